@@ -1,0 +1,45 @@
+/** Settings of the gateway: every outside host is one of them. */
+export type GatewayConfig = {
+  /** Base of the "/@<username>" pages, e.g. "https://www.tiktok.com" (the sandbox in development). */
+  readonly tiktokWebUrl: string;
+  /**
+   * Hosts the server may fetch from: origins ("https://www.tiktok.com") or host
+   * patterns ("https://*.tiktokcdn.com"). An "http://" entry counts only for a
+   * loopback host (the development sandbox). The origin of `tiktokWebUrl` is always allowed.
+   */
+  readonly fetchAllowlist: readonly string[];
+  /** The order service's endpoint (POST, JSON). */
+  readonly orderServiceUrl: string;
+  /** Secret: sent to the order service only, never logged. */
+  readonly orderServiceKey: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly maxRedirects?: number;
+  /** Cap on a page or image body. */
+  readonly maxBodyBytes?: number;
+};
+
+export const GATEWAY_DEFAULTS = {
+  connectTimeoutMs: 5000,
+  receiveTimeoutMs: 3000,
+  maxRedirects: 5,
+  maxBodyBytes: 5 * 1024 * 1024,
+} as const;
+
+/** TikTok's web and image hosts. */
+export const DEFAULT_FETCH_ALLOWLIST: readonly string[] = [
+  'https://www.tiktok.com',
+  'https://*.tiktok.com',
+  'https://*.tiktokcdn.com',
+  'https://*.tiktokcdn-us.com',
+  'https://*.tiktokcdn-eu.com',
+];
+
+/** Reads a comma-separated list of allowlist entries, dropping blanks. */
+export function parseAllowlist(text: string | undefined): string[] {
+  if (!text) return [];
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
