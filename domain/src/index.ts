@@ -1,1 +1,31 @@
-export {};
+export { DateTime, DateTimeFormatError } from './datetime';
+export { Failure, Result, MessageKeys, type GatewayMessageKey } from './failure';
+export { RecordReadError } from './map_reader';
+export { Video, type VideoMap, type VideoFields } from './video';
+export { Payment, type PaymentMap, type PaymentFields } from './payment';
+export { User, USER_FIELDS, type UserMap, type UserFields, type ProfileFields } from './user';
+export {
+  ProductType,
+  ProductWebsite,
+  PRODUCT_TYPES,
+  PRODUCT_WEBSITES,
+  PRODUCT_IDS,
+  SPECIAL_OFFER_PRODUCT_ID,
+  classifyProduct,
+  productCount,
+  countValue,
+  typePluralKey,
+  productTypeName,
+  productWebsiteName,
+  type ProductClass,
+} from './products';
+export {
+  ORDER_TABLE,
+  orderRow,
+  buildOrderLink,
+  type OrderRow,
+  type OrderLinkRule,
+  type OrderLinkContext,
+  type ServiceIdSetting,
+} from './orders';
+export * from './exchange';

@@ -1,0 +1,128 @@
+import type { DateTime } from './datetime';
+import { MapReader } from './map_reader';
+import {
+  PRODUCT_TYPES,
+  PRODUCT_WEBSITES,
+  productTypeName,
+  productWebsiteName,
+  type ProductType,
+  type ProductWebsite,
+} from './products';
+import { fieldEquals, hashOf, recordText } from './record_support';
+
+export type PaymentMap = {
+  id: string;
+  title: string;
+  description: string;
+  price: string;
+  quantity: number;
+  type: ProductType;
+  website: ProductWebsite;
+  createdAt: string;
+};
+
+export type PaymentFields = {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+  readonly quantity: number;
+  readonly type: ProductType;
+  readonly website: ProductWebsite;
+  readonly createdAt: DateTime;
+};
+
+/** One store purchase recorded in the account document. */
+export class Payment implements PaymentFields {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly price: string;
+  readonly quantity: number;
+  readonly type: ProductType;
+  readonly website: ProductWebsite;
+  readonly createdAt: DateTime;
+
+  constructor(fields: PaymentFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.description = fields.description;
+    this.price = fields.price;
+    this.quantity = fields.quantity;
+    this.type = fields.type;
+    this.website = fields.website;
+    this.createdAt = fields.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: unknown, where = 'Payment'): Payment {
+    const read = new MapReader(map, where);
+    return new Payment({
+      id: read.text('id'),
+      title: read.text('title'),
+      description: read.text('description'),
+      price: read.text('price'),
+      quantity: read.integer('quantity'),
+      type: read.oneOf('type', PRODUCT_TYPES),
+      website: read.oneOf('website', PRODUCT_WEBSITES),
+      createdAt: read.dateTime('createdAt'),
+    });
+  }
+
+  static fromJson(text: string): Payment {
+    return Payment.fromMap(JSON.parse(text));
+  }
+
+  toMap(): PaymentMap {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      price: this.price,
+      quantity: this.quantity,
+      type: this.type,
+      website: this.website,
+      createdAt: this.createdAt.toIso(),
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  copyWith(changes: Partial<PaymentFields>): Payment {
+    return new Payment({ ...this, ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof Payment)) return false;
+    const theirs = other.fields();
+    return this.fields().every(([, value], index) => fieldEquals(value, (theirs[index] as [string, never])[1]));
+  }
+
+  hashCode(): number {
+    return hashOf('Payment', this.toMap());
+  }
+
+  toString(): string {
+    return recordText('Payment', [
+      ...this.fields().slice(0, 5),
+      ['type', productTypeName(this.type)],
+      ['website', productWebsiteName(this.website)],
+      ['createdAt', this.createdAt],
+    ]);
+  }
+
+  private fields(): Array<[string, string | number | DateTime]> {
+    return [
+      ['id', this.id],
+      ['title', this.title],
+      ['description', this.description],
+      ['price', this.price],
+      ['quantity', this.quantity],
+      ['type', this.type],
+      ['website', this.website],
+      ['createdAt', this.createdAt],
+    ];
+  }
+}
