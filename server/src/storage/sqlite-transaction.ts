@@ -1,0 +1,58 @@
+import type { DocumentData, Transaction } from './ports';
+
+export type PendingWrite =
+  | { readonly kind: 'set' | 'update'; readonly collection: string; readonly id: string; readonly data: string }
+  | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
+
+type ReadRow = (collection: string, id: string) => { data: string; version: number } | undefined;
+type ReadVersion = { collection: string; id: string; version: number };
+
+/** Thrown at commit when a document read by the transaction has changed since. */
+export class ConflictSignal extends Error {}
+
+export class ReadAfterWriteError extends Error {
+  constructor() {
+    super('a transaction must do all its reads before its first write');
+    this.name = 'ReadAfterWriteError';
+  }
+}
+
+/** Collects what one attempt read (with versions) and what it wants to write. */
+export class SqliteTransaction implements Transaction {
+  private readonly reads = new Map<string, ReadVersion & { data: string | null }>();
+  private readonly writes: PendingWrite[] = [];
+
+  constructor(private readonly readRow: ReadRow) {}
+
+  async get(collection: string, id: string): Promise<DocumentData | null> {
+    if (this.writes.length > 0) throw new ReadAfterWriteError();
+    const key = `${collection}\u0000${id}`;
+    let read = this.reads.get(key);
+    if (!read) {
+      const row = this.readRow(collection, id);
+      read = { collection, id, version: row?.version ?? 0, data: row?.data ?? null };
+      this.reads.set(key, read);
+    }
+    return read.data === null ? null : (JSON.parse(read.data) as DocumentData);
+  }
+
+  set(collection: string, id: string, data: DocumentData): void {
+    this.writes.push({ kind: 'set', collection, id, data: JSON.stringify(data) });
+  }
+
+  update(collection: string, id: string, fields: DocumentData): void {
+    this.writes.push({ kind: 'update', collection, id, data: JSON.stringify(fields) });
+  }
+
+  delete(collection: string, id: string): void {
+    this.writes.push({ kind: 'delete', collection, id });
+  }
+
+  readVersions(): ReadonlyMap<string, ReadVersion> {
+    return this.reads;
+  }
+
+  pendingWrites(): readonly PendingWrite[] {
+    return this.writes;
+  }
+}
