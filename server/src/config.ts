@@ -1,0 +1,100 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { DEFAULT_FETCH_ALLOWLIST, parseAllowlist } from './gateway/config';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** How many sign-in attempts one username and one client address may make per window. */
+export type SignInLimits = { perUsername: number; perAddress: number; windowMs: number };
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base of media addresses handed to clients; null means the listening URL. */
+  publicUrl: string | null;
+  tiktokUrl: string;
+  /** Origins the server may fetch from ("https://www.tiktok.com", "https://*.tiktokcdn.com"); the TikTok origin is always allowed. */
+  fetchAllowlist: string[];
+  orderUrl: string | null;
+  /** Secret of the order service; never logged. */
+  orderKey: string | null;
+  billingUrl: string | null;
+  /** Exact origins allowed to call the API from a browser. */
+  corsOrigins: string[];
+  /** Signs media addresses; null means a key kept in the data folder. */
+  mediaSecret: string | null;
+  logLevel: LogLevel;
+  signInLimits: SignInLimits;
+};
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const DEFAULT_TIKTOK_URL = 'https://www.tiktok.com';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUsername: 5, perAddress: 20, windowMs: 60_000 };
+
+export class ConfigError extends Error {}
+
+const text = (value: string | undefined): string | null => {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+};
+
+const list = (value: string | undefined): string[] | null => {
+  const raw = text(value);
+  if (raw === null) return null;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+};
+
+const url = (name: string, value: string | undefined): string | null => {
+  const raw = text(value);
+  if (raw === null) return null;
+  try {
+    const parsed = new URL(raw);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address`);
+  }
+  return raw.replace(/\/+$/, '');
+};
+
+const port = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return 8787;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
+  return parsed;
+};
+
+const logLevel = (value: string | undefined): LogLevel => {
+  const raw = text(value)?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw as LogLevel;
+};
+
+/** Reads the server's settings from the environment; every outside host is one of them. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
+  const listed = parseAllowlist(env.QUORIX_FETCH_ALLOWLIST);
+  const allowlist = listed.length > 0 ? listed : [...DEFAULT_FETCH_ALLOWLIST];
+  return {
+    port: port(env.QUORIX_PORT),
+    host: text(env.QUORIX_HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.QUORIX_DATA_DIR) ?? path.join(repoRoot, 'data', 'server')),
+    publicUrl: url('QUORIX_PUBLIC_URL', env.QUORIX_PUBLIC_URL),
+    tiktokUrl,
+    fetchAllowlist: allowlist,
+    orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
+    orderKey: text(env.QUORIX_ORDER_KEY),
+    billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
+    corsOrigins: list(env.QUORIX_CORS_ORIGINS) ?? [],
+    mediaSecret: text(env.QUORIX_MEDIA_SECRET),
+    logLevel: logLevel(env.QUORIX_LOG_LEVEL),
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
+  };
+}

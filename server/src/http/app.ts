@@ -1,0 +1,74 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { LogLevel } from '../config';
+import type { DiskBlobStore } from '../storage/disk-blob-store';
+import { registerMediaRoutes } from '../storage/media-routes';
+import type { RouteDeps } from './deps';
+import { loggerOptions } from './logging';
+import { sendFailure } from './reply';
+import { registerCoinRoutes } from './routes/coins';
+import { registerExchangeRoutes } from './routes/exchange';
+import { registerLiveRoute } from './routes/live';
+import { registerMeRoutes } from './routes/me';
+import { registerSessionRoutes } from './routes/session';
+
+export type AppOptions = {
+  readonly logLevel: LogLevel;
+  readonly corsOrigins: readonly string[];
+  readonly blobs: DiskBlobStore;
+};
+
+/** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
+export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...loggerOptions(options.logLevel),
+    bodyLimit: 64 * 1024,
+    // Types are checked as sent: "true" is not a boolean and 12 is not a username.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  app.decorateRequest('session', null);
+
+  // Body-less POSTs and DELETEs often still say "application/json"; read an empty body as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+
+  // Only the app's own origins; tokens travel in a header, so no credentials mode is needed.
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      return sendFailure(reply, error.validation ? 400 : status, 'errorMsg');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendFailure(reply, 500, 'errorMsg');
+  });
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, 'errorMsg'));
+
+  app.get('/healthz', async () => ({ ok: true }));
+  registerSessionRoutes(app, deps);
+  registerMeRoutes(app, deps);
+  registerExchangeRoutes(app, deps);
+  registerCoinRoutes(app, deps);
+  registerLiveRoute(app, deps);
+  registerMediaRoutes(app, options.blobs);
+  return app;
+}

@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SessionKeys } from '../operations/outcome';
+import type { Session, SessionStore } from '../sessions/sessionStore';
+import { sendFailure } from './reply';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** The bearer token of the request; live sockets may pass it as `?token=` since browsers cannot set headers there. */
+export function tokenOf(request: FastifyRequest, allowQuery: boolean): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    return match?.[1] ?? null;
+  }
+  if (!allowQuery) return null;
+  const query = request.query as Record<string, unknown> | undefined;
+  return typeof query?.token === 'string' && query.token.length > 0 ? query.token : null;
+}
+
+/** A preHandler that lets only requests with a live session through, with 401 "sessionExpiredMsg" otherwise. */
+export function requireSession(sessions: SessionStore, allowQuery = false) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const token = tokenOf(request, allowQuery);
+    const session = token === null ? null : await sessions.find(token);
+    if (session === null) return sendFailure(reply, 401, SessionKeys.sessionExpired);
+    request.session = session;
+    return undefined;
+  };
+}
+
+/** The session a guarded route runs under; the guard has made sure there is one. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === null) throw new Error('route is missing its session guard');
+  return request.session;
+}

@@ -1,0 +1,8 @@
+import type { OperationContext } from '../operations/context';
+import type { SignInServices } from '../operations/signIn';
+
+/** Everything the routes need, built once by the server. */
+export type RouteDeps = {
+  readonly context: OperationContext;
+  readonly signIn: SignInServices;
+};

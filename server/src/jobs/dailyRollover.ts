@@ -1,0 +1,86 @@
+import { DailyRewardStatus, nextRewardDay } from '@quorix/domain';
+import { applyUserChanges } from '../gateway/api';
+import { Collections, type DocumentStore, type StoredDocument } from '../storage/ports';
+
+/** One document per finished run ("dailyRollover-2024-05-01"). */
+export const JOB_RUNS = 'jobRuns';
+/** Per account, the last day it was moved to; written in the same transaction as the move. */
+export const ROLLOVER_MARKS = 'dailyRolloverMarks';
+
+const PAGE_SIZE = 200;
+
+export type RolloverReport = { date: string; alreadyDone: boolean; moved: number; restarted: number; seen: number };
+
+export const utcDate = (at: number): string => new Date(at).toISOString().slice(0, 10);
+export const isDateText = (text: string): boolean =>
+  /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00.000Z`).toISOString().startsWith(text);
+
+const runId = (date: string): string => `dailyRollover-${date}`;
+
+/**
+ * Starts the daily reward's next day for every account, as of `date` (UTC, "YYYY-MM-DD"): an offer that
+ * was taken or closed (status 1 or 2) moves to the next day of the ladder, after day 7 back to day 1, and
+ * is offered again (status 0); an offer left open goes back to day 1.
+ *
+ * Each account moves in its own transaction together with its mark, so a run that stops half-way can
+ * simply be run again: accounts already moved for this day (or a later one) are left alone.
+ */
+export async function runDailyRollover(documents: DocumentStore, date: string): Promise<RolloverReport> {
+  if (!isDateText(date)) throw new Error(`not a date: ${date}`);
+  const report: RolloverReport = { date, alreadyDone: false, moved: 0, restarted: 0, seen: 0 };
+  if ((await documents.get(JOB_RUNS, runId(date))) !== null) return { ...report, alreadyDone: true };
+
+  let cursor: StoredDocument | undefined;
+  for (;;) {
+    const page = await documents.query(Collections.users, {
+      orderBy: 'createdAt',
+      descending: true,
+      limit: PAGE_SIZE,
+      ...(cursor ? { startAfter: cursor } : {}),
+    });
+    for (const account of page) {
+      report.seen += 1;
+      const outcome = await rollOne(documents, account.id, date);
+      if (outcome === 'moved') report.moved += 1;
+      if (outcome === 'restarted') report.restarted += 1;
+    }
+    if (page.length < PAGE_SIZE) break;
+    cursor = page[page.length - 1];
+  }
+
+  await documents.set(JOB_RUNS, runId(date), {
+    job: 'dailyRollover',
+    date,
+    finishedAt: new Date().toISOString(),
+    moved: report.moved,
+    restarted: report.restarted,
+  });
+  return report;
+}
+
+async function rollOne(documents: DocumentStore, id: string, date: string): Promise<'moved' | 'restarted' | 'kept'> {
+  return documents.runTransaction(async (tx) => {
+    const mark = await tx.get(ROLLOVER_MARKS, id);
+    if (typeof mark?.date === 'string' && mark.date >= date) return 'kept';
+    const account = await tx.get(Collections.users, id);
+    if (account === null) return 'kept';
+    const day = typeof account.dailyRewardDay === 'number' ? Math.trunc(account.dailyRewardDay) : 1;
+    const status = account.dailyRewardStatus;
+    let outcome: 'moved' | 'restarted' | 'kept' = 'kept';
+    if (status === DailyRewardStatus.closed || status === DailyRewardStatus.taken) {
+      await applyUserChanges(tx, { dailyRewardDay: nextRewardDay(day), dailyRewardStatus: DailyRewardStatus.offered }, id);
+      outcome = 'moved';
+    } else if (status === DailyRewardStatus.offered && day !== 1) {
+      await applyUserChanges(tx, { dailyRewardDay: 1 }, id);
+      outcome = 'restarted';
+    }
+    tx.set(ROLLOVER_MARKS, id, { date });
+    return outcome;
+  });
+}
+
+/** The latest day a run finished, or null when none ever did. */
+export async function lastRolloverDate(documents: DocumentStore): Promise<string | null> {
+  const [latest] = await documents.query(JOB_RUNS, { orderBy: 'date', descending: true, limit: 1 });
+  return typeof latest?.data.date === 'string' ? latest.data.date : null;
+}

@@ -1,0 +1,47 @@
+import { User } from '@quorix/domain';
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import { SessionKeys } from '../operations/outcome';
+import type { Session, SessionStore } from '../sessions/sessionStore';
+import { Collections, type DocumentStore } from '../storage/ports';
+
+/** Close code sent when the session behind a live socket ends (revoked or expired). */
+export const SESSION_ENDED_CLOSE = 4401;
+
+export type LiveFeedDeps = {
+  readonly documents: DocumentStore;
+  readonly sessions: SessionStore;
+  readonly log: FastifyBaseLogger;
+};
+
+/**
+ * Streams the caller's account document over one socket: the current document at once, then every
+ * committed change by any writer (the watch of the document store sees other instances too). A socket
+ * that drops simply reconnects and starts again from the current document.
+ */
+export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFeedDeps): void {
+  const send = (message: unknown): void => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const stopUser = deps.documents.watch(Collections.users, session.userId, (data) => {
+    // A deleted document sends nothing: the client keeps what it has, as it does on any gap.
+    if (data === null) return;
+    try {
+      send({ user: User.fromMap(data).toMap() });
+    } catch (error) {
+      deps.log.error({ err: error, userId: session.userId }, 'stored account does not read as a user');
+    }
+  });
+
+  const stopSession = deps.sessions.watchEnd(session, () => {
+    send({ failure: SessionKeys.sessionExpired });
+    socket.close(SESSION_ENDED_CLOSE, 'session ended');
+  });
+
+  socket.on('close', () => {
+    stopUser();
+    stopSession();
+  });
+  socket.on('error', (error) => deps.log.warn({ err: error }, 'live socket error'));
+}

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { createGateway, type Api } from './gateway/api';
+import type { GatewayConfig } from './gateway/config';
+import { buildApp } from './http/app';
+import { startDailySchedule } from './jobs/dailySchedule';
+import type { FaultPoints, OperationContext } from './operations/context';
+import { ChallengeStore } from './sessions/challengeStore';
+import { SessionStore } from './sessions/sessionStore';
+import { SignInGuard } from './sessions/signInGuard';
+import { openDiskBlobStore } from './storage/disk-blob-store';
+import type { DocumentStore } from './storage/ports';
+import { openSqliteDocumentStore } from './storage/sqlite-document-store';
+
+export type RunningServer = {
+  readonly url: string;
+  close(): Promise<void>;
+  /** The server's own store, for seeding and checking in tests and tools. */
+  readonly documents: DocumentStore;
+  readonly api: Api;
+  readonly app: FastifyInstance;
+};
+
+/** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
+export type ServerHooks = { readonly now?: () => number; readonly faults?: FaultPoints; readonly runDailyJob?: boolean };
+
+export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
+
+/** The media key is a setting; without one, a random key is made once and kept in the data folder. */
+async function mediaSecret(config: ServerConfig): Promise<string> {
+  if (config.mediaSecret) return config.mediaSecret;
+  const file = path.join(config.dataDir, 'media-secret');
+  try {
+    const kept = (await readFile(file, 'utf8')).trim();
+    if (kept.length >= 16) return kept;
+  } catch {
+    // No key yet: make one below.
+  }
+  const fresh = randomBytes(32).toString('base64url');
+  await writeFile(file, `${fresh}\n`, { mode: 0o600 });
+  return fresh;
+}
+
+const listeningUrl = (host: string, port: number): string => {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+};
+
+/** Opens the stores, starts the daily job and listens; `close` undoes all of it. */
+export async function startServer(config: ServerConfig, hooks: ServerHooks = {}): Promise<RunningServer> {
+  await mkdir(config.dataDir, { recursive: true });
+  const now = hooks.now ?? Date.now;
+  const documents = openSqliteDocumentStore({ file: documentFile(config.dataDir) });
+  let publicUrl = config.publicUrl ?? '';
+  const blobs = openDiskBlobStore({
+    folder: path.join(config.dataDir, 'media'),
+    publicUrl: () => publicUrl,
+    secret: await mediaSecret(config),
+  });
+  const gatewayConfig: GatewayConfig = {
+    tiktokWebUrl: config.tiktokUrl,
+    fetchAllowlist: config.fetchAllowlist,
+    orderServiceUrl: config.orderUrl ?? '',
+    orderServiceKey: config.orderKey ?? '',
+  };
+  const api = createGateway(gatewayConfig, { documents, blobs });
+  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
+  const sessions = new SessionStore(documents, now);
+  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
+
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await documents.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = listeningUrl(config.host, port);
+  if (!config.publicUrl) publicUrl = url;
+
+  const schedule = hooks.runDailyJob === false ? null : startDailySchedule(documents, app.log, now);
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    documents,
+    api,
+    app,
+    close() {
+      closing ??= (async () => {
+        await schedule?.stop();
+        await app.close();
+        await documents.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import type { User, UserMap } from '@quorix/domain';
+import type { OperationContext } from './context';
+import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
+
+/** The caller's stored document, or null once it is gone. */
+export async function getMe(context: OperationContext, userId: string): Promise<Outcome<UserMap | null>> {
+  const stored = fromResult(await context.api.getUser(userId));
+  return stored.ok ? succeed(stored.value ? stored.value.toMap() : null) : stored;
+}
+
+/**
+ * Reads the caller's own TikTok profile. A username can be given up and taken by someone else, so a
+ * page that now shows another account is treated as "not found" rather than read into this account.
+ */
+export async function readOwnProfile(context: OperationContext, userId: string): Promise<Outcome<User>> {
+  const stored = fromResult(await context.api.getUser(userId));
+  if (!stored.ok) return stored;
+  if (stored.value === null) return refuse(404, 'errorMsg');
+  const profile = fromResult(await context.api.getUserInfo(stored.value.username));
+  if (!profile.ok) return profile;
+  if (profile.value.id !== userId) return refuse(404, 'invalidUsernameMsg');
+  return profile;
+}
+
+export async function getOwnProfile(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
+  const profile = await readOwnProfile(context, userId);
+  return profile.ok ? succeed(profile.value.toMap()) : profile;
+}
+
+/** The returning user's path: refuse a private or barred account, else store the six profile fields. */
+export async function refreshMe(context: OperationContext, userId: string): Promise<Outcome<{ user: UserMap }>> {
+  const profile = await readOwnProfile(context, userId);
+  if (!profile.ok) return profile;
+  const user = profile.value;
+  if (user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
+  if (user.isBlock) return refuse(403, SessionKeys.accountBlock);
+  const updated = fromResult(
+    await context.api.updateUser(
+      {
+        username: user.username,
+        following: user.following,
+        followers: user.followers,
+        likes: user.likes,
+        imageUrl: user.imageUrl,
+        isPrivate: user.isPrivate,
+      },
+      userId,
+    ),
+  );
+  return updated.ok ? succeed({ user: updated.value.toMap() }) : updated;
+}

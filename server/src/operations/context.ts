@@ -1,0 +1,16 @@
+import type { Api } from '../gateway/api';
+import type { DocumentStore } from '../storage/ports';
+
+/** Points where tests can make a transaction fail half-way, to show that nothing half-done is kept. */
+export type FaultPoints = {
+  /** Runs inside the follow settlement after both accounts' writes are queued, before the commit. */
+  readonly duringSettlement?: () => void;
+};
+
+export type OperationContext = {
+  readonly api: Api;
+  readonly documents: DocumentStore;
+  /** Milliseconds since the epoch; a setting so that expiry can be tested without waiting. */
+  readonly now: () => number;
+  readonly faults: FaultPoints;
+};

@@ -1,0 +1,51 @@
+import { DateTime, User, type UserMap } from '@quorix/domain';
+import { applyUserChanges } from '../gateway/api';
+import type { OperationContext } from './context';
+import { changeOwnUser, readUserIn } from './userTransaction';
+import { conflict, fromResult, succeed, type Outcome } from './outcome';
+import { publicProjection } from './publicUser';
+import { PENDING_FOLLOWS, type PendingFollow } from './pendingFollow';
+
+/** The newest boosted account outside `skip` and the caller's followed accounts, as the public sees it. */
+export async function nextBoosterUser(
+  context: OperationContext,
+  userId: string,
+  skip: readonly string[],
+): Promise<Outcome<UserMap | null>> {
+  const me = fromResult(await context.api.getUser(userId));
+  if (!me.ok) return me;
+  const leaveOut = [...skip, ...(me.value?.followedUsers ?? [])];
+  const next = fromResult(await context.api.getBoosterUser(leaveOut));
+  if (!next.ok) return next;
+  return succeed(next.value ? publicProjection(next.value) : null);
+}
+
+export async function countSkip(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
+  const changed = await changeOwnUser(context, userId, () => succeed({ dailyFollowers: 1 }));
+  return changed.ok ? succeed(changed.value.toMap()) : changed;
+}
+
+/**
+ * Counts the follow and records it as pending, with the caller's stored `following` as the baseline the
+ * verification compares against. Only a boosted account can be followed for coins, and never one's own.
+ */
+export async function startFollow(
+  context: OperationContext,
+  userId: string,
+  followedId: string,
+): Promise<Outcome<UserMap>> {
+  if (followedId === userId) return conflict();
+  return context.documents.runTransaction(async (tx) => {
+    const me = await readUserIn(tx, userId);
+    const followed = await readUserIn(tx, followedId);
+    if (me === null || followed === null || !followed.isBoosterEnabled) return conflict<UserMap>();
+    const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
+    const pending: PendingFollow = {
+      followedId,
+      baseline: me.following,
+      startedAt: DateTime.now().toIso(),
+    };
+    tx.set(PENDING_FOLLOWS, userId, pending);
+    return succeed(User.fromMap(outcome.document).toMap());
+  });
+}

@@ -1,0 +1,37 @@
+import type { Result } from '@quorix/domain';
+
+/** What an operation gives its route: a value, or a message key with the HTTP status that fits it. */
+export type Outcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly failure: string; readonly status: number };
+
+export const succeed = <T>(value: T): Outcome<T> => ({ ok: true, value });
+
+export const refuse = <T = never>(status: number, failure: string): Outcome<T> => ({ ok: false, failure, status });
+
+/** Status for a failure key that came back from the gateway (an outside read or a store write). */
+export function gatewayStatus(key: string): number {
+  if (key === 'invalidUsernameMsg') return 404;
+  if (key === 'invalidLink') return 422;
+  return 502;
+}
+
+/** A gateway `Result` as an outcome; `then` continues with its value. */
+export function fromResult<T>(result: Result<T>): Outcome<T> {
+  return result.fold<Outcome<T>>(
+    (failure) => refuse(gatewayStatus(failure.message), failure.message),
+    (value) => succeed(value),
+  );
+}
+
+/** Keys the sign-in and session routes add to the gateway's keys. */
+export const SessionKeys = {
+  codeMissing: 'ownershipCodeMissingMsg',
+  codeExpired: 'ownershipCodeExpiredMsg',
+  accountPrivate: 'accountPrivate',
+  accountBlock: 'accountBlock',
+  sessionExpired: 'sessionExpiredMsg',
+} as const;
+
+/** A request that asks for something the account's state does not allow right now. */
+export const conflict = <T = never>(key = 'errorMsg'): Outcome<T> => refuse<T>(409, key);

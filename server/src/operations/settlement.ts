@@ -1,0 +1,61 @@
+import { FOLLOW_PRICE, FOLLOW_REWARD, User, type UserMap } from '@quorix/domain';
+import { applyUserChangesMany, type UserChanges } from '../gateway/api';
+import { Collections } from '../storage/ports';
+import type { OperationContext } from './context';
+import { readOwnProfile } from './account';
+import { conflict, succeed, type Outcome } from './outcome';
+import { PENDING_FOLLOWS, readPendingFollow } from './pendingFollow';
+import { readUserIn } from './userTransaction';
+
+export type Verification = { accepted: boolean; user: UserMap };
+
+/**
+ * Checks a pending follow against the caller's own profile and settles it. The follower's credit, the
+ * followed account's debit and the end of the pending follow commit together or not at all, so a crash
+ * can never pay one side only, and two verifications of one follow cannot both pay.
+ *
+ * A failed profile read keeps the pending follow, so the follow can still be verified once TikTok answers.
+ */
+export async function verifyFollow(
+  context: OperationContext,
+  userId: string,
+  followedId: string,
+): Promise<Outcome<Verification>> {
+  const pending = readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
+  if (pending === null || pending.followedId !== followedId) return conflict();
+
+  const profile = await readOwnProfile(context, userId);
+  if (!profile.ok) return profile;
+  const following = profile.value.following;
+  const accepted = following === pending.baseline + 1;
+
+  return context.documents.runTransaction(async (tx) => {
+    const current = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
+    // Settled or replaced by another request meanwhile: this one must not pay again.
+    if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
+      return conflict<Verification>();
+    }
+    const me = await readUserIn(tx, userId);
+    if (me === null) return conflict<Verification>();
+    if (!accepted) {
+      tx.delete(PENDING_FOLLOWS, userId);
+      return succeed({ accepted: false, user: me.toMap() });
+    }
+
+    const followerChanges: Record<string, unknown> = {
+      coins: FOLLOW_REWARD,
+      following,
+      isPrivate: profile.value.isPrivate,
+    };
+    if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
+    const entries: { id: string; changes: UserChanges }[] = [{ id: userId, changes: followerChanges }];
+    // An account deleted since the follow started cannot pay; the follower is still credited.
+    if ((await tx.get(Collections.users, followedId)) !== null) {
+      entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
+    }
+    const [follower] = await applyUserChangesMany(tx, entries);
+    context.faults.duringSettlement?.();
+    tx.delete(PENDING_FOLLOWS, userId);
+    return succeed({ accepted: true, user: User.fromMap(follower?.document).toMap() });
+  });
+}

@@ -1,0 +1,86 @@
+import type { UserMap } from '@quorix/domain';
+import type { ProfileInfo } from '../gateway/api';
+import type { ChallengeStore } from '../sessions/challengeStore';
+import type { SessionStore } from '../sessions/sessionStore';
+import type { SignInGuard } from '../sessions/signInGuard';
+import { bioHoldsCode } from '../sessions/tokens';
+import type { OperationContext } from './context';
+import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
+import { publicProjection } from './publicUser';
+
+export type SignInServices = {
+  readonly challenges: ChallengeStore;
+  readonly sessions: SessionStore;
+  readonly guard: SignInGuard;
+};
+
+export type StartedSignIn = { user: UserMap; challenge: { id: string; code: string; expiresAt: string } };
+export type ConfirmedSignIn = { token: string; user: UserMap };
+
+const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, 'errorMsg');
+
+function refuseUnusable<T>(profile: ProfileInfo): Outcome<T> | null {
+  if (profile.isPrivate || profile.user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
+  if (profile.user.isBlock) return refuse(403, SessionKeys.accountBlock);
+  return null;
+}
+
+/**
+ * Reads the profile and hands out an ownership code. The account shown back is the public projection:
+ * nobody has proved anything yet, so the stored balance and purchases of that name stay on the server.
+ */
+export async function startSignIn(
+  context: OperationContext,
+  services: SignInServices,
+  username: string,
+  address: string,
+): Promise<Outcome<StartedSignIn>> {
+  if (!services.guard.allow(username, address)) return tooManyAttempts();
+  const read = fromResult(await context.api.getProfile(username));
+  if (!read.ok) return read;
+  const unusable = refuseUnusable<StartedSignIn>(read.value);
+  if (unusable) return unusable;
+  const { user } = read.value;
+  const challenge = await services.challenges.create(username, user.id);
+  return succeed({
+    user: publicProjection(user),
+    challenge: { id: challenge.id, code: challenge.code, expiresAt: new Date(challenge.expiresAt).toISOString() },
+  });
+}
+
+/**
+ * Proceeds only when the code stands in the bio of the very account the challenge was made for; then
+ * stores the account and issues the session in the same transaction that uses up the challenge, so one
+ * code yields one session even when two confirmations race.
+ */
+export async function confirmSignIn(
+  context: OperationContext,
+  services: SignInServices,
+  challengeId: string,
+  address: string,
+): Promise<Outcome<ConfirmedSignIn>> {
+  const challenge = await services.challenges.findOpen(challengeId);
+  if (challenge === null) return refuse(410, SessionKeys.codeExpired);
+  if (!services.guard.allow(challenge.username, address)) return tooManyAttempts();
+
+  const read = fromResult(await context.api.getProfile(challenge.username));
+  if (!read.ok) return read;
+  const profile = read.value;
+  // The name may have moved to another account since the code was issued.
+  if (profile.user.id !== challenge.userId) return refuse(410, SessionKeys.codeExpired);
+  const unusable = refuseUnusable<ConfirmedSignIn>(profile);
+  if (unusable) return unusable;
+  if (!bioHoldsCode(profile.signature, challenge.code)) return refuse(409, SessionKeys.codeMissing);
+
+  const inserted = fromResult(await context.api.insertUser(profile.user));
+  if (!inserted.ok) return inserted;
+
+  const token = await context.documents.runTransaction(async (tx) => {
+    const open = await services.challenges.findOpenIn(tx, challenge.id);
+    if (open === null) return null;
+    services.challenges.consumeIn(tx, challenge.id);
+    return services.sessions.issueIn(tx, challenge.userId);
+  });
+  if (token === null) return refuse(410, SessionKeys.codeExpired);
+  return succeed({ token, user: inserted.value.toMap() });
+}

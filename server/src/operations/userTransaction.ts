@@ -1,0 +1,31 @@
+import { User } from '@quorix/domain';
+import { applyUserChanges, type UserChanges } from '../gateway/api';
+import { Collections, type Transaction } from '../storage/ports';
+import type { OperationContext } from './context';
+import { refuse, succeed, type Outcome } from './outcome';
+
+/** Reads an account inside a transaction; null when the document is missing. */
+export async function readUserIn(tx: Transaction, id: string): Promise<User | null> {
+  const data = await tx.get(Collections.users, id);
+  return data === null ? null : User.fromMap(data);
+}
+
+/**
+ * One read-decide-write on the caller's own account: `decide` sees the stored account and either gives
+ * the changes to apply (under the account rules of `applyUserChanges`) or a refusal. Because the check
+ * and the write share one transaction, a reward cannot be paid twice by two requests that race.
+ */
+export async function changeOwnUser(
+  context: OperationContext,
+  id: string,
+  decide: (user: User) => Outcome<UserChanges>,
+): Promise<Outcome<User>> {
+  return context.documents.runTransaction(async (tx) => {
+    const user = await readUserIn(tx, id);
+    if (user === null) return refuse<User>(404, 'errorMsg');
+    const decision = decide(user);
+    if (!decision.ok) return decision;
+    const outcome = await applyUserChanges(tx, decision.value, id);
+    return succeed(User.fromMap(outcome.document));
+  });
+}

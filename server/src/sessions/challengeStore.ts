@@ -1,0 +1,62 @@
+import type { DocumentStore, Transaction } from '../storage/ports';
+import { newChallengeId, newOwnershipCode } from './tokens';
+
+export const CHALLENGE_LIFETIME_MS = 15 * 60 * 1000;
+export const CHALLENGES = 'signInChallenges';
+
+export type Challenge = {
+  readonly id: string;
+  readonly username: string;
+  readonly userId: string;
+  readonly code: string;
+  readonly expiresAt: number;
+};
+
+const readChallenge = (id: string, data: Record<string, unknown> | null): Challenge | null => {
+  if (!data) return null;
+  const { username, userId, code, expiresAt } = data;
+  if (typeof username !== 'string' || typeof userId !== 'string' || typeof code !== 'string') return null;
+  if (typeof expiresAt !== 'string' || !Number.isFinite(Date.parse(expiresAt))) return null;
+  return { id, username, userId, code, expiresAt: Date.parse(expiresAt) };
+};
+
+/** Ownership codes waiting to show up in a TikTok bio. A challenge is used at most once. */
+export class ChallengeStore {
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly now: () => number,
+  ) {}
+
+  async create(username: string, userId: string): Promise<Challenge> {
+    const challenge: Challenge = {
+      id: newChallengeId(),
+      username,
+      userId,
+      code: newOwnershipCode(),
+      expiresAt: this.now() + CHALLENGE_LIFETIME_MS,
+    };
+    await this.documents.set(CHALLENGES, challenge.id, {
+      username,
+      userId,
+      code: challenge.code,
+      expiresAt: new Date(challenge.expiresAt).toISOString(),
+    });
+    return challenge;
+  }
+
+  /** The challenge while it is still open; null when unknown, used or expired. */
+  async findOpen(id: string): Promise<Challenge | null> {
+    const challenge = readChallenge(id, await this.documents.get(CHALLENGES, id));
+    return challenge && challenge.expiresAt > this.now() ? challenge : null;
+  }
+
+  /** Reads the challenge inside a transaction (before its writes); null when no longer open. */
+  async findOpenIn(tx: Transaction, id: string): Promise<Challenge | null> {
+    const challenge = readChallenge(id, await tx.get(CHALLENGES, id));
+    return challenge && challenge.expiresAt > this.now() ? challenge : null;
+  }
+
+  consumeIn(tx: Transaction, id: string): void {
+    tx.delete(CHALLENGES, id);
+  }
+}
