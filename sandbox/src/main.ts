@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { SandboxContext } from './context';
+import { homePage } from './pages/home-page';
+import { adminRoutes } from './routes/admin';
+import { billingRoutes } from './routes/billing';
+import { outsideRoutes } from './routes/outside';
+import { tiktokRoutes } from './routes/tiktok';
+import { SandboxState } from './state';
+
+export type SandboxOptions = {
+  port: number;
+  host: string;
+  /** The panel's key, also published in the settings file; a fresh random one when not given. */
+  orderKey?: string;
+  /** Origins of the web app: they may also read the TikTok pages and pictures cross-origin. */
+  webOrigins?: readonly string[];
+  /** The address the pages name for this sandbox; the listening address when not given. */
+  publicUrl?: string;
+  logger?: boolean;
+};
+
+export type SandboxHandle = { url: string; orderKey: string; state: SandboxState; close(): Promise<void> };
+
+// The web build reads these directly from the browser; like the real hosts they answer any origin.
+const PUBLIC_PATHS = ['/a4.json', '/billing/products', '/billing/sheet', '/billing/purchase'];
+const PAGE_PREFIXES = ['/@', '/img/', '/t/'];
+
+function corsFor(path: string, webOrigins: readonly string[]): { origin: string | string[] | false } {
+  if (PUBLIC_PATHS.includes(path)) return { origin: '*' };
+  if (PAGE_PREFIXES.some((prefix) => path.startsWith(prefix)) && webOrigins.length > 0) return { origin: [...webOrigins] };
+  return { origin: false };
+}
+
+export async function buildSandbox(context: SandboxContext, logger = false): Promise<FastifyInstance> {
+  const app = Fastify({ logger, forceCloseConnections: true });
+  const { state } = context;
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, corsFor((request.url ?? '/').split('?')[0] ?? '/', context.webOrigins)),
+  });
+  // Pages replaced through the admin routes win over everything else at their path.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET') return;
+    const path = decodeURIComponent((request.url.split('?')[0] ?? '/'));
+    const page = state.pages.get(path);
+    if (page) return reply.code(page.status).type(page.contentType).send(page.body);
+  });
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage([...state.accounts.values()])));
+  await app.register(tiktokRoutes, context);
+  await app.register(outsideRoutes, context);
+  await app.register(billingRoutes, context);
+  await app.register(adminRoutes, { ...context, prefix: '/__admin' });
+  return app;
+}
+
+/** Starts the sandbox; its state begins seeded, with the settings file pointing at its own address. */
+export async function startSandbox(options: SandboxOptions): Promise<SandboxHandle> {
+  const orderKey = options.orderKey ?? randomBytes(16).toString('hex');
+  const state = new SandboxState(orderKey);
+  const app = await buildSandbox({ state, webOrigins: options.webOrigins ?? [] }, options.logger ?? false);
+  const address = await app.listen({ port: options.port, host: options.host });
+  const listening = new URL(address);
+  if (listening.hostname === '0.0.0.0' || listening.hostname === '[::]') listening.hostname = '127.0.0.1';
+  const url = (options.publicUrl ?? listening.origin).replace(/\/$/, '');
+  state.baseUrl = url;
+  state.reset();
+  return { url, orderKey, state, close: () => app.close() };
+}

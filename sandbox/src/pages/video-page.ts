@@ -1,0 +1,41 @@
+import type { SandboxAccount, SandboxVideo } from '../accounts';
+import { escapeHtml, htmlDocument } from './html';
+import { sigiScript, universalScope, universalScript } from './scopes';
+import { sigiItem, sigiStats, universalItem, userRecord, type Addresses } from './tiktok-records';
+
+/** TikTok's status codes in `webapp.video-detail`: no such video, a video of a private account. */
+export const ITEM_NOT_FOUND = 10204;
+export const ITEM_PRIVATE = 10222;
+
+export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addresses): string {
+  const title = `${video.desc} | TikTok`;
+  if (account.isPrivate) return unavailableVideoPage(ITEM_PRIVATE, 'This video is private');
+  const visible = `<main><p><a href="../../@${escapeHtml(account.username)}">@${escapeHtml(account.username)}</a></p>
+  <img alt="${escapeHtml(video.desc)}" src="${escapeHtml(at.cover(video))}" width="270" height="480">
+  <p data-e2e="video-desc">${escapeHtml(video.desc)}</p></main>`;
+  if (account.layout === 'sigi') {
+    return htmlDocument({
+      title,
+      body: `${visible}\n${sigiScript({
+        ItemModule: { [video.id]: sigiItem(account, video, at) },
+        UserModule: { users: { [account.username]: userRecord(account, at) }, stats: { [account.username]: sigiStats(account) } },
+      })}`,
+    });
+  }
+  const detail = {
+    itemInfo: { itemStruct: universalItem(account, video, at) },
+    shareMeta: { title: `${account.nickname} on TikTok`, desc: video.desc },
+    statusCode: 0,
+    statusMsg: '',
+  };
+  return htmlDocument({ title, body: `${visible}\n${universalScript(universalScope('webapp.video-detail', detail))}` });
+}
+
+/** What TikTok serves, with status 200, for a video that cannot be shown. */
+export function unavailableVideoPage(statusCode: number, message = "Video currently unavailable"): string {
+  return htmlDocument({
+    title: 'TikTok - Make Your Day',
+    body: `<main><p class="notice">${escapeHtml(message)}</p></main>
+${universalScript(universalScope('webapp.video-detail', { statusCode, statusMsg: '' }))}`,
+  });
+}

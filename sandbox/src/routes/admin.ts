@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { accountView, type AccountInput } from '../accounts';
+import { ORDER_MODES, type OrderMode } from '../order-panel';
+import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
+import type { SandboxContext } from '../context';
+import { isLoopbackAddress } from '../loopback';
+import { productPurchase } from './billing';
+
+const videoSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', pattern: '^[0-9]{1,25}$' },
+    desc: { type: 'string' },
+    likes: { type: 'integer', minimum: 0 },
+    plays: { type: 'integer', minimum: 0 },
+    shares: { type: 'integer', minimum: 0 },
+    comments: { type: 'integer', minimum: 0 },
+    createTime: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const accountProperties = {
+  username: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9._]+$' },
+  id: { type: 'string', pattern: '^[0-9]{1,25}$' },
+  nickname: { type: 'string', maxLength: 64 },
+  following: { type: 'integer', minimum: 0 },
+  followers: { type: 'integer', minimum: 0 },
+  likes: { type: 'integer', minimum: 0 },
+  private: { type: 'boolean' },
+  bio: { type: 'string', maxLength: 500 },
+  avatar: { type: 'string', maxLength: 2000 },
+  layout: { type: 'string', enum: ['sigi', 'universal'] },
+  videos: { type: 'array', maxItems: 100, items: videoSchema },
+} as const;
+
+type Named = { Params: { username: string } };
+
+/**
+ * Routes for tests, seeding and the hand-run demo. They change the outside world at will, so they answer
+ * only requests from this machine's loopback interface, and never cross-origin.
+ */
+export async function adminRoutes(app: FastifyInstance, { state }: SandboxContext): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopbackAddress(request.raw.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'The sandbox admin routes answer loopback requests only' });
+    }
+  });
+  app.addContentTypeParser(['text/html', 'application/octet-stream'], { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  app.get('/accounts', async () => ({ accounts: state.listAccounts() }));
+
+  app.get<Named>('/accounts/:username', async (request, reply) => {
+    const account = state.findAccount(request.params.username);
+    return account ? { account: accountView(account) } : reply.code(404).send({ error: 'No such account' });
+  });
+
+  app.post<{ Body: AccountInput & { username: string } }>(
+    '/accounts',
+    { schema: { body: { type: 'object', additionalProperties: false, required: ['username'], properties: accountProperties } } },
+    async (request, reply) => {
+      const account = state.addAccount(request.body);
+      if (account === 'taken') return reply.code(409).send({ error: 'Username or id already taken' });
+      return reply.code(201).send({ account: accountView(account) });
+    },
+  );
+
+  app.patch<Named & { Body: AccountInput & { deleted?: boolean } }>(
+    '/accounts/:username',
+    { schema: { body: { type: 'object', additionalProperties: false, properties: { ...accountProperties, deleted: { type: 'boolean' } } } } },
+    async (request, reply) => {
+      const { deleted, ...changes } = request.body;
+      if (deleted) {
+        return state.deleteAccount(request.params.username)
+          ? { deleted: true }
+          : reply.code(404).send({ error: 'No such account' });
+      }
+      const account = state.changeAccount(request.params.username, changes);
+      if (account === 'missing') return reply.code(404).send({ error: 'No such account' });
+      if (account === 'taken') return reply.code(409).send({ error: 'Username or id already taken' });
+      return { account: accountView(account) };
+    },
+  );
+
+  app.post<Named & { Body: { target: string } }>(
+    '/accounts/:username/follow',
+    { schema: { body: { type: 'object', required: ['target'], properties: { target: { type: 'string' } } } } },
+    async (request, reply) => {
+      const outcome = state.follow(request.params.username, request.body.target);
+      if (outcome === 'missing') return reply.code(404).send({ error: 'No such account' });
+      if (outcome === 'self') return reply.code(400).send({ error: 'An account cannot follow itself' });
+      return { account: accountView(outcome.follower), isNew: outcome.isNew };
+    },
+  );
+
+  app.put<{ Querystring: { path?: string; status?: string }; Body: Buffer }>('/pages', async (request, reply) => {
+    const path = request.query.path;
+    const status = Number(request.query.status ?? '200');
+    if (!path?.startsWith('/') || !Number.isInteger(status) || status < 100 || status > 599) {
+      return reply.code(400).send({ error: 'Give ?path=/… and an optional ?status= from 100 to 599' });
+    }
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.from(JSON.stringify(request.body ?? ''));
+    state.pages.set(path, { status, body, contentType: request.headers['content-type'] ?? 'text/html' });
+    return { path, status, bytes: body.length };
+  });
+
+  app.delete<{ Querystring: { path?: string } }>('/pages', async (request) => ({
+    deleted: state.pages.delete(request.query.path ?? ''),
+  }));
+
+  app.get('/settings', async () => state.settings);
+  app.put('/settings', async (request) => {
+    state.settings = request.body;
+    return state.settings;
+  });
+
+  app.get('/orders', async () => ({ orders: state.orders, mode: state.orderMode }));
+  app.put<{ Body: { mode: OrderMode } }>(
+    '/orders/mode',
+    { schema: { body: { type: 'object', required: ['mode'], properties: { mode: { type: 'string', enum: [...ORDER_MODES] } } } } },
+    async (request) => {
+      state.orderMode = request.body.mode;
+      return { mode: state.orderMode };
+    },
+  );
+
+  app.get('/billing/tokens', async () => ({ tokens: state.billing.list().map(productPurchase) }));
+  app.post<{ Body: { productId: string; state?: PurchaseStateName } }>(
+    '/billing/purchase',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productId'],
+          properties: { productId: { type: 'string' }, state: { type: 'string', enum: Object.keys(PurchaseState) } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const purchase = state.billing.issue(request.body.productId, request.body.state);
+      if (!purchase) return reply.code(404).send({ error: 'No such product' });
+      return reply.code(201).send(productPurchase(purchase));
+    },
+  );
+
+  app.post('/reset', async () => {
+    state.reset();
+    return { reset: true };
+  });
+}

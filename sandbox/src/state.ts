@@ -1,0 +1,96 @@
+import { accountView, createAccount, patchAccount, type AccountInput, type SandboxAccount } from './accounts';
+import { BillingLedger } from './billing-ledger';
+import type { OrderMode, ReceivedOrder } from './order-panel';
+import { seedAccounts, seedSettings } from './seed';
+
+export type PageOverride = { status: number; body: Buffer; contentType: string };
+
+/** Everything the sandbox remembers; `reset` brings it back to the seed. */
+export class SandboxState {
+  accounts = new Map<string, SandboxAccount>();
+  pages = new Map<string, PageOverride>();
+  settings: unknown = {};
+  orders: ReceivedOrder[] = [];
+  orderMode: OrderMode = '200';
+  readonly billing = new BillingLedger();
+
+  constructor(
+    readonly orderKey: string,
+    /** The sandbox's own origin; pages and the settings file name their addresses on it. */
+    public baseUrl = '',
+  ) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.accounts = new Map(seedAccounts().map((account) => [account.username.toLowerCase(), account]));
+    this.pages.clear();
+    this.settings = seedSettings(this.baseUrl, this.orderKey);
+    this.orders = [];
+    this.orderMode = '200';
+    this.billing.clear();
+  }
+
+  /** TikTok's addresses ignore letter case; the pages then spell the name as the account does. */
+  findAccount(username: string): SandboxAccount | undefined {
+    return this.accounts.get(username.toLowerCase());
+  }
+
+  findAccountById(id: string): SandboxAccount | undefined {
+    return [...this.accounts.values()].find((account) => account.id === id);
+  }
+
+  findByIdOrName(segment: string): SandboxAccount | undefined {
+    return this.findAccountById(segment) ?? this.findAccount(segment);
+  }
+
+  findVideo(videoId: string): { account: SandboxAccount; index: number } | undefined {
+    for (const account of this.accounts.values()) {
+      const index = account.videos.findIndex((video) => video.id === videoId);
+      if (index >= 0) return { account, index };
+    }
+    return undefined;
+  }
+
+  addAccount(input: AccountInput & { username: string }): SandboxAccount | 'taken' {
+    if (this.findAccount(input.username) || (input.id !== undefined && this.findAccountById(input.id))) return 'taken';
+    const account = createAccount(input);
+    this.accounts.set(account.username.toLowerCase(), account);
+    return account;
+  }
+
+  changeAccount(username: string, input: AccountInput): SandboxAccount | 'missing' | 'taken' {
+    const current = this.findAccount(username);
+    if (!current) return 'missing';
+    const next = patchAccount(current, input);
+    const isRenamed = next.username.toLowerCase() !== current.username.toLowerCase();
+    if (isRenamed && this.findAccount(next.username)) return 'taken';
+    const idOwner = this.findAccountById(next.id);
+    if (idOwner && idOwner !== current) return 'taken';
+    this.accounts.delete(current.username.toLowerCase());
+    this.accounts.set(next.username.toLowerCase(), next);
+    return next;
+  }
+
+  deleteAccount(username: string): boolean {
+    return this.accounts.delete(username.toLowerCase());
+  }
+
+  /** A tap on Follow in the TikTok app: the follower's following and the target's followers rise by one, once. */
+  follow(username: string, target: string): { follower: SandboxAccount; isNew: boolean } | 'missing' | 'self' {
+    const follower = this.findAccount(username);
+    const followed = this.findAccount(target);
+    if (!follower || !followed) return 'missing';
+    if (follower === followed) return 'self';
+    const key = followed.username.toLowerCase();
+    if (follower.followed.includes(key)) return { follower, isNew: false };
+    follower.followed.push(key);
+    follower.following += 1;
+    followed.followers += 1;
+    return { follower, isNew: true };
+  }
+
+  listAccounts(): Array<Record<string, unknown>> {
+    return [...this.accounts.values()].map(accountView);
+  }
+}
