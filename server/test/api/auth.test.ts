@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
+
+const GUARDED: [string, string, unknown][] = [
+  ['DELETE', '/v1/session', undefined],
+  ['GET', '/v1/me', undefined],
+  ['POST', '/v1/me/refresh', undefined],
+  ['GET', '/v1/me/profile', undefined],
+  ['POST', '/v1/exchange/next', { skip: [] }],
+  ['POST', '/v1/exchange/skip', undefined],
+  ['POST', '/v1/exchange/follow', { followedId: '1' }],
+  ['POST', '/v1/exchange/verify', { followedId: '1' }],
+  ['POST', '/v1/booster', { enabled: false }],
+  ['POST', '/v1/booster/min-coins', undefined],
+  ['POST', '/v1/rewards/daily', { take: true }],
+  ['POST', '/v1/rewards/rate', undefined],
+  ['POST', '/v1/rewards/share', undefined],
+  ['POST', '/v1/videos/read', { url: 'https://www.tiktok.com/@1/video/2' }],
+  ['POST', '/v1/videos', { url: 'https://www.tiktok.com/@1/video/2' }],
+];
+
+const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };
+
+describe('every route needs a live session of its own', () => {
+  let clock = Date.now();
+  let harness: Harness;
+  let revoked: SignedIn;
+  let live: SignedIn;
+  let stale: SignedIn;
+
+  beforeAll(async () => {
+    harness = await startHarness({ hooks: { now: () => clock } });
+    stale = await harness.signIn('stale');
+    clock += 89 * 24 * 60 * 60 * 1000;
+    revoked = await harness.signIn('revoked');
+    live = await harness.signIn('live');
+    await harness.call('DELETE', '/v1/session', { token: revoked.token });
+    // The first session is now past its 90 days, the others are young.
+    clock += 2 * 24 * 60 * 60 * 1000;
+  });
+  afterAll(() => harness.close());
+
+  const tokens: [string, (() => Record<string, string>)][] = [
+    ['no header', () => ({})],
+    ['a token this server never issued', () => ({ authorization: `Bearer ${randomBytes(32).toString('base64url')}` })],
+    ['a revoked token', () => ({ authorization: `Bearer ${revoked.token}` })],
+    ['an expired token', () => ({ authorization: `Bearer ${stale.token}` })],
+    ['another scheme', () => ({ authorization: `Basic ${live.token}` })],
+  ];
+
+  describe.each(tokens)('with %s', (_name, headers) => {
+    it.each(GUARDED)('%s %s gives 401', async (method, route, body) => {
+      expect(await harness.call(method, route, { body, headers: headers() })).toEqual(EXPIRED);
+    });
+
+    it('the live socket is refused before it opens', async () => {
+      const socket = new WebSocket(`${harness.server.url.replace('http', 'ws')}/v1/live`, { headers: headers() });
+      const status = await new Promise<number>((resolve, reject) => {
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.on('open', () => reject(new Error('socket opened without a session')));
+        socket.on('error', () => undefined);
+      });
+      expect(status).toBe(401);
+    });
+  });
+
+  it('the live token still works on the same routes', async () => {
+    expect((await harness.call('GET', '/v1/me', { token: live.token })).body.ok).toMatchObject({ username: 'live' });
+  });
+
+  it('a token in the query counts only for the live socket', async () => {
+    expect(await harness.call('GET', `/v1/me?token=${live.token}`)).toEqual(EXPIRED);
+  });
+});
+
+describe('cross-origin requests', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ env: { QUORIX_CORS_ORIGINS: 'http://app.quorix.test' } });
+  });
+  afterAll(() => harness.close());
+
+  it.each([
+    ['the app', 'http://app.quorix.test', 'http://app.quorix.test'],
+    ['any other site', 'http://evil.test', undefined],
+  ])('a preflight from %s', async (_name, origin, allowed) => {
+    const response = await fetch(`${harness.server.url}/v1/me`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});

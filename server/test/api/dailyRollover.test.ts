@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runDailyRollover } from '../../src/jobs/dailyRollover';
+import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '..', '..');
+const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+describe('the daily reward rollover', () => {
+  let harness: Harness;
+  const accounts: SignedIn[] = [];
+
+  beforeEach(async () => {
+    harness = await startHarness();
+    accounts.splice(0);
+    for (const name of ['d1', 'd2', 'd3', 'd4', 'd5']) accounts.push(await harness.signIn(name));
+  });
+  afterEach(() => harness.close());
+
+  // [day, status] before → [day, status] after one rollover
+  const cases: [[number, number], [number, number]][] = [
+    [[3, 2], [4, 0]],
+    [[3, 1], [4, 0]],
+    [[7, 2], [1, 0]],
+    [[5, 0], [1, 0]],
+    [[1, 0], [1, 0]],
+  ];
+
+  const seed = async (): Promise<void> => {
+    for (const [index, [[day, status]]] of cases.entries()) {
+      await harness.patchUser(accounts[index]!.user.id, { dailyRewardDay: day, dailyRewardStatus: status });
+    }
+  };
+  const states = async (): Promise<[number, number][]> =>
+    Promise.all(
+      accounts.map(async (account) => {
+        const stored = await harness.storedUser(account.user.id);
+        return [stored.dailyRewardDay, stored.dailyRewardStatus] as [number, number];
+      }),
+    );
+
+  it('moves taken and closed offers to the next day, open ones back to day 1, once per day', async () => {
+    await seed();
+    const report = await runDailyRollover(harness.server.documents, '2030-01-02');
+    expect(report).toMatchObject({ alreadyDone: false, moved: 3, restarted: 1, seen: 5 });
+    expect(await states()).toEqual(cases.map(([, after]) => after));
+
+    // Taking today's reward and running the same day again changes nothing.
+    await harness.call('POST', '/v1/rewards/daily', { token: accounts[0]!.token, body: { take: true } });
+    expect((await runDailyRollover(harness.server.documents, '2030-01-02')).alreadyDone).toBe(true);
+    expect((await harness.storedUser(accounts[0]!.user.id)).dailyRewardStatus).toBe(2);
+
+    // The next day moves it on.
+    await runDailyRollover(harness.server.documents, '2030-01-03');
+    expect(await harness.storedUser(accounts[0]!.user.id)).toMatchObject({ dailyRewardDay: 5, dailyRewardStatus: 0 });
+  });
+
+  it('a run that stopped half-way does not move anyone twice when run again', async () => {
+    await seed();
+    // As if a run had moved the first account and then died before finishing.
+    await harness.server.documents.runTransaction(async (tx) => {
+      tx.update('users', accounts[0]!.user.id, { dailyRewardDay: 4, dailyRewardStatus: 0 });
+      tx.set('dailyRolloverMarks', accounts[0]!.user.id, { date: '2030-01-02' });
+    });
+    await runDailyRollover(harness.server.documents, '2030-01-02');
+    expect(await states()).toEqual(cases.map(([, after]) => after));
+  });
+
+  it('runs from the command line for a given date', async () => {
+    await seed();
+    const { stdout } = await run(tsx, ['src/jobs/rolloverCli.ts', '--date', '2030-02-01'], {
+      cwd: serverDir,
+      env: { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir },
+    });
+    expect(JSON.parse(stdout)).toMatchObject({ date: '2030-02-01', moved: 3, restarted: 1 });
+    expect(await states()).toEqual(cases.map(([, after]) => after));
+    await expect(
+      run(tsx, ['src/jobs/rolloverCli.ts', '--date', '2030-02-30'], { cwd: serverDir, env: process.env }),
+    ).rejects.toThrow(/YYYY-MM-DD/);
+  });
+});

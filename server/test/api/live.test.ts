@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
+import { LiveClient } from '../helpers/liveClient';
+
+describe('live account documents', () => {
+  let harness: Harness;
+  let me: SignedIn;
+  const sockets: LiveClient[] = [];
+
+  beforeEach(async () => {
+    harness = await startHarness();
+    me = await harness.signIn('lina');
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await harness.close();
+  });
+
+  const open = async (token = me.token): Promise<LiveClient> => {
+    const socket = await LiveClient.open(harness.server.url, token);
+    sockets.push(socket);
+    return socket;
+  };
+  const coinsAre = (coins: number) => (message: { user?: Record<string, unknown> }) => message.user?.coins === coins;
+
+  it('sends the document at once and every change to two sockets of the same user', async () => {
+    const [first, second] = [await open(), await open()];
+    for (const socket of [first, second]) {
+      expect((await socket.waitFor((message) => message.user !== undefined)).user).toMatchObject({ id: me.user.id, coins: 0 });
+    }
+
+    // A change made through a route...
+    await harness.call('POST', '/v1/rewards/share', { token: me.token });
+    // ...and one made by another writer straight in the store.
+    await harness.patchUser(me.user.id, { coins: 42 });
+    for (const socket of [first, second]) {
+      await socket.waitFor(coinsAre(6));
+      await socket.waitFor(coinsAre(42));
+    }
+  });
+
+  it('does not send another account’s changes', async () => {
+    const other = await harness.signIn('otto');
+    const socket = await open();
+    await socket.waitFor((message) => message.user !== undefined);
+    await harness.patchUser(other.user.id, { coins: 77 });
+    await harness.patchUser(me.user.id, { coins: 1 });
+    await socket.waitFor(coinsAre(1));
+    expect(socket.messages.every((message) => message.user?.id === me.user.id)).toBe(true);
+  });
+
+  it('a reconnecting socket gets the current document first', async () => {
+    const first = await open();
+    await first.waitFor((message) => message.user !== undefined);
+    first.close();
+    await harness.patchUser(me.user.id, { coins: 12 });
+    const again = await open();
+    expect((await again.waitFor((message) => message.user !== undefined)).user).toMatchObject({ coins: 12 });
+  });
+
+  it('ends with sessionExpiredMsg when the session is revoked', async () => {
+    const socket = await open();
+    await socket.waitFor((message) => message.user !== undefined);
+    await harness.call('DELETE', '/v1/session', { token: me.token });
+    expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
+    expect(await socket.waitClosed()).toBe(4401);
+  });
+});

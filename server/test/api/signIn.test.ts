@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../helpers/harness';
+
+type Started = { user: Record<string, unknown>; challenge: { id: string; code: string; expiresAt: string } };
+type Confirmed = { token: string; user: Record<string, unknown> };
+
+describe('sign-in with proof of ownership', () => {
+  let clock = Date.now();
+  let harness: Harness;
+
+  beforeEach(async () => {
+    clock = Date.now();
+    harness = await startHarness({ hooks: { now: () => clock } });
+  });
+  afterEach(() => harness.close());
+
+  const start = (username: string) => harness.call<Started>('POST', '/v1/session/start', { body: { username } });
+  const confirm = (challengeId: string) =>
+    harness.call<Confirmed>('POST', '/v1/session/confirm', { body: { challengeId } });
+
+  it('issues a session once the code stands in the bio, and the token opens the account', async () => {
+    const account = harness.tiktok.add('maya', { following: 7, followers: 70 });
+    const started = await start('maya');
+    expect(started.status).toBe(200);
+    const { challenge, user } = started.body.ok!;
+    expect(challenge.code).toMatch(/^QX-[A-HJKMNP-Z2-9]{6}$/);
+    expect(Date.parse(challenge.expiresAt) - clock).toBe(15 * 60 * 1000);
+    expect(user).toMatchObject({ id: account.id, username: 'maya', following: 7, followers: 70, coins: 0 });
+
+    account.bio = `hello, I am ${challenge.code.toLowerCase()} here`;
+    const confirmed = await confirm(challenge.id);
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body.ok!.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(confirmed.body.ok!.user).toMatchObject({ id: account.id, username: 'maya', coins: 0, dailyRewardDay: 1 });
+
+    const me = await harness.call('GET', '/v1/me', { token: confirmed.body.ok!.token });
+    expect(me.body.ok).toMatchObject({ id: account.id, username: 'maya' });
+    // Only the token's hash is kept.
+    const session = await harness.server.documents.get('sessions', confirmed.body.ok!.token);
+    expect(session).toBeNull();
+  });
+
+  it('refuses while the code is missing from the bio, then accepts once it appears', async () => {
+    const account = harness.tiktok.add('noah', { bio: 'just a bio' });
+    const { challenge } = (await start('noah')).body.ok!;
+    expect(await confirm(challenge.id)).toEqual({ status: 409, body: { failure: 'ownershipCodeMissingMsg' } });
+    expect(await harness.server.documents.get('users', account.id)).toBeNull();
+
+    account.bio = challenge.code;
+    expect((await confirm(challenge.id)).status).toBe(200);
+  });
+
+  it('refuses an expired code and a code used once already', async () => {
+    const account = harness.tiktok.add('olga');
+    const first = (await start('olga')).body.ok!.challenge;
+    account.bio = first.code;
+    expect((await confirm(first.id)).status).toBe(200);
+    expect(await confirm(first.id)).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+
+    const second = (await start('olga')).body.ok!.challenge;
+    account.bio = second.code;
+    clock += 15 * 60 * 1000 + 1;
+    expect(await confirm(second.id)).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+    expect(await confirm('no-such-challenge')).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+  });
+
+  it('gives one session for one code when two confirmations race', async () => {
+    const account = harness.tiktok.add('pia');
+    const { challenge } = (await start('pia')).body.ok!;
+    account.bio = challenge.code;
+    const replies = await Promise.all([confirm(challenge.id), confirm(challenge.id), confirm(challenge.id)]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 410, 410]);
+  });
+
+  it('refuses an account that turned private, at confirm and at start', async () => {
+    const account = harness.tiktok.add('quinn');
+    const { challenge } = (await start('quinn')).body.ok!;
+    Object.assign(account, { isPrivate: true, bio: challenge.code });
+    const refused = { status: 403, body: { failure: 'accountPrivate' } };
+    expect(await confirm(challenge.id)).toEqual(refused);
+    expect(await start('quinn')).toEqual(refused);
+  });
+
+  it('refuses a barred account, whose bar is kept in its stored document', async () => {
+    const signedIn = await harness.signIn('rafa');
+    await harness.patchUser(signedIn.user.id, { isBlock: true });
+    expect(await start('rafa')).toEqual({ status: 403, body: { failure: 'accountBlock' } });
+  });
+
+  it('does not show the stored balance or purchases of a name to someone who has not proved it', async () => {
+    const signedIn = await harness.signIn('sami');
+    await harness.patchUser(signedIn.user.id, { coins: 500, followedUsers: ['1', '2'], isRate: true });
+    const started = await start('sami');
+    expect(started.body.ok!.user).toMatchObject({ id: signedIn.user.id, coins: 0, followedUsers: [], isRate: false });
+  });
+
+  it('refuses a code when the name now belongs to another account', async () => {
+    const first = harness.tiktok.add('tara');
+    const { challenge } = (await start('tara')).body.ok!;
+    harness.tiktok.accounts.delete('tara');
+    const other = harness.tiktok.add('tara', { bio: challenge.code });
+    expect(other.id).not.toBe(first.id);
+    expect(await confirm(challenge.id)).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+  });
+
+  it('passes the profile reader failures through', async () => {
+    expect(await start('nobody-here')).toEqual({ status: 404, body: { failure: 'invalidUsernameMsg' } });
+    harness.tiktok.add('down');
+    harness.tiktok.failing.add('down');
+    expect(await start('down')).toEqual({ status: 502, body: { failure: 'errorMsg' } });
+  });
+
+  it('logout revokes the token', async () => {
+    const { token } = await harness.signIn('uma');
+    expect((await harness.call('DELETE', '/v1/session', { token })).body).toEqual({ ok: null });
+    expect(await harness.call('GET', '/v1/me', { token })).toEqual({ status: 401, body: { failure: 'sessionExpiredMsg' } });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+    ['a number for the name', { username: 12 }],
+    ['an empty name', { username: '' }],
+    ['broken JSON', '{"username": '],
+  ])('answers %s with 400 errorMsg', async (_name, body) => {
+    expect(await harness.call('POST', '/v1/session/start', { body, headers: { 'content-type': 'application/json' } })).toEqual({
+      status: 400,
+      body: { failure: 'errorMsg' },
+    });
+  });
+});
+
+describe('sign-in attempt limits', () => {
+  let harness: Harness;
+  beforeEach(async () => {
+    harness = await startHarness({ signInLimits: { perUsername: 3, perAddress: 5, windowMs: 60_000 } });
+  });
+  afterEach(() => harness.close());
+
+  it('limits attempts per username and per address', async () => {
+    harness.tiktok.add('vic');
+    const attempt = () => harness.call('POST', '/v1/session/start', { body: { username: 'vic' } });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await attempt()).body).toEqual({ failure: 'errorMsg' });
+
+    // The address has used 5 attempts now, so another name is refused as well.
+    harness.tiktok.add('wes');
+    expect((await harness.call('POST', '/v1/session/start', { body: { username: 'wes' } })).status).toBe(429);
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { UserMap } from '@quorix/domain';
+import { loadConfig, type ServerConfig, type SignInLimits } from '../../src/config';
+import { startServer, type RunningServer, type ServerHooks } from '../../src/main';
+import { startFakeTiktok, type FakeTiktok } from './fakeTiktok';
+
+export type Reply<T = unknown> = { status: number; body: { ok?: T; failure?: string } };
+
+export type CallOptions = { token?: string; body?: unknown; headers?: Record<string, string> };
+
+export type SignedIn = { token: string; user: UserMap };
+
+export type Harness = {
+  readonly server: RunningServer;
+  readonly tiktok: FakeTiktok;
+  readonly config: ServerConfig;
+  call<T = unknown>(method: string, route: string, options?: CallOptions): Promise<Reply<T>>;
+  /** The whole proof-of-ownership sign-in for a fresh fake account (or an existing one). */
+  signIn(username: string, fields?: Parameters<FakeTiktok['add']>[1]): Promise<SignedIn>;
+  /** Writes fields straight into a stored account, as an operator or another writer would. */
+  patchUser(id: string, fields: Record<string, unknown>): Promise<void>;
+  storedUser(id: string): Promise<UserMap>;
+  close(): Promise<void>;
+};
+
+export type HarnessOptions = { hooks?: ServerHooks; signInLimits?: SignInLimits; env?: Record<string, string> };
+
+// Generous limits by default: tests sign many accounts in from the one loopback address.
+const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowMs: 60_000 };
+
+/** A real Quorix server on a fresh SQLite file in a temp folder, with a fake TikTok on loopback. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-api-'));
+  const tiktok = await startFakeTiktok();
+  const config: ServerConfig = {
+    ...loadConfig({
+      QUORIX_PORT: '0',
+      QUORIX_HOST: '127.0.0.1',
+      QUORIX_DATA_DIR: dataDir,
+      QUORIX_TIKTOK_URL: tiktok.url,
+      QUORIX_FETCH_ALLOWLIST: tiktok.url,
+      QUORIX_MEDIA_SECRET: 'test-media-secret-0123456789abcdef',
+      QUORIX_LOG_LEVEL: 'silent',
+      ...options.env,
+    }),
+    signInLimits: options.signInLimits ?? TEST_LIMITS,
+  };
+  const server = await startServer(config, { runDailyJob: false, ...options.hooks });
+
+  const call = async <T>(method: string, route: string, callOptions: CallOptions = {}): Promise<Reply<T>> => {
+    const headers: Record<string, string> = { ...callOptions.headers };
+    if (callOptions.token !== undefined) headers.authorization = `Bearer ${callOptions.token}`;
+    let body: string | undefined;
+    if (callOptions.body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = typeof callOptions.body === 'string' ? callOptions.body : JSON.stringify(callOptions.body);
+    }
+    const response = await fetch(`${server.url}${route}`, { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as Reply<T>['body']) : {} };
+  };
+
+  const signIn = async (username: string, fields?: Parameters<FakeTiktok['add']>[1]): Promise<SignedIn> => {
+    const account = tiktok.accounts.get(username) ?? tiktok.add(username, fields);
+    const started = await call<{ challenge: { id: string; code: string } }>('POST', '/v1/session/start', {
+      body: { username },
+    });
+    if (!started.body.ok) throw new Error(`start failed: ${started.status} ${started.body.failure}`);
+    const previousBio = account.bio;
+    account.bio = `${previousBio} ${started.body.ok.challenge.code}`.trim();
+    const confirmed = await call<SignedIn>('POST', '/v1/session/confirm', {
+      body: { challengeId: started.body.ok.challenge.id },
+    });
+    account.bio = previousBio;
+    if (!confirmed.body.ok) throw new Error(`confirm failed: ${confirmed.status} ${confirmed.body.failure}`);
+    return confirmed.body.ok;
+  };
+
+  const patchUser = (id: string, fields: Record<string, unknown>): Promise<void> =>
+    server.documents.update('users', id, fields);
+
+  const storedUser = async (id: string): Promise<UserMap> => {
+    const data = await server.documents.get('users', id);
+    if (data === null) throw new Error(`no stored user ${id}`);
+    return data as UserMap;
+  };
+
+  return {
+    server,
+    tiktok,
+    config,
+    call,
+    signIn,
+    patchUser,
+    storedUser,
+    async close() {
+      await server.close();
+      await tiktok.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Gives an account coins and switches its booster on through the API, as its owner would. */
+export async function boost(harness: Harness, signedIn: SignedIn, coins: number): Promise<void> {
+  await harness.patchUser(signedIn.user.id, { coins });
+  const reply = await harness.call('POST', '/v1/booster', { token: signedIn.token, body: { enabled: true } });
+  if (reply.status !== 200) throw new Error(`booster failed: ${reply.status} ${reply.body.failure}`);
+}
