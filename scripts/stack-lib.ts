@@ -1,0 +1,160 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+export type StackOptions = {
+  /** 0 = any free port. Defaults: QUORIX_PORT, else 8787. */
+  serverPort?: number;
+  /** 0 = any free port. Defaults: SANDBOX_PORT, else 8788. */
+  sandboxPort?: number;
+  /** Where the server keeps its data. Defaults: QUORIX_DATA_DIR, else <repo>/data/server. */
+  dataDir?: string;
+  /** Origins of the web app, allowed to call the server and read the sandbox's pages. */
+  webOrigins?: readonly string[];
+  /** Where the children's own output goes (their log lines); stderr by default. */
+  log?: NodeJS.WritableStream;
+  /** Extra environment for the server (its QUORIX_* settings win over the stack's defaults). */
+  serverEnv?: Record<string, string>;
+  /** How long each part may take to start. */
+  startTimeoutMs?: number;
+};
+
+export type Stack = { serverUrl: string; sandboxUrl: string; stop(): Promise<void> };
+
+type Part = { name: string; child: ChildProcess; url: string };
+
+function portFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${value}`);
+  return port;
+}
+
+/** Runs one part with tsx in its own process group, and waits for its `listening <url>` line. */
+function startPart(name: string, entry: string, env: NodeJS.ProcessEnv, log: NodeJS.WritableStream, timeoutMs: number): Promise<Part> {
+  const child = spawn(tsxBin, [entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const tail: string[] = [];
+  const remember = (line: string): void => {
+    tail.push(line);
+    if (tail.length > 20) tail.shift();
+  };
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    remember(line);
+    log.write(`[${name}] ${line}\n`);
+  });
+  return new Promise((resolve, reject) => {
+    const fail = (why: string): void => {
+      clearTimeout(timer);
+      stopPart({ name, child, url: '' }).finally(() => reject(new Error(`${name} ${why}\n${tail.join('\n')}`)));
+    };
+    const timer = setTimeout(() => fail(`did not start within ${timeoutMs} ms`), timeoutMs);
+    let url = '';
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^listening (\S+)$/.exec(line);
+      if (match?.[1] && !url) {
+        url = match[1].replace(/\/$/, '');
+        clearTimeout(timer);
+        resolve({ name, child, url });
+        return;
+      }
+      remember(line);
+      log.write(`[${name}] ${line}\n`);
+    });
+    child.once('exit', (code, signal) => {
+      if (!url) fail(`exited before it listened (${signal ?? `code ${code}`})`);
+    });
+    child.once('error', (error) => fail(`could not be started: ${error.message}`));
+  });
+}
+
+/** SIGTERM to the part's whole process group (tsx and the node it runs), SIGKILL if it lingers. */
+function stopPart(part: Part, graceMs = 4000): Promise<void> {
+  const { child } = part;
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  const pid = child.pid;
+  const signal = (name: NodeJS.Signals): void => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // The group is already gone.
+    }
+  };
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      signal('SIGKILL');
+      resolve();
+    }, graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      signal('SIGKILL'); // anything tsx left behind in the group
+      resolve();
+    });
+    signal('SIGTERM');
+  });
+}
+
+/**
+ * Starts the sandbox, then the server with every outside host pointed at the sandbox. The order panel's key
+ * is a fresh development value shared by the two processes only; it is never printed.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const log = options.log ?? process.stderr;
+  const timeoutMs = options.startTimeoutMs ?? 60_000;
+  const webOrigins = options.webOrigins ?? [];
+  const orderKey = process.env.QUORIX_ORDER_KEY || randomBytes(24).toString('hex');
+  const baseEnv = { ...process.env, FORCE_COLOR: '0' };
+
+  const sandbox = await startPart(
+    'sandbox',
+    'sandbox/src/cli.ts',
+    {
+      ...baseEnv,
+      SANDBOX_PORT: String(options.sandboxPort ?? portFrom(process.env.SANDBOX_PORT, 8788)),
+      SANDBOX_ORDER_KEY: orderKey,
+      SANDBOX_WEB_ORIGINS: webOrigins.join(','),
+    },
+    log,
+    timeoutMs,
+  );
+  let server: Part;
+  try {
+    server = await startPart(
+      'server',
+      'server/src/cli.ts',
+      {
+        ...baseEnv,
+        QUORIX_PORT: String(options.serverPort ?? portFrom(process.env.QUORIX_PORT, 8787)),
+        QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
+        QUORIX_DATA_DIR: path.resolve(options.dataDir ?? process.env.QUORIX_DATA_DIR ?? path.join(repoRoot, 'data', 'server')),
+        QUORIX_TIKTOK_URL: sandbox.url,
+        QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
+        QUORIX_ORDER_URL: `${sandbox.url}/api/v2`,
+        QUORIX_ORDER_KEY: orderKey,
+        QUORIX_BILLING_URL: `${sandbox.url}/billing/verify`,
+        QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')].filter(Boolean).join(','),
+        ...options.serverEnv,
+      },
+      log,
+      timeoutMs,
+    );
+  } catch (error) {
+    await stopPart(sandbox);
+    throw error;
+  }
+  let stopping: Promise<void> | undefined;
+  return {
+    serverUrl: server.url,
+    sandboxUrl: sandbox.url,
+    stop: () => (stopping ??= Promise.all([stopPart(server), stopPart(sandbox)]).then(() => undefined)),
+  };
+}
+
+/** The stack's one ready line, for tools that wait on it. */
+export function readyLine(stack: Stack): string {
+  return `ready {"server": ${JSON.stringify(stack.serverUrl)}, "sandbox": ${JSON.stringify(stack.sandboxUrl)}}`;
+}

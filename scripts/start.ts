@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { buildApp, planAppBuild } from './app-build';
+import { readyLine, repoRoot, startStack } from './stack-lib';
+import { startWebHost } from './web-host';
+
+/** `npm start`: the server, the sandbox and the web build of the app, with the app pointed at the other two. */
+async function main(): Promise<void> {
+  const webPort = Number(process.env.QUORIX_WEB_PORT ?? '8080');
+  const web = await startWebHost(path.join(repoRoot, 'app', 'dist'), webPort, '127.0.0.1');
+  const webOrigins = [web.url, web.url.replace('127.0.0.1', 'localhost')];
+
+  const plan = planAppBuild(repoRoot);
+  const build = plan.kind === 'build' ? buildApp(repoRoot, process.stderr) : undefined;
+  if (build) {
+    web.setStatus({ kind: 'building' });
+    process.stderr.write('Building the Quorix web app (about 20 seconds)…\n');
+  }
+  const stack = await startStack({ webOrigins }).catch(async (error: unknown) => {
+    build?.cancel();
+    await web.close();
+    throw error;
+  });
+  web.setConfig({
+    serverUrl: stack.serverUrl,
+    settingsUrl: stack.sandboxUrl,
+    tiktokWebUrl: stack.sandboxUrl,
+    instagramWebUrl: `${stack.sandboxUrl}/instagram`,
+    twitterWebUrl: `${stack.sandboxUrl}/twitter`,
+    billingUrl: `${stack.sandboxUrl}/billing`,
+  });
+
+  let isStopping = false;
+  const stop = (): void => {
+    if (isStopping) return;
+    isStopping = true;
+    build?.cancel();
+    Promise.allSettled([stack.stop(), web.close()]).finally(() => process.exit(0));
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+
+  const failure = plan.kind === 'unavailable' ? plan.reason : build ? await build.done : undefined;
+  if (isStopping) return;
+  web.setStatus(failure ? { kind: 'unavailable', reason: failure } : { kind: 'ready' });
+  process.stdout.write(`${readyLine(stack)}\n`);
+  if (failure) {
+    process.stdout.write(
+      `\nThe Quorix web app could not be served: ${failure}.\nThe server (${stack.serverUrl}) and the sandbox (${stack.sandboxUrl}) keep running; press Ctrl+C to stop.\n`,
+    );
+    return;
+  }
+  process.stdout.write(
+    `\nQuorix is running. Open ${web.url} in your browser and sign in as quorix.demo.\n` +
+      `The sandbox at ${stack.sandboxUrl} stands in for TikTok, the order panel, billing and the settings file; press Ctrl+C to stop.\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Quorix could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

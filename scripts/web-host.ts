@@ -1,0 +1,93 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+/** The settings the web build reads at run time from `window.__QUORIX_CONFIG__`. */
+export type WebConfig = {
+  serverUrl: string;
+  settingsUrl: string;
+  tiktokWebUrl: string;
+  instagramWebUrl: string;
+  twitterWebUrl: string;
+  billingUrl: string;
+};
+
+export type WebStatus = { kind: 'starting' | 'building' | 'ready' } | { kind: 'unavailable'; reason: string };
+
+export type WebHost = {
+  url: string;
+  setConfig(config: WebConfig): void;
+  setStatus(status: WebStatus): void;
+  close(): Promise<void>;
+};
+
+/** Puts the run-time settings in front of the app's own scripts, so they exist before the bundle runs. */
+export function injectConfig(html: string, config: WebConfig): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const tag = `<script>window.__QUORIX_CONFIG__ = ${json};</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return `${tag}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${tag}${html.slice(at)}`;
+}
+
+function waitingPage(status: WebStatus): string {
+  const message =
+    status.kind === 'unavailable'
+      ? `The Quorix web app is not available: ${status.reason}. The server and the sandbox are running.`
+      : 'The Quorix web app is being built. This page reloads by itself.';
+  const refresh = status.kind === 'unavailable' ? '' : '<meta http-equiv="refresh" content="3">';
+  return `<!DOCTYPE html><html><head><meta charset="UTF-8">${refresh}<title>Quorix</title></head><body style="font-family:system-ui;padding:40px"><h1>Quorix</h1><p>${message.replace(/</g, '&lt;')}</p></body></html>`;
+}
+
+/** Serves the static web build from `distDir`, every page address falling back to index.html. */
+export async function startWebHost(distDir: string, port: number, host: string): Promise<WebHost> {
+  let config: WebConfig | undefined;
+  let status: WebStatus = { kind: 'starting' };
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+
+  const htmlFor = (requestPath: string): string | undefined => {
+    const clean = path.posix.normalize(decodeURIComponent(requestPath)).replace(/^(\.\.\/?)+/, '');
+    const candidates = [clean.endsWith('.html') ? clean : `${clean}.html`, path.posix.join(clean, 'index.html'), '/index.html'];
+    for (const candidate of candidates) {
+      const file = path.join(distDir, candidate);
+      if (file.startsWith(distDir + path.sep) && existsSync(file) && statSync(file).isFile()) return file;
+    }
+    return undefined;
+  };
+
+  const sendPage = (requestPath: string): { code: number; html: string } => {
+    const file = status.kind === 'ready' && config ? htmlFor(requestPath) : undefined;
+    if (!file || !config) return { code: 503, html: waitingPage(status.kind === 'ready' ? { kind: 'starting' } : status) };
+    return { code: 200, html: injectConfig(readFileSync(file, 'utf8'), config) };
+  };
+
+  // Pages get the injected settings; every other file is served as it lies in the build.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const requestPath = (request.url.split('?')[0] ?? '/');
+    const extension = path.posix.extname(requestPath);
+    if (extension !== '' && extension !== '.html') return;
+    const { code, html } = sendPage(requestPath);
+    return reply.code(code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  });
+  app.setNotFoundHandler(async (request, reply) => {
+    const { code, html } = sendPage('/');
+    const wantsPage = (request.headers.accept ?? '').includes('text/html');
+    return wantsPage ? reply.code(code).type('text/html; charset=utf-8').send(html) : reply.code(404).send();
+  });
+
+  const address = await app.listen({ port, host });
+  return {
+    url: address.replace(/\/$/, ''),
+    setConfig: (next) => {
+      config = next;
+    },
+    setStatus: (next) => {
+      status = next;
+    },
+    close: () => app.close(),
+  };
+}
