@@ -1,11 +1,22 @@
-import { Result } from '@quorix/domain';
-import type { User, Video } from '@quorix/domain';
-import type { BlobStore, DocumentStore, Transaction } from '../storage/ports.ts';
-import type { GatewayConfig } from './config.ts';
-import type { UserChanges, UserChangeOutcome } from './user-changes.ts';
+import { MessageKeys, Result, User } from '@quorix/domain';
+import type { Video } from '@quorix/domain';
+import type { BlobStore, DocumentStore } from '../storage/ports';
+import { AccountStore } from './account-store';
+import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
+import type { GatewayConfig } from './config';
+import { findEmbeddedState } from './embedded-state';
+import { FetchAllowlist } from './fetch-allowlist';
+import { HttpClient } from './http-client';
+import { submitOrder } from './order-submission';
+import { readProfile } from './profile-reader';
+import { PageReadError } from './read-outcome';
+import type { UserChanges } from './user-changes';
+import { readVideo } from './video-reader';
 
-export type { UserChanges, UserChangeOutcome } from './user-changes.ts';
-export { applyUserChanges, applyUserChangesMany } from './user-changes.ts';
+export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
+export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
+export type { GatewayConfig } from './config';
+export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseAllowlist } from './config';
 
 /** A profile read: the merged `User` plus what the page says beyond it. */
 export type ProfileInfo = {
@@ -22,50 +33,105 @@ export type GatewayStores = { readonly documents: DocumentStore; readonly blobs:
  * their images, and the order service. Every operation returns a `Result` and never throws.
  */
 export class Api {
-  constructor(
-    readonly config: GatewayConfig,
-    readonly stores: GatewayStores,
-  ) {}
+  private readonly client: HttpClient;
+  private readonly allowlist: FetchAllowlist;
+  private readonly accounts: AccountStore;
+  private readonly webBase: string;
 
-  private async pending<T>(): Promise<Result<T>> {
-    return Result.fail('errorMsg');
+  constructor(
+    private readonly config: GatewayConfig,
+    stores: GatewayStores,
+  ) {
+    this.webBase = config.tiktokWebUrl.replace(/\/+$/, '');
+    const origin = new URL(this.webBase).origin;
+    this.allowlist = new FetchAllowlist([origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)]);
+    this.client = new HttpClient({
+      allowlist: this.allowlist,
+      connectTimeoutMs: config.connectTimeoutMs ?? GATEWAY_DEFAULTS.connectTimeoutMs,
+      receiveTimeoutMs: config.receiveTimeoutMs ?? GATEWAY_DEFAULTS.receiveTimeoutMs,
+      maxRedirects: config.maxRedirects ?? GATEWAY_DEFAULTS.maxRedirects,
+      maxBodyBytes: config.maxBodyBytes ?? GATEWAY_DEFAULTS.maxBodyBytes,
+    });
+    this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
-  getUserInfo(username: string): Promise<Result<User>> {
-    return this.pending();
+
+  async getUserInfo(username: string): Promise<Result<User>> {
+    return (await this.getProfile(username)).map((info) => info.user);
   }
-  getProfile(username: string): Promise<Result<ProfileInfo>> {
-    return this.pending();
+
+  /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
+  async getProfile(username: string): Promise<Result<ProfileInfo>> {
+    try {
+      const root = await this.readState(this.profileUrl(username));
+      const { profile, signature } = readProfile(root, username);
+      const stored = await this.accounts.getUser(profile.id);
+      if (!stored.isOk) return Result.fail(MessageKeys.error);
+      // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
+      const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);
+      return Result.ok({ user, signature, isPrivate: profile.isPrivate });
+    } catch (error) {
+      return Result.fail(error instanceof PageReadError ? error.key : MessageKeys.error);
+    }
   }
+
   getUser(id: string): Promise<Result<User | null>> {
-    return this.pending();
+    return this.accounts.getUser(id);
   }
+
   insertUser(user: User): Promise<Result<User>> {
-    return this.pending();
+    return this.accounts.insertUser(user);
   }
+
   updateUser(changes: UserChanges, id: string): Promise<Result<User>> {
-    return this.pending();
+    return this.accounts.updateUser(changes, id);
   }
+
   /** Copies the images named by `changes` into the blob store; the result is ready for `applyUserChanges`. */
   copyChangeImages(changes: UserChanges, id: string): Promise<Result<UserChanges>> {
-    return this.pending();
+    return this.accounts.copyChangeImages(changes, id);
   }
+
   getBoosterUser(skip: readonly string[]): Promise<Result<User | null>> {
-    return this.pending();
+    return this.accounts.getBoosterUser(skip);
   }
+
   /** Downloads `source` and stores it at `path` ("profileImages/<id>.jpg"); gives the download address. */
   uploadImage(source: string, path: string): Promise<Result<string>> {
-    return this.pending();
+    return this.accounts.uploadImage(source, path);
   }
-  getVideoInfo(url: string): Promise<Result<Video>> {
-    return this.pending();
+
+  async getVideoInfo(url: string): Promise<Result<Video>> {
+    if (typeof url !== 'string' || !this.allowlist.allows(url)) return Result.fail(MessageKeys.invalidLink);
+    try {
+      return Result.ok(readVideo(await this.readState(url), this.webBase));
+    } catch (error) {
+      return Result.fail(error instanceof PageReadError ? error.key : MessageKeys.error);
+    }
   }
+
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return this.pending();
+    return submitOrder(this.client, { url: this.config.orderServiceUrl, key: this.config.orderServiceKey }, quantity, service, link);
+  }
+
+  /** Lets go of the HTTP connections. */
+  async close(): Promise<void> {
+    await this.client.close();
+  }
+
+  /** The username is one path segment, so it cannot change the host, path or query; "@" stays as typed. */
+  private profileUrl(username: string): string {
+    return `${this.webBase}/@${encodeURIComponent(username).replace(/%40/g, '@')}`;
+  }
+
+  private async readState(url: string): Promise<unknown> {
+    const response = await this.client.get(url);
+    if (response.status !== 200) throw new PageReadError();
+    const root = findEmbeddedState(response.body.toString('utf8'));
+    if (root === null) throw new PageReadError();
+    return root;
   }
 }
 
 export function createGateway(config: GatewayConfig, stores: GatewayStores): Api {
   return new Api(config, stores);
 }
-
-export type { Transaction };

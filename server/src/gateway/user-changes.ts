@@ -1,25 +1,141 @@
-import type { DocumentData, Transaction } from '../storage/ports.ts';
+import { BOOSTER_OFF_BELOW, User } from '@quorix/domain';
+import { Collections, DocumentMissingError } from '../storage/ports';
+import type { DocumentData, Transaction } from '../storage/ports';
 
 /**
  * Changes for one account document, applied key by key in their order:
  * `coins`, `dailyFollowers`, `gainedFollowers` are changes, not values;
  * `payments`, `followedUsers`, `videos` name one element to append;
  * `isBoosterEnabled` / `boosterEnabledAt` are also mirrored to `boosterUsers`;
- * any other key is written as given.
+ * any other key is written as given. Images (`imageUrl`, a video's `cover`) must
+ * already be copies in the blob store: see `Api.copyChangeImages`.
  */
 export type UserChanges = Readonly<Record<string, unknown>>;
 
 export type UserChangeOutcome = {
-  /** The account document as it will stand after the commit. */
+  /** The account document as it stands once the transaction commits. */
   readonly document: DocumentData;
 };
+
+/** A change that cannot be applied (a wrong kind, a booster time without its switch). */
+export class UserChangeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserChangeError';
+  }
+}
+
+/** The fields to write to the document, and what `boosterUsers` should hold (null: no booster change). */
+export type UserChangePlan = {
+  readonly update: DocumentData;
+  readonly booster: DocumentData | null;
+  readonly document: DocumentData;
+};
+
+/** The accounting rules of one change set, on the document as read. Pure; throws `UserChangeError`. */
+export function planUserChanges(current: DocumentData, changes: UserChanges): UserChangePlan {
+  const update: DocumentData = {};
+  const booster: DocumentData = {};
+  const now = (key: string): unknown => (key in update ? update[key] : current[key]);
+  for (const [key, value] of Object.entries(changes)) {
+    switch (key) {
+      case 'coins': {
+        const balance = count(now('coins'), key);
+        const next = balance + change(value, key);
+        const coins = next < 0 ? balance : next;
+        update['coins'] = coins;
+        // A boosted account that can no longer pay for one follow leaves the exchange.
+        if (coins < BOOSTER_OFF_BELOW) update['isBoosterEnabled'] = booster['isBoosterEnabled'] = false;
+        break;
+      }
+      case 'dailyFollowers': {
+        const step = change(value, key);
+        update[key] = step > 0 ? count(now(key), key) + step : 0;
+        break;
+      }
+      case 'gainedFollowers':
+        update[key] = count(now(key), key) + change(value, key);
+        break;
+      case 'payments':
+      case 'followedUsers':
+        update[key] = [...list(now(key), key), value];
+        break;
+      case 'videos': {
+        const videos = list(now(key), key);
+        const id = typeof value === 'object' && value !== null ? (value as DocumentData)['id'] : undefined;
+        const isSaved = videos.some((video) => typeof video === 'object' && video !== null && (video as DocumentData)['id'] === id);
+        if (!isSaved) update[key] = [...videos, value];
+        break;
+      }
+      case 'isBoosterEnabled':
+      case 'boosterEnabledAt':
+        update[key] = booster[key] = value;
+        break;
+      default:
+        update[key] = value;
+    }
+  }
+  const hasBoosterChange = Object.keys(booster).length > 0;
+  if (hasBoosterChange && typeof booster['isBoosterEnabled'] !== 'boolean') {
+    throw new UserChangeError('a booster change needs isBoosterEnabled');
+  }
+  return { update, booster: hasBoosterChange ? booster : null, document: { ...current, ...update } };
+}
 
 export async function applyUserChanges(tx: Transaction, changes: UserChanges, id: string): Promise<UserChangeOutcome> {
   const [outcome] = await applyUserChangesMany(tx, [{ id, changes }]);
   return outcome as UserChangeOutcome;
 }
-/** Several accounts in one transaction: reads them all first, then writes. */
-export declare function applyUserChangesMany(
+
+/**
+ * Applies change sets to several accounts inside the caller's transaction, so a
+ * follow settles both sides or neither. Reads every document first, then writes.
+ * Throws `DocumentMissingError`, `UserChangeError`, or `RecordReadError` when the
+ * result would no longer read as a `User` (such a document would lock its owner out).
+ */
+export async function applyUserChangesMany(
   tx: Transaction,
   entries: readonly { readonly id: string; readonly changes: UserChanges }[],
-): Promise<UserChangeOutcome[]>;
+): Promise<UserChangeOutcome[]> {
+  const working = new Map<string, DocumentData>();
+  for (const { id } of entries) {
+    if (working.has(id)) continue;
+    const document = await tx.get(Collections.users, id);
+    if (!document) throw new DocumentMissingError(Collections.users, id);
+    working.set(id, document);
+  }
+  const updates = new Map<string, DocumentData>();
+  const boosters = new Map<string, DocumentData>();
+  const outcomes: UserChangeOutcome[] = [];
+  for (const { id, changes } of entries) {
+    const plan = planUserChanges(working.get(id) as DocumentData, changes);
+    User.fromMap(plan.document);
+    working.set(id, plan.document);
+    updates.set(id, { ...updates.get(id), ...plan.update });
+    if (plan.booster) boosters.set(id, plan.booster);
+    outcomes.push({ document: plan.document });
+  }
+  for (const [id, fields] of updates) tx.update(Collections.users, id, fields);
+  // The mirror is written in the same transaction, so it never disagrees with the account.
+  for (const [id, booster] of boosters) {
+    if (booster['isBoosterEnabled'] === true) tx.set(Collections.boosterUsers, id, booster);
+    else tx.delete(Collections.boosterUsers, id);
+  }
+  return outcomes;
+}
+
+function change(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new UserChangeError(`${key} needs a whole number`);
+  return value;
+}
+
+/** Stored counts may be written as 12.0 or 12.7; they count as whole numbers, truncated. */
+function count(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new UserChangeError(`stored ${key} is not a number`);
+  return Math.trunc(value);
+}
+
+function list(value: unknown, key: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new UserChangeError(`stored ${key} is not a list`);
+  return value;
+}
