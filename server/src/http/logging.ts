@@ -13,10 +13,12 @@ type LoggedRequest = { method: string; url: string; hostname?: string; ip?: stri
  * Fastify's logger (pino) with a request id on every line. Bearer tokens never reach a log: headers are
  * not serialised, the Authorization header is redacted should anything log it, and query tokens are cut out.
  */
-export function loggerOptions(level: LogLevel): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
+export function loggerOptions(level: LogLevel): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return {
     logger: {
       level,
+      // stdout carries only the one "listening <url>" line that launchers wait for.
+      stream: process.stderr,
       redact: {
         paths: ['req.headers.authorization', 'headers.authorization', 'request.headers.authorization', '*.orderKey'],
         censor: '[redacted]',
@@ -32,6 +34,5 @@ export function loggerOptions(level: LogLevel): Pick<FastifyServerOptions, 'logg
       },
     },
     genReqId: () => randomUUID(),
-    requestIdLogLabel: 'reqId',
   };
 }
