@@ -34,6 +34,7 @@ const FAILURE_KEYS = [
   'ownershipCodeExpiredMsg',
   'accountPrivate',
   'accountBlock',
+  'insufficientCoinsMsg',
 ];
 const DOMAIN_NAME_KEYS = ['coins', 'views', 'likes', 'followers', 'retweets', 'videoViews'];
 const WEBSITE_KEYS = ['tiktok', 'instagram', 'twitter', 'youtube'];
