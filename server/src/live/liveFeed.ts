@@ -7,6 +7,8 @@ import { Collections, type DocumentStore } from '../storage/ports';
 
 /** Close code sent when the session behind a live socket ends (revoked or expired). */
 export const SESSION_ENDED_CLOSE = 4401;
+// Phones drop off networks without closing; a peer that misses a ping round is let go.
+const PING_INTERVAL_MS = 30_000;
 
 export type LiveFeedDeps = {
   readonly documents: DocumentStore;
@@ -39,7 +41,22 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     socket.close(SESSION_ENDED_CLOSE, 'session ended');
   });
 
+  let isAlive = true;
+  socket.on('pong', () => {
+    isAlive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!isAlive) {
+      socket.terminate();
+      return;
+    }
+    isAlive = false;
+    socket.ping();
+  }, PING_INTERVAL_MS);
+  heartbeat.unref();
+
   socket.on('close', () => {
+    clearInterval(heartbeat);
     stopUser();
     stopSession();
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runDailyRollover } from '../../src/jobs/dailyRollover';
+import { startDailySchedule } from '../../src/jobs/dailySchedule';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 
 const run = promisify(execFile);
@@ -80,5 +81,21 @@ describe('the daily reward rollover', () => {
     await expect(
       run(tsx, ['src/jobs/rolloverCli.ts', '--date', '2030-02-30'], { cwd: serverDir, env: process.env }),
     ).rejects.toThrow(/YYYY-MM-DD/);
+  });
+
+  it('catches up at start when the last run is older than today', async () => {
+    await seed();
+    await harness.server.documents.set('jobRuns', 'dailyRollover-2030-03-01', { date: '2030-03-01' });
+    const schedule = startDailySchedule(harness.server.documents, harness.server.app.log, () =>
+      Date.parse('2030-03-04T08:00:00.000Z'),
+    );
+    try {
+      await expect
+        .poll(() => harness.server.documents.get('jobRuns', 'dailyRollover-2030-03-04'), { timeout: 5_000 })
+        .toMatchObject({ date: '2030-03-04', moved: 3, restarted: 1 });
+    } finally {
+      await schedule.stop();
+    }
+    expect(await states()).toEqual(cases.map(([, after]) => after));
   });
 });

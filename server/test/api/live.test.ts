@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from '../../src/main';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 import { LiveClient } from '../helpers/liveClient';
 
@@ -64,5 +65,21 @@ describe('live account documents', () => {
     await harness.call('DELETE', '/v1/session', { token: me.token });
     expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
     expect(await socket.waitClosed()).toBe(4401);
+  });
+
+  it('a second instance on the same database honours the session and streams the first one’s writes', async () => {
+    const second = await startServer(harness.config, { runDailyJob: false });
+    try {
+      const socket = await LiveClient.open(second.url, me.token);
+      sockets.push(socket);
+      await socket.waitFor((message) => message.user !== undefined);
+      await harness.call('POST', '/v1/rewards/rate', { token: me.token });
+      await socket.waitFor(coinsAre(9));
+
+      await harness.call('DELETE', '/v1/session', { token: me.token });
+      expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
+    } finally {
+      await second.close();
+    }
   });
 });

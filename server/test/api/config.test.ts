@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config';
+
+describe('server settings', () => {
+  it('has working defaults for an empty environment', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      publicUrl: null,
+      tiktokUrl: 'https://www.tiktok.com',
+      orderKey: null,
+      corsOrigins: [],
+      logLevel: 'info',
+    });
+    expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
+    expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      QUORIX_PORT: '0',
+      QUORIX_HOST: '0.0.0.0',
+      QUORIX_DATA_DIR: '/tmp/q',
+      QUORIX_PUBLIC_URL: 'https://api.quorix.test/',
+      QUORIX_TIKTOK_URL: 'http://127.0.0.1:9000',
+      QUORIX_FETCH_ALLOWLIST: 'http://127.0.0.1:9000, https://*.cdn.test',
+      QUORIX_ORDER_URL: 'http://127.0.0.1:9000/api/v2',
+      QUORIX_ORDER_KEY: 'k',
+      QUORIX_BILLING_URL: 'http://127.0.0.1:9000/billing/verify',
+      QUORIX_CORS_ORIGINS: 'http://localhost:8080,http://127.0.0.1:8080',
+      QUORIX_MEDIA_SECRET: 'm'.repeat(20),
+      QUORIX_LOG_LEVEL: 'WARN',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/q',
+      publicUrl: 'https://api.quorix.test',
+      fetchAllowlist: ['http://127.0.0.1:9000', 'https://*.cdn.test'],
+      orderKey: 'k',
+      corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['QUORIX_PORT', '70000'],
+    ['QUORIX_PORT', 'eighty'],
+    ['QUORIX_TIKTOK_URL', 'ftp://tiktok'],
+    ['QUORIX_PUBLIC_URL', 'not a url'],
+    ['QUORIX_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
