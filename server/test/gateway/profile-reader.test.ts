@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs';
+import { DateTime, User } from '@quorix/domain';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { profileScope, startGateway } from './gateway-harness';
+import type { GatewayHarness } from './gateway-harness';
+import { sigiPage, statePage, universalPage } from './page-server';
+
+const realProfile = readFileSync(new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url));
+
+const account = { id: '6800000000000000001', uniqueId: 'ana', privateAccount: false, avatarThumb: 'https://p16.tiktokcdn.com/a.jpeg' };
+const stats = { followingCount: 11, followerCount: 22, heartCount: 33 };
+
+let gateway: GatewayHarness;
+beforeEach(async () => {
+  gateway = await startGateway();
+});
+afterEach(async () => {
+  await gateway.close();
+});
+
+describe('getUserInfo on a real profile page', () => {
+  it('reads the account with the exact figures and writes nothing', async () => {
+    gateway.tiktok.set('/@illojuan', { body: realProfile });
+    const profile = await gateway.api.getProfile('illojuan');
+    expect(profile.failure).toBeNull();
+    const { user, signature, isPrivate } = profile.value;
+    expect(user.id).toBe('6781206617314018309');
+    expect(user.username).toBe('illojuan');
+    // The page's "stats" says 783400 and 3900000; the exact figures are in "statsV2".
+    expect([user.following, user.followers, user.likes]).toEqual([0, 783427, 3922256]);
+    expect(user.imageUrl).toMatch(/^https:\/\/p16-common-sign\.tiktokcdn-eu\.com\/.+~tplv-tiktokx-cropcenter:100:100\.jpeg\?/);
+    expect(isPrivate).toBe(false);
+    expect(signature).toBe('Timing, saludos desde Almería');
+    expect([user.coins, user.dailyRewardDay, user.payments.length]).toEqual([0, 1, 0]);
+    expect(await gateway.documents.get('users', user.id)).toBeNull();
+  });
+});
+
+describe('getUserInfo on each page layout', () => {
+  it.each([
+    ['SIGI_STATE with UserModule', sigiPage({ UserModule: { users: { ana: account }, stats: { ana: stats } }, ItemModule: {} })],
+    ['SIGI_STATE with MobileUserModule', sigiPage({ MobileUserModule: { users: { ana: account }, stats: { ana: stats } }, MobileItemModule: {} })],
+    ['the universal data', universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats } } })],
+  ])('%s', async (_layout, page) => {
+    gateway.tiktok.set('/@ana', { body: page });
+    const user = (await gateway.api.getUserInfo('ana')).value;
+    expect([user.id, user.username, user.following, user.followers, user.likes]).toEqual(['6800000000000000001', 'ana', 11, 22, 33]);
+    expect([user.imageUrl, user.isPrivate]).toEqual(['https://p16.tiktokcdn.com/a.jpeg', false]);
+  });
+
+  it.each([
+    ['UserModule without users wins over a later layout', 'invalidUsernameMsg',
+      sigiPage({ UserModule: {}, 'webapp.user-detail': { userInfo: { user: account, stats } } })],
+    ['a missing account (no userInfo)', 'invalidUsernameMsg', universalPage({ 'webapp.user-detail': { statusCode: 10221 } })],
+    ['no known layout at all', 'invalidUsernameMsg', universalPage({ 'webapp.app-context': {} })],
+    ['a username in another letter case, with items found', 'errorMsg',
+      sigiPage({ UserModule: { users: { Ana: account }, stats: { Ana: stats } }, ItemModule: { 1: {} } })],
+    ['UserModule without ItemModule', 'errorMsg', sigiPage({ UserModule: { users: { ana: account }, stats: { ana: stats } } })],
+    ['universal data without __DEFAULT_SCOPE__', 'errorMsg', statePage('__UNIVERSAL_DATA_FOR_REHYDRATION__', { other: {} })],
+    ['neither state element', 'errorMsg', '<html><body><script id="other">{}</script></body></html>'],
+    ['state that is not JSON', 'errorMsg', '<html><script id="SIGI_STATE">{"UserModule":</script></html>'],
+    ['a count given as text without exact figures', 'errorMsg',
+      universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats: { ...stats, followerCount: '22' } } } })],
+    ['no private flag', 'errorMsg',
+      universalPage({ 'webapp.user-detail': { userInfo: { user: { ...account, privateAccount: undefined }, stats } } })],
+    ['stats without the account record', 'errorMsg', universalPage({ 'webapp.user-detail': { userInfo: { stats } } })],
+    ['an account id that is not plain', 'errorMsg',
+      universalPage({ 'webapp.user-detail': { userInfo: { user: { ...account, id: '../../etc' }, stats } } })],
+  ])('%s fails with %s', async (_case, key, page) => {
+    gateway.tiktok.set('/@ana', { body: page });
+    expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe(key);
+  });
+
+  it.each([
+    ['exact figures replace rounded and overflowed ones', { ...stats, followerCount: 783400, heartCount: -100 },
+      { followerCount: '783427', heartCount: '4294967396' }, [11, 783427, 4294967396]],
+    ['a figure that is not a digit string falls back to stats', stats, { followerCount: '7.8K', followingCount: '' }, [11, 22, 33]],
+  ])('%s', async (_case, rounded, statsV2, expected) => {
+    const page = universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats: rounded, statsV2 } } });
+    gateway.tiktok.set('/@ana', { body: page });
+    const user = (await gateway.api.getUserInfo('ana')).value;
+    expect([user.following, user.followers, user.likes]).toEqual(expected);
+  });
+
+  it.each([
+    [404, 'errorMsg'],
+    [500, 'errorMsg'],
+    [203, 'errorMsg'],
+  ])('a page answered with status %i fails with %s', async (status, key) => {
+    gateway.tiktok.set('/@ana', { status, body: universalPage(profileScope({ uniqueId: 'ana' })) });
+    expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe(key);
+  });
+});
+
+describe('getUserInfo with a stored account', () => {
+  it('keeps the stored coins, videos and payments and takes the profile figures from TikTok', async () => {
+    const stored = User.newAccount({ id: '6800000000000000001', username: 'old', following: 1, followers: 1, likes: 1,
+      imageUrl: 'http://127.0.0.1:1/media/profileImages/6800000000000000001.jpg', isPrivate: true }).copyWith({
+      coins: 42,
+      createdAt: DateTime.parse('2024-05-01T09:30:00.000123Z'),
+      followedUsers: ['7'],
+    });
+    await gateway.documents.set('users', stored.id, stored.toMap());
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', followers: 99, avatar: 'https://p16.tiktokcdn.com/new.jpeg' })) });
+    const user = (await gateway.api.getUserInfo('ana')).value;
+    expect([user.username, user.followers, user.imageUrl, user.isPrivate]).toEqual(['ana', 99, 'https://p16.tiktokcdn.com/new.jpeg', false]);
+    expect([user.coins, user.followedUsers, user.createdAt.toIso()]).toEqual([42, ['7'], '2024-05-01T09:30:00.000123Z']);
+    expect(await gateway.documents.get('users', stored.id)).toEqual(stored.toMap());
+  });
+
+  it('fails with errorMsg when the stored document does not read', async () => {
+    await gateway.documents.set('users', '6800000000000000001', { id: '6800000000000000001', coins: 3 });
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana' })) });
+    expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe('errorMsg');
+  });
+});
+
+describe('the profile address', () => {
+  it.each([
+    ['ana', '/@ana'],
+    ['@ana', '/@@ana'],
+    ['a/b?c=1#d', '/@a%2Fb%3Fc%3D1%23d'],
+    ['..', '/@..'],
+    ['x@evil.example:80', '/@x@evil.example%3A80'],
+  ])('%j is asked for as %s on the configured host', async (username, path) => {
+    await gateway.api.getUserInfo(username);
+    expect(gateway.tiktok.received.map((request) => request.path)).toEqual([path]);
+  });
+});

@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGateway } from './gateway-harness';
+import type { GatewayHarness } from './gateway-harness';
+import { sigiPage, universalPage } from './page-server';
+
+const realVideo = readFileSync(new URL('../fixtures/tiktok/video-universal-2025-12.html', import.meta.url));
+
+const item = {
+  id: '7300000000000000001',
+  author: { id: '6800000000000000001', uniqueId: 'ana' },
+  video: { cover: 'https://p16.tiktokcdn.com/cover.jpeg' },
+  stats: { diggCount: 5, playCount: 60, shareCount: 7 },
+};
+
+let gateway: GatewayHarness;
+beforeEach(async () => {
+  gateway = await startGateway();
+});
+afterEach(async () => {
+  await gateway.close();
+});
+
+describe('getVideoInfo on a real video page', () => {
+  it('reads the video and rebuilds its address with the author id', async () => {
+    gateway.tiktok.set('/@illojuan/video/7571863205253778710', { body: realVideo });
+    const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@illojuan/video/7571863205253778710`)).value;
+    expect(video.id).toBe('7571863205253778710');
+    expect(video.url).toBe(`${gateway.tiktok.url}/@6781206617314018309/video/7571863205253778710`);
+    expect(video.cover).toMatch(/^https:\/\/p16-pu-sign-no\.tiktokcdn-eu\.com\//);
+    expect([video.likes, video.plays, video.shares]).toEqual([25500, 192100, 2156]);
+  });
+});
+
+describe('getVideoInfo on each page layout', () => {
+  it.each([
+    ['SharingVideoModule', sigiPage({ SharingVideoModule: { videoData: { statusCode: 0, itemInfo: { itemStruct: item } } } })],
+    ['ItemModule', sigiPage({ ItemModule: { [item.id]: item } })],
+    ['ItemModule of an older page, author by name', sigiPage({ ItemModule: { [item.id]: { ...item, author: 'ana', authorId: '6800000000000000001' } } })],
+    ['webapp.video-detail', universalPage({ 'webapp.video-detail': { statusCode: 0, itemInfo: { itemStruct: item } } })],
+    ['exact figures beside rounded ones', universalPage({
+      'webapp.video-detail': { statusCode: 0, itemInfo: { itemStruct: { ...item, stats: { diggCount: 0, playCount: 100, shareCount: 7 }, statsV2: { diggCount: '5', playCount: '60' } } } },
+    })],
+  ])('%s', async (_layout, page) => {
+    gateway.tiktok.set('/@ana/video/7300000000000000001', { body: page });
+    const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@ana/video/7300000000000000001`)).value;
+    expect(video.toMap()).toEqual({
+      id: '7300000000000000001',
+      url: `${gateway.tiktok.url}/@6800000000000000001/video/7300000000000000001`,
+      cover: 'https://p16.tiktokcdn.com/cover.jpeg',
+      likes: 5,
+      plays: 60,
+      shares: 7,
+    });
+  });
+
+  it.each([
+    ['webapp.video-detail with a status other than 0', 'invalidLink', universalPage({ 'webapp.video-detail': { statusCode: 10204 } })],
+    ['videoData without statusCode', 'invalidLink', sigiPage({ SharingVideoModule: { videoData: { itemInfo: { itemStruct: item } } } })],
+    ['an empty ItemModule', 'invalidLink', sigiPage({ ItemModule: {} })],
+    ['videoData that is not a map', 'errorMsg', sigiPage({ SharingVideoModule: { videoData: 'gone' } })],
+    ['no known top-level key', 'errorMsg', universalPage({ 'webapp.app-context': {} })],
+    ['neither state element', 'errorMsg', '<html><body>nothing</body></html>'],
+    ['a missing count', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, stats: { diggCount: 5, playCount: 60 } } } })],
+    ['a count of the wrong kind', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, stats: { ...item.stats, playCount: 1.5 } } } })],
+    ['an older item without authorId', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, author: 'ana' } } })],
+    ['a video id that is not plain', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, id: '73/../../x' } } })],
+    ['an author id that is not plain', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, author: { id: '1?x=2' } } } })],
+  ])('%s fails with %s', async (_case, key, page) => {
+    gateway.tiktok.set('/v', { body: page });
+    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/v`)).failure?.message).toBe(key);
+  });
+
+  it('fails with errorMsg on a status other than 200', async () => {
+    gateway.tiktok.set('/v', { status: 404, body: sigiPage({ ItemModule: { 1: item } }) });
+    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/v`)).failure?.message).toBe('errorMsg');
+  });
+});
+
+describe('which video addresses are fetched', () => {
+  it.each([
+    ['another host', 'https://evil.example/@ana/video/1'],
+    ['a loopback port that is not the configured one', 'http://127.0.0.1:1/@ana/video/1'],
+    ['an address with credentials', 'https://user:pw@www.tiktok.com/@ana/video/1'],
+    ['not an address', 'tiktok video 7300'],
+    ['another scheme', 'file:///etc/passwd'],
+  ])('%s is refused with invalidLink, unfetched', async (_case, address) => {
+    expect((await gateway.api.getVideoInfo(address)).failure?.message).toBe('invalidLink');
+    expect(gateway.tiktok.received).toEqual([]);
+  });
+
+  it('follows a redirect on an allowed host but not one that leaves the allowed hosts', async () => {
+    gateway.tiktok.set('/short', { redirect: '/@ana/video/7300000000000000001' });
+    gateway.tiktok.set('/@ana/video/7300000000000000001', { body: sigiPage({ ItemModule: { 1: item } }) });
+    gateway.tiktok.set('/away', { redirect: 'http://10.0.0.1/internal' });
+    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/short`)).value.id).toBe('7300000000000000001');
+    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/away`)).failure?.message).toBe('errorMsg');
+  });
+});
