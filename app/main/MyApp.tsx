@@ -1,0 +1,66 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useThemeMode } from '../providers/theme_provider';
+import { i18n } from '../shared/i18n/i18n';
+import { SnackBarHost } from '../shared/snack_bar';
+import { AppTheme } from '../shared/theme/app_theme';
+import { startEarly, startUp } from './start_up';
+
+startEarly();
+
+/** The root of the app: theme, localisation, the notice messenger and the page stack. */
+export function MyApp() {
+  const [isReady, setIsReady] = useState(false);
+
+  useEffect(() => {
+    let isMounted = true;
+    void startUp().then(() => {
+      if (isMounted) setIsReady(true);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
+  // The launch image stays up on the phone until start-up is through; the web paints the dark background.
+  if (!isReady) return <View style={styles.boot} testID="boot-screen" />;
+  return <ThemedApp />;
+}
+
+function ThemedApp() {
+  const themeMode = useThemeMode();
+  const systemScheme = useColorScheme();
+  const isDark = themeMode === 'dark' || (themeMode === 'system' && systemScheme !== 'light');
+  const theme = isDark ? AppTheme.dark : AppTheme.light;
+
+  return (
+    <SafeAreaProvider>
+      <I18nextProvider i18n={i18n}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={isDark ? 'light' : 'dark'} />
+          <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID={isDark ? 'theme-dark' : 'theme-light'}>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                animation: 'fade',
+                animationDuration: 200,
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            />
+          </View>
+          <SnackBarHost />
+        </PaperProvider>
+      </I18nextProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: '#292626' },
+  root: { flex: 1 },
+});

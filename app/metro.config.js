@@ -1,0 +1,7 @@
+// Expo's default config already knows npm workspaces: it watches the repository root and resolves
+// `@quorix/domain` (TypeScript source) through the root node_modules link.
+// Metro reads its config as CommonJS.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);

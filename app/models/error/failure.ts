@@ -1,0 +1,1 @@
+export { Failure, Result } from '@quorix/domain';

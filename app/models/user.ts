@@ -1,0 +1,2 @@
+// Shared with the server through @quorix/domain.
+export { User, type UserMap } from '@quorix/domain';

@@ -1,0 +1,165 @@
+import { Result, Video, type User } from '@quorix/domain';
+import { appConfig } from '../shared/app_config';
+import {
+  readFollowVerdict,
+  readOptionalUser,
+  readPurchaseOutcome,
+  readSavedVideo,
+  readSessionConfirm,
+  readSessionStart,
+  readUser,
+  readUserEnvelope,
+  type Challenge,
+  type PurchaseOutcome,
+} from './api_decoders';
+import { callServer, type HttpClientOptions, type HttpMethod } from './http_client';
+import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live_connection';
+
+export type { Challenge, PurchaseOutcome } from './api_decoders';
+
+export type PurchaseReport = {
+  productId: string;
+  purchaseToken: string;
+  title: string;
+  description: string;
+  price: string;
+  target: { video: string } | { username: string } | { link: string } | Record<string, never>;
+};
+
+export type ApiOptions = HttpClientOptions & { readonly createSocket?: SocketFactory };
+
+/**
+ * The client of the Quorix server: the only code that talks to it. Every call returns a `Result` with
+ * the server's failure key, or "errorMsg" when the server cannot be reached or its answer cannot be read.
+ */
+export class Api {
+  constructor(private readonly options: ApiOptions) {}
+
+  private async call<T>(method: HttpMethod, path: string, read: (ok: unknown) => T, body?: unknown): Promise<Result<T>> {
+    const result = await callServer(this.options, method, path, body);
+    return result.andThen(async (ok) => {
+      try {
+        return Result.ok(read(ok));
+      } catch {
+        return Result.fail<T>('errorMsg');
+      }
+    });
+  }
+
+  startSession(username: string): Promise<Result<{ user: User; challenge: Challenge }>> {
+    return this.call('POST', '/v1/session/start', readSessionStart, { username });
+  }
+
+  confirmSession(challengeId: string): Promise<Result<{ token: string; user: User }>> {
+    return this.call('POST', '/v1/session/confirm', readSessionConfirm, { challengeId });
+  }
+
+  endSession(): Promise<Result<null>> {
+    return this.call('DELETE', '/v1/session', () => null);
+  }
+
+  /** The caller's stored document, or null when the account no longer exists. */
+  getMe(): Promise<Result<User | null>> {
+    return this.call('GET', '/v1/me', readOptionalUser);
+  }
+
+  /** Re-reads the caller's TikTok profile and stores its figures (the returning-user path). */
+  refreshMe(): Promise<Result<User>> {
+    return this.call('POST', '/v1/me/refresh', readUserEnvelope);
+  }
+
+  getProfile(): Promise<Result<User>> {
+    return this.call('GET', '/v1/me/profile', readUser);
+  }
+
+  nextBoosterUser(skip: readonly string[]): Promise<Result<User | null>> {
+    return this.call('POST', '/v1/exchange/next', readOptionalUser, { skip });
+  }
+
+  countSkip(): Promise<Result<User>> {
+    return this.call('POST', '/v1/exchange/skip', readUser);
+  }
+
+  startFollow(followedId: string): Promise<Result<User>> {
+    return this.call('POST', '/v1/exchange/follow', readUser, { followedId });
+  }
+
+  verifyFollow(followedId: string): Promise<Result<{ accepted: boolean; user: User }>> {
+    return this.call('POST', '/v1/exchange/verify', readFollowVerdict, { followedId });
+  }
+
+  setBooster(enabled: boolean): Promise<Result<User>> {
+    return this.call('POST', '/v1/booster', readUser, { enabled });
+  }
+
+  setMinCoins(): Promise<Result<User>> {
+    return this.call('POST', '/v1/booster/min-coins', readUser);
+  }
+
+  takeDailyReward(take: boolean): Promise<Result<User>> {
+    return this.call('POST', '/v1/rewards/daily', readUser, { take });
+  }
+
+  claimRateReward(): Promise<Result<User>> {
+    return this.call('POST', '/v1/rewards/rate', readUser);
+  }
+
+  claimShareReward(): Promise<Result<User>> {
+    return this.call('POST', '/v1/rewards/share', readUser);
+  }
+
+  readVideo(url: string): Promise<Result<Video>> {
+    return this.call('POST', '/v1/videos/read', (ok) => Video.fromMap(ok), { url });
+  }
+
+  saveVideo(url: string): Promise<Result<{ video: Video; user: User }>> {
+    return this.call('POST', '/v1/videos', readSavedVideo, { url });
+  }
+
+  reportPurchase(report: PurchaseReport): Promise<Result<PurchaseOutcome>> {
+    return this.call('POST', '/v1/purchases', readPurchaseOutcome, report);
+  }
+
+  /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */
+  openLive(onUser: (map: unknown) => void, onFailure: (key: string) => void): LiveSubscription {
+    return openLiveConnection({
+      url: () => {
+        const token = this.options.token();
+        if (!token) return null;
+        const base = this.options.baseUrl().replace(/^http/, 'ws');
+        return `${base}/v1/live?token=${encodeURIComponent(token)}`;
+      },
+      onUser,
+      onFailure,
+      createSocket: this.options.createSocket,
+    });
+  }
+}
+
+let api: Api | null = null;
+let sessionToken: string | null = null;
+let unauthorizedHandler: (key: string) => void = () => {};
+
+/** The one `Api`, created on first use, talking to the configured server with the current session. */
+export function apiProvider(): Api {
+  api ??= new Api({
+    baseUrl: () => appConfig.serverUrl,
+    token: () => sessionToken,
+    onUnauthorized: (key) => unauthorizedHandler(key),
+  });
+  return api;
+}
+
+/** The token sent with every call; set by sign-in, cleared by sign-out. */
+export function setSessionToken(token: string | null): void {
+  sessionToken = token;
+}
+
+export function getSessionToken(): string | null {
+  return sessionToken;
+}
+
+/** What a 401 does: the shell wires it to "sign out to the login screen". */
+export function setUnauthorizedHandler(handler: (key: string) => void): void {
+  unauthorizedHandler = handler;
+}

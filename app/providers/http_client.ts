@@ -1,0 +1,69 @@
+import { Result } from '@quorix/domain';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'PUT';
+
+export type HttpClientOptions = {
+  /** The server's base address, read on every call so a changed setting takes effect at once. */
+  readonly baseUrl: () => string;
+  /** The session token, or null before sign-in. */
+  readonly token: () => string | null;
+  /** Called when the server says the session is gone (401); the call's own result is still the failure. */
+  readonly onUnauthorized: (failureKey: string) => void;
+  readonly timeoutMs?: number;
+};
+
+const UNREACHABLE = 'errorMsg';
+
+/** The failure key of a body `{"failure": key}`, or "errorMsg" when the body does not say. */
+function failureKeyOf(body: unknown): string {
+  if (body !== null && typeof body === 'object' && 'failure' in body) {
+    const key = (body as { failure: unknown }).failure;
+    if (typeof key === 'string' && key !== '') return key;
+  }
+  return UNREACHABLE;
+}
+
+/**
+ * One JSON call to the server. Every outcome is a `Result`: the `ok` value on success, the server's
+ * failure key on 4xx/5xx, "errorMsg" when the server cannot be reached or answers something unreadable.
+ */
+export async function callServer(
+  options: HttpClientOptions,
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+): Promise<Result<unknown>> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 20_000);
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = options.token();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  try {
+    const response = await fetch(`${options.baseUrl()}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    if (response.status === 401) {
+      const key = parsed === null ? 'sessionExpiredMsg' : failureKeyOf(parsed);
+      options.onUnauthorized(key);
+      return Result.fail(key);
+    }
+    if (!response.ok) return Result.fail(failureKeyOf(parsed));
+    if (parsed === null || typeof parsed !== 'object' || !('ok' in parsed)) return Result.fail(UNREACHABLE);
+    return Result.ok((parsed as { ok: unknown }).ok);
+  } catch {
+    return Result.fail(UNREACHABLE);
+  } finally {
+    clearTimeout(timer);
+  }
+}

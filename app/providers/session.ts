@@ -1,0 +1,71 @@
+import type { User } from '@quorix/domain';
+import { AppRouter, LoginRoute } from '../routes/app_route';
+import { SnackBarType } from '../shared/globals';
+import { secureStore } from '../shared/platform/secure_store';
+import { displaySnackBar } from '../shared/snack_bar';
+import { apiProvider, getSessionToken, setSessionToken, setUnauthorizedHandler } from './api_provider';
+import { setSessionEndedHandler, storeNotifierProvider } from './store_provider';
+
+/** The session token's name in the protected store; it takes the place of a kept account id. */
+export const SESSION_TOKEN_KEY = 'sessionToken';
+
+/** Reads the kept token into the client; null for a signed-out device. */
+export async function restoreSession(): Promise<string | null> {
+  let token: string | null;
+  try {
+    token = await secureStore.getItem(SESSION_TOKEN_KEY);
+  } catch {
+    token = null;
+  }
+  setSessionToken(token);
+  return token;
+}
+
+/** A confirmed sign-in: keep the token (waited for), then follow the account live. */
+export async function signIn(token: string, user: User): Promise<void> {
+  setSessionToken(token);
+  try {
+    await secureStore.setItem(SESSION_TOKEN_KEY, token);
+  } catch {
+    // Not kept: the session still works for this run; the next start asks for the username again.
+  }
+  storeNotifierProvider().login(user);
+}
+
+/** Forgets the session on this device (the server side is already gone or not needed). */
+export async function forgetSession(): Promise<void> {
+  setSessionToken(null);
+  try {
+    await secureStore.deleteItem(SESSION_TOKEN_KEY);
+  } catch {
+    // Nothing kept to remove.
+  }
+}
+
+/**
+ * The session ended on the server (401 or a failure on the live feed): back to the login page with the
+ * server's message. On the login page itself only the token goes, so its own flow carries on.
+ */
+export async function signOut(messageKey: string | null): Promise<void> {
+  await forgetSession();
+  const notifier = storeNotifierProvider();
+  if (notifier.state.isLoggedIn) notifier.logout();
+  if (AppRouter.current !== 'LoginRoute' && AppRouter.current !== 'LoadingRoute') {
+    AppRouter.replace(LoginRoute);
+    if (messageKey) displaySnackBar(messageKey, SnackBarType.ERROR);
+  }
+}
+
+/** The user logs out: the server revokes the token (not waited for), the device forgets it. */
+export async function logout(): Promise<void> {
+  if (getSessionToken()) void apiProvider().endSession();
+  await forgetSession();
+  storeNotifierProvider().logout();
+  AppRouter.replace(LoginRoute);
+}
+
+/** Wires the client's 401 and the live feed's end of session to `signOut`. */
+export function installSessionGuards(): void {
+  setUnauthorizedHandler((key) => void signOut(key));
+  setSessionEndedHandler((key) => void signOut(key));
+}

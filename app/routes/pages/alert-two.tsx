@@ -1,0 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
+import { AlertTwoScreen } from '../../screens/AlertTwoScreen';
+import { AlertTwoRouteArgs } from '../app_route';
+import { guarded } from '../start_guard';
+
+function AlertTwoPage() {
+  const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();
+  return <AlertTwoScreen args={new AlertTwoRouteArgs(null, imageUrl ?? '', appUrl ?? '')} />;
+}
+
+export default guarded(AlertTwoPage);

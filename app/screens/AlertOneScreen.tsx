@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useTranslation } from 'react-i18next';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app_route';
+import { NetworkPicture } from '../shared/components/NetworkPicture';
+import { openLink } from '../shared/platform/intents';
+import { Images } from '../shared/images';
+
+/** A notice in front of the app: a picture with a link, and a way on into the app. */
+export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+
+  const onContinueTapHandler = () => AppRouter.replace(LoginRoute);
+  const onOpenButtonHandler = async () => {
+    await openLink(args.appUrl);
+    AppRouter.replace(LoginRoute);
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="alert-one-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          onPress={onContinueTapHandler}
+          style={[styles.banner, { backgroundColor: theme.colors.primary }]}
+          accessibilityRole="button"
+          accessibilityLabel={t('continueToApp')}
+          testID="alert-continue-button"
+        >
+          <View style={styles.logoBox}>
+            <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} />
+          </View>
+          <View style={styles.bannerText}>
+            <Text variant="bodyMedium" style={styles.onPrimary}>
+              {t('continueToApp')}
+            </Text>
+            <Text variant="titleLarge" style={[styles.onPrimary, styles.bold]}>
+              Quorix
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" style={styles.chevron} />
+        </Pressable>
+        <Card style={styles.card} mode="elevated">
+          <Pressable
+            onPress={() => void onOpenButtonHandler()}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={t('open')}
+            testID="alert-picture"
+          >
+            <NetworkPicture uri={args.imageUrl} style={styles.picture} accessibilityLabel={t('open')} testID="alert-image" />
+          </Pressable>
+        </Card>
+        <Button
+          mode="contained"
+          onPress={() => void onOpenButtonHandler()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.bold}
+          accessibilityLabel={t('open')}
+          testID="alert-open-button"
+        >
+          {t('open')}
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingVertical: 24, gap: 24 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginStart: 24,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderTopStartRadius: 16,
+    borderBottomStartRadius: 16,
+    gap: 14,
+  },
+  logoBox: { width: 48, height: 48, borderRadius: 12, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 30, height: 30 },
+  bannerText: { flex: 1 },
+  onPrimary: { color: '#FFFFFF' },
+  bold: { fontWeight: '700' },
+  chevron: { transform: [{ scaleX: 1 }] },
+  card: { marginHorizontal: 24, overflow: 'hidden', borderRadius: 20 },
+  picture: { width: '100%', aspectRatio: 4 / 5, borderRadius: 20 },
+  button: { marginHorizontal: 24, borderRadius: 28 },
+  buttonContent: { height: 52 },
+});

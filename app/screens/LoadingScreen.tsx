@@ -1,0 +1,43 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+import {
+  AlertOneRoute,
+  AlertOneRouteArgs,
+  AlertTwoRoute,
+  AlertTwoRouteArgs,
+  AppRouter,
+  LoginRoute,
+} from '../routes/app_route';
+import { settings } from '../shared/globals';
+
+/** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */
+export function asyncInitState(): void {
+  if (settings.alert === 1) {
+    AppRouter.replace(AlertOneRoute(new AlertOneRouteArgs(null, settings.urlimg, settings.urlapp)));
+  } else if (settings.alert === 2) {
+    AppRouter.replace(AlertTwoRoute(new AlertTwoRouteArgs(null, settings.urlimg, settings.urlapp)));
+  } else {
+    AppRouter.replace(LoginRoute);
+  }
+}
+
+export function LoadingScreen() {
+  const theme = useTheme();
+
+  useEffect(() => {
+    // Must happen after the first render: the router cannot replace a page that is not mounted yet.
+    const timer = setTimeout(asyncInitState, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="loading-screen">
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,99 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { Challenge } from '../providers/api_provider';
+import type { User } from '@quorix/domain';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSignInFlow } from './login/useSignInFlow';
+import { CustomTextFormField } from '../shared/components/CustomTextFormField';
+import { CustomUserStatsDialog } from '../shared/components/CustomUserStatsDialog';
+import { Images } from '../shared/images';
+
+export type PendingConfirmation = { readonly user: User; readonly challenge: Challenge };
+
+/** Sign-in with a TikTok username; a returning user is signed in by the kept session. */
+export function LoginScreen() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const [pending, setPending] = useState<PendingConfirmation | null>(null);
+  const flow = useSignInFlow(setPending);
+  const hasStarted = useRef(false);
+
+  useEffect(() => {
+    if (hasStarted.current) return;
+    hasStarted.current = true;
+    void flow.asyncInitState();
+  }, [flow]);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <View style={styles.column}>
+          <Image
+            source={Images.followers}
+            style={styles.hero}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text variant="headlineSmall" style={styles.title}>
+            {t('inputTikTokUsername')}
+          </Text>
+          <CustomTextFormField
+            hintText={t('usernameHint')}
+            prefixIcon="at"
+            value={flow.username}
+            onChangeText={flow.onUsernameChange}
+            errorText={flow.fieldError}
+            onSubmitEditing={() => void flow.onSubmitHandler()}
+            testID="username-input"
+            accessibilityLabel={t('usernameHint')}
+          />
+          <Note icon="lock-open-variant-outline" text={t('accountPublicMsg')} />
+          <Note icon="check-decagram-outline" text={t('accountActiveMsg')} />
+          <Button
+            mode="contained"
+            onPress={() => void flow.onSubmitHandler()}
+            style={styles.continue}
+            contentStyle={styles.continueContent}
+            labelStyle={styles.continueLabel}
+            accessibilityLabel={t('continue')}
+            accessibilityState={{ busy: flow.isLoading }}
+            testID="continue-button"
+          >
+            {flow.isLoading ? <ActivityIndicator size={20} color={theme.colors.onPrimary} testID="continue-progress" /> : t('continue')}
+          </Button>
+        </View>
+      </ScrollView>
+      {pending ? (
+        <CustomUserStatsDialog user={pending.user} challenge={pending.challenge} onClose={() => setPending(null)} />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function Note({ icon, text }: { icon: 'lock-open-variant-outline' | 'check-decagram-outline'; text: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.note}>
+      <MaterialCommunityIcons name={icon} size={18} color={theme.colors.primary} />
+      <Text variant="bodyMedium" style={[styles.noteText, { color: theme.colors.onSurfaceVariant }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 12 },
+  hero: { width: 220, height: 220, alignSelf: 'center' },
+  title: { fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  noteText: { flex: 1 },
+  continue: { alignSelf: 'center', minWidth: 200, borderRadius: 28, marginTop: 12 },
+  continueContent: { minHeight: 52, paddingHorizontal: 16 },
+  continueLabel: { fontWeight: '700', fontSize: 16 },
+});

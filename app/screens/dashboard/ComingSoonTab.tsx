@@ -1,0 +1,31 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+type Props = { titleKey: string; icon: keyof typeof MaterialCommunityIcons.glyphMap; testID: string };
+
+/** A tab whose page is not in this build yet: its title and a "coming soon" line, said plainly. */
+export function ComingSoonTab({ titleKey, icon, testID }: Props) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <View style={styles.page} testID={testID}>
+      <View style={[styles.badge, { backgroundColor: theme.colors.elevation.level2 }]}>
+        <MaterialCommunityIcons name={icon} size={44} color={theme.colors.primary} />
+      </View>
+      <Text variant="headlineSmall" style={styles.title}>
+        {t(titleKey)}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }} testID={`${testID}-coming-soon`}>
+        {t('comingSoon')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
+  badge: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  title: { fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppStore } from '../../providers/store_provider';
+import { CustomDailyRewardDialog } from '../../shared/components/CustomDailyRewardDialog';
+import { CustomPurchaseConfirmDialog } from '../../shared/components/CustomPurchaseConfirmDialog';
+import { AppColors } from '../../shared/theme/app_theme';
+
+/** The two pop-up layers over the tab, as the state asks for them; the daily reward lies on top. */
+export function DashboardLayers() {
+  const isShowPurchaseConfirm = useAppStore((state) => state.isShowPurchaseConfirmDialog);
+  const isRewardDue = useAppStore(
+    (state) => state.user !== null && state.user.dailyRewardStatus === 0 && state.user.dailyRewardDay <= 7,
+  );
+  // Until the reward can be taken here, closing the pop-up hides it for the rest of this visit.
+  const [isRewardClosed, setIsRewardClosed] = useState(false);
+
+  return (
+    <>
+      {isShowPurchaseConfirm ? (
+        <View style={styles.layer} testID="purchase-confirm-layer">
+          <CustomPurchaseConfirmDialog />
+        </View>
+      ) : null}
+      {isRewardDue && !isRewardClosed ? (
+        <View style={styles.layer} testID="daily-reward-layer">
+          <CustomDailyRewardDialog onClose={() => setIsRewardClosed(true)} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: AppColors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+});

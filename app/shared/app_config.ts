@@ -1,0 +1,30 @@
+import type { AppConfig } from './app_config_type';
+import { DEFAULT_CONFIG, pickConfig } from './app_config_type';
+
+export type { AppConfig } from './app_config_type';
+
+declare global {
+  interface Window {
+    __QUORIX_CONFIG__?: Partial<Record<keyof AppConfig, unknown>>;
+  }
+}
+
+/**
+ * In the browser the start script injects `window.__QUORIX_CONFIG__` into index.html, so one web build
+ * can be pointed at any server; `EXPO_PUBLIC_*` variables baked in at export time come next.
+ */
+function readWebConfig(): AppConfig {
+  const injected = typeof window === 'undefined' ? undefined : window.__QUORIX_CONFIG__;
+  // Metro inlines only literal `process.env.EXPO_PUBLIC_*` reads, so each one is spelled out.
+  const baked = {
+    serverUrl: process.env.EXPO_PUBLIC_SERVER_URL,
+    settingsUrl: process.env.EXPO_PUBLIC_SETTINGS_URL,
+    tiktokWebUrl: process.env.EXPO_PUBLIC_TIKTOK_WEB_URL,
+    instagramWebUrl: process.env.EXPO_PUBLIC_INSTAGRAM_WEB_URL,
+    twitterWebUrl: process.env.EXPO_PUBLIC_TWITTER_WEB_URL,
+    billingUrl: process.env.EXPO_PUBLIC_BILLING_URL,
+  };
+  return pickConfig([injected, baked], DEFAULT_CONFIG);
+}
+
+export const appConfig: AppConfig = readWebConfig();

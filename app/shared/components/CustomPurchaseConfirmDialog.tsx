@@ -1,0 +1,44 @@
+import { useTranslation } from 'react-i18next';
+import { Image, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { storeNotifierProvider, useAppStore } from '../../providers/store_provider';
+import { DialogCard } from './DialogCard';
+import { Images } from '../images';
+
+/** Tells the user a purchase went through; shown by the dashboard while the state asks for it. */
+export function CustomPurchaseConfirmDialog() {
+  const { t } = useTranslation();
+  const message = useAppStore((state) => state.msgPurchaseConfirmDialog);
+  const onOkButtonHandler = () => storeNotifierProvider().setShowPurchaseConfirmDialog(false, '');
+  const onCancelButtonHandler = onOkButtonHandler;
+
+  return (
+    <DialogCard onClose={onCancelButtonHandler} closeLabel={t('cancel')} closeTestID="purchase-confirm-close" testID="purchase-confirm-dialog">
+      <Image source={Images.purchaseConfirmIcon} style={styles.icon} />
+      <Text variant="titleLarge" style={styles.title}>
+        {t('paymentConfirmed')}
+      </Text>
+      <Text variant="bodyMedium" style={styles.message} testID="purchase-confirm-message">
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onOkButtonHandler}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        accessibilityLabel={t('ok')}
+        testID="purchase-confirm-ok"
+      >
+        {t('ok')}
+      </Button>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 64, height: 64 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  message: { textAlign: 'center' },
+  button: { minWidth: 200, borderRadius: 25 },
+  buttonContent: { minHeight: 50 },
+});

@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { AppColors } from '../theme/app_theme';
+
+type Props = {
+  hintText: string;
+  prefixIcon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The error the last validation gave; validation runs only on request, never while typing. */
+  errorText: string | null;
+  numberOfLines?: number;
+  onSubmitEditing?: () => void;
+  testID: string;
+  accessibilityLabel: string;
+};
+
+/** The forms' text field: outlined, rounded, red border and text on error. */
+export function CustomTextFormField(props: Props) {
+  const { hintText, prefixIcon, value, onChangeText, errorText, numberOfLines = 1, onSubmitEditing, testID } = props;
+  const isMultiline = numberOfLines > 1;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        placeholder={hintText}
+        value={value}
+        onChangeText={onChangeText}
+        left={<TextInput.Icon icon={prefixIcon} />}
+        multiline={isMultiline}
+        numberOfLines={numberOfLines}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={errorText !== null}
+        outlineColor={AppColors.fieldBorder}
+        activeOutlineColor={AppColors.primary}
+        outlineStyle={styles.outline}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType="done"
+        testID={testID}
+        accessibilityLabel={props.accessibilityLabel}
+      />
+      <HelperText type="error" visible={errorText !== null} style={styles.error} testID={`${testID}-error`}>
+        {errorText ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: 14 },
+  error: { color: AppColors.error },
+});

@@ -1,0 +1,21 @@
+/** The eight languages, by language code, in the order the app offers them; English is the fallback. */
+export const SUPPORTED_LANGUAGES = ['en', 'ar', 'es', 'fr', 'hi', 'ja', 'pt', 'tr'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
+export const FALLBACK_LANGUAGE: Language = 'en';
+
+/** Languages written right to left. */
+export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);
+
+export function isSupportedLanguage(code: unknown): code is Language {
+  return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
+/** The saved choice, else the first device language among the eight, else English. */
+export function pickLanguage(saved: string | null, deviceCodes: readonly (string | null | undefined)[]): Language {
+  if (isSupportedLanguage(saved)) return saved;
+  for (const code of deviceCodes) {
+    const base = code?.toLowerCase().split(/[-_]/)[0];
+    if (isSupportedLanguage(base)) return base;
+  }
+  return FALLBACK_LANGUAGE;
+}

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+import { AppColors } from './theme/app_theme';
+import { SnackBarType } from './globals';
+import { tr } from './i18n/i18n';
+
+type Notice = { readonly id: number; readonly text: string; readonly type: SnackBarType };
+type Messenger = { show(notice: Notice): void };
+
+/** The app-wide notice messenger; `SnackBarHost` attaches itself here while the app is built. */
+export const snackBarKey: { current: Messenger | null } = { current: null };
+
+/** A screen's own messenger, for notices that belong to a part of the tree with its own host. */
+export type SnackBarContext = { readonly messenger: Messenger | null };
+
+export const NOTICE_DURATION_MS = 1000;
+let nextId = 1;
+
+/** Shows one notice for a second. Dropped without error when no messenger exists yet. */
+export function displaySnackBar(messageKey: string, type: SnackBarType, context?: SnackBarContext): void {
+  const messenger = context?.messenger ?? snackBarKey.current;
+  messenger?.show({ id: nextId++, text: tr(messageKey), type });
+}
+
+const BACKGROUND: Record<SnackBarType, string> = {
+  [SnackBarType.ERROR]: AppColors.error,
+  [SnackBarType.SUCCESS]: AppColors.success,
+};
+
+/** Floats the current notice over the page; a newer notice replaces an older one. */
+export function SnackBarHost() {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [isVisible, setIsVisible] = useState(false);
+
+  useEffect(() => {
+    const messenger: Messenger = {
+      show: (next) => {
+        setNotice(next);
+        setIsVisible(true);
+      },
+    };
+    snackBarKey.current = messenger;
+    return () => {
+      if (snackBarKey.current === messenger) snackBarKey.current = null;
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={notice?.id}
+      visible={isVisible && notice !== null}
+      onDismiss={() => setIsVisible(false)}
+      duration={NOTICE_DURATION_MS}
+      testID="snack-bar"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, notice ? { backgroundColor: BACKGROUND[notice.type] } : null]}
+      wrapperStyle={styles.wrapper}
+    >
+      <SnackText text={notice?.text ?? ''} type={notice?.type} />
+    </Snackbar>
+  );
+}
+
+function SnackText({ text, type }: { text: string; type: SnackBarType | undefined }) {
+  return (
+    <Text testID={type === SnackBarType.ERROR ? 'snack-bar-error' : 'snack-bar-success'} style={styles.text}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  bar: { borderRadius: 12 },
+  text: { color: '#FFFFFF', fontWeight: '600' },
+});
