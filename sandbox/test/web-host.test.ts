@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { planAppBuild } from '../../scripts/app-build';
+import { injectConfig, startWebHost, type WebConfig, type WebHost } from '../../scripts/web-host';
+
+const config: WebConfig = {
+  serverUrl: 'http://127.0.0.1:1',
+  settingsUrl: 'http://127.0.0.1:2',
+  tiktokWebUrl: 'http://127.0.0.1:2',
+  instagramWebUrl: 'http://127.0.0.1:2/instagram',
+  twitterWebUrl: 'http://127.0.0.1:2/twitter',
+  billingUrl: 'http://127.0.0.1:2/billing',
+};
+const INDEX = '<!DOCTYPE html><html><head><meta charset="utf-8"><script src="/app.js" defer></script></head><body></body></html>';
+
+describe('injectConfig', () => {
+  it('puts the settings first in the head, before the app scripts, and keeps "<" out of the script', () => {
+    const html = injectConfig(INDEX, { ...config, serverUrl: 'http://x/</script>' });
+    const settingsAt = html.indexOf('window.__QUORIX_CONFIG__');
+    expect(settingsAt).toBeGreaterThan(html.indexOf('<head>'));
+    expect(settingsAt).toBeLessThan(html.indexOf('/app.js'));
+    expect(html).not.toContain('http://x/</script>');
+  });
+});
+
+describe('the web host', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'quorix-web-'));
+  const dist = path.join(root, 'dist');
+  let web: WebHost;
+  beforeAll(async () => {
+    mkdirSync(dist);
+    writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeFileSync(path.join(dist, 'app.js'), 'console.log("app")');
+    writeFileSync(path.join(root, 'secret.html'), 'outside the build');
+    web = await startWebHost(dist, 0, '127.0.0.1');
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers a waiting page until the build and the settings are ready, then the app', async () => {
+    web.setStatus({ kind: 'building' });
+    const waiting = await fetch(`${web.url}/`);
+    expect(waiting.status).toBe(503);
+    expect(await waiting.text()).toContain('being built');
+    web.setConfig(config);
+    web.setStatus({ kind: 'ready' });
+    const page = await (await fetch(`${web.url}/`)).text();
+    expect(page).toContain(`window.__QUORIX_CONFIG__ = ${JSON.stringify(config)}`);
+  });
+
+  it.each(['/', '/index.html', '/dashboard', '/deep/link/page'])('serves %s as the app with its settings', async (route) => {
+    const response = await fetch(`${web.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('window.__QUORIX_CONFIG__');
+  });
+
+  it('serves the other files as they are and nothing outside the build', async () => {
+    expect(await (await fetch(`${web.url}/app.js`)).text()).toBe('console.log("app")');
+    expect((await fetch(`${web.url}/missing.js`)).status).toBe(404);
+    const escape = await fetch(`${web.url}/..%2fsecret.html`);
+    expect(await escape.text()).not.toContain('outside the build');
+  });
+});
+
+describe('planAppBuild', () => {
+  const make = (files: Record<string, string>, distAge?: number): string => {
+    const root = mkdtempSync(path.join(tmpdir(), 'quorix-plan-'));
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), text);
+    }
+    if (distAge !== undefined) {
+      const index = path.join(root, 'app', 'dist', 'index.html');
+      const when = new Date(Date.now() + distAge);
+      utimesSync(index, when, when);
+    }
+    return root;
+  };
+  const withScript = JSON.stringify({ scripts: { 'export:web': 'expo export -p web' } });
+  const sources = { 'app/package.json': withScript, 'app/main/index.ts': 'x', 'domain/src/index.ts': 'x' };
+
+  it.each([
+    ['no app workspace', { 'domain/src/index.ts': 'x' }, undefined, 'unavailable'],
+    ['no export script and no build', { 'app/package.json': '{}', 'domain/src/index.ts': 'x' }, undefined, 'unavailable'],
+    ['no build yet', sources, undefined, 'build'],
+    ['a build newer than the sources', { ...sources, 'app/dist/index.html': INDEX }, 60_000, 'fresh'],
+    ['sources newer than the build', { ...sources, 'app/dist/index.html': INDEX }, -60_000, 'build'],
+  ] as const)('with %s plans %s', (_case, files, distAge, expected) => {
+    const root = make(files, distAge);
+    try {
+      expect(planAppBuild(root).kind).toBe(expected);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
