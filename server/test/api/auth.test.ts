@@ -29,8 +29,13 @@ describe('every route needs a live session of its own', () => {
   let revoked: SignedIn;
   let live: SignedIn;
   let stale: SignedIn;
+  let foreign: SignedIn;
 
   beforeAll(async () => {
+    // A real token, but issued by another Quorix server on another database.
+    const elsewhere = await startHarness();
+    foreign = await elsewhere.signIn('live');
+    await elsewhere.close();
     harness = await startHarness({ hooks: { now: () => clock } });
     stale = await harness.signIn('stale');
     clock += 89 * 24 * 60 * 60 * 1000;
@@ -44,7 +49,8 @@ describe('every route needs a live session of its own', () => {
 
   const tokens: [string, (() => Record<string, string>)][] = [
     ['no header', () => ({})],
-    ['a token this server never issued', () => ({ authorization: `Bearer ${randomBytes(32).toString('base64url')}` })],
+    ['a made-up token', () => ({ authorization: `Bearer ${randomBytes(32).toString('base64url')}` })],
+    ['a token of another server', () => ({ authorization: `Bearer ${foreign.token}` })],
     ['a revoked token', () => ({ authorization: `Bearer ${revoked.token}` })],
     ['an expired token', () => ({ authorization: `Bearer ${stale.token}` })],
     ['another scheme', () => ({ authorization: `Basic ${live.token}` })],
@@ -72,6 +78,33 @@ describe('every route needs a live session of its own', () => {
 
   it('a token in the query counts only for the live socket', async () => {
     expect(await harness.call('GET', `/v1/me?token=${live.token}`)).toEqual(EXPIRED);
+  });
+});
+
+describe('request bodies are checked before anything runs', () => {
+  let harness: Harness;
+  let me: SignedIn;
+  beforeAll(async () => {
+    harness = await startHarness();
+    me = await harness.signIn('checked');
+    await harness.patchUser(me.user.id, { coins: 100 });
+  });
+  afterAll(() => harness.close());
+
+  it.each([
+    ['/v1/booster', { enabled: 'true' }],
+    ['/v1/booster', {}],
+    ['/v1/rewards/daily', { take: 1 }],
+    ['/v1/exchange/next', { skip: 'abc' }],
+    ['/v1/exchange/next', { skip: [1, 2] }],
+    ['/v1/exchange/follow', { followedId: 42 }],
+    ['/v1/exchange/verify', undefined],
+    ['/v1/videos', { url: '' }],
+    ['/v1/videos/read', '[1,'],
+  ])('POST %s with %j gives 400 errorMsg and changes nothing', async (route, body) => {
+    const reply = await harness.call('POST', route, { token: me.token, body, headers: { 'content-type': 'application/json' } });
+    expect(reply).toEqual({ status: 400, body: { failure: 'errorMsg' } });
+    expect(await harness.storedUser(me.user.id)).toMatchObject({ coins: 100, isBoosterEnabled: false, dailyRewardStatus: 0 });
   });
 });
 
