@@ -3,7 +3,17 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 
-const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'web-build', 'android', 'ios', 'coverage', 'test', 'test-results']);
+const SKIPPED = new Set([
+  'node_modules',
+  'dist',
+  '.expo',
+  'web-build',
+  'android',
+  'ios',
+  'coverage',
+  'test',
+  'test-results',
+]);
 
 /** Newest modification time of the files under `dir`, leaving out outputs and tests. */
 function newestSource(dir: string): number {
@@ -23,10 +33,13 @@ export function planAppBuild(repoRoot: string): BuildPlan {
   const appDir = path.join(repoRoot, 'app');
   const manifest = path.join(appDir, 'package.json');
   if (!existsSync(manifest)) return { kind: 'unavailable', reason: 'the app workspace is not there yet' };
-  const scripts = (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+  const scripts =
+    (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   const index = path.join(appDir, 'dist', 'index.html');
   if (!scripts['export:web']) {
-    return existsSync(index) ? { kind: 'fresh' } : { kind: 'unavailable', reason: 'the app has no "export:web" script yet' };
+    return existsSync(index)
+      ? { kind: 'fresh' }
+      : { kind: 'unavailable', reason: 'the app has no "export:web" script yet' };
   }
   if (!existsSync(index)) return { kind: 'build' };
   const sources = Math.max(newestSource(appDir), newestSource(path.join(repoRoot, 'domain', 'src')));
@@ -34,14 +47,23 @@ export function planAppBuild(repoRoot: string): BuildPlan {
 }
 
 /** Runs `npm run export:web -w app`, its output prefixed on `log`; resolves with the failure, if any. */
-export function buildApp(repoRoot: string, log: NodeJS.WritableStream): { done: Promise<string | undefined>; cancel(): void } {
-  const child = spawn('npm', ['run', 'export:web', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+export function buildApp(
+  repoRoot: string,
+  log: NodeJS.WritableStream,
+): { done: Promise<string | undefined>; cancel(): void } {
+  const child = spawn('npm', ['run', 'export:web', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', (line) => log.write(`[app] ${line}\n`));
   }
   const done = new Promise<string | undefined>((resolve) => {
     child.once('error', (error) => resolve(`the build could not start (${error.message})`));
-    child.once('exit', (code, signal) => resolve(code === 0 ? undefined : `the build failed (${signal ?? `exit code ${code}`})`));
+    child.once('exit', (code, signal) =>
+      resolve(code === 0 ? undefined : `the build failed (${signal ?? `exit code ${code}`})`),
+    );
   });
   return {
     done,

@@ -36,8 +36,19 @@ function portFrom(value: string | undefined, fallback: number): number {
 }
 
 /** Runs one part with tsx in its own process group, and waits for its `listening <url>` line. */
-function startPart(name: string, entry: string, env: NodeJS.ProcessEnv, log: NodeJS.WritableStream, timeoutMs: number): Promise<Part> {
-  const child = spawn(tsxBin, [entry], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+function startPart(
+  name: string,
+  entry: string,
+  env: NodeJS.ProcessEnv,
+  log: NodeJS.WritableStream,
+  timeoutMs: number,
+): Promise<Part> {
+  const child = spawn(tsxBin, [entry], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const tail: string[] = [];
   const remember = (line: string): void => {
     tail.push(line);
@@ -50,7 +61,9 @@ function startPart(name: string, entry: string, env: NodeJS.ProcessEnv, log: Nod
   return new Promise((resolve, reject) => {
     const fail = (why: string): void => {
       clearTimeout(timer);
-      stopPart({ name, child, url: '' }).finally(() => reject(new Error(`${name} ${why}\n${tail.join('\n')}`)));
+      stopPart({ name, child, url: '' }).finally(() =>
+        reject(new Error(`${name} ${why}\n${tail.join('\n')}`)),
+      );
     };
     const timer = setTimeout(() => fail(`did not start within ${timeoutMs} ms`), timeoutMs);
     let url = '';
@@ -75,7 +88,8 @@ function startPart(name: string, entry: string, env: NodeJS.ProcessEnv, log: Nod
 /** SIGTERM to the part's whole process group (tsx and the node it runs), SIGKILL if it lingers. */
 function stopPart(part: Part, graceMs = 4000): Promise<void> {
   const { child } = part;
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+    return Promise.resolve();
   const pid = child.pid;
   const signal = (name: NodeJS.Signals): void => {
     try {
@@ -130,13 +144,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         ...baseEnv,
         QUORIX_PORT: String(options.serverPort ?? portFrom(process.env.QUORIX_PORT, 8787)),
         QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
-        QUORIX_DATA_DIR: path.resolve(options.dataDir ?? process.env.QUORIX_DATA_DIR ?? path.join(repoRoot, 'data', 'server')),
+        QUORIX_DATA_DIR: path.resolve(
+          options.dataDir ?? process.env.QUORIX_DATA_DIR ?? path.join(repoRoot, 'data', 'server'),
+        ),
         QUORIX_TIKTOK_URL: sandbox.url,
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
         QUORIX_ORDER_URL: `${sandbox.url}/api/v2`,
         QUORIX_ORDER_KEY: orderKey,
         QUORIX_BILLING_URL: `${sandbox.url}/billing/verify`,
-        QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')].filter(Boolean).join(','),
+        QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
+          .filter(Boolean)
+          .join(','),
         ...options.serverEnv,
       },
       log,

@@ -50,7 +50,11 @@ export async function startWebHost(distDir: string, port: number, host: string):
 
   const htmlFor = (requestPath: string): string | undefined => {
     const clean = path.posix.normalize(decodeURIComponent(requestPath)).replace(/^(\.\.\/?)+/, '');
-    const candidates = [clean.endsWith('.html') ? clean : `${clean}.html`, path.posix.join(clean, 'index.html'), '/index.html'];
+    const candidates = [
+      clean.endsWith('.html') ? clean : `${clean}.html`,
+      path.posix.join(clean, 'index.html'),
+      '/index.html',
+    ];
     for (const candidate of candidates) {
       const file = path.join(distDir, candidate);
       if (file.startsWith(distDir + path.sep) && existsSync(file) && statSync(file).isFile()) return file;
@@ -60,14 +64,15 @@ export async function startWebHost(distDir: string, port: number, host: string):
 
   const sendPage = (requestPath: string): { code: number; html: string } => {
     const file = status.kind === 'ready' && config ? htmlFor(requestPath) : undefined;
-    if (!file || !config) return { code: 503, html: waitingPage(status.kind === 'ready' ? { kind: 'starting' } : status) };
+    if (!file || !config)
+      return { code: 503, html: waitingPage(status.kind === 'ready' ? { kind: 'starting' } : status) };
     return { code: 200, html: injectConfig(readFileSync(file, 'utf8'), config) };
   };
 
   // Pages get the injected settings; every other file is served as it lies in the build.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const requestPath = (request.url.split('?')[0] ?? '/');
+    const requestPath = request.url.split('?')[0] ?? '/';
     const extension = path.posix.extname(requestPath);
     if (extension !== '' && extension !== '.html') return;
     const { code, html } = sendPage(requestPath);

@@ -26,7 +26,13 @@ const SITE_LABEL: Record<ProductWebsite, string> = {
 };
 
 // Cents per unit by kind: coin packs are dearest per unit, views cheapest.
-const CENTS_PER_THOUSAND: Record<ProductType, number> = { coin: 1000, follow: 1200, like: 600, retweet: 900, view: 150 };
+const CENTS_PER_THOUSAND: Record<ProductType, number> = {
+  coin: 1000,
+  follow: 1200,
+  like: 600,
+  retweet: 900,
+  view: 150,
+};
 
 function priceOf(type: ProductType, quantity: number): number {
   const cents = Math.max(99, Math.round((CENTS_PER_THOUSAND[type] * quantity) / 1000));
@@ -38,7 +44,9 @@ function productFor(id: string): StoreProduct {
   const { type, website } = classifyProduct(id, String(quantity));
   const amount = quantity.toLocaleString('en-US');
   const title =
-    type === 'coin' ? `${amount} Coins (Quorix)` : `${amount} ${SITE_LABEL[website]} ${KIND_LABEL[type]} (Quorix)`;
+    type === 'coin'
+      ? `${amount} Coins (Quorix)`
+      : `${amount} ${SITE_LABEL[website]} ${KIND_LABEL[type]} (Quorix)`;
   const description =
     type === 'coin'
       ? `${amount} coins for your Quorix balance`
@@ -48,4 +56,6 @@ function productFor(id: string): StoreProduct {
 }
 
 /** The store listing of every Quorix product; titles carry the same number as their identifiers. */
-export const STORE_PRODUCTS: ReadonlyMap<string, StoreProduct> = new Map(PRODUCT_IDS.map((id) => [id, productFor(id)]));
+export const STORE_PRODUCTS: ReadonlyMap<string, StoreProduct> = new Map(
+  PRODUCT_IDS.map((id) => [id, productFor(id)]),
+);

@@ -3,7 +3,10 @@ import { startSandbox } from './main';
 // Runs the sandbox from the environment; prints one `listening <url>` line when it is ready.
 const port = Number(process.env.SANDBOX_PORT ?? '8788');
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
-const webOrigins = (process.env.SANDBOX_WEB_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+const webOrigins = (process.env.SANDBOX_WEB_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter(Boolean);
 
 const sandbox = await startSandbox({
   port,

@@ -14,7 +14,8 @@ const SIGNED = 'x-expires=1767272400&x-signature=c2FuZGJveA%3D%3D';
 
 export function addressesOf(state: SandboxState): Addresses {
   return {
-    avatar: (account: SandboxAccount, size: number) => `${state.baseUrl}/img/avatar/${account.id}/${size}.jpeg?${SIGNED}`,
+    avatar: (account: SandboxAccount, size: number) =>
+      `${state.baseUrl}/img/avatar/${account.id}/${size}.jpeg?${SIGNED}`,
     cover: (video: SandboxVideo) => `${state.baseUrl}/img/cover/${video.id}.jpeg?${SIGNED}`,
     videoPage: (account: SandboxAccount, video: SandboxVideo) =>
       `${state.baseUrl}/@${encodeURIComponent(account.username)}/video/${video.id}`,

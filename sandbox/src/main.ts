@@ -29,7 +29,8 @@ const PAGE_PREFIXES = ['/@', '/img/', '/t/'];
 
 function corsFor(path: string, webOrigins: readonly string[]): { origin: string | string[] | false } {
   if (PUBLIC_PATHS.includes(path)) return { origin: '*' };
-  if (PAGE_PREFIXES.some((prefix) => path.startsWith(prefix)) && webOrigins.length > 0) return { origin: [...webOrigins] };
+  if (PAGE_PREFIXES.some((prefix) => path.startsWith(prefix)) && webOrigins.length > 0)
+    return { origin: [...webOrigins] };
   return { origin: false };
 }
 
@@ -37,16 +38,19 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
   const app = Fastify({ logger, forceCloseConnections: true });
   const { state } = context;
   await app.register(cors, {
-    delegator: (request, callback) => callback(null, corsFor((request.url ?? '/').split('?')[0] ?? '/', context.webOrigins)),
+    delegator: (request, callback) =>
+      callback(null, corsFor((request.url ?? '/').split('?')[0] ?? '/', context.webOrigins)),
   });
   // Pages replaced through the admin routes win over everything else at their path.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET') return;
-    const path = decodeURIComponent((request.url.split('?')[0] ?? '/'));
+    const path = decodeURIComponent(request.url.split('?')[0] ?? '/');
     const page = state.pages.get(path);
     if (page) return reply.code(page.status).type(page.contentType).send(page.body);
   });
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage([...state.accounts.values()])));
+  app.get('/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(homePage([...state.accounts.values()])),
+  );
   await app.register(tiktokRoutes, context);
   await app.register(outsideRoutes, context);
   await app.register(billingRoutes, context);

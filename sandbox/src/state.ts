@@ -53,7 +53,8 @@ export class SandboxState {
   }
 
   addAccount(input: AccountInput & { username: string }): SandboxAccount | 'taken' {
-    if (this.findAccount(input.username) || (input.id !== undefined && this.findAccountById(input.id))) return 'taken';
+    if (this.findAccount(input.username) || (input.id !== undefined && this.findAccountById(input.id)))
+      return 'taken';
     const account = createAccount(input);
     this.accounts.set(account.username.toLowerCase(), account);
     return account;
@@ -77,7 +78,10 @@ export class SandboxState {
   }
 
   /** A tap on Follow in the TikTok app: the follower's following and the target's followers rise by one, once. */
-  follow(username: string, target: string): { follower: SandboxAccount; isNew: boolean } | 'missing' | 'self' {
+  follow(
+    username: string,
+    target: string,
+  ): { follower: SandboxAccount; isNew: boolean } | 'missing' | 'self' {
     const follower = this.findAccount(username);
     const followed = this.findAccount(target);
     if (!follower || !followed) return 'missing';

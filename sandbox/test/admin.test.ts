@@ -55,7 +55,8 @@ describe('admin routes', () => {
   afterAll(async () => {
     await sandbox.close();
   });
-  const admin = (path: string, method = 'GET', body?: unknown): Promise<Response> => send(`${sandbox.url}/__admin${path}`, method, body);
+  const admin = (path: string, method = 'GET', body?: unknown): Promise<Response> =>
+    send(`${sandbox.url}/__admin${path}`, method, body);
 
   it('seeds a dozen accounts in both layouts, one private, with quorix.demo among them', async () => {
     const { accounts } = await json(await admin('/accounts'));
@@ -63,7 +64,10 @@ describe('admin routes', () => {
     expect(list).toHaveLength(12);
     expect(new Set(list.map((a) => a.layout))).toEqual(new Set(['sigi', 'universal']));
     expect(list.filter((a) => a.private).map((a) => a.username)).toEqual(['private.pia']);
-    expect(list.find((a) => a.username === 'quorix.demo')).toMatchObject({ layout: 'universal', private: false });
+    expect(list.find((a) => a.username === 'quorix.demo')).toMatchObject({
+      layout: 'universal',
+      private: false,
+    });
   });
 
   it('creates, renames and deletes accounts, refusing clashes and bad fields', async () => {
@@ -100,18 +104,29 @@ describe('admin routes', () => {
 
   it('replaces the settings file, and reset restores every part of the seed', async () => {
     const seeded = await json(await fetch(`${sandbox.url}/a4.json`));
-    expect(seeded).toMatchObject({ appcontrol: [{ alert: 0, sellfollowers: 1 }], storecontrolapi: [{ storeApiUrl: `${sandbox.url}/api/v2`, storeApiKey: 'test-panel-key' }] });
+    expect(seeded).toMatchObject({
+      appcontrol: [{ alert: 0, sellfollowers: 1 }],
+      storecontrolapi: [{ storeApiUrl: `${sandbox.url}/api/v2`, storeApiKey: 'test-panel-key' }],
+    });
     await admin('/settings', 'PUT', { appcontrol: [{ alert: 2 }] });
     expect(await json(await fetch(`${sandbox.url}/a4.json`))).toEqual({ appcontrol: [{ alert: 2 }] });
     await admin('/accounts/quorix.demo', 'PATCH', { bio: 'changed', following: 99 });
     await admin('/accounts/quorix.demo/follow', 'POST', { target: 'mia.dances' });
     await admin('/orders/mode', 'PUT', { mode: '500' });
-    await send(`${sandbox.url}/api/v2`, 'POST', { key: 'test-panel-key', action: 'add', service: 1, link: 'x', quantity: 1 });
+    await send(`${sandbox.url}/api/v2`, 'POST', {
+      key: 'test-panel-key',
+      action: 'add',
+      service: 1,
+      link: 'x',
+      quantity: 1,
+    });
     await admin('/billing/purchase', 'POST', { productId: 'quorix_50coins' });
 
     expect((await admin('/reset', 'POST')).status).toBe(200);
     expect(await json(await fetch(`${sandbox.url}/a4.json`))).toEqual(seeded);
-    expect(await json(await admin('/accounts/quorix.demo'))).toMatchObject({ account: { bio: 'Trying Quorix in the sandbox', following: 12, followed: [] } });
+    expect(await json(await admin('/accounts/quorix.demo'))).toMatchObject({
+      account: { bio: 'Trying Quorix in the sandbox', following: 12, followed: [] },
+    });
     expect(await json(await admin('/accounts/mia.dances'))).toHaveProperty('account.followers', 1250);
     expect(await json(await admin('/orders'))).toEqual({ orders: [], mode: '200' });
     expect(await json(await admin('/billing/tokens'))).toEqual({ tokens: [] });
@@ -125,6 +140,8 @@ describe('admin routes', () => {
     expect(await allowed('/billing/sheet?productId=quorix_50coins')).toBe('*');
     expect(await allowed('/__admin/accounts')).toBeNull();
     expect(await allowed('/@quorix.demo')).toBeNull();
-    expect(await allowed('/@quorix.demo', { headers: { origin: 'http://127.0.0.1:8080' } })).toBe('http://127.0.0.1:8080');
+    expect(await allowed('/@quorix.demo', { headers: { origin: 'http://127.0.0.1:8080' } })).toBe(
+      'http://127.0.0.1:8080',
+    );
   });
 });

@@ -29,18 +29,28 @@ describe('the order panel, as the server submits to it', () => {
     ['500', { failure: 'errorMsg' }],
     ['200-error', { failure: 'errorPurchase' }],
     ['hang', { failure: 'errorMsg' }],
-  ] as const)('in mode %s the submission ends as %o', async (mode, expected) => {
-    expect((await send(`${sandbox.url}/__admin/orders/mode`, 'PUT', { mode })).status).toBe(200);
-    const result = await gateway.api.submitOrder(1000, 103, `${sandbox.url}/@7310000000000000001/video/7310000000000001101`);
-    expect(result.isOk ? { ok: result.value } : { failure: result.failure?.message }).toEqual(expected);
-    const [order] = await orders();
-    expect(order).toMatchObject({ isKeyValid: true, action: 'add', service: 103, quantity: 1000, mode });
-  }, 10_000);
+  ] as const)(
+    'in mode %s the submission ends as %o',
+    async (mode, expected) => {
+      expect((await send(`${sandbox.url}/__admin/orders/mode`, 'PUT', { mode })).status).toBe(200);
+      const result = await gateway.api.submitOrder(
+        1000,
+        103,
+        `${sandbox.url}/@7310000000000000001/video/7310000000000001101`,
+      );
+      expect(result.isOk ? { ok: result.value } : { failure: result.failure?.message }).toEqual(expected);
+      const [order] = await orders();
+      expect(order).toMatchObject({ isKeyValid: true, action: 'add', service: 103, quantity: 1000, mode });
+    },
+    10_000,
+  );
 
   it('refuses an order with the wrong key and never keeps the key it was sent', async () => {
     const stranger = gatewayFor(sandbox.url, 'not-the-panel-key');
     try {
-      expect((await stranger.api.submitOrder(500, 101, 'https://www.tiktok.com/@quorix.demo')).failure?.message).toBe('errorPurchase');
+      expect(
+        (await stranger.api.submitOrder(500, 101, 'https://www.tiktok.com/@quorix.demo')).failure?.message,
+      ).toBe('errorPurchase');
     } finally {
       await stranger.close();
     }

@@ -34,20 +34,26 @@ describe('npm run stack', () => {
           lines.push(line);
           if (line.startsWith('ready ')) resolve(line);
         });
-        child.once('exit', (code) => reject(new Error(`the stack exited early (${code}): ${lines.join('\n')}`)));
+        child.once('exit', (code) =>
+          reject(new Error(`the stack exited early (${code}): ${lines.join('\n')}`)),
+        );
       });
       const urls = JSON.parse(ready.slice('ready '.length)) as { server: string; sandbox: string };
       expect(Object.keys(urls)).toEqual(['server', 'sandbox']);
 
       expect(await (await fetch(`${urls.server}/healthz`)).json()).toEqual({ ok: true });
-      const settings = (await (await fetch(`${urls.sandbox}/a4.json`)).json()) as { storecontrolapi: Array<{ storeApiUrl: string }> };
+      const settings = (await (await fetch(`${urls.sandbox}/a4.json`)).json()) as {
+        storecontrolapi: Array<{ storeApiUrl: string }>;
+      };
       expect(settings.storecontrolapi[0]?.storeApiUrl).toBe(`${urls.sandbox}/api/v2`);
       const start = await fetch(`${urls.server}/v1/session/start`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: 'quorix.demo' }),
       });
-      expect(await start.json()).toMatchObject({ ok: { user: { id: '7310000000000000001', username: 'quorix.demo' } } });
+      expect(await start.json()).toMatchObject({
+        ok: { user: { id: '7310000000000000001', username: 'quorix.demo' } },
+      });
       expect(lines.filter((line) => line.startsWith('ready '))).toHaveLength(1);
 
       child.kill('SIGTERM');

@@ -13,7 +13,8 @@ const config: WebConfig = {
   twitterWebUrl: 'http://127.0.0.1:2/twitter',
   billingUrl: 'http://127.0.0.1:2/billing',
 };
-const INDEX = '<!DOCTYPE html><html><head><meta charset="utf-8"><script src="/app.js" defer></script></head><body></body></html>';
+const INDEX =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><script src="/app.js" defer></script></head><body></body></html>';
 
 describe('injectConfig', () => {
   it('puts the settings first in the head, before the app scripts, and keeps "<" out of the script', () => {
@@ -52,11 +53,14 @@ describe('the web host', () => {
     expect(page).toContain(`window.__QUORIX_CONFIG__ = ${JSON.stringify(config)}`);
   });
 
-  it.each(['/', '/index.html', '/dashboard', '/deep/link/page'])('serves %s as the app with its settings', async (route) => {
-    const response = await fetch(`${web.url}${route}`);
-    expect(response.status).toBe(200);
-    expect(await response.text()).toContain('window.__QUORIX_CONFIG__');
-  });
+  it.each(['/', '/index.html', '/dashboard', '/deep/link/page'])(
+    'serves %s as the app with its settings',
+    async (route) => {
+      const response = await fetch(`${web.url}${route}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('window.__QUORIX_CONFIG__');
+    },
+  );
 
   it('serves the other files as they are and nothing outside the build', async () => {
     expect(await (await fetch(`${web.url}/app.js`)).text()).toBe('console.log("app")');
@@ -85,7 +89,12 @@ describe('planAppBuild', () => {
 
   it.each([
     ['no app workspace', { 'domain/src/index.ts': 'x' }, undefined, 'unavailable'],
-    ['no export script and no build', { 'app/package.json': '{}', 'domain/src/index.ts': 'x' }, undefined, 'unavailable'],
+    [
+      'no export script and no build',
+      { 'app/package.json': '{}', 'domain/src/index.ts': 'x' },
+      undefined,
+      'unavailable',
+    ],
     ['no build yet', sources, undefined, 'build'],
     ['a build newer than the sources', { ...sources, 'app/dist/index.html': INDEX }, 60_000, 'fresh'],
     ['sources newer than the build', { ...sources, 'app/dist/index.html': INDEX }, -60_000, 'build'],

@@ -19,7 +19,11 @@ export function escapeHtml(text: string): string {
 
 /** Compact counts as the profile header shows them ("783.4K"). */
 export function compactCount(value: number): string {
-  const units: ReadonlyArray<readonly [number, string]> = [[1e9, 'B'], [1e6, 'M'], [1e3, 'K']];
+  const units: ReadonlyArray<readonly [number, string]> = [
+    [1e9, 'B'],
+    [1e6, 'M'],
+    [1e3, 'K'],
+  ];
   for (const [size, suffix] of units) {
     if (Math.abs(value) >= size) return `${(Math.trunc((value / size) * 10) / 10).toString()}${suffix}`;
   }

@@ -6,9 +6,16 @@ import { embedJson, escapeHtml, htmlDocument } from './html';
  * and hands it to the opener by `postMessage` ({source: "quorix-billing", status, productId, purchaseToken,
  * orderId}); cancelling sends status "canceled".
  */
-export function paymentSheet(product: StoreProduct | undefined, productId: string, targetOrigin: string): string {
+export function paymentSheet(
+  product: StoreProduct | undefined,
+  productId: string,
+  targetOrigin: string,
+): string {
   if (!product) {
-    return htmlDocument({ title: 'Item not found', body: `<main><p class="notice">Item not found: ${escapeHtml(productId)}</p></main>` });
+    return htmlDocument({
+      title: 'Item not found',
+      body: `<main><p class="notice">Item not found: ${escapeHtml(productId)}</p></main>`,
+    });
   }
   return htmlDocument({
     title: `Buy ${product.title}`,

@@ -32,12 +32,27 @@ function universalState(account: SandboxAccount, at: Addresses): string {
 function sigiState(account: SandboxAccount, at: Addresses): string {
   const visible = account.isPrivate ? [] : account.videos;
   return sigiScript({
-    UserModule: { users: { [account.username]: userRecord(account, at) }, stats: { [account.username]: sigiStats(account) } },
+    UserModule: {
+      users: { [account.username]: userRecord(account, at) },
+      stats: { [account.username]: sigiStats(account) },
+    },
     ItemModule: Object.fromEntries(visible.map((video) => [video.id, sigiItem(account, video, at)])),
     ItemList: {
-      'user-post': { list: visible.map((v) => v.id), browserList: visible.map((v) => v.id), loading: false, statusCode: 0, hasMore: false, cursor: '0' },
+      'user-post': {
+        list: visible.map((v) => v.id),
+        browserList: visible.map((v) => v.id),
+        loading: false,
+        statusCode: 0,
+        hasMore: false,
+        cursor: '0',
+      },
     },
-    UserPage: { uniqueId: account.username, statusCode: account.isPrivate ? USER_PRIVATE : 0, statusMsg: '', secUid: secUidOf(account) },
+    UserPage: {
+      uniqueId: account.username,
+      statusCode: account.isPrivate ? USER_PRIVATE : 0,
+      statusMsg: '',
+      secUid: secUidOf(account),
+    },
   });
 }
 
@@ -65,7 +80,11 @@ function visibleProfile(account: SandboxAccount, at: Addresses): string {
   ${grid}`;
 }
 
-export function profilePage(account: SandboxAccount, others: readonly SandboxAccount[], at: Addresses): string {
+export function profilePage(
+  account: SandboxAccount,
+  others: readonly SandboxAccount[],
+  at: Addresses,
+): string {
   const state = account.layout === 'sigi' ? sigiState(account, at) : universalState(account, at);
   return htmlDocument({
     title: `${account.nickname} (@${account.username}) | TikTok`,

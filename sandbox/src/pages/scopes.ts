@@ -34,7 +34,9 @@ export function universalScript(state: unknown): string {
 /** The older pages' blob: one object keyed by module. */
 export function sigiScript(modules: Record<string, unknown>): string {
   const state = {
-    AppContext: { appContext: { language: 'en', region: 'US', appId: 1233, appType: 'm', wid: '7400000000000000000' } },
+    AppContext: {
+      appContext: { language: 'en', region: 'US', appId: 1233, appType: 'm', wid: '7400000000000000000' },
+    },
     SEO: { metaParams: {} },
     ...modules,
   };

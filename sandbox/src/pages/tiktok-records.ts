@@ -50,7 +50,10 @@ export function userRecord(account: SandboxAccount, at: Addresses): Record<strin
 }
 
 /** Current pages: `stats` rounded as the header shows them (and `heartCount` in 32 bits), `statsV2` exact. */
-export function universalStats(account: SandboxAccount): { stats: Record<string, number>; statsV2: Record<string, string> } {
+export function universalStats(account: SandboxAccount): {
+  stats: Record<string, number>;
+  statsV2: Record<string, string>;
+} {
   const exact = {
     followerCount: account.followers,
     followingCount: account.following,
@@ -103,7 +106,12 @@ function videoRecord(video: SandboxVideo, at: Addresses, account: SandboxAccount
 }
 
 function music(account: SandboxAccount, video: SandboxVideo): Record<string, unknown> {
-  return { id: `${video.id.slice(0, -2)}99`, title: `original sound - ${account.nickname}`, authorName: account.nickname, original: true };
+  return {
+    id: `${video.id.slice(0, -2)}99`,
+    title: `original sound - ${account.nickname}`,
+    authorName: account.nickname,
+    original: true,
+  };
 }
 
 function commonItem(account: SandboxAccount, video: SandboxVideo, at: Addresses): Record<string, unknown> {
@@ -130,21 +138,41 @@ function commonItem(account: SandboxAccount, video: SandboxVideo, at: Addresses)
 }
 
 /** A video as current pages embed it: `author` an object, `stats` rounded with a string `collectCount`. */
-export function universalItem(account: SandboxAccount, video: SandboxVideo, at: Addresses): Record<string, unknown> {
-  const exact = { diggCount: video.likes, shareCount: video.shares, commentCount: video.comments, playCount: video.plays };
+export function universalItem(
+  account: SandboxAccount,
+  video: SandboxVideo,
+  at: Addresses,
+): Record<string, unknown> {
+  const exact = {
+    diggCount: video.likes,
+    shareCount: video.shares,
+    commentCount: video.comments,
+    playCount: video.plays,
+  };
   const { stats, statsV2 } = universalStats(account);
   return {
     ...commonItem(account, video, at),
     author: userRecord(account, at),
-    stats: { ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, roundedStat(v)])), collectCount: '0' },
-    statsV2: { ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, String(v)])), collectCount: '0', repostCount: '0' },
+    stats: {
+      ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, roundedStat(v)])),
+      collectCount: '0',
+    },
+    statsV2: {
+      ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, String(v)])),
+      collectCount: '0',
+      repostCount: '0',
+    },
     authorStats: stats,
     authorStatsV2: statsV2,
   };
 }
 
 /** A video as older pages embed it: `author` is the unique name and the account id is `authorId`. */
-export function sigiItem(account: SandboxAccount, video: SandboxVideo, at: Addresses): Record<string, unknown> {
+export function sigiItem(
+  account: SandboxAccount,
+  video: SandboxVideo,
+  at: Addresses,
+): Record<string, unknown> {
   return {
     ...commonItem(account, video, at),
     author: account.username,
@@ -153,7 +181,12 @@ export function sigiItem(account: SandboxAccount, video: SandboxVideo, at: Addre
     authorSecId: secUidOf(account),
     avatarThumb: account.avatar || at.avatar(account, 100),
     authorPrivate: account.isPrivate,
-    stats: { diggCount: video.likes, shareCount: video.shares, commentCount: video.comments, playCount: video.plays },
+    stats: {
+      diggCount: video.likes,
+      shareCount: video.shares,
+      commentCount: video.comments,
+      playCount: video.plays,
+    },
     authorStats: sigiStats(account),
   };
 }

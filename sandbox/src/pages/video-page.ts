@@ -18,7 +18,10 @@ export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addr
       title,
       body: `${visible}\n${sigiScript({
         ItemModule: { [video.id]: sigiItem(account, video, at) },
-        UserModule: { users: { [account.username]: userRecord(account, at) }, stats: { [account.username]: sigiStats(account) } },
+        UserModule: {
+          users: { [account.username]: userRecord(account, at) },
+          stats: { [account.username]: sigiStats(account) },
+        },
       })}`,
     });
   }
@@ -28,11 +31,14 @@ export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addr
     statusCode: 0,
     statusMsg: '',
   };
-  return htmlDocument({ title, body: `${visible}\n${universalScript(universalScope('webapp.video-detail', detail))}` });
+  return htmlDocument({
+    title,
+    body: `${visible}\n${universalScript(universalScope('webapp.video-detail', detail))}`,
+  });
 }
 
 /** What TikTok serves, with status 200, for a video that cannot be shown. */
-export function unavailableVideoPage(statusCode: number, message = "Video currently unavailable"): string {
+export function unavailableVideoPage(statusCode: number, message = 'Video currently unavailable'): string {
   return htmlDocument({
     title: 'TikTok - Make Your Day',
     body: `<main><p class="notice">${escapeHtml(message)}</p></main>

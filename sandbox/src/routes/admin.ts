@@ -46,8 +46,10 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
       return reply.code(403).send({ error: 'The sandbox admin routes answer loopback requests only' });
     }
   });
-  app.addContentTypeParser(['text/html', 'application/octet-stream'], { parseAs: 'buffer' }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    ['text/html', 'application/octet-stream'],
+    { parseAs: 'buffer' },
+    (_request, body, done) => done(null, body),
   );
 
   app.get('/accounts', async () => ({ accounts: state.listAccounts() }));
@@ -59,7 +61,16 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
 
   app.post<{ Body: AccountInput & { username: string } }>(
     '/accounts',
-    { schema: { body: { type: 'object', additionalProperties: false, required: ['username'], properties: accountProperties } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['username'],
+          properties: accountProperties,
+        },
+      },
+    },
     async (request, reply) => {
       const account = state.addAccount(request.body);
       if (account === 'taken') return reply.code(409).send({ error: 'Username or id already taken' });
@@ -69,7 +80,15 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
 
   app.patch<Named & { Body: AccountInput & { deleted?: boolean } }>(
     '/accounts/:username',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: { ...accountProperties, deleted: { type: 'boolean' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...accountProperties, deleted: { type: 'boolean' } },
+        },
+      },
+    },
     async (request, reply) => {
       const { deleted, ...changes } = request.body;
       if (deleted) {
@@ -86,7 +105,9 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
 
   app.post<Named & { Body: { target: string } }>(
     '/accounts/:username/follow',
-    { schema: { body: { type: 'object', required: ['target'], properties: { target: { type: 'string' } } } } },
+    {
+      schema: { body: { type: 'object', required: ['target'], properties: { target: { type: 'string' } } } },
+    },
     async (request, reply) => {
       const outcome = state.follow(request.params.username, request.body.target);
       if (outcome === 'missing') return reply.code(404).send({ error: 'No such account' });
@@ -95,16 +116,21 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
-  app.put<{ Querystring: { path?: string; status?: string }; Body: Buffer }>('/pages', async (request, reply) => {
-    const path = request.query.path;
-    const status = Number(request.query.status ?? '200');
-    if (!path?.startsWith('/') || !Number.isInteger(status) || status < 100 || status > 599) {
-      return reply.code(400).send({ error: 'Give ?path=/… and an optional ?status= from 100 to 599' });
-    }
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.from(JSON.stringify(request.body ?? ''));
-    state.pages.set(path, { status, body, contentType: request.headers['content-type'] ?? 'text/html' });
-    return { path, status, bytes: body.length };
-  });
+  app.put<{ Querystring: { path?: string; status?: string }; Body: Buffer }>(
+    '/pages',
+    async (request, reply) => {
+      const path = request.query.path;
+      const status = Number(request.query.status ?? '200');
+      if (!path?.startsWith('/') || !Number.isInteger(status) || status < 100 || status > 599) {
+        return reply.code(400).send({ error: 'Give ?path=/… and an optional ?status= from 100 to 599' });
+      }
+      const body = Buffer.isBuffer(request.body)
+        ? request.body
+        : Buffer.from(JSON.stringify(request.body ?? ''));
+      state.pages.set(path, { status, body, contentType: request.headers['content-type'] ?? 'text/html' });
+      return { path, status, bytes: body.length };
+    },
+  );
 
   app.delete<{ Querystring: { path?: string } }>('/pages', async (request) => ({
     deleted: state.pages.delete(request.query.path ?? ''),
@@ -119,7 +145,15 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
   app.get('/orders', async () => ({ orders: state.orders, mode: state.orderMode }));
   app.put<{ Body: { mode: OrderMode } }>(
     '/orders/mode',
-    { schema: { body: { type: 'object', required: ['mode'], properties: { mode: { type: 'string', enum: [...ORDER_MODES] } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mode'],
+          properties: { mode: { type: 'string', enum: [...ORDER_MODES] } },
+        },
+      },
+    },
     async (request) => {
       state.orderMode = request.body.mode;
       return { mode: state.orderMode };
@@ -134,7 +168,10 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
         body: {
           type: 'object',
           required: ['productId'],
-          properties: { productId: { type: 'string' }, state: { type: 'string', enum: Object.keys(PurchaseState) } },
+          properties: {
+            productId: { type: 'string' },
+            state: { type: 'string', enum: Object.keys(PurchaseState) },
+          },
         },
       },
     },

@@ -43,36 +43,59 @@ export async function billingRoutes(app: FastifyInstance, { state }: SandboxCont
     };
   });
 
-  app.get<{ Querystring: { productId?: string; origin?: string } }>('/billing/sheet', async (request, reply) => {
-    const product = STORE_PRODUCTS.get(request.query.productId ?? '');
-    const html = paymentSheet(product, request.query.productId ?? '', request.query.origin ?? '*');
-    return reply.code(product ? 200 : 404).type('text/html; charset=utf-8').send(html);
-  });
-
-  app.post<{ Body: { productId: string } }>(
-    '/billing/purchase',
-    { schema: { body: { type: 'object', required: ['productId'], properties: { productId: { type: 'string' } } } } },
+  app.get<{ Querystring: { productId?: string; origin?: string } }>(
+    '/billing/sheet',
     async (request, reply) => {
-      const purchase = state.billing.issue(request.body.productId);
-      if (!purchase) return reply.code(404).send(storeError(404, 'The product was not found.'));
-      return { productId: purchase.productId, purchaseToken: purchase.purchaseToken, orderId: purchase.orderId, purchaseTime: purchase.purchaseTimeMillis };
+      const product = STORE_PRODUCTS.get(request.query.productId ?? '');
+      const html = paymentSheet(product, request.query.productId ?? '', request.query.origin ?? '*');
+      return reply
+        .code(product ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .send(html);
     },
   );
 
-  app.post<{ Body: TokenBody }>('/billing/verify', { schema: { body: tokenBodySchema } }, async (request, reply) => {
-    const purchase = state.billing.find(request.body.purchaseToken);
-    if (!purchase) return reply.code(404).send(storeError(404, 'The purchase token was not found.'));
-    if (purchase.productId !== request.body.productId) {
-      return reply.code(400).send(storeError(400, 'The purchase token does not match the product ID.'));
-    }
-    return productPurchase(purchase);
-  });
+  app.post<{ Body: { productId: string } }>(
+    '/billing/purchase',
+    {
+      schema: {
+        body: { type: 'object', required: ['productId'], properties: { productId: { type: 'string' } } },
+      },
+    },
+    async (request, reply) => {
+      const purchase = state.billing.issue(request.body.productId);
+      if (!purchase) return reply.code(404).send(storeError(404, 'The product was not found.'));
+      return {
+        productId: purchase.productId,
+        purchaseToken: purchase.purchaseToken,
+        orderId: purchase.orderId,
+        purchaseTime: purchase.purchaseTimeMillis,
+      };
+    },
+  );
 
-  app.post<{ Body: TokenBody }>('/billing/consume', { schema: { body: tokenBodySchema } }, async (request, reply) => {
-    const purchase = state.billing.find(request.body.purchaseToken);
-    if (!purchase || purchase.productId !== request.body.productId) {
-      return reply.code(404).send(storeError(404, 'The purchase token was not found.'));
-    }
-    return productPurchase(state.billing.consume(purchase.purchaseToken) ?? purchase);
-  });
+  app.post<{ Body: TokenBody }>(
+    '/billing/verify',
+    { schema: { body: tokenBodySchema } },
+    async (request, reply) => {
+      const purchase = state.billing.find(request.body.purchaseToken);
+      if (!purchase) return reply.code(404).send(storeError(404, 'The purchase token was not found.'));
+      if (purchase.productId !== request.body.productId) {
+        return reply.code(400).send(storeError(400, 'The purchase token does not match the product ID.'));
+      }
+      return productPurchase(purchase);
+    },
+  );
+
+  app.post<{ Body: TokenBody }>(
+    '/billing/consume',
+    { schema: { body: tokenBodySchema } },
+    async (request, reply) => {
+      const purchase = state.billing.find(request.body.purchaseToken);
+      if (!purchase || purchase.productId !== request.body.productId) {
+        return reply.code(404).send(storeError(404, 'The purchase token was not found.'));
+      }
+      return productPurchase(state.billing.consume(purchase.purchaseToken) ?? purchase);
+    },
+  );
 }

@@ -5,12 +5,17 @@ import { escapeHtml, htmlDocument } from '../pages/html';
 
 /** The operator's remote settings file, the order panel, and plain stand-ins for the other sites. */
 export async function outsideRoutes(app: FastifyInstance, { state }: SandboxContext): Promise<void> {
-  app.get('/a4.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(state.settings));
+  app.get('/a4.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(state.settings),
+  );
 
   app.post('/api/v2', async (request, reply) => {
     const orderId = state.orders.length + 1;
     const answer = answerOrder(request.body, state.orderKey, state.orderMode, orderId);
-    const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
+    const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
     state.orders.push({
       receivedAt: new Date().toISOString(),
       isKeyValid: fields.key === state.orderKey,
@@ -40,8 +45,13 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
   }
 
   app.get('/notice', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      htmlDocument({ title: 'Quorix notice', body: '<main><h1>Quorix</h1><p>The link of the notice screens opens this page.</p></main>' }),
-    ),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        htmlDocument({
+          title: 'Quorix notice',
+          body: '<main><h1>Quorix</h1><p>The link of the notice screens opens this page.</p></main>',
+        }),
+      ),
   );
 }

@@ -16,13 +16,16 @@ export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxConte
   });
 
   // The author may be named by unique name or by account id; TikTok serves the video either way.
-  app.get<{ Params: { author: string; videoId: string } }>('/@:author/video/:videoId', async (request, reply) => {
-    const found = state.findVideo(request.params.videoId);
-    if (!found) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-    const video = found.account.videos[found.index];
-    if (!video) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-    return reply.type(HTML).send(videoPage(found.account, video, addressesOf(state)));
-  });
+  app.get<{ Params: { author: string; videoId: string } }>(
+    '/@:author/video/:videoId',
+    async (request, reply) => {
+      const found = state.findVideo(request.params.videoId);
+      if (!found) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
+      const video = found.account.videos[found.index];
+      if (!video) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
+      return reply.type(HTML).send(videoPage(found.account, video, addressesOf(state)));
+    },
+  );
 
   // Short share addresses redirect to the long form, as TikTok's short links do.
   app.get<{ Params: { videoId: string } }>('/t/:videoId', async (request, reply) => {
@@ -34,14 +37,22 @@ export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxConte
 
   app.get<{ Params: { id: string; file: string } }>('/img/avatar/:id/:file', async (request, reply) => {
     if (!state.findAccountById(request.params.id)) return reply.code(404).send();
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(cachedImage('avatar', request.params.id));
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=3600')
+      .send(cachedImage('avatar', request.params.id));
   });
 
   app.get<{ Params: { file: string } }>('/img/cover/:file', async (request, reply) => {
     const videoId = request.params.file.replace(/\.jpe?g$/, '');
     if (!state.findVideo(videoId)) return reply.code(404).send();
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(cachedImage('cover', videoId));
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=3600')
+      .send(cachedImage('cover', videoId));
   });
 
-  app.get('/img/notice.jpeg', async (_request, reply) => reply.type('image/jpeg').send(cachedImage('cover', 'quorix-notice')));
+  app.get('/img/notice.jpeg', async (_request, reply) =>
+    reply.type('image/jpeg').send(cachedImage('cover', 'quorix-notice')),
+  );
 }

@@ -16,9 +16,18 @@ export type TestGateway = { api: Api; close(): Promise<void> };
 export function gatewayFor(sandboxUrl: string, orderKey = 'test-panel-key'): TestGateway {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorix-sandbox-test-'));
   const documents = openSqliteDocumentStore({ file: path.join(dir, 'documents.sqlite') });
-  const blobs = openDiskBlobStore({ folder: path.join(dir, 'blobs'), publicUrl: 'http://127.0.0.1:1', secret: 'a-test-media-secret-of-length' });
+  const blobs = openDiskBlobStore({
+    folder: path.join(dir, 'blobs'),
+    publicUrl: 'http://127.0.0.1:1',
+    secret: 'a-test-media-secret-of-length',
+  });
   const api = new Api(
-    { tiktokWebUrl: sandboxUrl, fetchAllowlist: [new URL(sandboxUrl).origin], orderServiceUrl: `${sandboxUrl}/api/v2`, orderServiceKey: orderKey },
+    {
+      tiktokWebUrl: sandboxUrl,
+      fetchAllowlist: [new URL(sandboxUrl).origin],
+      orderServiceUrl: `${sandboxUrl}/api/v2`,
+      orderServiceKey: orderKey,
+    },
     { documents, blobs },
   );
   return {
