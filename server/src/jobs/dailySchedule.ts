@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../storage/ports';
 import { lastRolloverDate, runDailyRollover, utcDate } from './dailyRollover';
+import { sweepExpired } from './expirySweep';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A little past midnight, so a clock a few milliseconds slow still lands on the new day.
@@ -9,7 +10,7 @@ const AFTER_MIDNIGHT_MS = 1_000;
 export type DailySchedule = { stop(): Promise<void> };
 
 /**
- * Runs the daily rollover at every UTC midnight. At start it catches up once when the last recorded run is
+ * Runs the daily rollover at every UTC midnight, then clears expired challenges and sessions. At start it catches up once when the last recorded run is
  * older than today (the server was down at midnight); a database that never had a run waits for midnight,
  * so accounts created today are not moved on their first day.
  */
@@ -24,6 +25,8 @@ export function startDailySchedule(documents: DocumentStore, log: FastifyBaseLog
         if (stopped) return;
         const report = await runDailyRollover(documents, date);
         log.info({ job: 'dailyRollover', ...report }, 'daily rollover finished');
+        const swept = await sweepExpired(documents, now());
+        log.info({ job: 'expirySweep', swept }, 'expired challenges and sessions removed');
       })
       .catch((error: unknown) => log.error({ err: error, job: 'dailyRollover', date }, 'daily rollover failed'));
   };

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runDailyRollover } from '../../src/jobs/dailyRollover';
 import { startDailySchedule } from '../../src/jobs/dailySchedule';
+import { sweepExpired } from '../../src/jobs/expirySweep';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 
 const run = promisify(execFile);
@@ -97,5 +98,20 @@ describe('the daily reward rollover', () => {
       await schedule.stop();
     }
     expect(await states()).toEqual(cases.map(([, after]) => after));
+  });
+
+  it('the nightly sweep removes only expired challenges and sessions', async () => {
+    const at = Date.now();
+    const before = new Date(at - 1).toISOString();
+    const after = new Date(at + 60_000).toISOString();
+    await harness.server.documents.set('signInChallenges', 'old', { username: 'x', userId: '1', code: 'QX-AAAAAA', expiresAt: before });
+    await harness.server.documents.set('signInChallenges', 'open', { username: 'x', userId: '1', code: 'QX-BBBBBB', expiresAt: after });
+    await harness.server.documents.set('sessions', 'old-hash', { userId: '1', createdAt: before, expiresAt: before });
+    expect(await sweepExpired(harness.server.documents, at)).toBe(2);
+    expect(await harness.server.documents.get('signInChallenges', 'old')).toBeNull();
+    expect(await harness.server.documents.get('signInChallenges', 'open')).not.toBeNull();
+    expect(await harness.server.documents.get('sessions', 'old-hash')).toBeNull();
+    // The five signed-in accounts' sessions run for 90 days from now.
+    expect((await harness.call('GET', '/v1/me', { token: accounts[0]!.token })).status).toBe(200);
   });
 });
