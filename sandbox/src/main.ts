@@ -34,6 +34,15 @@ function corsFor(path: string, webOrigins: readonly string[]): { origin: string 
   return { origin: false };
 }
 
+function decodedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw; // a malformed escape names no replaced page
+  }
+}
+
 export async function buildSandbox(context: SandboxContext, logger = false): Promise<FastifyInstance> {
   const app = Fastify({ logger, forceCloseConnections: true });
   const { state } = context;
@@ -44,7 +53,7 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
   // Pages replaced through the admin routes win over everything else at their path.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET') return;
-    const path = decodeURIComponent(request.url.split('?')[0] ?? '/');
+    const path = decodedPath(request.url);
     const page = state.pages.get(path);
     if (page) return reply.code(page.status).type(page.contentType).send(page.body);
   });
