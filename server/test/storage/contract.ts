@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentMissingError } from '../../src/storage/ports';
+import type { BlobStore, DocumentData, DocumentStore, Transaction } from '../../src/storage/ports';
+
+/** What an adapter's test file hands to the contract: a fresh, empty store per test. */
+export type DocumentStoreSetup = {
+  readonly store: DocumentStore;
+  /** Closes the store and opens it again on the same data, as a restart would. */
+  readonly reopen?: () => Promise<DocumentStore>;
+  close(): Promise<void>;
+};
+
+export type BlobStoreSetup = { readonly store: BlobStore; close(): Promise<void> };
+
+const settle = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` passes, for watch listeners that are called a little later. */
+async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+      await settle(10);
+    }
+  }
+}
+
+/** The behaviour every `DocumentStore` adapter must show. */
+export function describeDocumentStoreContract(name: string, open: () => Promise<DocumentStoreSetup>): void {
+  describe(`${name}: the DocumentStore contract`, () => {
+    let setup: DocumentStoreSetup;
+    let store: DocumentStore;
+    beforeEach(async () => {
+      setup = await open();
+      store = setup.store;
+    });
+    afterEach(async () => {
+      await setup.close();
+    });
+
+    it('sets, replaces, merges and deletes documents, giving copies', async () => {
+      const document = { text: 'Almería ✓', count: 12, ratio: 12.5, flag: false, list: ['a', { nested: [1, 2] }], map: { none: null } };
+      expect(await store.get('users', '1')).toBeNull();
+      await store.set('users', '1', document);
+      const read = (await store.get('users', '1')) as DocumentData;
+      expect(read).toEqual(document);
+      (read['list'] as unknown[]).push('changed by the caller');
+      expect(await store.get('users', '1')).toEqual(document);
+      await store.update('users', '1', { count: 13, added: 'yes' });
+      expect(await store.get('users', '1')).toEqual({ ...document, count: 13, added: 'yes' });
+      await store.set('users', '1', { only: 1 });
+      expect(await store.get('users', '1')).toEqual({ only: 1 });
+      expect(await store.get('boosterUsers', '1')).toBeNull();
+      await store.delete('users', '1');
+      await store.delete('users', '1');
+      expect(await store.get('users', '1')).toBeNull();
+    });
+
+    it('refuses to update a document that does not exist', async () => {
+      await expect(store.update('users', '404', { coins: 1 })).rejects.toBeInstanceOf(DocumentMissingError);
+      expect(await store.get('users', '404')).toBeNull();
+    });
+
+    it('commits all writes of a transaction together, and gives the handler value', async () => {
+      await store.set('users', 'a', { coins: 5 });
+      const value = await store.runTransaction(async (tx) => {
+        const a = (await tx.get('users', 'a')) as DocumentData;
+        const b = await tx.get('users', 'b');
+        tx.update('users', 'a', { coins: (a['coins'] as number) - 2 });
+        tx.set('users', 'b', { coins: 2, wasMissing: b === null });
+        tx.delete('users', 'c');
+        return 'settled';
+      });
+      expect(value).toBe('settled');
+      expect([await store.get('users', 'a'), await store.get('users', 'b')]).toEqual([{ coins: 3 }, { coins: 2, wasMissing: true }]);
+    });
+
+    it.each([
+      ['the handler throws', async (tx: Transaction) => {
+        tx.set('users', 'a', { coins: 0 });
+        throw new Error('stop');
+      }],
+      ['an update names a missing document', async (tx: Transaction) => {
+        tx.set('users', 'a', { coins: 0 });
+        tx.update('users', 'missing', { coins: 1 });
+      }],
+      ['a read follows a write', async (tx: Transaction) => {
+        tx.set('users', 'a', { coins: 0 });
+        await tx.get('users', 'a');
+      }],
+    ])('writes nothing when %s', async (_case, handler) => {
+      await store.set('users', 'a', { coins: 5 });
+      await expect(store.runTransaction(handler)).rejects.toThrow();
+      expect(await store.get('users', 'a')).toEqual({ coins: 5 });
+      expect(await store.get('users', 'missing')).toBeNull();
+    });
+
+    it('loses no increment when 100 transactions change one document at once', async () => {
+      await store.set('users', 'a', { coins: 0, log: [] });
+      await Promise.all(
+        Array.from({ length: 100 }, (_, index) =>
+          store.runTransaction(async (tx) => {
+            const current = (await tx.get('users', 'a')) as { coins: number; log: number[] };
+            tx.update('users', 'a', { coins: current.coins + 1, log: [...current.log, index] });
+          }),
+        ),
+      );
+      const after = (await store.get('users', 'a')) as { coins: number; log: number[] };
+      expect(after.coins).toBe(100);
+      expect([...after.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, index) => index));
+    });
+
+    it('queries by one field, newest first, ties by id, with a limit and a cursor', async () => {
+      const at = (second: number) => `2024-05-01T09:30:${String(second).padStart(2, '0')}.000Z`;
+      const rows: [string, DocumentData][] = [
+        ['a', { boosterEnabledAt: at(1) }],
+        ['b', { boosterEnabledAt: at(3) }],
+        ['c', { boosterEnabledAt: at(2) }],
+        ['d', { boosterEnabledAt: at(3) }],
+        ['e', { other: 1 }],
+        ['f', { boosterEnabledAt: '2024-05-01 09:30:59.000Z' }],
+      ];
+      for (const [id, data] of rows) await store.set('boosterUsers', id, data);
+      await store.set('users', 'z', { boosterEnabledAt: at(9) });
+      const query = { orderBy: 'boosterEnabledAt', descending: true } as const;
+      const all = await store.query('boosterUsers', { ...query, limit: 10 });
+      // Text order: the spaced form sorts before the "T" form of the same day.
+      expect(all.map((document) => document.id)).toEqual(['d', 'b', 'c', 'a', 'f']);
+      expect(all[0]?.data).toEqual({ boosterEnabledAt: at(3) });
+      const pages: string[][] = [];
+      let after = undefined as (typeof all)[number] | undefined;
+      for (;;) {
+        const page = await store.query('boosterUsers', { ...query, limit: 2, ...(after ? { startAfter: after } : {}) });
+        if (page.length === 0) break;
+        pages.push(page.map((document) => document.id));
+        after = page[page.length - 1];
+      }
+      expect(pages).toEqual([['d', 'b'], ['c', 'a'], ['f']]);
+      expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
+    });
+
+    it('tells a watcher the current state, then every change, until it unsubscribes', async () => {
+      const seen: (DocumentData | null)[] = [];
+      const other: (DocumentData | null)[] = [];
+      const stop = store.watch('users', 'w', (data) => seen.push(data));
+      const stopOther = store.watch('users', 'w', (data) => other.push(data));
+      await eventually(() => expect(seen).toEqual([null]));
+      await store.set('users', 'w', { coins: 1 });
+      await eventually(() => expect(seen).toEqual([null, { coins: 1 }]));
+      await store.runTransaction(async (tx) => {
+        const current = (await tx.get('users', 'w')) as { coins: number };
+        tx.update('users', 'w', { coins: current.coins + 1 });
+      });
+      await eventually(() => expect(seen.at(-1)).toEqual({ coins: 2 }));
+      await store.set('users', 'unwatched', { coins: 9 });
+      await store.delete('users', 'w');
+      await eventually(() => expect(seen.at(-1)).toBeNull());
+      stop();
+      await store.set('users', 'w', { coins: 3 });
+      await eventually(() => expect(other.at(-1)).toEqual({ coins: 3 }));
+      expect(seen).toEqual([null, { coins: 1 }, { coins: 2 }, null]);
+      stopOther();
+    });
+
+    it('keeps its data across a restart', async () => {
+      if (!setup.reopen) return;
+      await store.set('users', 'kept', { coins: 7 });
+      store = await setup.reopen();
+      expect(await store.get('users', 'kept')).toEqual({ coins: 7 });
+    });
+  });
+}
+
+/** The behaviour every `BlobStore` adapter must show; its download addresses must be fetchable. */
+export function describeBlobStoreContract(name: string, open: () => Promise<BlobStoreSetup>): void {
+  describe(`${name}: the BlobStore contract`, () => {
+    let setup: BlobStoreSetup;
+    beforeEach(async () => {
+      setup = await open();
+    });
+    afterEach(async () => {
+      await setup.close();
+    });
+
+    it('stores bytes unchanged and serves them at the download address, newest bytes after an overwrite', async () => {
+      const bytes = Uint8Array.from({ length: 300 }, (_, index) => (index * 7) % 256);
+      const address = await setup.store.put('profileImages/42.jpg', bytes);
+      expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(Buffer.from(bytes));
+      expect(await setup.store.downloadUrl('profileImages/42.jpg')).toMatch(/^https?:\/\//);
+      const newer = await setup.store.put('profileImages/42.jpg', Uint8Array.of(1, 2, 3));
+      expect(Buffer.from(await (await fetch(newer)).arrayBuffer())).toEqual(Buffer.of(1, 2, 3));
+    });
+
+    it.each(['../escape.jpg', 'videoImages/../../escape.jpg', '/absolute.jpg', 'videoImages//x.jpg', 'videoImages/x y.jpg', ''])(
+      'refuses the path %j',
+      async (path) => {
+        await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
+      },
+    );
+
+    it('has no download address for an object that does not exist', async () => {
+      await expect(setup.store.downloadUrl('videoImages/none.jpg')).rejects.toThrow();
+    });
+  });
+}

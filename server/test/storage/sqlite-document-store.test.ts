@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../src/storage/ports';
+import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import type { SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import { describeDocumentStoreContract } from './contract';
+
+const run = promisify(execFile);
+
+describeDocumentStoreContract('SQLite', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
+  const file = join(folder, 'quorix.db');
+  let store = openSqliteDocumentStore({ file });
+  return {
+    store,
+    async reopen() {
+      await store.close();
+      store = openSqliteDocumentStore({ file });
+      return store;
+    },
+    async close() {
+      await store.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+});
+
+describe('SQLite store shared with another writer on the same file', () => {
+  let folder: string;
+  let file: string;
+  let first: SqliteDocumentStore;
+  let second: SqliteDocumentStore;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
+    file = join(folder, 'quorix.db');
+    first = openSqliteDocumentStore({ file });
+    second = openSqliteDocumentStore({ file });
+  });
+  afterEach(async () => {
+    await first.close();
+    await second.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const increment = (store: SqliteDocumentStore) =>
+    store.runTransaction(async (tx) => {
+      const current = (await tx.get('users', 'a')) as { coins: number };
+      tx.update('users', 'a', { coins: current.coins + 1 });
+    });
+
+  it('loses no change when two connections change one document at once', async () => {
+    await first.set('users', 'a', { coins: 0 });
+    await Promise.all(Array.from({ length: 300 }, (_, index) => increment(index % 2 === 0 ? first : second)));
+    expect(await first.get('users', 'a')).toEqual({ coins: 300 });
+  });
+
+  it('runs the handler again when the document changed between its read and its commit', async () => {
+    await first.set('users', 'a', { coins: 0 });
+    let attempts = 0;
+    await first.runTransaction(async (tx) => {
+      attempts++;
+      const current = (await tx.get('users', 'a')) as { coins: number };
+      if (attempts === 1) await second.set('users', 'a', { coins: 100 });
+      tx.update('users', 'a', { coins: current.coins + 1 });
+    });
+    expect(attempts).toBe(2);
+    expect(await first.get('users', 'a')).toEqual({ coins: 101 });
+  });
+
+  it('tells a watcher about commits made by another process', async () => {
+    const seen: (DocumentData | null)[] = [];
+    const stop = first.watch('users', 'p', (data) => seen.push(data));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-from-another-process.ts'), file, 'users', 'p', '{"coins":5}'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+    });
+    const started = Date.now();
+    while (seen.length < 2 && Date.now() - started < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    stop();
+    expect(seen).toEqual([null, { coins: 5 }]);
+    expect(await first.get('users', 'p')).toEqual({ coins: 5 });
+  });
+});
