@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import type { AppConfig } from './app_config_type';
-import { DEFAULT_CONFIG, pickConfig } from './app_config_type';
+import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app_config_type';
 
 export type { AppConfig } from './app_config_type';
 
@@ -9,3 +9,7 @@ export const appConfig: AppConfig = pickConfig(
   [Constants.expoConfig?.extra as Record<string, unknown> | undefined],
   DEFAULT_CONFIG,
 );
+
+export function setAppConfig(changes: Partial<AppConfig>): void {
+  overrideConfig(appConfig, changes);
+}

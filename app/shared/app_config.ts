@@ -1,5 +1,5 @@
 import type { AppConfig } from './app_config_type';
-import { DEFAULT_CONFIG, pickConfig } from './app_config_type';
+import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app_config_type';
 
 export type { AppConfig } from './app_config_type';
 
@@ -28,3 +28,7 @@ function readWebConfig(): AppConfig {
 }
 
 export const appConfig: AppConfig = readWebConfig();
+
+export function setAppConfig(changes: Partial<AppConfig>): void {
+  overrideConfig(appConfig, changes);
+}

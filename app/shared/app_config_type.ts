@@ -31,3 +31,8 @@ export function pickConfig(
   }
   return result as AppConfig;
 }
+
+/** Points the running app at other hosts (a test's loopback server, a developer's own machine). */
+export function overrideConfig(target: AppConfig, changes: Partial<AppConfig>): void {
+  Object.assign(target, pickConfig([changes], target));
+}

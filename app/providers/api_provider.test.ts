@@ -1,0 +1,72 @@
+import { FakeServer } from '../test/fake_server';
+import { userFixture } from '../test/fixtures';
+import { Api } from './api_provider';
+
+let fake: FakeServer;
+let unauthorized: string[];
+let token: string | null;
+
+const api = () =>
+  new Api({ baseUrl: () => fake.url, token: () => token, onUnauthorized: (key) => unauthorized.push(key), timeoutMs: 2000 });
+
+beforeEach(async () => {
+  fake = await FakeServer.start();
+  unauthorized = [];
+  token = 'tok-1';
+});
+afterEach(() => fake.stop());
+
+const failureOf = async <T,>(call: Promise<import('@quorix/domain').Result<T>>) => (await call).failure?.message ?? null;
+
+describe('Api calls', () => {
+  it('sends the bearer token and reads the user in the ok value', async () => {
+    const user = userFixture({ coins: 42 });
+    fake.ok('GET /v1/me', user.toMap());
+    const result = await api().getMe();
+    expect(result.value?.equals(user)).toBe(true);
+    expect(fake.requests[0]?.authorization).toBe('Bearer tok-1');
+  });
+
+  it('reads the session start with its ownership challenge and sends the username as typed', async () => {
+    const user = userFixture();
+    fake.ok('POST /v1/session/start', { user: user.toMap(), challenge: { id: 'c1', code: 'QX-4821', expiresAt: '2026-01-01T00:15:00.000Z' } });
+    const result = await api().startSession('@maya ');
+    expect(result.value.challenge).toEqual({ id: 'c1', code: 'QX-4821', expiresAt: '2026-01-01T00:15:00.000Z' });
+    expect(result.value.user.equals(user)).toBe(true);
+    expect(fake.requests[0]?.body).toEqual({ username: '@maya ' });
+  });
+
+  it.each([
+    ['the server failure key of a 4xx', { status: 400, body: { failure: 'ownershipCodeMissingMsg' } }, 'ownershipCodeMissingMsg'],
+    ['the failure key of a 5xx', { status: 503, body: { failure: 'errorPurchase' } }, 'errorPurchase'],
+    ['"errorMsg" for an error without a readable body', { status: 500, raw: 'Internal' }, 'errorMsg'],
+    ['"errorMsg" for a 200 without the ok envelope', { status: 200, body: { user: {} } }, 'errorMsg'],
+    ['"errorMsg" for an ok value that is not a user', { status: 200, body: { ok: { id: 5 } } }, 'errorMsg'],
+  ])('gives %s', async (_name, reply, key) => {
+    fake.on('POST /v1/me/refresh', reply);
+    expect(await failureOf(api().refreshMe())).toBe(key);
+    expect(unauthorized).toEqual([]);
+  });
+
+  it('reports a 401 to the sign-out hook and still returns the failure', async () => {
+    fake.fail('POST /v1/rewards/rate', 401, 'sessionExpiredMsg');
+    expect(await failureOf(api().claimRateReward())).toBe('sessionExpiredMsg');
+    expect(unauthorized).toEqual(['sessionExpiredMsg']);
+  });
+
+  it('gives "errorMsg" when the server cannot be reached', async () => {
+    const url = fake.url;
+    await fake.stop();
+    const offline = new Api({ baseUrl: () => url, token: () => null, onUnauthorized: () => unauthorized.push('x') });
+    expect(await failureOf(offline.getMe())).toBe('errorMsg');
+    fake = await FakeServer.start();
+  });
+
+  it('sends no Authorization header before sign-in', async () => {
+    token = null;
+    fake.ok('POST /v1/session/confirm', { token: 't2', user: userFixture().toMap() });
+    expect((await api().confirmSession('c1')).value.token).toBe('t2');
+    expect(fake.requests[0]?.authorization).toBeUndefined();
+    expect(fake.requests[0]?.body).toEqual({ challengeId: 'c1' });
+  });
+});

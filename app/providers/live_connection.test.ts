@@ -1,0 +1,72 @@
+import { WebSocket } from 'ws';
+import { FakeServer } from '../test/fake_server';
+import { openLiveConnection } from './live_connection';
+
+let fake: FakeServer;
+beforeEach(async () => {
+  fake = await FakeServer.start();
+});
+afterEach(() => fake.stop());
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+};
+
+function open(onUser: (map: unknown) => void, onFailure: (key: string) => void = () => {}) {
+  return openLiveConnection({
+    url: () => `${fake.url.replace('http', 'ws')}/v1/live?token=abc`,
+    onUser,
+    onFailure,
+    createSocket: (url) => new WebSocket(url) as never,
+    backoffMs: () => 20,
+  });
+}
+
+describe('the live feed', () => {
+  it('passes each user message on, and reconnects after the server drops the socket', async () => {
+    const received: unknown[] = [];
+    const tokens: (string | null)[] = [];
+    fake.onLiveConnection((socket, token) => {
+      tokens.push(token);
+      socket.send(JSON.stringify({ user: { coins: tokens.length } }));
+    });
+    const live = open((map) => received.push(map));
+    await until(() => received.length === 1);
+    fake.sockets[0]!.terminate();
+    await until(() => received.length === 2);
+    expect(received).toEqual([{ coins: 1 }, { coins: 2 }]);
+    expect(tokens).toEqual(['abc', 'abc']);
+    live.cancel();
+  });
+
+  it('stops for good after a failure message', async () => {
+    const failures: string[] = [];
+    let connections = 0;
+    fake.onLiveConnection((socket) => {
+      connections += 1;
+      socket.send(JSON.stringify({ failure: 'sessionExpiredMsg' }));
+    });
+    const live = open(() => {}, (key) => failures.push(key));
+    await until(() => failures.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(failures).toEqual(['sessionExpiredMsg']);
+    expect(connections).toBe(1);
+    live.cancel();
+  });
+
+  it('delivers nothing and does not reconnect once cancelled', async () => {
+    const received: unknown[] = [];
+    let connections = 0;
+    fake.onLiveConnection(() => {
+      connections += 1;
+    });
+    const live = open((map) => received.push(map));
+    await until(() => connections === 1);
+    live.cancel();
+    fake.push({ user: { coins: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(received).toEqual([]);
+    expect(connections).toBe(1);
+  });
+});
