@@ -1,0 +1,50 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startStack, type Stack } from '../../scripts/stack-lib';
+import { startWebHost, type WebHost } from '../../scripts/web-host';
+import { artefactPath } from './artefacts';
+import { distDir } from './web-build';
+
+export type Quorix = {
+  webUrl: string;
+  serverUrl: string;
+  sandboxUrl: string;
+  stop(): Promise<void>;
+};
+
+/**
+ * The whole product on free ports: the web build served with its run-time settings, the server on a
+ * fresh data folder, and the sandbox standing in for TikTok, billing and the settings file. The children's
+ * log lines go to `test-results/<label>-stack.log` rather than the test output.
+ */
+export async function startQuorix(label: string): Promise<Quorix> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-e2e-'));
+  const log = createWriteStream(artefactPath(`${label}-stack`, 'log'));
+  let web: WebHost | undefined;
+  let stack: Stack | undefined;
+  const stop = async (): Promise<void> => {
+    await Promise.allSettled([stack?.stop(), web?.close()]);
+    await new Promise<void>((resolve) => log.end(resolve));
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // The web host comes first: the server and the sandbox must know the app's origin for CORS.
+    web = await startWebHost(distDir, 0, '127.0.0.1');
+    stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
+    web.setConfig({
+      serverUrl: stack.serverUrl,
+      settingsUrl: stack.sandboxUrl,
+      tiktokWebUrl: stack.sandboxUrl,
+      instagramWebUrl: `${stack.sandboxUrl}/instagram`,
+      twitterWebUrl: `${stack.sandboxUrl}/twitter`,
+      billingUrl: `${stack.sandboxUrl}/billing`,
+    });
+    web.setStatus({ kind: 'ready' });
+    return { webUrl: web.url, serverUrl: stack.serverUrl, sandboxUrl: stack.sandboxUrl, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

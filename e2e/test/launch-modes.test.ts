@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser } from '../src/app-browser';
+import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { sandboxAdmin, type SandboxAdmin } from '../src/sandbox-admin';
+import { translate } from '../src/translations';
+
+const within = { timeout: UI_TIMEOUT_MS };
+
+/** The notice picture is shown from the settings file's "urlimg": wait for the browser to fetch it. */
+function pictureRequested(page: Page, urlimg: string): Promise<unknown> {
+  return page.waitForRequest((request) => request.url() === urlimg, { timeout: UI_TIMEOUT_MS });
+}
+
+describe('the launch mode in the operator\'s settings file', () => {
+  let quorix: Quorix;
+  let browser: QuorixBrowser;
+  let sandbox: SandboxAdmin;
+  let seeded: Record<string, unknown>;
+
+  beforeAll(async () => {
+    quorix = await startQuorix('launch-modes');
+    browser = await startBrowser();
+    sandbox = sandboxAdmin(quorix.sandboxUrl);
+    seeded = await sandbox.settings();
+  });
+  afterEach(async () => {
+    await browser?.closeDevices();
+    await sandbox?.replaceSettings(seeded);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await quorix?.stop();
+  });
+
+  it.each([0, 3, -1])('%i opens the login screen', async (alert) => {
+    await sandbox.setLaunchMode(alert);
+    const page = await browser.open(quorix.webUrl);
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('alert-one-screen').count()).toBe(0);
+    expect(await page.getByTestId('alert-two-screen').count()).toBe(0);
+  });
+
+  it('1 shows the notice with its picture and a way on into the app', async () => {
+    const { urlimg } = await sandbox.setLaunchMode(1);
+    const page = await browser.open(quorix.webUrl);
+    const picture = pictureRequested(page, urlimg);
+    await page.getByTestId('alert-one-screen').waitFor();
+    await picture;
+    expect(await page.getByRole('button', { name: translate('en', 'continueToApp') }).isVisible()).toBe(true);
+    await keepScreenshot(page, 'alert-one-screen');
+
+    await page.getByTestId('alert-continue-button').click();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('alert-one-screen').count()).toBe(0);
+  });
+
+  it('1 opens the notice link in a new tab and then goes on to the login screen', async () => {
+    const { urlapp } = await sandbox.setLaunchMode(1);
+    const page = await browser.open(quorix.webUrl);
+    await page.getByTestId('alert-one-screen').waitFor();
+    const popup = page.context().waitForEvent('page', within);
+    await page.getByTestId('alert-open-button').click();
+    const opened = await popup;
+    await opened.waitForURL(urlapp, within);
+    await page.getByTestId('login-screen').waitFor();
+  });
+
+  it('2 shows the update notice, which has no way on into the app', async () => {
+    const { urlapp, urlimg } = await sandbox.setLaunchMode(2);
+    const page = await browser.open(quorix.webUrl);
+    const picture = pictureRequested(page, urlimg);
+    await page.getByTestId('alert-two-screen').waitFor();
+    await picture;
+    expect(await textOf(page, 'alert-update-button')).toBe(translate('en', 'getTheLastVersion'));
+    expect(await page.getByTestId('alert-continue-button').count()).toBe(0);
+    await keepScreenshot(page, 'alert-two-screen');
+
+    const popup = page.context().waitForEvent('page', within);
+    await page.getByTestId('alert-update-button').click();
+    await (await popup).waitForURL(urlapp, within);
+    // The notice stays: the only way on is the new version.
+    await expect.poll(() => page.getByTestId('alert-two-screen').isVisible(), within).toBe(true);
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+  });
+
+  it('is read at every start: a change in the file shows on the next open', async () => {
+    await sandbox.setLaunchMode(2);
+    const page = await browser.open(quorix.webUrl);
+    await page.getByTestId('alert-two-screen').waitFor();
+    await sandbox.setLaunchMode(0);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+  });
+});

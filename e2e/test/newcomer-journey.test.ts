@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser } from '../src/app-browser';
+import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { sandboxAdmin } from '../src/sandbox-admin';
+import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { translate } from '../src/translations';
+
+const USERNAME = 'quorix.demo';
+const within = { timeout: UI_TIMEOUT_MS };
+
+type Coins = { coins: number };
+
+describe('a newcomer signs in with a TikTok username', () => {
+  let quorix: Quorix;
+  let browser: QuorixBrowser;
+  const newPage = (): Promise<Page> => browser.open(quorix.webUrl);
+
+  beforeAll(async () => {
+    quorix = await startQuorix('newcomer-journey');
+    browser = await startBrowser();
+  });
+  afterEach(async () => {
+    await browser?.closeDevices();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await quorix?.stop();
+  });
+
+  const sessionToken = async (page: Page): Promise<string> => {
+    const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
+    if (!token) throw new Error('The signed-in app keeps no session token');
+    return token;
+  };
+
+  it('proves the account through the bio, sees its balance change live, and is signed in again after a reload', async () => {
+    const page = await newPage();
+    await page.getByTestId('login-screen').waitFor();
+    await keepScreenshot(page, 'login-screen');
+
+    await page.getByTestId('username-input').fill(USERNAME);
+    await page.getByTestId('continue-button').click();
+    await page.getByTestId('user-stats-dialog').waitFor();
+    expect(await textOf(page, 'user-stats-username')).toBe(`@${USERNAME}`);
+    const code = (await textOf(page, 'ownership-code')) ?? '';
+    expect(code).toMatch(/^QX-[A-Z0-9]{6}$/);
+
+    // Before the code is in the bio the dialog stays, says why, and no session is kept.
+    await page.getByTestId('confirm-button').click();
+    await expect.poll(() => textOf(page, 'ownership-error'), within).toBe(translate('en', 'ownershipCodeMissingMsg'));
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY)).toBeNull();
+    await keepScreenshot(page, 'user-stats-dialog');
+
+    await sandboxAdmin(quorix.sandboxUrl).changeAccount(USERNAME, { bio: `Trying Quorix ${code}` });
+    await page.getByTestId('confirm-button').click();
+    await page.getByTestId('dashboard-screen').waitFor();
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+    await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('0');
+    await keepScreenshot(page, 'dashboard-screen');
+
+    // A change made on the server reaches the open dashboard through its live feed, without a reload.
+    const token = await sessionToken(page);
+    const rated = await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/rate');
+    expect(rated.coins).toBe(9);
+    await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
+
+    // The kept session signs in again by itself, and the new page follows the account live as well.
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor();
+    await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
+    expect(await sessionToken(page)).toBe(token);
+    await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/share');
+    await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('15');
+    await keepScreenshot(page, 'dashboard-after-reload');
+  });
+
+  it.each([
+    ['a private account, under the field', 'private.pia', 'accountPrivate', 'username-input-error'],
+    ['a name TikTok does not know, in a notice', 'no.such.person', 'invalidUsernameMsg', 'snack-bar-error'],
+  ])('refuses %s, and stays on the login screen', async (_case, username, key, where) => {
+    const page = await newPage();
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('username-input').fill(username);
+    await page.getByTestId('continue-button').click();
+    await expect.poll(() => textOf(page, where), within).toBe(translate('en', key));
+    expect(await page.getByTestId('user-stats-dialog').count()).toBe(0);
+    expect(await page.getByTestId('login-screen').isVisible()).toBe(true);
+    await keepScreenshot(page, `login-refused-${username}`);
+  });
+
+  it('asks for a username before it reads any profile', async () => {
+    const page = await newPage();
+    await page.getByTestId('login-screen').waitFor();
+    const started: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/session/start')) started.push(request.url());
+    });
+    await page.getByTestId('continue-button').click();
+    const required = translate('en', 'requiredMsg', [translate('en', 'username')]);
+    await expect.poll(() => textOf(page, 'username-input-error'), within).toBe(required);
+    expect(started).toEqual([]);
+  });
+});
