@@ -147,14 +147,15 @@ function isLetter(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
+// Every character that ends a name or is a space sorts at or below ">", so most characters are decided by one comparison.
 function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+  return code <= 0x20 && (code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d);
 }
 
 function isTagNameEnd(code: number): boolean {
-  return isSpace(code) || code === 0x2f || code === 0x3e;
+  return code <= 0x3e && (isSpace(code) || code === 0x2f || code === 0x3e);
 }
 
 function isAttributeNameEnd(code: number): boolean {
-  return isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d;
+  return code <= 0x3e && (isSpace(code) || code === 0x2f || code === 0x3e || code === 0x3d);
 }

@@ -96,12 +96,13 @@ export class SqliteDocumentStore implements DocumentStore {
     let after = '';
     if (options.startAfter) {
       const cursor = sqlValue(options.startAfter.data[field]);
-      after = `AND (${value} < ? OR (${value} = ? AND id < ?))`;
+      // The "<=" bound lets SQLite seek in the index to the cursor instead of walking up to it.
+      after = `AND ${value} <= ? AND (${value} < ? OR id < ?)`;
       params.push(cursor, cursor, options.startAfter.id);
     }
     const rows = this.db
       .prepare(
-        `SELECT id, data FROM documents WHERE collection = ? AND json_type(data, '$.${field}') NOT IN ('null')
+        `SELECT id, data FROM documents WHERE collection = ? AND ${value} IS NOT NULL
          ${after} ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
       )
       .all(...params) as { id: string; data: string }[];

@@ -1,0 +1,50 @@
+import { benchBoosterUser } from './booster-user';
+import { benchPageReads } from './page-read';
+import { benchConcurrentCoins } from './user-changes';
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const verdict = (isMet: boolean) => (isMet ? 'met' : 'MISSED');
+
+console.log('Quorix server benchmarks (one run, measured side by side)\n');
+
+const reads = benchPageReads();
+console.log('Page readers: whole read against JSON.parse of the embedded blob alone (median ms; target ≤ 1.5×)');
+console.table(
+  reads.map((row) => ({
+    page: row.page,
+    'page KB': fixed(row.bytes / 1024, 0),
+    'blob KB': fixed(row.blobBytes / 1024, 0),
+    'read ms': fixed(row.readMs, 3),
+    'JSON.parse ms': fixed(row.jsonMs, 3),
+    ratio: `${fixed(row.ratio)}×`,
+    target: verdict(row.ratio <= 1.5),
+  })),
+);
+
+const coins = await benchConcurrentCoins();
+console.log('updateUser coin changes on one document, embedded SQLite store (target ≥ 2,000 changes/s, final balance exact)');
+console.table([
+  {
+    callers: coins.callers,
+    changes: coins.changes,
+    seconds: fixed(coins.seconds, 3),
+    'changes/s': fixed(coins.perSecond, 0),
+    'expected balance': coins.expected,
+    'final balance': coins.final,
+    target: verdict(coins.perSecond >= 2000 && coins.final === coins.expected),
+  },
+]);
+
+const booster = await benchBoosterUser();
+console.log('getBoosterUser with 10,000 ids to skip: paged lookup beside the single (skip + 1) query');
+console.table(
+  booster.map((row) => ({
+    scenario: row.scenario,
+    skip: row.skip,
+    'docs read': row.documentsRead,
+    ms: fixed(row.ms, 1),
+    'single query docs': row.singleQueryRead,
+    'single query ms': fixed(row.singleQueryMs, 1),
+    'same account': row.sameAccount,
+  })),
+);
