@@ -22,13 +22,17 @@ export type WebHost = {
   close(): Promise<void>;
 };
 
-/** Puts the run-time settings in front of the app's own scripts, so they exist before the bundle runs. */
+/**
+ * Puts the run-time settings in the head before the app's first script, so they exist before the bundle
+ * runs, and after the charset declaration, which must stay within the document's first bytes.
+ */
 export function injectConfig(html: string, config: WebConfig): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const tag = `<script>window.__QUORIX_CONFIG__ = ${json};</script>`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return `${tag}${html}`;
-  const at = head.index + head[0].length;
+  const headEnd = html.search(/<\/head>/i);
+  const firstScript = html.search(/<script\b/i);
+  const at =
+    firstScript >= 0 && (headEnd < 0 || firstScript < headEnd) ? firstScript : headEnd >= 0 ? headEnd : 0;
   return `${html.slice(0, at)}${tag}${html.slice(at)}`;
 }
 

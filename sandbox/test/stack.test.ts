@@ -21,7 +21,7 @@ function exited(child: ReturnType<typeof spawn>, withinMs: number): Promise<bool
 }
 
 describe('npm run stack', () => {
-  it('prints one ready line, serves a server that reads the sandbox, and stops on SIGTERM', async () => {
+  it('prints one ready line, signs a seeded account in through its sandbox bio, and stops on SIGTERM', async () => {
     const child = spawn('npm', ['run', '--silent', 'stack'], {
       cwd: repoRoot,
       env: { ...process.env, QUORIX_PORT: '0', SANDBOX_PORT: '0', QUORIX_DATA_DIR: dataDir },
@@ -51,9 +51,26 @@ describe('npm run stack', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ username: 'quorix.demo' }),
       });
-      expect(await start.json()).toMatchObject({
-        ok: { user: { id: '7310000000000000001', username: 'quorix.demo' } },
+      const started = (await start.json()) as {
+        ok: { user: { id: string; username: string }; challenge: { id: string; code: string } };
+      };
+      expect(started.ok.user).toMatchObject({ id: '7310000000000000001', username: 'quorix.demo' });
+      // The demo by hand: the code goes into the bio on the sandbox, and the server finds it there.
+      const bio = await fetch(`${urls.sandbox}/__admin/accounts/quorix.demo`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ bio: `Quorix ${started.ok.challenge.code}` }),
       });
+      expect(bio.status).toBe(200);
+      const confirm = await fetch(`${urls.server}/v1/session/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ challengeId: started.ok.challenge.id }),
+      });
+      const confirmed = (await confirm.json()) as { ok: { token: string; user: { imageUrl: string } } };
+      expect(confirmed.ok.token.length).toBeGreaterThan(20);
+      // The avatar was copied from the sandbox into the server's own media store.
+      expect(new URL(confirmed.ok.user.imageUrl).origin).toBe(urls.server);
       expect(lines.filter((line) => line.startsWith('ready '))).toHaveLength(1);
 
       child.kill('SIGTERM');

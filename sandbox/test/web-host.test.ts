@@ -20,9 +20,18 @@ describe('injectConfig', () => {
   it('puts the settings first in the head, before the app scripts, and keeps "<" out of the script', () => {
     const html = injectConfig(INDEX, { ...config, serverUrl: 'http://x/</script>' });
     const settingsAt = html.indexOf('window.__QUORIX_CONFIG__');
-    expect(settingsAt).toBeGreaterThan(html.indexOf('<head>'));
+    expect(settingsAt).toBeGreaterThan(html.indexOf('<meta charset="utf-8">'));
     expect(settingsAt).toBeLessThan(html.indexOf('/app.js'));
     expect(html).not.toContain('http://x/</script>');
+  });
+
+  it('goes before the end of the head when the app loads its scripts in the body', () => {
+    const html = injectConfig(
+      '<html><head><title>Q</title></head><body><script src="/e.js"></script></body></html>',
+      config,
+    );
+    expect(html.indexOf('__QUORIX_CONFIG__')).toBeLessThan(html.indexOf('</head>'));
+    expect(html.indexOf('__QUORIX_CONFIG__')).toBeGreaterThan(html.indexOf('<title>'));
   });
 });
 
