@@ -53,6 +53,9 @@ describe('the launch mode in the operator\'s settings file', () => {
     await page.getByTestId('alert-continue-button').click();
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('alert-one-screen').count()).toBe(0);
+    // The notice was replaced, not stacked: back leaves the app.
+    await page.goBack();
+    expect(page.url().startsWith(quorix.webUrl)).toBe(false);
   });
 
   it('1 opens the notice link in a new tab and then goes on to the login screen', async () => {

@@ -4,6 +4,7 @@ import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser
 import { startQuorix, type Quorix } from '../src/quorix-stack';
 import { sandboxAdmin } from '../src/sandbox-admin';
 import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { keptSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
 const USERNAME = 'quorix.demo';
@@ -28,12 +29,6 @@ describe('a newcomer signs in with a TikTok username', () => {
     await quorix?.stop();
   });
 
-  const sessionToken = async (page: Page): Promise<string> => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
-    if (!token) throw new Error('The signed-in app keeps no session token');
-    return token;
-  };
-
   it('proves the account through the bio, sees its balance change live, and is signed in again after a reload', async () => {
     const page = await newPage();
     await page.getByTestId('login-screen').waitFor();
@@ -57,10 +52,13 @@ describe('a newcomer signs in with a TikTok username', () => {
     await page.getByTestId('dashboard-screen').waitFor();
     expect(await page.getByTestId('login-screen').count()).toBe(0);
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('0');
+    // A first sign-in opens on the free-coins exchange, with the first day's reward offered over it.
+    expect(await textOf(page, 'dashboard-title')).toBe(translate('en', 'exchange'));
+    await page.getByTestId('daily-reward-layer').waitFor(within);
     await keepScreenshot(page, 'dashboard-screen');
 
     // A change made on the server reaches the open dashboard through its live feed, without a reload.
-    const token = await sessionToken(page);
+    const token = await keptSessionToken(page);
     const rated = await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/rate');
     expect(rated.coins).toBe(9);
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
@@ -69,7 +67,7 @@ describe('a newcomer signs in with a TikTok username', () => {
     await page.reload();
     await page.getByTestId('dashboard-screen').waitFor();
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
-    expect(await sessionToken(page)).toBe(token);
+    expect(await keptSessionToken(page)).toBe(token);
     await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/share');
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('15');
     await keepScreenshot(page, 'dashboard-after-reload');

@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+import { textOf } from './app-browser';
+import type { Quorix } from './quorix-stack';
+import { sandboxAdmin } from './sandbox-admin';
+import { SESSION_TOKEN_STORAGE_KEY } from './server-client';
+
+/** The session token the signed-in web app keeps; throws when it keeps none. */
+export async function keptSessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
+  if (!token) throw new Error('The app keeps no session token');
+  return token;
+}
+
+/**
+ * Signs `username` in the way a person does: the name, the code from the ownership step put in the
+ * sandbox account's bio, then confirm. Ends on the dashboard and gives the session token the app kept.
+ */
+export async function signInThroughTheApp(page: Page, quorix: Quorix, username: string): Promise<string> {
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByTestId('username-input').fill(username);
+  await page.getByTestId('continue-button').click();
+  await page.getByTestId('ownership-code').waitFor();
+  const code = await textOf(page, 'ownership-code');
+  if (!code) throw new Error('The ownership step shows no code');
+  await sandboxAdmin(quorix.sandboxUrl).changeAccount(username, { bio: `Quorix ${code}` });
+  await page.getByTestId('confirm-button').click();
+  await page.getByTestId('dashboard-screen').waitFor();
+  return keptSessionToken(page);
+}
