@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Connection } from 'better-sqlite3';
 import { SerialQueue } from './serial-queue';
@@ -34,6 +35,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly watchers: SqliteWatchers;
   private readonly maxAttempts: number;
   private readonly indexed = new Set<string>();
+  /** Marks the async work of a running handler, so a transaction started inside it fails instead of waiting forever. */
+  private readonly inHandler = new AsyncLocalStorage<true>();
 
   constructor(options: SqliteStoreOptions) {
     this.db = new Database(options.file);
@@ -68,10 +71,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
+    if (this.inHandler.getStore()) return Promise.reject(new Error('a transaction cannot start inside another one'));
     return this.queue.run(async () => {
       for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
         const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id));
-        const value = await handler(tx);
+        const value = await this.inHandler.run(true, () => handler(tx));
         try {
           this.commit(tx.readVersions(), tx.pendingWrites());
           return value;

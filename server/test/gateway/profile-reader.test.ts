@@ -127,3 +127,19 @@ describe('the profile address', () => {
     expect(gateway.tiktok.received.map((request) => request.path)).toEqual([path]);
   });
 });
+
+describe('getUserInfo when TikTok misbehaves', () => {
+  it.each([
+    ['never answers', { hang: true }],
+    ['sends a page larger than the cap', { body: universalPage(profileScope({ uniqueId: 'ana', signature: 'x'.repeat(70_000) })) }],
+    ['redirects off the allowed hosts', { redirect: 'http://10.0.0.1/@ana' }],
+  ])('fails with errorMsg when it %s', async (_case, route) => {
+    const strict = await startGateway({ receiveTimeoutMs: 300, maxBodyBytes: 64 * 1024 });
+    try {
+      strict.tiktok.set('/@ana', route);
+      expect((await strict.api.getUserInfo('ana')).failure?.message).toBe('errorMsg');
+    } finally {
+      await strict.close();
+    }
+  });
+});
