@@ -38,7 +38,7 @@ export class SqliteWatchers {
       const row = this.readRow(collection, id);
       first.version = row?.version ?? 0;
       subscription.isReady = true;
-      listener(row ? (JSON.parse(row.data) as DocumentData) : null);
+      deliver(listener, row ? (JSON.parse(row.data) as DocumentData) : null);
     });
     this.startPolling();
     return () => {
@@ -75,7 +75,7 @@ export class SqliteWatchers {
       // Each listener gets its own copy, so one cannot change what another sees.
       const data = row ? (JSON.parse(row.data) as DocumentData) : null;
       queueMicrotask(() => {
-        if (entry.listeners.has(subscription)) subscription.listener(data);
+        if (entry.listeners.has(subscription)) deliver(subscription.listener, data);
       });
     }
   }
@@ -102,6 +102,15 @@ export class SqliteWatchers {
 
   private readDataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
+  }
+}
+
+/** A listener's own failure stays its own: it must neither stop the others nor bring the server down. */
+function deliver(listener: DocumentListener, data: DocumentData | null): void {
+  try {
+    listener(data);
+  } catch {
+    // Nothing to do here: the listener reports its own errors.
   }
 }
 

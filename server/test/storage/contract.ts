@@ -165,6 +165,18 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       stopOther();
     });
 
+    it('keeps telling other watchers when one listener throws', async () => {
+      const seen: (DocumentData | null)[] = [];
+      const stopFaulty = store.watch('users', 'f', () => {
+        throw new Error('a faulty listener');
+      });
+      const stop = store.watch('users', 'f', (data) => seen.push(data));
+      await store.set('users', 'f', { coins: 1 });
+      await eventually(() => expect(seen.at(-1)).toEqual({ coins: 1 }));
+      stopFaulty();
+      stop();
+    });
+
     it('keeps its data across a restart', async () => {
       if (!setup.reopen) return;
       await store.set('users', 'kept', { coins: 7 });
