@@ -16,7 +16,11 @@ function printTable(rows: readonly Row[]): void {
   const lines = [header, ...rows.map((row) => ({ ...row, status: row.isMet ? 'ok' : 'OVER TARGET' }))];
   const width = (key: 'figure' | 'measured' | 'target') => Math.max(...lines.map((line) => line[key].length));
   for (const line of lines) {
-    const cells = [line.figure.padEnd(width('figure')), line.measured.padStart(width('measured')), line.target.padEnd(width('target'))];
+    const cells = [
+      line.figure.padEnd(width('figure')),
+      line.measured.padStart(width('measured')),
+      line.target.padEnd(width('target')),
+    ];
     process.stdout.write(`${[...cells, line.status].join('  ')}\n`);
   }
 }
@@ -55,10 +59,14 @@ async function main(): Promise<void> {
     },
   ]);
   process.stdout.write(`\ncold start runs: ${runs.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}\n`);
-  process.stdout.write(`(KB = 1024 bytes; uncompressed JS ${(bundle.rawBytes / KB).toFixed(0)} KB; fresh browser profile per run)\n`);
+  process.stdout.write(
+    `(KB = 1024 bytes; uncompressed JS ${(bundle.rawBytes / KB).toFixed(0)} KB; fresh browser profile per run)\n`,
+  );
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The Quorix web benchmark could not run: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `The Quorix web benchmark could not run: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

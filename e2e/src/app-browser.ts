@@ -18,8 +18,8 @@ export type DeviceOptions = {
 export type QuorixBrowser = {
   /** Opens Quorix on a fresh device (empty storage, phone viewport); the caller waits for the screen it expects. */
   open(webUrl: string, options?: DeviceOptions): Promise<Page>;
-  /** Closes every device opened so far (after each test). */
-  closeDevices(): Promise<void>;
+  /** Closes every device opened so far (after each test); with `keepAs`, keeps a picture of each open page first. */
+  closeDevices(keepAs?: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -49,8 +49,13 @@ export async function startBrowser(): Promise<QuorixBrowser> {
       await page.goto(webUrl);
       return page;
     },
-    closeDevices: async () => {
-      await Promise.all(devices.splice(0).map((device) => device.close()));
+    closeDevices: async (keepAs) => {
+      const closing = devices.splice(0);
+      if (keepAs) {
+        const pages = closing.flatMap((device) => device.pages());
+        await Promise.allSettled(pages.map((page, index) => keepScreenshot(page, `${keepAs}-${index + 1}`)));
+      }
+      await Promise.all(closing.map((device) => device.close()));
     },
     close: () => browser.close(),
   };

@@ -8,6 +8,9 @@ export const resultsDir = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /** A file name under the results folder, made safe from a test's title. */
 export function artefactPath(name: string, extension: string): string {
   mkdirSync(resultsDir, { recursive: true });
-  const safe = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const safe = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
   return path.join(resultsDir, `${safe}.${extension}`);
 }

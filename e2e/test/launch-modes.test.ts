@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser } from '../src/app-browser';
-import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
+import { quorixSuite } from '../src/quorix-suite';
 import { sandboxAdmin, type SandboxAdmin } from '../src/sandbox-admin';
 import { translate } from '../src/translations';
 
@@ -12,30 +12,22 @@ function pictureRequested(page: Page, urlimg: string): Promise<unknown> {
   return page.waitForRequest((request) => request.url() === urlimg, { timeout: UI_TIMEOUT_MS });
 }
 
-describe('the launch mode in the operator\'s settings file', () => {
-  let quorix: Quorix;
-  let browser: QuorixBrowser;
+describe("the launch mode in the operator's settings file", () => {
+  const suite = quorixSuite('launch-modes');
   let sandbox: SandboxAdmin;
   let seeded: Record<string, unknown>;
 
   beforeAll(async () => {
-    quorix = await startQuorix('launch-modes');
-    browser = await startBrowser();
-    sandbox = sandboxAdmin(quorix.sandboxUrl);
+    sandbox = sandboxAdmin(suite.quorix.sandboxUrl);
     seeded = await sandbox.settings();
   });
   afterEach(async () => {
-    await browser?.closeDevices();
     await sandbox?.replaceSettings(seeded);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await quorix?.stop();
   });
 
   it.each([0, 3, -1])('%i opens the login screen', async (alert) => {
     await sandbox.setLaunchMode(alert);
-    const page = await browser.open(quorix.webUrl);
+    const page = await suite.browser.open(suite.quorix.webUrl);
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('alert-one-screen').count()).toBe(0);
     expect(await page.getByTestId('alert-two-screen').count()).toBe(0);
@@ -43,7 +35,7 @@ describe('the launch mode in the operator\'s settings file', () => {
 
   it('1 shows the notice with its picture and a way on into the app', async () => {
     const { urlimg } = await sandbox.setLaunchMode(1);
-    const page = await browser.open(quorix.webUrl);
+    const page = await suite.browser.open(suite.quorix.webUrl);
     const picture = pictureRequested(page, urlimg);
     await page.getByTestId('alert-one-screen').waitFor();
     await picture;
@@ -55,12 +47,12 @@ describe('the launch mode in the operator\'s settings file', () => {
     expect(await page.getByTestId('alert-one-screen').count()).toBe(0);
     // The notice was replaced, not stacked: back leaves the app.
     await page.goBack();
-    expect(page.url().startsWith(quorix.webUrl)).toBe(false);
+    expect(page.url().startsWith(suite.quorix.webUrl)).toBe(false);
   });
 
   it('1 opens the notice link in a new tab and then goes on to the login screen', async () => {
     const { urlapp } = await sandbox.setLaunchMode(1);
-    const page = await browser.open(quorix.webUrl);
+    const page = await suite.browser.open(suite.quorix.webUrl);
     await page.getByTestId('alert-one-screen').waitFor();
     const popup = page.context().waitForEvent('page', within);
     await page.getByTestId('alert-open-button').click();
@@ -71,7 +63,7 @@ describe('the launch mode in the operator\'s settings file', () => {
 
   it('2 shows the update notice, which has no way on into the app', async () => {
     const { urlapp, urlimg } = await sandbox.setLaunchMode(2);
-    const page = await browser.open(quorix.webUrl);
+    const page = await suite.browser.open(suite.quorix.webUrl);
     const picture = pictureRequested(page, urlimg);
     await page.getByTestId('alert-two-screen').waitFor();
     await picture;
@@ -89,7 +81,7 @@ describe('the launch mode in the operator\'s settings file', () => {
 
   it('is read at every start: a change in the file shows on the next open', async () => {
     await sandbox.setLaunchMode(2);
-    const page = await browser.open(quorix.webUrl);
+    const page = await suite.browser.open(suite.quorix.webUrl);
     await page.getByTestId('alert-two-screen').waitFor();
     await sandbox.setLaunchMode(0);
     await page.reload();

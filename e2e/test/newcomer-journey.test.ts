@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser } from '../src/app-browser';
-import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
+import { quorixSuite } from '../src/quorix-suite';
 import { sandboxAdmin } from '../src/sandbox-admin';
 import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
 import { keptSessionToken } from '../src/sign-in';
@@ -13,21 +13,8 @@ const within = { timeout: UI_TIMEOUT_MS };
 type Coins = { coins: number };
 
 describe('a newcomer signs in with a TikTok username', () => {
-  let quorix: Quorix;
-  let browser: QuorixBrowser;
-  const newPage = (): Promise<Page> => browser.open(quorix.webUrl);
-
-  beforeAll(async () => {
-    quorix = await startQuorix('newcomer-journey');
-    browser = await startBrowser();
-  });
-  afterEach(async () => {
-    await browser?.closeDevices();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await quorix?.stop();
-  });
+  const suite = quorixSuite('newcomer-journey');
+  const newPage = (): Promise<Page> => suite.browser.open(suite.quorix.webUrl);
 
   it('proves the account through the bio, sees its balance change live, and is signed in again after a reload', async () => {
     const page = await newPage();
@@ -43,11 +30,13 @@ describe('a newcomer signs in with a TikTok username', () => {
 
     // Before the code is in the bio the dialog stays, says why, and no session is kept.
     await page.getByTestId('confirm-button').click();
-    await expect.poll(() => textOf(page, 'ownership-error'), within).toBe(translate('en', 'ownershipCodeMissingMsg'));
+    await expect
+      .poll(() => textOf(page, 'ownership-error'), within)
+      .toBe(translate('en', 'ownershipCodeMissingMsg'));
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY)).toBeNull();
     await keepScreenshot(page, 'user-stats-dialog');
 
-    await sandboxAdmin(quorix.sandboxUrl).changeAccount(USERNAME, { bio: `Trying Quorix ${code}` });
+    await sandboxAdmin(suite.quorix.sandboxUrl).changeAccount(USERNAME, { bio: `Trying Quorix ${code}` });
     await page.getByTestId('confirm-button').click();
     await page.getByTestId('dashboard-screen').waitFor();
     expect(await page.getByTestId('login-screen').count()).toBe(0);
@@ -59,7 +48,7 @@ describe('a newcomer signs in with a TikTok username', () => {
 
     // A change made on the server reaches the open dashboard through its live feed, without a reload.
     const token = await keptSessionToken(page);
-    const rated = await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/rate');
+    const rated = await callServer<Coins>(suite.quorix.serverUrl, token, 'POST', '/v1/rewards/rate');
     expect(rated.coins).toBe(9);
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
 
@@ -68,7 +57,7 @@ describe('a newcomer signs in with a TikTok username', () => {
     await page.getByTestId('dashboard-screen').waitFor();
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
     expect(await keptSessionToken(page)).toBe(token);
-    await callServer<Coins>(quorix.serverUrl, token, 'POST', '/v1/rewards/share');
+    await callServer<Coins>(suite.quorix.serverUrl, token, 'POST', '/v1/rewards/share');
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('15');
     await keepScreenshot(page, 'dashboard-after-reload');
   });

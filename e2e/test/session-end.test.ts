@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, startBrowser, textOf, UI_TIMEOUT_MS, type QuorixBrowser } from '../src/app-browser';
-import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
+import { quorixSuite } from '../src/quorix-suite';
 import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
 import { signInThroughTheApp } from '../src/sign-in';
 import { translate } from '../src/translations';
@@ -8,28 +8,17 @@ import { translate } from '../src/translations';
 const within = { timeout: UI_TIMEOUT_MS };
 
 describe('the end of a session and the way back', () => {
-  let quorix: Quorix;
-  let browser: QuorixBrowser;
-
-  beforeAll(async () => {
-    quorix = await startQuorix('session-end');
-    browser = await startBrowser();
-  });
-  afterEach(async () => {
-    await browser?.closeDevices();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await quorix?.stop();
-  });
+  const suite = quorixSuite('session-end');
 
   it('a session revoked on the server sends the open dashboard back to the login screen, and a reload stays there', async () => {
-    const page = await browser.open(quorix.webUrl);
-    const token = await signInThroughTheApp(page, quorix, 'mia.dances');
+    const page = await suite.browser.open(suite.quorix.webUrl);
+    const token = await signInThroughTheApp(page, suite.quorix, 'mia.dances');
 
-    await callServer<null>(quorix.serverUrl, token, 'DELETE', '/v1/session');
+    await callServer<null>(suite.quorix.serverUrl, token, 'DELETE', '/v1/session');
     await page.getByTestId('login-screen').waitFor(within);
-    await expect.poll(() => textOf(page, 'snack-bar-error'), within).toBe(translate('en', 'sessionExpiredMsg'));
+    await expect
+      .poll(() => textOf(page, 'snack-bar-error'), within)
+      .toBe(translate('en', 'sessionExpiredMsg'));
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY)).toBeNull();
     await keepScreenshot(page, 'login-after-session-revoked');
 
@@ -40,9 +29,9 @@ describe('the end of a session and the way back', () => {
   });
 
   it('the back action on the dashboard leaves the app instead of returning to the login screen', async () => {
-    const page = await browser.open(quorix.webUrl);
-    await signInThroughTheApp(page, quorix, 'leo.cooks');
+    const page = await suite.browser.open(suite.quorix.webUrl);
+    await signInThroughTheApp(page, suite.quorix, 'leo.cooks');
     await page.goBack();
-    expect(page.url().startsWith(quorix.webUrl)).toBe(false);
+    expect(page.url().startsWith(suite.quorix.webUrl)).toBe(false);
   });
 });
