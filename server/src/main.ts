@@ -76,6 +76,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    await api.close();
     await documents.close();
     throw error;
   }
@@ -95,6 +96,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       closing ??= (async () => {
         await schedule?.stop();
         await app.close();
+        await api.close();
         await documents.close();
       })();
       return closing;
