@@ -3,6 +3,10 @@ export type SandboxAdmin = {
   changeAccount(username: string, changes: Record<string, unknown>): Promise<void>;
   settings(): Promise<Record<string, unknown>>;
   replaceSettings(settings: unknown): Promise<void>;
+  /** From now on `path` answers exactly `body` with `status` (e.g. a settings file that cannot be read). */
+  replacePage(path: string, status: number, body: string, contentType?: string): Promise<void>;
+  /** `path` answers as the sandbox normally does again. */
+  restorePage(path: string): Promise<void>;
   /** The seeded settings file with the launch mode set to `alert`. */
   setLaunchMode(alert: number): Promise<{ urlapp: string; urlimg: string }>;
 };
@@ -29,6 +33,18 @@ export function sandboxAdmin(sandboxUrl: string): SandboxAdmin {
     },
     settings,
     replaceSettings,
+    replacePage: async (path, status, body, contentType = 'application/octet-stream') => {
+      const query = new URLSearchParams({ path, status: String(status) });
+      const response = await fetch(`${admin}/pages?${query}`, {
+        method: 'PUT',
+        headers: { 'content-type': contentType },
+        body,
+      });
+      if (!response.ok) throw new Error(`PUT ${path} answered ${response.status}: ${await response.text()}`);
+    },
+    restorePage: async (path) => {
+      await send(`${admin}/pages?${new URLSearchParams({ path })}`, 'DELETE');
+    },
     setLaunchMode: async (alert) => {
       const current = await settings();
       const [appcontrol] = current.appcontrol as Array<{ urlapp: string; urlimg: string }>;
