@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   onPrimary: { color: '#FFFFFF' },
   bold: { fontWeight: '700' },
   chevron: { transform: [{ scaleX: 1 }] },
-  card: { marginHorizontal: 24, overflow: 'hidden', borderRadius: 20 },
+  card: { marginHorizontal: 24, borderRadius: 20 },
   picture: { width: '100%', aspectRatio: 4 / 5, borderRadius: 20 },
   button: { marginHorizontal: 24, borderRadius: 28 },
   buttonContent: { height: 52 },

@@ -40,7 +40,7 @@ export function AlertTwoScreen({ args }: { args: AlertTwoRouteArgs }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 32, gap: 28 },
-  card: { marginHorizontal: 24, overflow: 'hidden', borderRadius: 20 },
+  card: { marginHorizontal: 24, borderRadius: 20 },
   picture: { width: '100%', aspectRatio: 4 / 5, borderRadius: 20 },
   button: { marginHorizontal: 24, borderRadius: 28 },
   buttonContent: { height: 52 },

@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 

@@ -1,0 +1,54 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { resetStartUp } from '../main/start_up';
+import { setSessionToken } from '../providers/api_provider';
+import { resetStoreNotifier } from '../providers/store_provider';
+import { resetThemeNotifier } from '../providers/theme_provider';
+import { AppRouter } from '../routes/app_route';
+import { AppSharedPrefs } from '../shared/app_shared_prefs';
+import { resetSettings } from '../shared/globals';
+
+export const secureValues = (globalThis as { __secureValues?: Map<string, string> }).__secureValues!;
+
+/** A fresh process on a fresh device: storage emptied, every process-wide value back to its start. */
+export async function freshDevice(): Promise<void> {
+  await AsyncStorage.clear();
+  secureValues.clear();
+  resetProcess();
+}
+
+/** A restart of the app on the same device: process state gone, storage kept. */
+export function resetProcess(): void {
+  AppSharedPrefs.reset();
+  resetSettings();
+  resetThemeNotifier();
+  resetStoreNotifier();
+  AppRouter.reset();
+  resetStartUp();
+  setSessionToken(null);
+}
+
+/** A settings file with the given launch values; everything else at plausible operator values. */
+export function settingsFile(appcontrol: Record<string, unknown> = {}) {
+  return {
+    appcontrol: [{ alert: 0, urlapp: 'https://store.example/quorix', urlimg: 'https://img.example/notice.png', sellfollowers: 0, ...appcontrol }],
+    storecontrolapi: [{ storeApiUrl: 'https://orders.example/api/v2' }],
+    tiktok: [{ tikFollowerServiceId: 1, tikLikeServiceId: 2, tikViewServiceId: 3 }],
+    instagram: [{ instaFollowerServiceId: 4, instaLikeServiceId: 5, instaViewServiceId: 6 }],
+    youtube: [{ youtFollowerServiceId: 7, youtLikeServiceId: 8, youtViewServiceId: 9 }],
+    twitter: [{ twitFollowerServiceId: 10, twitRetweetServiceId: 11, twitViewServiceId: 12 }],
+  };
+}
+
+/**
+ * Renders the whole app (its real page tree and providers) as a start would, and waits for the first page
+ * after the loading page. The test's `FakeServer` plays the server and the settings host.
+ */
+export async function renderApp({ initialUrl = '/', expect: firstScreen }: { initialUrl?: string; expect: string }) {
+  const rendered = renderRouter('./routes/pages', { initialUrl });
+  // renderRouter turns fake timers on for its synchronous first render; these tests wait on real
+  // loopback I/O, so time runs for real from here on.
+  jest.useRealTimers();
+  await waitFor(() => expect(screen.getByTestId(firstScreen)).toBeTruthy(), { timeout: 5000 });
+  return rendered;
+}
