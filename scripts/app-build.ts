@@ -18,6 +18,7 @@ const SKIPPED = new Set([
 /** Newest modification time of the files under `dir`, leaving out outputs and tests. */
 function newestSource(dir: string): number {
   let newest = 0;
+  if (!existsSync(dir)) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (SKIPPED.has(entry.name) || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { planAppBuild } from '../../scripts/app-build';
+import { buildApp, planAppBuild } from '../../scripts/app-build';
 import { injectConfig, startWebHost, type WebConfig, type WebHost } from '../../scripts/web-host';
 
 const config: WebConfig = {
@@ -115,4 +115,44 @@ describe('planAppBuild', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+describe('buildApp', () => {
+  const workspace = (script: string): string => {
+    const root = mkdtempSync(path.join(tmpdir(), 'quorix-build-'));
+    mkdirSync(path.join(root, 'app'));
+    writeFileSync(
+      path.join(root, 'package.json'),
+      JSON.stringify({ name: 'r', private: true, workspaces: ['app'] }),
+    );
+    writeFileSync(
+      path.join(root, 'app', 'package.json'),
+      JSON.stringify({ name: 'app', version: '1.0.0', scripts: { 'export:web': script } }),
+    );
+    return root;
+  };
+
+  it.each([
+    [
+      'a build that writes the web build',
+      `node -e "require('fs').mkdirSync('dist');require('fs').writeFileSync('dist/index.html','<html></html>')"`,
+      undefined,
+      'fresh',
+    ],
+    ['a build that fails', 'node -e "process.exit(3)"', 'the build failed (exit code 3)', 'build'],
+  ])(
+    "runs the app's export script: %s",
+    async (_case, script, failure, planAfter) => {
+      const root = workspace(script);
+      try {
+        const output: string[] = [];
+        const log = { write: (line: string) => output.push(line) } as unknown as NodeJS.WritableStream;
+        expect(await buildApp(root, log).done).toBe(failure);
+        expect(planAppBuild(root).kind).toBe(planAfter);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });
