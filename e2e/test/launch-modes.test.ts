@@ -7,9 +7,12 @@ import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
 
-/** The notice picture is shown from the settings file's "urlimg": wait for the browser to fetch it. */
-function pictureRequested(page: Page, urlimg: string): Promise<unknown> {
-  return page.waitForRequest((request) => request.url() === urlimg, { timeout: UI_TIMEOUT_MS });
+/** Whether the page has fetched `url`; resource timing keeps every fetch, however early it happened. */
+function hasFetched(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) => performance.getEntriesByType('resource').some((entry) => entry.name === wanted),
+    url,
+  );
 }
 
 describe("the launch mode in the operator's settings file", () => {
@@ -36,9 +39,10 @@ describe("the launch mode in the operator's settings file", () => {
   it('1 shows the notice with its picture and a way on into the app', async () => {
     const { urlimg } = await sandbox.setLaunchMode(1);
     const page = await suite.browser.open(suite.quorix.webUrl);
-    const picture = pictureRequested(page, urlimg);
     await page.getByTestId('alert-one-screen').waitFor();
-    await picture;
+    // The picture is the one the settings file names.
+    await expect.poll(() => hasFetched(page, urlimg), within).toBe(true);
+    expect(await page.getByTestId('alert-image-error').count()).toBe(0);
     expect(await page.getByRole('button', { name: translate('en', 'continueToApp') }).isVisible()).toBe(true);
     await keepScreenshot(page, 'alert-one-screen');
 
@@ -64,9 +68,10 @@ describe("the launch mode in the operator's settings file", () => {
   it('2 shows the update notice, which has no way on into the app', async () => {
     const { urlapp, urlimg } = await sandbox.setLaunchMode(2);
     const page = await suite.browser.open(suite.quorix.webUrl);
-    const picture = pictureRequested(page, urlimg);
     await page.getByTestId('alert-two-screen').waitFor();
-    await picture;
+    // The picture is the one the settings file names.
+    await expect.poll(() => hasFetched(page, urlimg), within).toBe(true);
+    expect(await page.getByTestId('alert-image-error').count()).toBe(0);
     expect(await textOf(page, 'alert-update-button')).toBe(translate('en', 'getTheLastVersion'));
     expect(await page.getByTestId('alert-continue-button').count()).toBe(0);
     await keepScreenshot(page, 'alert-two-screen');
