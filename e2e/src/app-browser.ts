@@ -11,6 +11,8 @@ export const UI_TIMEOUT_MS = 15_000;
 export type DeviceOptions = {
   /** The device language (navigator.language), e.g. "ar-EG". */
   locale?: string;
+  /** The device's own light or dark setting (what the "system" theme mode follows). */
+  colorScheme?: 'light' | 'dark';
   /** Preferences kept on the device before the app first runs (the app's key-value store is localStorage on the web). */
   preferences?: Record<string, string>;
 };
@@ -25,7 +27,11 @@ export type QuorixBrowser = {
 
 /** A fresh browser profile: its own storage, the given device language and kept preferences. */
 export async function newDevice(browser: Browser, options: DeviceOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: options.locale ?? 'en-US' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+  });
   if (options.preferences) {
     // Runs before the app's own scripts on every page load; a value the app has since changed is left alone.
     await context.addInitScript((preferences: Record<string, string>) => {

@@ -20,13 +20,25 @@ const documentDirection = (page: Page): Promise<string> =>
 describe('the look and the language of a fresh start', () => {
   const suite = quorixSuite('look-and-language');
 
-  // The kept theme index: 0 system, 1 light, 2 dark; nothing kept means dark.
-  it.each([
-    ['nothing kept', {}, 'theme-dark', DARK_BACKGROUND],
-    ['light kept', { theme: '1' }, 'theme-light', LIGHT_BACKGROUND],
-    ['dark kept', { theme: '2' }, 'theme-dark', DARK_BACKGROUND],
-  ])('with %s the login screen is drawn in that theme', async (_case, preferences, themeRoot, background) => {
-    const page = await suite.browser.open(suite.quorix.webUrl, { preferences });
+  // The kept theme index: 0 system, 1 light, 2 dark; nothing kept means dark whatever the device says.
+  it.each<[string, DeviceOptions, string, string]>([
+    ['nothing kept', { colorScheme: 'light' }, 'theme-dark', DARK_BACKGROUND],
+    ['light kept', { preferences: { theme: '1' }, colorScheme: 'dark' }, 'theme-light', LIGHT_BACKGROUND],
+    ['dark kept', { preferences: { theme: '2' }, colorScheme: 'light' }, 'theme-dark', DARK_BACKGROUND],
+    [
+      'system kept on a light device',
+      { preferences: { theme: '0' }, colorScheme: 'light' },
+      'theme-light',
+      LIGHT_BACKGROUND,
+    ],
+    [
+      'system kept on a dark device',
+      { preferences: { theme: '0' }, colorScheme: 'dark' },
+      'theme-dark',
+      DARK_BACKGROUND,
+    ],
+  ])('with %s the login screen is drawn in that theme', async (_case, device, themeRoot, background) => {
+    const page = await suite.browser.open(suite.quorix.webUrl, device);
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId(themeRoot).count()).toBe(1);
     expect(await backgroundOf(page, 'login-screen')).toBe(background);
