@@ -76,16 +76,33 @@ describe('a newcomer signs in with a TikTok username', () => {
     await keepScreenshot(page, `login-refused-${username}`);
   });
 
+  /** Counts the profile reads the page asks the server for. */
+  const countSessionStarts = (page: Page): (() => number) => {
+    let count = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/v1/session/start')) count += 1;
+    });
+    return () => count;
+  };
+
   it('asks for a username before it reads any profile', async () => {
     const page = await newPage();
     await page.getByTestId('login-screen').waitFor();
-    const started: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/v1/session/start')) started.push(request.url());
-    });
+    const starts = countSessionStarts(page);
     await page.getByTestId('continue-button').click();
     const required = translate('en', 'requiredMsg', [translate('en', 'username')]);
     await expect.poll(() => textOf(page, 'username-input-error'), within).toBe(required);
-    expect(started).toEqual([]);
+    expect(starts()).toBe(0);
+  });
+
+  it('reads the profile once when continue is pressed twice quickly', async () => {
+    const page = await newPage();
+    await page.getByTestId('login-screen').waitFor();
+    const starts = countSessionStarts(page);
+    await page.getByTestId('username-input').fill('ivy.paints');
+    await page.getByTestId('continue-button').dblclick();
+    await page.getByTestId('user-stats-dialog').waitFor(within);
+    expect(await textOf(page, 'user-stats-username')).toBe('@ivy.paints');
+    expect(starts()).toBe(1);
   });
 });
