@@ -1,13 +1,10 @@
 import { launchChromium } from '../src/chromium';
 import { startQuorix } from '../src/quorix-stack';
-import { distDir, ensureWebBuild } from '../src/web-build';
-import { measureBundle } from './bundle-size';
+import { ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
 
 const RUNS = 5;
-const BUNDLE_TARGET_KB = 800;
 const COLD_START_TARGET_MS = 2000;
-const KB = 1024;
 
 type Row = { figure: string; measured: string; target: string; isMet: boolean };
 
@@ -25,11 +22,14 @@ function printTable(rows: readonly Row[]): void {
   }
 }
 
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * The cold start of the web build against the real stack. The bundle's gzip size is the app workspace's
+ * own figure (`npm run bench -w app`), so it is not printed a second time here.
+ */
 async function main(): Promise<void> {
   await ensureWebBuild();
-  const bundle = measureBundle(distDir);
-  const bundleKb = bundle.gzipBytes / KB;
-
   const quorix = await startQuorix('bench');
   const browser = await launchChromium().catch(async (error: unknown) => {
     await quorix.stop();
@@ -46,27 +46,18 @@ async function main(): Promise<void> {
 
   printTable([
     {
-      figure: `web bundle: all JS of app/dist, gzip -9 (${bundle.files} files)`,
-      measured: `${bundleKb.toFixed(0)} KB`,
-      target: `<= ${BUNDLE_TARGET_KB} KB`,
-      isMet: bundleKb <= BUNDLE_TARGET_KB,
-    },
-    {
       figure: `cold start to the login screen (median of ${RUNS})`,
-      measured: `${(coldStart / 1000).toFixed(2)} s`,
+      measured: seconds(coldStart),
       target: `<= ${COLD_START_TARGET_MS / 1000} s`,
       isMet: coldStart <= COLD_START_TARGET_MS,
     },
   ]);
-  process.stdout.write(`\ncold start runs: ${runs.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ')}\n`);
-  process.stdout.write(
-    `(KB = 1024 bytes; uncompressed JS ${(bundle.rawBytes / KB).toFixed(0)} KB; fresh browser profile per run)\n`,
-  );
+  process.stdout.write(`\nruns: ${runs.map(seconds).join(', ')} (a fresh browser profile each, no cache)\n`);
+  process.stdout.write('web bundle gzip size: printed by the app workspace (npm run bench -w app)\n');
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `The Quorix web benchmark could not run: ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`The Quorix web benchmark could not run: ${message}\n`);
   process.exit(1);
 });
