@@ -1,8 +1,20 @@
+import { I18nManager } from 'react-native';
+
 /** Lays the app out right to left (Arabic) or left to right. */
 export type ApplyDirection = (isRtl: boolean) => void;
 
-// react-native-web follows the document's `dir`: rows, paddings and text alignment flip with it.
+type WebI18nManager = { getConstants: () => { isRTL: boolean }; isRTL?: boolean };
+
+/**
+ * react-native-web follows the document's `dir` for rows, paddings and alignment. Its I18nManager,
+ * though, always answers "not RTL", and react-native-paper reads that answer to set every Text's
+ * `writingDirection`, so Arabic would render right-aligned yet written left to right. The manager is
+ * therefore told the truth as well.
+ */
 export const applyDirection: ApplyDirection = (isRtl) => {
+  const manager = I18nManager as unknown as WebI18nManager;
+  manager.getConstants = () => ({ isRTL: isRtl });
+  manager.isRTL = isRtl;
   if (typeof document === 'undefined') return;
   document.documentElement.dir = isRtl ? 'rtl' : 'ltr';
 };
