@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useThemeMode } from '../providers/theme_provider';
 import { i18n } from '../shared/i18n/i18n';
@@ -43,15 +43,21 @@ function ThemedApp() {
       <I18nextProvider i18n={i18n}>
         <PaperProvider theme={theme}>
           <StatusBar style={isDark ? 'light' : 'dark'} />
-          <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID={isDark ? 'theme-dark' : 'theme-light'}>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                animation: 'fade',
-                animationDuration: 200,
-                contentStyle: { backgroundColor: theme.colors.background },
-              }}
-            />
+          <View
+            style={[styles.root, { backgroundColor: theme.colors.background }]}
+            testID={isDark ? 'theme-dark' : 'theme-light'}
+          >
+            {/* Dialogs and sheets of the pages portal into this inner host, so notices stay above them. */}
+            <Portal.Host>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'fade',
+                  animationDuration: 200,
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
+              />
+            </Portal.Host>
           </View>
           <SnackBarHost />
         </PaperProvider>

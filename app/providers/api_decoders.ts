@@ -5,7 +5,8 @@ import { User, Video } from '@quorix/domain';
 export type Challenge = { readonly id: string; readonly code: string; readonly expiresAt: string };
 
 function objectOf(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${what}: not an object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`${what}: not an object`);
   return value as Record<string, unknown>;
 }
 
@@ -17,7 +18,8 @@ function textOf(value: Record<string, unknown>, key: string): string {
 
 export const readUser = (value: unknown): User => User.fromMap(value);
 
-export const readOptionalUser = (value: unknown): User | null => (value === null ? null : User.fromMap(value));
+export const readOptionalUser = (value: unknown): User | null =>
+  value === null ? null : User.fromMap(value);
 
 export const readUserEnvelope = (value: unknown): User => User.fromMap(objectOf(value, 'envelope').user);
 
@@ -26,7 +28,11 @@ export function readSessionStart(value: unknown): { user: User; challenge: Chall
   const challenge = objectOf(body.challenge, 'challenge');
   return {
     user: User.fromMap(body.user),
-    challenge: { id: textOf(challenge, 'id'), code: textOf(challenge, 'code'), expiresAt: textOf(challenge, 'expiresAt') },
+    challenge: {
+      id: textOf(challenge, 'id'),
+      code: textOf(challenge, 'code'),
+      expiresAt: textOf(challenge, 'expiresAt'),
+    },
   };
 }
 

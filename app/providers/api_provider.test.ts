@@ -1,3 +1,4 @@
+import type { Result } from '@quorix/domain';
 import { FakeServer } from '../test/fake_server';
 import { userFixture } from '../test/fixtures';
 import { Api } from './api_provider';
@@ -7,7 +8,12 @@ let unauthorized: string[];
 let token: string | null;
 
 const api = () =>
-  new Api({ baseUrl: () => fake.url, token: () => token, onUnauthorized: (key) => unauthorized.push(key), timeoutMs: 2000 });
+  new Api({
+    baseUrl: () => fake.url,
+    token: () => token,
+    onUnauthorized: (key) => unauthorized.push(key),
+    timeoutMs: 2000,
+  });
 
 beforeEach(async () => {
   fake = await FakeServer.start();
@@ -16,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => fake.stop());
 
-const failureOf = async <T,>(call: Promise<import('@quorix/domain').Result<T>>) => (await call).failure?.message ?? null;
+const failureOf = async <T>(call: Promise<Result<T>>) => (await call).failure?.message ?? null;
 
 describe('Api calls', () => {
   it('sends the bearer token and reads the user in the ok value', async () => {
@@ -29,15 +35,26 @@ describe('Api calls', () => {
 
   it('reads the session start with its ownership challenge and sends the username as typed', async () => {
     const user = userFixture();
-    fake.ok('POST /v1/session/start', { user: user.toMap(), challenge: { id: 'c1', code: 'QX-4821', expiresAt: '2026-01-01T00:15:00.000Z' } });
+    fake.ok('POST /v1/session/start', {
+      user: user.toMap(),
+      challenge: { id: 'c1', code: 'QX-4821', expiresAt: '2026-01-01T00:15:00.000Z' },
+    });
     const result = await api().startSession('@maya ');
-    expect(result.value.challenge).toEqual({ id: 'c1', code: 'QX-4821', expiresAt: '2026-01-01T00:15:00.000Z' });
+    expect(result.value.challenge).toEqual({
+      id: 'c1',
+      code: 'QX-4821',
+      expiresAt: '2026-01-01T00:15:00.000Z',
+    });
     expect(result.value.user.equals(user)).toBe(true);
     expect(fake.requests[0]?.body).toEqual({ username: '@maya ' });
   });
 
   it.each([
-    ['the server failure key of a 4xx', { status: 400, body: { failure: 'ownershipCodeMissingMsg' } }, 'ownershipCodeMissingMsg'],
+    [
+      'the server failure key of a 4xx',
+      { status: 400, body: { failure: 'ownershipCodeMissingMsg' } },
+      'ownershipCodeMissingMsg',
+    ],
     ['the failure key of a 5xx', { status: 503, body: { failure: 'errorPurchase' } }, 'errorPurchase'],
     ['"errorMsg" for an error without a readable body', { status: 500, raw: 'Internal' }, 'errorMsg'],
     ['"errorMsg" for a 200 without the ok envelope', { status: 200, body: { user: {} } }, 'errorMsg'],
@@ -57,7 +74,11 @@ describe('Api calls', () => {
   it('gives "errorMsg" when the server cannot be reached', async () => {
     const url = fake.url;
     await fake.stop();
-    const offline = new Api({ baseUrl: () => url, token: () => null, onUnauthorized: () => unauthorized.push('x') });
+    const offline = new Api({
+      baseUrl: () => url,
+      token: () => null,
+      onUnauthorized: () => unauthorized.push('x'),
+    });
     expect(await failureOf(offline.getMe())).toBe('errorMsg');
     fake = await FakeServer.start();
   });

@@ -35,7 +35,12 @@ export type ApiOptions = HttpClientOptions & { readonly createSocket?: SocketFac
 export class Api {
   constructor(private readonly options: ApiOptions) {}
 
-  private async call<T>(method: HttpMethod, path: string, read: (ok: unknown) => T, body?: unknown): Promise<Result<T>> {
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    read: (ok: unknown) => T,
+    body?: unknown,
+  ): Promise<Result<T>> {
     const result = await callServer(this.options, method, path, body);
     return result.andThen(async (ok) => {
       try {

@@ -47,7 +47,10 @@ describe('the live feed', () => {
       connections += 1;
       socket.send(JSON.stringify({ failure: 'sessionExpiredMsg' }));
     });
-    const live = open(() => {}, (key) => failures.push(key));
+    const live = open(
+      () => {},
+      (key) => failures.push(key),
+    );
     await until(() => failures.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(failures).toEqual(['sessionExpiredMsg']);

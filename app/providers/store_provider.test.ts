@@ -17,7 +17,10 @@ describe('StoreNotifier following the account live', () => {
     fake = await FakeServer.start();
     ended = [];
     const api = new Api({ baseUrl: () => fake.url, token: () => 'tok', onUnauthorized: () => {} });
-    notifier = new StoreNotifier((_user, onUser, onEnded) => api.openLive(onUser, onEnded), (key) => ended.push(key));
+    notifier = new StoreNotifier(
+      (_user, onUser, onEnded) => api.openLive(onUser, onEnded),
+      (key) => ended.push(key),
+    );
   });
   afterEach(async () => {
     notifier.logout();

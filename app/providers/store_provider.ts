@@ -51,7 +51,9 @@ export class StoreNotifier {
         if (this.state.firebaseListener === subscription) this.onSessionEnded(key);
       },
     );
-    this.publish(this.state.copyWith({ isLoggedIn: true, user: () => user, firebaseListener: () => subscription }));
+    this.publish(
+      this.state.copyWith({ isLoggedIn: true, user: () => user, firebaseListener: () => subscription }),
+    );
   }
 
   logout(): void {
@@ -106,7 +108,9 @@ export class StoreNotifier {
   }
 
   setShowPurchaseConfirmDialog(show: boolean, message: string): void {
-    this.publish(this.state.copyWith({ isShowPurchaseConfirmDialog: show, msgPurchaseConfirmDialog: message }));
+    this.publish(
+      this.state.copyWith({ isShowPurchaseConfirmDialog: show, msgPurchaseConfirmDialog: message }),
+    );
   }
 }
 

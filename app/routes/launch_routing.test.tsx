@@ -11,7 +11,8 @@ beforeEach(async () => {
 });
 afterEach(() => fake.stop());
 
-const launchWith = (appcontrol: Record<string, unknown>) => fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
+const launchWith = (appcontrol: Record<string, unknown>) =>
+  fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
 
 describe('launch routing', () => {
   it.each([0, 3, -1])('launch mode %p opens the login page', async (alert) => {

@@ -20,7 +20,10 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="alert-one-screen">
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="alert-one-screen"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={onContinueTapHandler}
@@ -49,7 +52,12 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
             accessibilityLabel={t('open')}
             testID="alert-picture"
           >
-            <NetworkPicture uri={args.imageUrl} style={styles.picture} accessibilityLabel={t('open')} testID="alert-image" />
+            <NetworkPicture
+              uri={args.imageUrl}
+              style={styles.picture}
+              accessibilityLabel={t('open')}
+              testID="alert-image"
+            />
           </Pressable>
         </Card>
         <Button
@@ -81,7 +89,14 @@ const styles = StyleSheet.create({
     borderBottomStartRadius: 16,
     gap: 14,
   },
-  logoBox: { width: 48, height: 48, borderRadius: 12, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 30, height: 30 },
   bannerText: { flex: 1 },
   onPrimary: { color: '#FFFFFF' },

@@ -16,10 +16,18 @@ export function AlertTwoScreen({ args }: { args: AlertTwoRouteArgs }) {
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="alert-two-screen">
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="alert-two-screen"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <Card style={styles.card} mode="elevated">
-          <NetworkPicture uri={args.imageUrl} style={styles.picture} accessibilityLabel={t('getTheLastVersion')} testID="alert-image" />
+          <NetworkPicture
+            uri={args.imageUrl}
+            style={styles.picture}
+            accessibilityLabel={t('getTheLastVersion')}
+            testID="alert-image"
+          />
         </Card>
         <Button
           mode="contained"

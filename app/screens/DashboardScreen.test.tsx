@@ -44,7 +44,14 @@ describe('tabs', () => {
     expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Exchange');
     expect(screen.getByTestId('tab-free-coins')).toBeTruthy();
     expect(isSelected('tab-free-coins-button')).toBe(true);
-    expect(['tab-buy-coins-button', 'tab-special-offers-button', 'tab-payment-history-button', 'tab-settings-button'].some(isSelected)).toBe(false);
+    expect(
+      [
+        'tab-buy-coins-button',
+        'tab-special-offers-button',
+        'tab-payment-history-button',
+        'tab-settings-button',
+      ].some(isSelected),
+    ).toBe(false);
   });
 
   it('switches with the bar and keeps the bar index when the round button brings back the exchange', async () => {
@@ -76,16 +83,21 @@ describe('pop-up layers', () => {
     [0, 7, true],
     [0, 8, false],
     [1, 3, false],
-  ])('daily reward status %p on day %p shows the reward pop-up: %p', async (dailyRewardStatus, dailyRewardDay, isShown) => {
-    await openDashboard({ dailyRewardStatus, dailyRewardDay });
-    expect(screen.queryByTestId('daily-reward-layer') !== null).toBe(isShown);
-  });
+  ])(
+    'daily reward status %p on day %p shows the reward pop-up: %p',
+    async (dailyRewardStatus, dailyRewardDay, isShown) => {
+      await openDashboard({ dailyRewardStatus, dailyRewardDay });
+      expect(screen.queryByTestId('daily-reward-layer') !== null).toBe(isShown);
+    },
+  );
 
   it('puts a purchase confirmation under the daily reward, and the ok button hides it', async () => {
     await openDashboard({ dailyRewardStatus: 0, dailyRewardDay: 2 });
     act(() => storeNotifierProvider().setShowPurchaseConfirmDialog(true, '500 coins were added'));
     const body = screen.getByTestId('dashboard-body-0');
-    const layers = within(body).getAllByTestId(/^(purchase-confirm|daily-reward)-layer$/).map((layer) => layer.props.testID);
+    const layers = within(body)
+      .getAllByTestId(/^(purchase-confirm|daily-reward)-layer$/)
+      .map((layer) => layer.props.testID);
     expect(layers).toEqual(['purchase-confirm-layer', 'daily-reward-layer']);
     expect(screen.getByTestId('purchase-confirm-message')).toHaveTextContent('500 coins were added');
 

@@ -25,7 +25,11 @@ export function DashboardScreen() {
   const onCustomMenuHandler = () => setIsMenuOpen(true);
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: theme.colors.background }]} testID="dashboard-screen">
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="dashboard-screen"
+    >
       <View style={styles.frame}>
         <DashboardTopBar titleKey={TAB_TITLE_KEYS[currentTab]} onMenuPress={onCustomMenuHandler} />
         <View style={styles.body} testID={`dashboard-body-${activeIndex}`}>

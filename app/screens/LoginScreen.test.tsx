@@ -35,16 +35,22 @@ describe('signing in by hand', () => {
         ? { status: 409, body: { failure: 'ownershipCodeMissingMsg' } }
         : { status: 200, body: { ok: { token: 'tok-new', user: user.copyWith({ coins: 1500 }).toMap() } } },
     );
-    fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.copyWith({ coins: 1500 }).toMap() })));
+    fake.onLiveConnection((socket) =>
+      socket.send(JSON.stringify({ user: user.copyWith({ coins: 1500 }).toMap() })),
+    );
     const app = await renderApp({ expect: 'login-screen' });
 
     typeAndContinue('@maya.dances');
     await waitFor(() => expect(screen.getByTestId('ownership-code')).toHaveTextContent('QX-4821'));
-    expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({ username: '@maya.dances' });
+    expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({
+      username: '@maya.dances',
+    });
     expect(screen.getByTestId('stat-followers')).toHaveTextContent('4520');
 
     fireEvent.press(screen.getByTestId('confirm-button'));
-    await waitFor(() => expect(screen.getByTestId('ownership-error')).toHaveTextContent(/can't find the code/));
+    await waitFor(() =>
+      expect(screen.getByTestId('ownership-error')).toHaveTextContent(/can't find the code/),
+    );
     expect(screen.getByTestId('user-stats-dialog')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('confirm-button'));
@@ -61,8 +67,16 @@ describe('signing in by hand', () => {
   it.each([
     ['the server refuses a private account', { status: 403, body: { failure: 'accountPrivate' } }, /private/],
     ['the server refuses a barred account', { status: 403, body: { failure: 'accountBlock' } }, /blocked/],
-    ['the profile reads as private', { status: 200, body: { ok: { user: userFixture({ isPrivate: true }).toMap(), challenge } } }, /private/],
-    ['the stored account is barred', { status: 200, body: { ok: { user: userFixture({ isBlock: true }).toMap(), challenge } } }, /blocked/],
+    [
+      'the profile reads as private',
+      { status: 200, body: { ok: { user: userFixture({ isPrivate: true }).toMap(), challenge } } },
+      /private/,
+    ],
+    [
+      'the stored account is barred',
+      { status: 200, body: { ok: { user: userFixture({ isBlock: true }).toMap(), challenge } } },
+      /blocked/,
+    ],
   ])('shows the reason under the field when %s', async (_name, reply, text) => {
     fake.on('POST /v1/session/start', reply);
     await renderApp({ expect: 'login-screen' });
@@ -75,7 +89,9 @@ describe('signing in by hand', () => {
     fake.fail('POST /v1/session/start', 404, 'invalidUsernameMsg');
     await renderApp({ expect: 'login-screen' });
     typeAndContinue('   ');
-    await waitFor(() => expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/),
+    );
     expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({ username: '   ' });
   });
 

@@ -29,7 +29,11 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.column}>
           <Image
             source={Images.followers}
@@ -62,18 +66,32 @@ export function LoginScreen() {
             accessibilityState={{ busy: flow.isLoading }}
             testID="continue-button"
           >
-            {flow.isLoading ? <ActivityIndicator size={20} color={theme.colors.onPrimary} testID="continue-progress" /> : t('continue')}
+            {flow.isLoading ? (
+              <ActivityIndicator size={20} color={theme.colors.onPrimary} testID="continue-progress" />
+            ) : (
+              t('continue')
+            )}
           </Button>
         </View>
       </ScrollView>
       {pending ? (
-        <CustomUserStatsDialog user={pending.user} challenge={pending.challenge} onClose={() => setPending(null)} />
+        <CustomUserStatsDialog
+          user={pending.user}
+          challenge={pending.challenge}
+          onClose={() => setPending(null)}
+        />
       ) : null}
     </SafeAreaView>
   );
 }
 
-function Note({ icon, text }: { icon: 'lock-open-variant-outline' | 'check-decagram-outline'; text: string }) {
+function Note({
+  icon,
+  text,
+}: {
+  icon: 'lock-open-variant-outline' | 'check-decagram-outline';
+  text: string;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.note}>
@@ -92,7 +110,8 @@ const styles = StyleSheet.create({
   hero: { width: 220, height: 220, alignSelf: 'center' },
   title: { fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  noteText: { flex: 1 },
+  // Paper's Text pins textAlign to 'left'; 'auto' lets it follow the writing direction (Arabic: right).
+  noteText: { flex: 1, textAlign: 'auto' },
   continue: { alignSelf: 'center', minWidth: 200, borderRadius: 28, marginTop: 12 },
   continueContent: { minHeight: 52, paddingHorizontal: 16 },
   continueLabel: { fontWeight: '700', fontSize: 16 },

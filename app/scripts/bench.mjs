@@ -33,10 +33,15 @@ export function measureWebBundle(dist = join(appDir, 'dist')) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // A fresh export, so the figure is that of the code as it is now.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: appDir, stdio: 'ignore' });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'ignore',
+  });
   const { raw, gzip } = measureWebBundle();
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const verdict = gzip <= GZIP_TARGET_BYTES ? 'within' : 'OVER';
-  console.log(`app: web bundle ${kb(gzip)} gzip (${kb(raw)} raw), ${verdict} the ${kb(GZIP_TARGET_BYTES)} target`);
+  console.log(
+    `app: web bundle ${kb(gzip)} gzip (${kb(raw)} raw), ${verdict} the ${kb(GZIP_TARGET_BYTES)} target`,
+  );
   console.log('app: cold start to the login screen is measured by the browser tests (see e2e bench)');
 }

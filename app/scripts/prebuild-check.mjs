@@ -16,25 +16,41 @@ const SKIP = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'covera
 const expoVersion = JSON.parse(readFileSync(require.resolve('expo/package.json'), 'utf8')).version;
 const sdkMajor = expoVersion.split('.')[0];
 const work = mkdtempSync(join(tmpdir(), 'quorix-prebuild-'));
-const run = (command, args, cwd) => execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+const run = (command, args, cwd) =>
+  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
 
 try {
   const copy = join(work, 'app');
-  cpSync(appDir, copy, { recursive: true, filter: (source) => !SKIP.has(source.slice(appDir.length + 1).split('/')[0]) });
+  cpSync(appDir, copy, {
+    recursive: true,
+    filter: (source) => !SKIP.has(source.slice(appDir.length + 1).split('/')[0]),
+  });
   // The workspace's packages are hoisted to the repository root; the copy resolves them from there.
   symlinkSync(rootModules, join(copy, 'node_modules'), 'dir');
 
-  run('npm', ['pack', `expo-template-bare-minimum@~${sdkMajor}.0.0`, '--pack-destination', work, '--silent'], work);
-  const template = readdirSync(work).find((name) => name.startsWith('expo-template-bare-minimum') && name.endsWith('.tgz'));
+  run(
+    'npm',
+    ['pack', `expo-template-bare-minimum@~${sdkMajor}.0.0`, '--pack-destination', work, '--silent'],
+    work,
+  );
+  const template = readdirSync(work).find(
+    (name) => name.startsWith('expo-template-bare-minimum') && name.endsWith('.tgz'),
+  );
   if (!template) throw new Error('the bare template could not be fetched');
 
-  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', join(work, template)], copy);
+  run(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', join(work, template)],
+    copy,
+  );
 
   const gradle = join(copy, 'android', 'app', 'build.gradle');
   if (!existsSync(gradle)) throw new Error('prebuild wrote no android/app/build.gradle');
   const manifest = readFileSync(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-  if (!readFileSync(gradle, 'utf8').includes('com.quorix.app')) throw new Error('the package identifier is missing');
-  if (!manifest.includes('android:screenOrientation="portrait"')) throw new Error('the portrait lock is missing');
+  if (!readFileSync(gradle, 'utf8').includes('com.quorix.app'))
+    throw new Error('the package identifier is missing');
+  if (!manifest.includes('android:screenOrientation="portrait"'))
+    throw new Error('the portrait lock is missing');
   console.log(`prebuild:check ok (expo ${expoVersion}, template ${template})`);
 } catch (error) {
   console.error(`prebuild:check failed: ${error instanceof Error ? error.message : String(error)}`);

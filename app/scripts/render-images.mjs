@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'assets', 'images');
-const vendor = dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'));
+const vendor = dirname(
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+);
 const glyphs = JSON.parse(readFileSync(join(vendor, 'MaterialCommunityIcons.json'), 'utf8'));
 const font = join(vendor, '..', 'Fonts', 'MaterialCommunityIcons.ttf');
 
@@ -19,21 +21,36 @@ const PRIMARY = '#FD274D';
 const glyph = (name) => String.fromCodePoint(glyphs[name]);
 
 /** A white glyph on a transparent square: screens tint these with `tintColor`. */
-const mono = (name) => ({ size: 96, body: `<span class="g" style="font-size:96px;color:#fff">${glyph(name)}</span>` });
+const mono = (name) => ({
+  size: 96,
+  body: `<span class="g" style="font-size:96px;color:#fff">${glyph(name)}</span>`,
+});
 
 const pictures = {
   'menu_icon.png': mono('menu'),
-  'coins_icon.png': mono('circle-multiple'),
+  'coins_icon.png': mono('alpha-c-circle'),
   'free_coins_icon.png': mono('account-plus'),
   'buy_coins_icon.png': mono('cart'),
   'special_offer_icon.png': mono('sale'),
   'payment_history_icon.png': mono('history'),
   'setting_icon.png': mono('cog'),
   'logo.png': mono('rocket-launch'),
-  'purchase_confirm_icon.png': { size: 128, body: `<span class="g" style="font-size:128px;color:#198754">${glyph('check-decagram')}</span>` },
-  'daily_reward_icon.png': { size: 128, body: `<span class="g" style="font-size:128px;color:#FFC83D">${glyph('gift')}</span>` },
-  'splash.png': { size: 320, body: `<span class="g" style="font-size:300px;color:#fff">${glyph('rocket-launch')}</span>` },
-  'adaptive-icon.png': { size: 1024, body: `<span class="g" style="font-size:520px;color:#fff">${glyph('rocket-launch')}</span>` },
+  'purchase_confirm_icon.png': {
+    size: 128,
+    body: `<span class="g" style="font-size:128px;color:#198754">${glyph('check-decagram')}</span>`,
+  },
+  'daily_reward_icon.png': {
+    size: 128,
+    body: `<span class="g" style="font-size:128px;color:#FFC83D">${glyph('gift')}</span>`,
+  },
+  'splash.png': {
+    size: 320,
+    body: `<span class="g" style="font-size:300px;color:#fff">${glyph('rocket-launch')}</span>`,
+  },
+  'adaptive-icon.png': {
+    size: 1024,
+    body: `<span class="g" style="font-size:520px;color:#fff">${glyph('rocket-launch')}</span>`,
+  },
   'icon.png': {
     size: 1024,
     body: `<div style="width:1024px;height:1024px;background:linear-gradient(135deg,#FD274D,#A3122E);display:flex;align-items:center;justify-content:center"><span class="g" style="font-size:600px;color:#fff">${glyph('rocket-launch')}</span></div>`,
@@ -68,10 +85,20 @@ try {
         .g { font-family: MCI; line-height: 1; }
       </style></head><body>${body}</body></html>`,
     );
-    execFileSync('chromium', [
-      '--headless', '--no-sandbox', '--disable-gpu', '--hide-scrollbars', '--default-background-color=00000000',
-      `--window-size=${size},${size}`, `--screenshot=${join(out, file)}`, `file://${html}`,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'chromium',
+      [
+        '--headless',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--hide-scrollbars',
+        '--default-background-color=00000000',
+        `--window-size=${size},${size}`,
+        `--screenshot=${join(out, file)}`,
+        `file://${html}`,
+      ],
+      { stdio: 'ignore' },
+    );
     console.log('wrote', file);
   }
 } finally {

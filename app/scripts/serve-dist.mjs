@@ -47,8 +47,14 @@ export function serveDist({ root, port = 0, config = null }) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '0' }, config: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '0' }, config: { type: 'string' } },
+  });
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  const { url } = await serveDist({ root, port: Number(values.port), config: values.config ? JSON.parse(values.config) : null });
+  const { url } = await serveDist({
+    root,
+    port: Number(values.port),
+    config: values.config ? JSON.parse(values.config) : null,
+  });
   console.log(`serving ${root} at ${url}`);
 }

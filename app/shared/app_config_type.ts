@@ -26,7 +26,9 @@ export function pickConfig(
 ): AppConfig {
   const result: Record<string, string> = {};
   for (const key of KEYS) {
-    const found = sources.map((source) => source?.[key]).find((value) => typeof value === 'string' && value !== '');
+    const found = sources
+      .map((source) => source?.[key])
+      .find((value) => typeof value === 'string' && value !== '');
     result[key] = (typeof found === 'string' ? found : fallback[key]).replace(/\/+$/, '');
   }
   return result as AppConfig;

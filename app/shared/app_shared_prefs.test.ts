@@ -5,7 +5,9 @@ import { DEFAULT_SETTINGS, resetSettings, settings } from './globals';
 import { setAppConfig } from './app_config';
 
 const settingsFile = (changes: Record<string, unknown> = {}) => ({
-  appcontrol: [{ alert: 1, urlapp: 'https://play.example/app', urlimg: 'https://img.example/a.png', sellfollowers: 1 }],
+  appcontrol: [
+    { alert: 1, urlapp: 'https://play.example/app', urlimg: 'https://img.example/a.png', sellfollowers: 1 },
+  ],
   storecontrolapi: [{ storeApiUrl: 'https://orders.example/api/v2', storeApiKey: 'secret-key-123' }],
   tiktok: [{ tikFollowerServiceId: 11, tikLikeServiceId: 12, tikViewServiceId: 13 }],
   instagram: [{ instaFollowerServiceId: 21, instaLikeServiceId: 22, instaViewServiceId: 23 }],
@@ -57,7 +59,11 @@ describe('applying the operator settings file', () => {
       twitterViewServiceId: 43,
     });
     const stored = Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
-    expect(stored).toMatchObject({ storeApiUrl: 'https://orders.example/api/v2', sellFollowers: '1', twitterRetweetServiceId: '42' });
+    expect(stored).toMatchObject({
+      storeApiUrl: 'https://orders.example/api/v2',
+      sellFollowers: '1',
+      twitterRetweetServiceId: '42',
+    });
     expect(stored).not.toHaveProperty('alert');
     expect(stored).not.toHaveProperty('urlapp');
   });
@@ -66,7 +72,11 @@ describe('applying the operator settings file', () => {
     fake.on('GET /a4.json', { status: 200, body: settingsFile() });
     await AppSharedPrefs.ensureInitialized();
     const secure = (globalThis as { __secureValues?: Map<string, string> }).__secureValues!;
-    const everything = [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).flat(), ...secure.keys(), ...secure.values()];
+    const everything = [
+      ...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).flat(),
+      ...secure.keys(),
+      ...secure.values(),
+    ];
     expect(everything.join(' ')).not.toContain('secret-key-123');
     expect(everything).not.toContain('storeApiKey');
   });
@@ -74,10 +84,20 @@ describe('applying the operator settings file', () => {
   it('accepts extra sections and keys and reads only the first element of a section', async () => {
     fake.on('GET /a4.json', {
       status: 200,
-      body: settingsFile({ tiktok: [{ tikFollowerServiceId: 7, tikLikeServiceId: 8, tikViewServiceId: 9, more: true }, { tikFollowerServiceId: 99 }], extra: [{}] }),
+      body: settingsFile({
+        tiktok: [
+          { tikFollowerServiceId: 7, tikLikeServiceId: 8, tikViewServiceId: 9, more: true },
+          { tikFollowerServiceId: 99 },
+        ],
+        extra: [{}],
+      }),
     });
     await AppSharedPrefs.ensureInitialized();
-    expect([settings.tiktokFollowerServiceId, settings.tiktokLikeServiceId, settings.tiktokViewServiceId]).toEqual([7, 8, 9]);
+    expect([
+      settings.tiktokFollowerServiceId,
+      settings.tiktokLikeServiceId,
+      settings.tiktokViewServiceId,
+    ]).toEqual([7, 8, 9]);
   });
 
   it('treats a section given as a plain object like a missing one: kept copy, else default', async () => {

@@ -6,7 +6,8 @@ import { applyRemoteSettings, restoreRemoteSettings } from './remote_settings';
 export type ThemeMode = 'system' | 'light' | 'dark';
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-const NOT_INITIALIZED = 'AppSharedPrefs is not initialized. Please call AppSharedPrefs.ensureInitialized before.';
+const NOT_INITIALIZED =
+  'AppSharedPrefs is not initialized. Please call AppSharedPrefs.ensureInitialized before.';
 
 /** A settings file that never answers must not hold the launch image up for good. */
 const SETTINGS_TIMEOUT_MS = 10_000;
@@ -61,7 +62,8 @@ export class AppSharedPrefs {
   private async load(): Promise<void> {
     try {
       const keys = await AsyncStorage.getAllKeys();
-      for (const [key, value] of await AsyncStorage.multiGet(keys)) if (value !== null) this.values.set(key, value);
+      for (const [key, value] of await AsyncStorage.multiGet(keys))
+        if (value !== null) this.values.set(key, value);
     } catch {
       // The preferences could not be read; the app still runs on defaults and keeps writes in memory.
     }

@@ -7,9 +7,21 @@ type Prefs = {
   setInt(key: string, value: number): Promise<void>;
 };
 
-type Entry = { section: string; fileKey: string; name: SettingName; kind: 'integer' | 'text'; isKept: boolean };
+type Entry = {
+  section: string;
+  fileKey: string;
+  name: SettingName;
+  kind: 'integer' | 'text';
+  isKept: boolean;
+};
 
-const entry = (section: string, fileKey: string, name: SettingName, kind: Entry['kind'], isKept = true): Entry => ({
+const entry = (
+  section: string,
+  fileKey: string,
+  name: SettingName,
+  kind: Entry['kind'],
+  isKept = true,
+): Entry => ({
   section,
   fileKey,
   name,
@@ -47,7 +59,9 @@ function sectionOf(json: Record<string, unknown>, name: string): Record<string, 
   const value = json[name];
   if (!Array.isArray(value)) return null;
   const first: unknown = value[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Record<string, unknown>) : null;
+  return first !== null && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : null;
 }
 
 function readValue(section: Record<string, unknown> | null, item: Entry): number | string | null {

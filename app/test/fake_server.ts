@@ -4,11 +4,19 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { setAppConfig } from '../shared/app_config';
 
 export type Reply = { status: number; body: unknown } | { status: number; raw: string };
-export type Handler = (request: { method: string; path: string; body: unknown; headers: IncomingMessage['headers'] }) =>
-  | Reply
-  | Promise<Reply>;
+export type Handler = (request: {
+  method: string;
+  path: string;
+  body: unknown;
+  headers: IncomingMessage['headers'];
+}) => Reply | Promise<Reply>;
 
-export type RecordedRequest = { method: string; path: string; body: unknown; authorization: string | undefined };
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  body: unknown;
+  authorization: string | undefined;
+};
 
 /**
  * A loopback HTTP + WebSocket server that plays the Quorix server and the settings host for a test:
@@ -87,7 +95,8 @@ export class FakeServer {
 
   /** Sends a message to every open live socket. */
   push(message: unknown): void {
-    for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    for (const socket of this.sockets)
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   }
 
   async stop(): Promise<void> {

@@ -36,6 +36,9 @@ jest.mock('expo-splash-screen', () => ({
 // React Native's own WebSocket needs its native module; the live feed in tests runs over `ws`.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
-const nodeGlobals = globalThis as { __nodeFetch?: typeof fetch; __NodeAbortController?: typeof AbortController };
+const nodeGlobals = globalThis as {
+  __nodeFetch?: typeof fetch;
+  __NodeAbortController?: typeof AbortController;
+};
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;

@@ -31,7 +31,15 @@ export function resetProcess(): void {
 /** A settings file with the given launch values; everything else at plausible operator values. */
 export function settingsFile(appcontrol: Record<string, unknown> = {}) {
   return {
-    appcontrol: [{ alert: 0, urlapp: 'https://store.example/quorix', urlimg: 'https://img.example/notice.png', sellfollowers: 0, ...appcontrol }],
+    appcontrol: [
+      {
+        alert: 0,
+        urlapp: 'https://store.example/quorix',
+        urlimg: 'https://img.example/notice.png',
+        sellfollowers: 0,
+        ...appcontrol,
+      },
+    ],
     storecontrolapi: [{ storeApiUrl: 'https://orders.example/api/v2' }],
     tiktok: [{ tikFollowerServiceId: 1, tikLikeServiceId: 2, tikViewServiceId: 3 }],
     instagram: [{ instaFollowerServiceId: 4, instaLikeServiceId: 5, instaViewServiceId: 6 }],
@@ -44,7 +52,13 @@ export function settingsFile(appcontrol: Record<string, unknown> = {}) {
  * Renders the whole app (its real page tree and providers) as a start would, and waits for the first page
  * after the loading page. The test's `FakeServer` plays the server and the settings host.
  */
-export async function renderApp({ initialUrl = '/', expect: firstScreen }: { initialUrl?: string; expect: string }) {
+export async function renderApp({
+  initialUrl = '/',
+  expect: firstScreen,
+}: {
+  initialUrl?: string;
+  expect: string;
+}) {
   const rendered = renderRouter('./routes/pages', { initialUrl });
   // renderRouter turns fake timers on for its synchronous first render; these tests wait on real
   // loopback I/O, so time runs for real from here on.

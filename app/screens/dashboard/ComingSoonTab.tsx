@@ -17,7 +17,11 @@ export function ComingSoonTab({ titleKey, icon, testID }: Props) {
       <Text variant="headlineSmall" style={styles.title}>
         {t(titleKey)}
       </Text>
-      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }} testID={`${testID}-coming-soon`}>
+      <Text
+        variant="bodyLarge"
+        style={{ color: theme.colors.onSurfaceVariant }}
+        testID={`${testID}-coming-soon`}
+      >
         {t('comingSoon')}
       </Text>
     </View>
@@ -26,6 +30,13 @@ export function ComingSoonTab({ titleKey, icon, testID }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
-  badge: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
   title: { fontWeight: '700', textAlign: 'center' },
 });

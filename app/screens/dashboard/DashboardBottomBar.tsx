@@ -32,7 +32,11 @@ export function DashboardBottomBar({ currentTab, onBottomNavigationTap, onFloati
         accessibilityLabel={t(TAB_TITLE_KEYS[tab])}
         testID={`${TAB_TEST_IDS[tab]}-button`}
       >
-        <Image source={tabIcons[index]!} style={styles.icon} tintColor={isSelected ? theme.colors.primary : theme.colors.onBackground} />
+        <Image
+          source={tabIcons[index]!}
+          style={styles.icon}
+          tintColor={isSelected ? theme.colors.primary : theme.colors.onBackground}
+        />
         <View style={[styles.dot, { backgroundColor: isSelected ? theme.colors.primary : 'transparent' }]} />
       </Pressable>
     );
@@ -40,7 +44,13 @@ export function DashboardBottomBar({ currentTab, onBottomNavigationTap, onFloati
 
   return (
     <View style={[styles.wrap, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}>
-      <View style={[styles.bar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outline }]} accessibilityRole="tablist">
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outline },
+        ]}
+        accessibilityRole="tablist"
+      >
         {item(0)}
         {item(1)}
         <View style={styles.fabGap} />
@@ -50,7 +60,14 @@ export function DashboardBottomBar({ currentTab, onBottomNavigationTap, onFloati
       <View style={[styles.fabRing, { backgroundColor: theme.colors.background }]} pointerEvents="box-none">
         <Pressable
           onPress={onFloatingActionButton}
-          style={[styles.fab, { backgroundColor: isFreeCoins ? theme.colors.primary : AppColors.inactiveFab }]}
+          style={[
+            styles.fab,
+            // The inactive fill matches the dark background, so a primary rim keeps the button visible.
+            {
+              backgroundColor: isFreeCoins ? theme.colors.primary : AppColors.inactiveFab,
+              borderColor: theme.colors.primary,
+            },
+          ]}
           accessibilityRole="tab"
           accessibilityState={{ selected: isFreeCoins }}
           accessibilityLabel={t(TAB_TITLE_KEYS.FreeCoinTab)}
@@ -85,6 +102,7 @@ const styles = StyleSheet.create({
     borderRadius: FAB / 2,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
     shadowColor: '#000',
     shadowOpacity: 0.3,
     shadowRadius: 8,

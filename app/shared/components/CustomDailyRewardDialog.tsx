@@ -9,7 +9,12 @@ export function CustomDailyRewardDialog({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
   const { t } = useTranslation();
   return (
-    <DialogCard onClose={onClose} closeLabel={t('cancel')} closeTestID="daily-reward-close" testID="daily-reward-dialog">
+    <DialogCard
+      onClose={onClose}
+      closeLabel={t('cancel')}
+      closeTestID="daily-reward-close"
+      testID="daily-reward-dialog"
+    >
       <Image source={Images.dailyRewardIcon} style={styles.icon} />
       <Text variant="titleLarge" style={styles.title}>
         {t('dailyFreeRewards')}

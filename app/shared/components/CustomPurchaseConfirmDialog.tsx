@@ -13,7 +13,12 @@ export function CustomPurchaseConfirmDialog() {
   const onCancelButtonHandler = onOkButtonHandler;
 
   return (
-    <DialogCard onClose={onCancelButtonHandler} closeLabel={t('cancel')} closeTestID="purchase-confirm-close" testID="purchase-confirm-dialog">
+    <DialogCard
+      onClose={onCancelButtonHandler}
+      closeLabel={t('cancel')}
+      closeTestID="purchase-confirm-close"
+      testID="purchase-confirm-dialog"
+    >
       <Image source={Images.purchaseConfirmIcon} style={styles.icon} />
       <Text variant="titleLarge" style={styles.title}>
         {t('paymentConfirmed')}

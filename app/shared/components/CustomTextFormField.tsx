@@ -17,7 +17,16 @@ type Props = {
 
 /** The forms' text field: outlined, rounded, red border and text on error. */
 export function CustomTextFormField(props: Props) {
-  const { hintText, prefixIcon, value, onChangeText, errorText, numberOfLines = 1, onSubmitEditing, testID } = props;
+  const {
+    hintText,
+    prefixIcon,
+    value,
+    onChangeText,
+    errorText,
+    numberOfLines = 1,
+    onSubmitEditing,
+    testID,
+  } = props;
   const isMultiline = numberOfLines > 1;
   return (
     <View>
@@ -49,5 +58,6 @@ export function CustomTextFormField(props: Props) {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: 14 },
-  error: { color: AppColors.error },
+  // 'auto' instead of Paper's fixed 'left', so the message follows the writing direction.
+  error: { color: AppColors.error, textAlign: 'auto' },
 });

@@ -2,7 +2,16 @@ import type { User } from '@quorix/domain';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  IconButton,
+  Modal,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import type { Challenge } from '../../providers/api_provider';
 import { apiProvider } from '../../providers/api_provider';
 import { signIn } from '../../providers/session';
@@ -52,7 +61,12 @@ export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
 
   return (
     <Portal>
-      <Modal visible onDismiss={onCancelButtonHandler} contentContainerStyle={styles.modal} testID="user-stats-dialog">
+      <Modal
+        visible
+        onDismiss={onCancelButtonHandler}
+        contentContainerStyle={styles.modal}
+        testID="user-stats-dialog"
+      >
         <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated">
           <IconButton
             icon="close"
@@ -63,8 +77,18 @@ export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
             testID="user-stats-close-button"
           />
           <ScrollView contentContainerStyle={styles.content}>
-            <NetworkPicture uri={user.imageUrl} style={styles.avatar} accessibilityLabel={user.username} testID="user-stats-avatar" />
-            <Text variant="titleLarge" numberOfLines={1} style={[styles.username, { color: theme.colors.primary }]} testID="user-stats-username">
+            <NetworkPicture
+              uri={user.imageUrl}
+              style={styles.avatar}
+              accessibilityLabel={user.username}
+              testID="user-stats-avatar"
+            />
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              style={[styles.username, { color: theme.colors.primary }]}
+              testID="user-stats-username"
+            >
               @{user.username}
             </Text>
             <View style={styles.stats}>
@@ -83,9 +107,18 @@ export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
               accessibilityState={{ busy: isLoading }}
               testID="confirm-button"
             >
-              {isLoading ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="confirm-progress" /> : t('checkBioButton')}
+              {isLoading ? (
+                <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="confirm-progress" />
+              ) : (
+                t('checkBioButton')
+              )}
             </Button>
-            <Button mode="text" onPress={onCancelButtonHandler} accessibilityLabel={t('cancel')} testID="cancel-button">
+            <Button
+              mode="text"
+              onPress={onCancelButtonHandler}
+              accessibilityLabel={t('cancel')}
+              testID="cancel-button"
+            >
               {t('cancel')}
             </Button>
           </ScrollView>
@@ -108,7 +141,14 @@ function Stat({ value, labelKey, testID }: { value: number; labelKey: string; te
 }
 
 const styles = StyleSheet.create({
-  modal: { paddingHorizontal: 12, justifyContent: 'center', flex: 1, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  modal: {
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    flex: 1,
+    maxWidth: 560,
+    width: '100%',
+    alignSelf: 'center',
+  },
   card: { borderRadius: 24, maxHeight: '100%' },
   close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 12, gap: 12 },

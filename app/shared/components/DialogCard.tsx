@@ -2,14 +2,27 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, useTheme } from 'react-native-paper';
 
-type Props = { children: ReactNode; onClose: () => void; closeLabel: string; closeTestID: string; testID: string };
+type Props = {
+  children: ReactNode;
+  onClose: () => void;
+  closeLabel: string;
+  closeTestID: string;
+  testID: string;
+};
 
 /** The dialogs' shared shape: a card as wide as the screen allows, with a close icon at its top end. */
 export function DialogCard({ children, onClose, closeLabel, closeTestID, testID }: Props) {
   const theme = useTheme();
   return (
     <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID={testID}>
-      <IconButton icon="close" size={22} onPress={onClose} style={styles.close} accessibilityLabel={closeLabel} testID={closeTestID} />
+      <IconButton
+        icon="close"
+        size={22}
+        onPress={onClose}
+        style={styles.close}
+        accessibilityLabel={closeLabel}
+        testID={closeTestID}
+      />
       <View style={styles.content}>{children}</View>
     </Card>
   );

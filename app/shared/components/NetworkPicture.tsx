@@ -19,7 +19,10 @@ export function NetworkPicture({ uri, style, accessibilityLabel, testID, errorIc
 
   if (phase === 'failed') {
     return (
-      <View style={[style, styles.center, { backgroundColor: AppColors.avatarPlaceholder }]} testID={`${testID}-error`}>
+      <View
+        style={[style, styles.center, { backgroundColor: AppColors.avatarPlaceholder }]}
+        testID={`${testID}-error`}
+      >
         <MaterialCommunityIcons name="alert-circle-outline" size={errorIconSize} color="#FFFFFF" />
       </View>
     );

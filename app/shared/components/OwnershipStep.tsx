@@ -49,7 +49,11 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
         </Button>
       </View>
       {errorKey ? (
-        <Text variant="bodySmall" style={[styles.error, { color: theme.colors.error }]} testID="ownership-error">
+        <Text
+          variant="bodySmall"
+          style={[styles.error, { color: theme.colors.error }]}
+          testID="ownership-error"
+        >
           {t(errorKey)}
         </Text>
       ) : null}

@@ -3,7 +3,13 @@ import { getLocales } from 'expo-localization';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { applyDirection } from '../platform/direction';
-import { FALLBACK_LANGUAGE, RTL_LANGUAGES, SUPPORTED_LANGUAGES, pickLanguage, type Language } from './languages';
+import {
+  FALLBACK_LANGUAGE,
+  RTL_LANGUAGES,
+  SUPPORTED_LANGUAGES,
+  pickLanguage,
+  type Language,
+} from './languages';
 import { TRANSLATIONS } from './resources';
 
 /** Where the chosen language is kept, beside the other preferences. */
@@ -71,8 +77,13 @@ export function isRtl(): boolean {
  * Translates `key`. Positional arguments fill `{{0}}`, `{{1}}`, …; named ones fill `{{name}}`.
  * Usable outside React (notices, validators); components use `useTranslation` to re-render on a switch.
  */
-export function tr(key: string, args?: readonly (string | number)[] | Record<string, string | number>): string {
+export function tr(
+  key: string,
+  args?: readonly (string | number)[] | Record<string, string | number>,
+): string {
   if (!args) return i18n.t(key);
-  const values = Array.isArray(args) ? Object.fromEntries(args.map((value, index) => [String(index), value])) : args;
+  const values = Array.isArray(args)
+    ? Object.fromEntries(args.map((value, index) => [String(index), value]))
+    : args;
   return i18n.t(key, values as Record<string, unknown>);
 }

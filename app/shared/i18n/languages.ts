@@ -11,7 +11,10 @@ export function isSupportedLanguage(code: unknown): code is Language {
 }
 
 /** The saved choice, else the first device language among the eight, else English. */
-export function pickLanguage(saved: string | null, deviceCodes: readonly (string | null | undefined)[]): Language {
+export function pickLanguage(
+  saved: string | null,
+  deviceCodes: readonly (string | null | undefined)[],
+): Language {
   if (isSupportedLanguage(saved)) return saved;
   for (const code of deviceCodes) {
     const base = code?.toLowerCase().split(/[-_]/)[0];
