@@ -1,3 +1,4 @@
+import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FakeServer } from '../test/fake_server';
 import { userFixture } from '../test/fixtures';
@@ -46,6 +47,8 @@ describe('signing in by hand', () => {
       username: '@maya.dances',
     });
     expect(screen.getByTestId('stat-followers')).toHaveTextContent('4520');
+    fireEvent.press(screen.getByTestId('copy-code-button'));
+    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith('QX-4821'));
 
     fireEvent.press(screen.getByTestId('confirm-button'));
     await waitFor(() =>
@@ -93,6 +96,16 @@ describe('signing in by hand', () => {
       expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/),
     );
     expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({ username: '   ' });
+  });
+
+  it('closes the ownership step on cancel without confirming anything', async () => {
+    fake.ok('POST /v1/session/start', { user: userFixture().toMap(), challenge });
+    await renderApp({ expect: 'login-screen' });
+    typeAndContinue('maya.dances');
+    fireEvent.press(await screen.findByTestId('cancel-button'));
+    await waitFor(() => expect(screen.queryByTestId('user-stats-dialog')).toBeNull());
+    expect(fake.count('POST /v1/session/confirm')).toBe(0);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   it('sends one profile read for two quick presses', async () => {

@@ -37,7 +37,7 @@ async function savedLanguage(): Promise<string | null> {
 export async function initLocalization(): Promise<void> {
   const language = pickLanguage(await savedLanguage(), deviceLanguages());
   if (!i18n.isInitialized) {
-    i18n.on('languageChanged', (code) => applyDirection(RTL_LANGUAGES.has(code)));
+    i18n.on('languageChanged', (code) => applyDirection(RTL_LANGUAGES.has(code), code));
     await i18n.use(initReactI18next).init({
       resources: Object.fromEntries(
         Object.entries(TRANSLATIONS).map(([code, table]) => [code, { translation: table }]),
@@ -50,7 +50,7 @@ export async function initLocalization(): Promise<void> {
       returnNull: false,
     });
   }
-  applyDirection(RTL_LANGUAGES.has(language));
+  applyDirection(RTL_LANGUAGES.has(language), language);
   if (i18n.language !== language) await i18n.changeLanguage(language);
 }
 

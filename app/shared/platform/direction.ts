@@ -1,7 +1,7 @@
 import { I18nManager } from 'react-native';
 
-/** Lays the app out right to left (Arabic) or left to right. */
-export type ApplyDirection = (isRtl: boolean) => void;
+/** Lays the app out right to left (Arabic) or left to right, for the given language code. */
+export type ApplyDirection = (isRtl: boolean, language: string) => void;
 
 type WebI18nManager = { getConstants: () => { isRTL: boolean }; isRTL?: boolean };
 
@@ -11,10 +11,12 @@ type WebI18nManager = { getConstants: () => { isRTL: boolean }; isRTL?: boolean 
  * `writingDirection`, so Arabic would render right-aligned yet written left to right. The manager is
  * therefore told the truth as well.
  */
-export const applyDirection: ApplyDirection = (isRtl) => {
+export const applyDirection: ApplyDirection = (isRtl, language) => {
   const manager = I18nManager as unknown as WebI18nManager;
   manager.getConstants = () => ({ isRTL: isRtl });
   manager.isRTL = isRtl;
   if (typeof document === 'undefined') return;
   document.documentElement.dir = isRtl ? 'rtl' : 'ltr';
+  // Screen readers and the browser's own text shaping go by the page's language.
+  document.documentElement.lang = language;
 };
