@@ -42,8 +42,11 @@ export class DateTime {
   /** The current instant in UTC. Adds the sub-millisecond part of the high-resolution clock where there is one. */
   static now(): DateTime {
     const millis = Date.now();
-    const perf = globalThis.performance;
-    const micro = perf ? Math.floor(((perf.timeOrigin + perf.now()) * 1000) % 1000) : 0;
+    // Some runtimes (React Native's among them) have `performance.now()` without `timeOrigin`: then the
+    // clock gives milliseconds only.
+    const perf = globalThis.performance as { timeOrigin?: number; now?: () => number } | undefined;
+    const precise = perf?.timeOrigin !== undefined && perf.now ? perf.timeOrigin + perf.now() : Number.NaN;
+    const micro = Number.isFinite(precise) ? Math.floor((precise * 1000) % 1000) : 0;
     return new DateTime(millis, micro, true);
   }
 

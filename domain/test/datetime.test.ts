@@ -55,6 +55,21 @@ describe('DateTime', () => {
     expect(DateTime.parse(now.toIso()).equals(now)).toBe(true);
   });
 
+  it.each([
+    ['no performance clock', undefined],
+    ['a clock without its origin', { now: () => 12.5 }],
+  ])('falls back to milliseconds with %s', (_, clock) => {
+    const saved = globalThis.performance;
+    Object.defineProperty(globalThis, 'performance', { value: clock, configurable: true, writable: true });
+    try {
+      const now = DateTime.now();
+      expect(now.microsecond).toBe(0);
+      expect(now.toIso()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    } finally {
+      Object.defineProperty(globalThis, 'performance', { value: saved, configurable: true, writable: true });
+    }
+  });
+
   it('accepts 29 February in a leap year', () => {
     expect(DateTime.parse('2024-02-29T00:00:00Z').toIso()).toBe('2024-02-29T00:00:00.000Z');
   });
