@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp, planAppBuild } from './app-build';
 import { readyLine, repoRoot, startStack } from './stack-lib';
-import { startWebHost } from './web-host';
+import { startWebHost, webConfigForStack } from './web-host';
 
 /** `npm start`: the server, the sandbox and the web build of the app, with the app pointed at the other two. */
 async function main(): Promise<void> {
@@ -20,14 +20,7 @@ async function main(): Promise<void> {
     await web.close();
     throw error;
   });
-  web.setConfig({
-    serverUrl: stack.serverUrl,
-    settingsUrl: stack.sandboxUrl,
-    tiktokWebUrl: stack.sandboxUrl,
-    instagramWebUrl: `${stack.sandboxUrl}/instagram`,
-    twitterWebUrl: `${stack.sandboxUrl}/twitter`,
-    billingUrl: `${stack.sandboxUrl}/billing`,
-  });
+  web.setConfig(webConfigForStack(stack));
 
   let isStopping = false;
   const stop = (): void => {

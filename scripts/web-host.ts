@@ -26,6 +26,18 @@ export type WebHost = {
  * Puts the run-time settings in the head before the app's first script, so they exist before the bundle
  * runs, and after the charset declaration, which must stay within the document's first bytes.
  */
+/** What the web app is told at run time when the stack stands in for every outside host. */
+export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string }): WebConfig {
+  return {
+    serverUrl: stack.serverUrl,
+    settingsUrl: stack.sandboxUrl,
+    tiktokWebUrl: stack.sandboxUrl,
+    instagramWebUrl: `${stack.sandboxUrl}/instagram`,
+    twitterWebUrl: `${stack.sandboxUrl}/twitter`,
+    billingUrl: `${stack.sandboxUrl}/billing`,
+  };
+}
+
 export function injectConfig(html: string, config: WebConfig): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const tag = `<script>window.__QUORIX_CONFIG__ = ${json};</script>`;

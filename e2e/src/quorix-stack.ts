@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStack, type Stack } from '../../scripts/stack-lib';
-import { startWebHost, type WebHost } from '../../scripts/web-host';
+import { startWebHost, webConfigForStack, type WebHost } from '../../scripts/web-host';
 import { artefactPath } from './artefacts';
 import { distDir } from './web-build';
 
@@ -33,14 +33,7 @@ export async function startQuorix(label: string): Promise<Quorix> {
     // The web host comes first: the server and the sandbox must know the app's origin for CORS.
     web = await startWebHost(distDir, 0, '127.0.0.1');
     stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
-    web.setConfig({
-      serverUrl: stack.serverUrl,
-      settingsUrl: stack.sandboxUrl,
-      tiktokWebUrl: stack.sandboxUrl,
-      instagramWebUrl: `${stack.sandboxUrl}/instagram`,
-      twitterWebUrl: `${stack.sandboxUrl}/twitter`,
-      billingUrl: `${stack.sandboxUrl}/billing`,
-    });
+    web.setConfig(webConfigForStack(stack));
     web.setStatus({ kind: 'ready' });
     return { webUrl: web.url, serverUrl: stack.serverUrl, sandboxUrl: stack.sandboxUrl, stop };
   } catch (error) {
