@@ -61,7 +61,15 @@ export class DateTime {
     const minute = Number(mi);
     const second = Number(s);
     const micros = Number(fraction.padEnd(6, '0'));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59
+    ) {
       throw new DateTimeFormatError(text);
     }
     const ms = Math.floor(micros / 1000);

@@ -33,4 +33,5 @@ export const isDailyRewardOffered = (day: number, status: number): boolean =>
   status === DailyRewardStatus.offered && day <= DAILY_REWARD_LADDER.length;
 
 /** The day after `day` on the ladder: after day 7 comes day 1. */
-export const nextRewardDay = (day: number): number => (day >= 1 && day < DAILY_REWARD_LADDER.length ? day + 1 : 1);
+export const nextRewardDay = (day: number): number =>
+  day >= 1 && day < DAILY_REWARD_LADDER.length ? day + 1 : 1;

@@ -42,7 +42,10 @@ export class Result<T> {
   }
 
   static fail<T = never>(failure: Failure | string): Result<T> {
-    return new Result<T>({ kind: 'fail', failure: typeof failure === 'string' ? new Failure(failure) : failure });
+    return new Result<T>({
+      kind: 'fail',
+      failure: typeof failure === 'string' ? new Failure(failure) : failure,
+    });
   }
 
   /** Runs `body`; anything it throws becomes a failure with `key`, so callers never see an exception. */
@@ -74,7 +77,9 @@ export class Result<T> {
   }
 
   map<U>(transform: (value: T) => U): Result<U> {
-    return this.state.kind === 'ok' ? Result.ok(transform(this.state.value)) : Result.fail<U>(this.state.failure);
+    return this.state.kind === 'ok'
+      ? Result.ok(transform(this.state.value))
+      : Result.fail<U>(this.state.failure);
   }
 
   async andThen<U>(next: (value: T) => Promise<Result<U>>): Promise<Result<U>> {

@@ -13,7 +13,8 @@ export class RecordReadError extends Error {
 
 export type PlainMap = Record<string, unknown>;
 
-const describe = (value: unknown): string => (value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value);
+const describe = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
 
 /**
  * Reads one record's keys strictly: every key present with a value of the right kind, no defaults.
@@ -32,7 +33,8 @@ export class MapReader {
   }
 
   private raw(key: string): unknown {
-    if (!Object.prototype.hasOwnProperty.call(this.map, key)) throw new RecordReadError(`${this.where}.${key}`, 'missing');
+    if (!Object.prototype.hasOwnProperty.call(this.map, key))
+      throw new RecordReadError(`${this.where}.${key}`, 'missing');
     const value = this.map[key];
     if (value === null || value === undefined) throw new RecordReadError(`${this.where}.${key}`, 'null');
     return value;
@@ -75,11 +77,14 @@ export class MapReader {
   list<T>(key: string, readElement: (element: unknown, where: string) => T): readonly T[] {
     const value = this.raw(key);
     if (!Array.isArray(value)) return this.fail(key, 'a list', value);
-    return Object.freeze(value.map((element, index) => readElement(element, `${this.where}.${key}[${index}]`)));
+    return Object.freeze(
+      value.map((element, index) => readElement(element, `${this.where}.${key}[${index}]`)),
+    );
   }
 }
 
 export function readText(element: unknown, where: string): string {
-  if (typeof element !== 'string') throw new RecordReadError(where, `expected text, found ${describe(element)}`);
+  if (typeof element !== 'string')
+    throw new RecordReadError(where, `expected text, found ${describe(element)}`);
   return element;
 }

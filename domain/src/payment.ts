@@ -32,6 +32,17 @@ export type PaymentFields = {
   readonly createdAt: DateTime;
 };
 
+const PAYMENT_FIELDS = [
+  'id',
+  'title',
+  'description',
+  'price',
+  'quantity',
+  'type',
+  'website',
+  'createdAt',
+] as const satisfies ReadonlyArray<keyof PaymentFields>;
+
 /** One store purchase recorded in the account document. */
 export class Payment implements PaymentFields {
   readonly id: string;
@@ -95,9 +106,7 @@ export class Payment implements PaymentFields {
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof Payment)) return false;
-    const theirs = other.fields();
-    return this.fields().every(([, value], index) => fieldEquals(value, (theirs[index] as [string, never])[1]));
+    return other instanceof Payment && PAYMENT_FIELDS.every((key) => fieldEquals(this[key], other[key]));
   }
 
   hashCode(): number {
@@ -105,24 +114,13 @@ export class Payment implements PaymentFields {
   }
 
   toString(): string {
-    return recordText('Payment', [
-      ...this.fields().slice(0, 5),
-      ['type', productTypeName(this.type)],
-      ['website', productWebsiteName(this.website)],
-      ['createdAt', this.createdAt],
-    ]);
-  }
-
-  private fields(): Array<[string, string | number | DateTime]> {
-    return [
-      ['id', this.id],
-      ['title', this.title],
-      ['description', this.description],
-      ['price', this.price],
-      ['quantity', this.quantity],
-      ['type', this.type],
-      ['website', this.website],
-      ['createdAt', this.createdAt],
-    ];
+    return recordText(
+      'Payment',
+      PAYMENT_FIELDS.map((key) => {
+        if (key === 'type') return [key, productTypeName(this.type)] as const;
+        if (key === 'website') return [key, productWebsiteName(this.website)] as const;
+        return [key, this[key]] as const;
+      }),
+    );
   }
 }

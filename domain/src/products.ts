@@ -86,7 +86,11 @@ const WEBSITE_RULES: ReadonlyArray<readonly [string, ProductWebsite]> = [
   ['yout', 'youtube'],
 ];
 
-export type ProductClass = { readonly type: ProductType; readonly website: ProductWebsite; readonly discount: number };
+export type ProductClass = {
+  readonly type: ProductType;
+  readonly website: ProductWebsite;
+  readonly discount: number;
+};
 
 /** Type, website and discount of a store product, from its identifier and title. */
 export function classifyProduct(id: string, title: string): ProductClass {

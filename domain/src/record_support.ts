@@ -1,7 +1,8 @@
 import { DateTime } from './datetime';
 
 /** Values a record field can hold, for the shared equality and text-form helpers. */
-type FieldValue = string | number | boolean | DateTime | { equals(other: unknown): boolean } | readonly FieldValue[];
+type FieldValue =
+  string | number | boolean | DateTime | { equals(other: unknown): boolean } | readonly FieldValue[];
 
 export function fieldEquals(a: FieldValue, b: FieldValue): boolean {
   if (Array.isArray(a) || Array.isArray(b)) {

@@ -1,5 +1,5 @@
 import { MapReader } from './map_reader';
-import { fieldEquals, hashOf, recordText } from './record_support';
+import { hashOf, recordText } from './record_support';
 
 export type VideoMap = {
   id: string;
@@ -11,6 +11,10 @@ export type VideoMap = {
 };
 
 export type VideoFields = Readonly<VideoMap>;
+
+const VIDEO_FIELDS = ['id', 'url', 'cover', 'likes', 'plays', 'shares'] as const satisfies ReadonlyArray<
+  keyof VideoFields
+>;
 
 /** A TikTok video the user saved as a target for view and like orders. */
 export class Video implements VideoFields {
@@ -74,10 +78,7 @@ export class Video implements VideoFields {
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof Video)) return false;
-    const mine = this.entries();
-    const theirs = other.entries();
-    return mine.every(([, value], index) => fieldEquals(value, (theirs[index] as (typeof theirs)[number])[1]));
+    return other instanceof Video && VIDEO_FIELDS.every((key) => this[key] === other[key]);
   }
 
   hashCode(): number {
@@ -85,10 +86,9 @@ export class Video implements VideoFields {
   }
 
   toString(): string {
-    return recordText('Video', this.entries());
-  }
-
-  private entries() {
-    return Object.entries(this.toMap()) as Array<[string, string | number]>;
+    return recordText(
+      'Video',
+      VIDEO_FIELDS.map((key) => [key, this[key]] as const),
+    );
   }
 }
