@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, useColorScheme, View } from 'react-native';
@@ -7,6 +8,8 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useThemeMode } from '../providers/theme_provider';
 import { i18n } from '../shared/i18n/i18n';
+import { useIsRtl } from '../shared/i18n/use_is_rtl';
+import { directionRootProps } from '../shared/platform/direction';
 import { SnackBarHost } from '../shared/snack_bar';
 import { AppTheme } from '../shared/theme/app_theme';
 import { startEarly, startUp } from './start_up';
@@ -42,27 +45,39 @@ function ThemedApp() {
     <SafeAreaProvider>
       <I18nextProvider i18n={i18n}>
         <PaperProvider theme={theme}>
-          <StatusBar style={isDark ? 'light' : 'dark'} />
-          <View
-            style={[styles.root, { backgroundColor: theme.colors.background }]}
-            testID={isDark ? 'theme-dark' : 'theme-light'}
-          >
-            {/* Dialogs and sheets of the pages portal into this inner host, so notices stay above them. */}
-            <Portal.Host>
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  animation: 'fade',
-                  animationDuration: 200,
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
-              />
-            </Portal.Host>
-          </View>
-          <SnackBarHost />
+          <DirectionRoot>
+            <StatusBar style={isDark ? 'light' : 'dark'} />
+            <View
+              style={[styles.root, { backgroundColor: theme.colors.background }]}
+              testID={isDark ? 'theme-dark' : 'theme-light'}
+            >
+              {/* Dialogs and sheets of the pages portal into this inner host, so notices stay above them. */}
+              <Portal.Host>
+                <Stack
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'fade',
+                    animationDuration: 200,
+                    contentStyle: { backgroundColor: theme.colors.background },
+                  }}
+                />
+              </Portal.Host>
+            </View>
+            <SnackBarHost />
+          </DirectionRoot>
         </PaperProvider>
       </I18nextProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** Pages, their dialogs and the notices, laid out in the current language's direction. */
+function DirectionRoot({ children }: { children: ReactNode }) {
+  const isRtl = useIsRtl();
+  return (
+    <View {...directionRootProps(isRtl)} style={styles.root}>
+      {children}
+    </View>
   );
 }
 

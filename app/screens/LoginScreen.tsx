@@ -10,6 +10,7 @@ import { useSignInFlow } from './login/useSignInFlow';
 import { CustomTextFormField } from '../shared/components/CustomTextFormField';
 import { CustomUserStatsDialog } from '../shared/components/CustomUserStatsDialog';
 import { Images } from '../shared/images';
+import { startAligned } from '../shared/platform/direction';
 
 export type PendingConfirmation = { readonly user: User; readonly challenge: Challenge };
 
@@ -96,7 +97,10 @@ function Note({
   return (
     <View style={styles.note}>
       <MaterialCommunityIcons name={icon} size={18} color={theme.colors.primary} />
-      <Text variant="bodyMedium" style={[styles.noteText, { color: theme.colors.onSurfaceVariant }]}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.noteText, startAligned, { color: theme.colors.onSurfaceVariant }]}
+      >
         {text}
       </Text>
     </View>
@@ -110,8 +114,7 @@ const styles = StyleSheet.create({
   hero: { width: 220, height: 220, alignSelf: 'center' },
   title: { fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  // Paper's Text pins textAlign to 'left'; 'auto' lets it follow the writing direction (Arabic: right).
-  noteText: { flex: 1, textAlign: 'auto' },
+  noteText: { flex: 1 },
   continue: { alignSelf: 'center', minWidth: 200, borderRadius: 28, marginTop: 12 },
   continueContent: { minHeight: 52, paddingHorizontal: 16 },
   continueLabel: { fontWeight: '700', fontSize: 16 },

@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { AppColors } from './theme/app_theme';
 import { SnackBarType } from './globals';
 import { tr } from './i18n/i18n';
+import { startAligned } from './platform/direction';
 
 type Notice = { readonly id: number; readonly text: string; readonly type: SnackBarType };
 type Messenger = { show(notice: Notice): void };
@@ -64,7 +65,10 @@ export function SnackBarHost() {
 
 function SnackText({ text, type }: { text: string; type: SnackBarType | undefined }) {
   return (
-    <Text testID={type === SnackBarType.ERROR ? 'snack-bar-error' : 'snack-bar-success'} style={styles.text}>
+    <Text
+      testID={type === SnackBarType.ERROR ? 'snack-bar-error' : 'snack-bar-success'}
+      style={[styles.text, startAligned]}
+    >
       {text}
     </Text>
   );

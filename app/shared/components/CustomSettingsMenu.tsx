@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { logout } from '../../providers/session';
+import { startAligned } from '../platform/direction';
 import { SnackBarType } from '../globals';
 import { displaySnackBar } from '../snack_bar';
 
@@ -24,6 +25,7 @@ export function CustomSettingsMenu({ onDone }: { onDone: () => void }) {
     <View style={styles.list} testID="settings-menu">
       <List.Item
         title={t('contactUsMsg')}
+        titleStyle={startAligned}
         left={(props) => <List.Icon {...props} icon="email-outline" color={theme.colors.primary} />}
         onPress={onContactUsTapHandler}
         accessibilityLabel={t('contactUsMsg')}
@@ -31,6 +33,7 @@ export function CustomSettingsMenu({ onDone }: { onDone: () => void }) {
       />
       <List.Item
         title={t('logoutMsg')}
+        titleStyle={startAligned}
         left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.primary} />}
         onPress={() => void onLogoutTapHandler()}
         accessibilityLabel={t('logoutMsg')}

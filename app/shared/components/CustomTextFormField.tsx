@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { useIsRtl } from '../i18n/use_is_rtl';
+import { startAligned, startSide } from '../platform/direction';
 import { AppColors } from '../theme/app_theme';
 
 type Props = {
@@ -27,7 +29,10 @@ export function CustomTextFormField(props: Props) {
     onSubmitEditing,
     testID,
   } = props;
+  const isRtl = useIsRtl();
   const isMultiline = numberOfLines > 1;
+  // The prefix icon sits where the line starts: on the right in Arabic.
+  const prefix = { [startSide(isRtl)]: <TextInput.Icon icon={prefixIcon} /> };
   return (
     <View>
       <TextInput
@@ -35,7 +40,7 @@ export function CustomTextFormField(props: Props) {
         placeholder={hintText}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon icon={prefixIcon} />}
+        {...prefix}
         multiline={isMultiline}
         numberOfLines={numberOfLines}
         autoCapitalize="none"
@@ -49,7 +54,12 @@ export function CustomTextFormField(props: Props) {
         testID={testID}
         accessibilityLabel={props.accessibilityLabel}
       />
-      <HelperText type="error" visible={errorText !== null} style={styles.error} testID={`${testID}-error`}>
+      <HelperText
+        type="error"
+        visible={errorText !== null}
+        style={[styles.error, startAligned]}
+        testID={`${testID}-error`}
+      >
         {errorText ?? ''}
       </HelperText>
     </View>
@@ -58,6 +68,5 @@ export function CustomTextFormField(props: Props) {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: 14 },
-  // 'auto' instead of Paper's fixed 'left', so the message follows the writing direction.
-  error: { color: AppColors.error, textAlign: 'auto' },
+  error: { color: AppColors.error },
 });

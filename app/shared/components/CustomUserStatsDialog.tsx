@@ -17,7 +17,9 @@ import { apiProvider } from '../../providers/api_provider';
 import { signIn } from '../../providers/session';
 import { AppRouter, DashboardRoute } from '../../routes/app_route';
 import { SnackBarType } from '../globals';
+import { handleOf } from '../i18n/bidi';
 import { displaySnackBar } from '../snack_bar';
+import { LtrText } from './LtrText';
 import { NetworkPicture } from './NetworkPicture';
 import { OwnershipStep } from './OwnershipStep';
 
@@ -83,14 +85,14 @@ export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
               accessibilityLabel={user.username}
               testID="user-stats-avatar"
             />
-            <Text
+            <LtrText
               variant="titleLarge"
               numberOfLines={1}
               style={[styles.username, { color: theme.colors.primary }]}
               testID="user-stats-username"
             >
-              @{user.username}
-            </Text>
+              {handleOf(user.username)}
+            </LtrText>
             <View style={styles.stats}>
               <Stat value={user.following} labelKey="following" testID="stat-following" />
               <Stat value={user.followers} labelKey="followers" testID="stat-followers" />

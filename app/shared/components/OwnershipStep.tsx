@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SnackBarType } from '../globals';
+import { isolateLtr, bareValue } from '../i18n/bidi';
 import { displaySnackBar } from '../snack_bar';
 
 /** The proof of ownership: the code to put in the TikTok bio, with a copy button. */
@@ -12,7 +13,8 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
 
   const onCopyButtonHandler = async () => {
     try {
-      await Clipboard.setStringAsync(code);
+      // The code goes into a bio as it is: no direction marks around or inside it.
+      await Clipboard.setStringAsync(bareValue(code));
       displaySnackBar('codeCopiedMsg', SnackBarType.SUCCESS);
     } catch {
       displaySnackBar('errorMsg', SnackBarType.ERROR);
@@ -25,7 +27,7 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
         {t('ownershipTitle')}
       </Text>
       <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
-        {t('ownershipStepMsg', { code })}
+        {t('ownershipStepMsg', { code: isolateLtr(code) })}
       </Text>
       <View style={[styles.codeRow, { borderColor: theme.colors.primary }]}>
         <Text
