@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app_route';
-import { NetworkPicture } from '../shared/components/NetworkPicture';
+import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
 import { openLink } from '../shared/platform/intents';
 import { Images } from '../shared/images';
 
@@ -45,32 +45,13 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
           </View>
           <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" style={styles.chevron} />
         </Pressable>
-        <Card style={styles.card} mode="elevated">
-          <Pressable
-            onPress={() => void onOpenButtonHandler()}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={t('open')}
-            testID="alert-picture"
-          >
-            <NetworkPicture
-              uri={args.imageUrl}
-              style={styles.picture}
-              accessibilityLabel={t('open')}
-              testID="alert-image"
-            />
-          </Pressable>
-        </Card>
-        <Button
-          mode="contained"
-          onPress={() => void onOpenButtonHandler()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.bold}
-          accessibilityLabel={t('open')}
-          testID="alert-open-button"
-        >
-          {t('open')}
-        </Button>
+        <NoticePictureAndButton
+          imageUrl={args.imageUrl}
+          label={t('open')}
+          buttonTestID="alert-open-button"
+          onOpen={() => void onOpenButtonHandler()}
+          isPictureTappable
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -102,8 +83,4 @@ const styles = StyleSheet.create({
   onPrimary: { color: '#FFFFFF' },
   bold: { fontWeight: '700' },
   chevron: { transform: [{ scaleX: 1 }] },
-  card: { marginHorizontal: 24, borderRadius: 20 },
-  picture: { width: '100%', aspectRatio: 4 / 5, borderRadius: 20 },
-  button: { marginHorizontal: 24, borderRadius: 28 },
-  buttonContent: { height: 52 },
 });
