@@ -44,7 +44,15 @@ describe('Arabic in the browser', () => {
     expect(screen.queryByTestId('right-icon-adornment')).toBeNull();
   });
 
-  it('shows the handle as typed, written left to right, and the labels start-aligned', async () => {
+  it("lays the empty field's Arabic hint out right to left, and a typed username left to right", async () => {
+    await renderApp({ expect: 'login-screen' });
+    const direction = () => styleOf(screen.getByTestId('username-input')).writingDirection;
+    expect(direction()).toBe('rtl');
+    fireEvent.changeText(screen.getByTestId('username-input'), '@leo.cooks');
+    await waitFor(() => expect(direction()).toBeUndefined());
+  });
+
+  it('keeps the handle left to right, the field error start-aligned and the copy icon leading', async () => {
     fake.ok('POST /v1/session/start', { user: userFixture({ username: 'leo.cooks' }).toMap(), challenge });
     await renderApp({ expect: 'login-screen' });
     fireEvent.press(screen.getByTestId('continue-button'));
@@ -57,6 +65,16 @@ describe('Arabic in the browser', () => {
     // No invisible marks: what a test or a copy reads is the handle itself.
     expect(screen.getByTestId('user-stats-username').props.children).toBe('@leo.cooks');
     expect(styleOf(screen.getByTestId('user-stats-username')).writingDirection).toBe('ltr');
+
+    // The copy icon leads on the right, with the gap English has on the left between it and the edge.
+    const icon = screen.getByTestId('copy-code-button-icon-container');
+    expect(styleOf(icon.parent!.parent!)).toMatchObject({ direction: 'ltr', flexDirection: 'row-reverse' });
+    const arabicGap = styleOf(icon).marginRight;
+    expect(arabicGap).toBeGreaterThan(0);
+    await act(() => changeLanguage('en'));
+    await waitFor(() =>
+      expect(styleOf(screen.getByTestId('copy-code-button-icon-container')).marginLeft).toBe(arabicGap),
+    );
   });
 
   it('aligns the menu labels with the writing direction', async () => {

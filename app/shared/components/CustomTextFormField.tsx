@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useIsRtl } from '../i18n/use_is_rtl';
-import { startAligned, startSide } from '../platform/direction';
+import { fieldContentDirection, startAligned, startSide } from '../platform/direction';
 import { AppColors } from '../theme/app_theme';
 
 type Props = {
@@ -41,6 +41,7 @@ export function CustomTextFormField(props: Props) {
         value={value}
         onChangeText={onChangeText}
         {...prefix}
+        contentStyle={fieldContentDirection(isRtl, value)}
         multiline={isMultiline}
         numberOfLines={numberOfLines}
         autoCapitalize="none"

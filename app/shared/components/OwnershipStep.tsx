@@ -4,12 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SnackBarType } from '../globals';
 import { isolateLtr, bareValue } from '../i18n/bidi';
+import { useIsRtl } from '../i18n/use_is_rtl';
+import { leadingIconContent } from '../platform/direction';
 import { displaySnackBar } from '../snack_bar';
 
 /** The proof of ownership: the code to put in the TikTok bio, with a copy button. */
 export function OwnershipStep({ code, errorKey }: { code: string; errorKey: string | null }) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const isRtl = useIsRtl();
 
   const onCopyButtonHandler = async () => {
     try {
@@ -43,6 +46,7 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
           mode="contained-tonal"
           icon="content-copy"
           compact
+          contentStyle={leadingIconContent(isRtl)}
           onPress={() => void onCopyButtonHandler()}
           accessibilityLabel={t('copyCodeButton')}
           testID="copy-code-button"

@@ -1,7 +1,14 @@
 import type { TextStyle } from 'react-native';
 import { I18nManager } from 'react-native';
 import { isolateLtr } from '../i18n/bidi';
-import type { ApplyDirection, DirectionRootProps, LtrAlone, StartSide } from './direction';
+import type {
+  ApplyDirection,
+  DirectionRootProps,
+  FieldContentDirection,
+  LeadingIconContent,
+  LtrAlone,
+  StartSide,
+} from './direction';
 
 // Android applies a direction change from the next start of the app; the saved language makes it stick.
 export const applyDirection: ApplyDirection = (isRtl) => {
@@ -17,6 +24,12 @@ export const startSide: StartSide = () => 'left';
 
 export const startAligned: TextStyle = { textAlign: 'auto' };
 
+// Android mirrors the button's row and its margins itself.
+export const leadingIconContent: LeadingIconContent = () => undefined;
+
 // Android ignores `writingDirection` and would put a leading "@" on the right in Arabic: isolation marks
 // keep the value whole there.
 export const ltrAlone: LtrAlone = (text) => ({ text: isolateLtr(text), style: {} });
+
+// Android lays a hint out in the layout's direction by itself.
+export const fieldContentDirection: FieldContentDirection = () => undefined;

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewProps } from 'react-native';
+import type { TextStyle, ViewProps, ViewStyle } from 'react-native';
 import { I18nManager } from 'react-native';
 
 /** Lays the app out right to left (Arabic) or left to right, for the given language code. */
@@ -9,6 +9,12 @@ export type StartSide = (isRtl: boolean) => 'left' | 'right';
 
 /** A left-to-right value (a handle, a code) shown as a text of its own: what to show, and its style. */
 export type LtrAlone = (text: string) => { text: string; style: TextStyle };
+
+/** The `contentStyle` a Paper Button with an icon needs for the icon to lead, with its margins. */
+export type LeadingIconContent = (isRtl: boolean) => ViewStyle | undefined;
+
+/** The `contentStyle` a text field needs so that its placeholder reads in the page's direction. */
+export type FieldContentDirection = (isRtl: boolean, value: string) => TextStyle | undefined;
 
 /** What the app's root view needs to lay its children out in the given direction. */
 export type DirectionRootProps = (isRtl: boolean) => ViewProps;
@@ -54,3 +60,19 @@ export const startAligned = { textAlign: 'start' } as unknown as TextStyle;
  * without invisible marks.
  */
 export const ltrAlone: LtrAlone = (text) => ({ text, style: { writingDirection: 'ltr' } });
+
+/**
+ * Paper spaces a button's icon with physical margins (8 on its left, none on its right), so in Arabic the
+ * icon would touch the button's right edge. Laid out left to right and reversed, the row puts the icon
+ * on the right with Paper's own mirrored margins; the label keeps its writing direction.
+ */
+export const leadingIconContent: LeadingIconContent = (isRtl) =>
+  isRtl ? { direction: 'ltr', flexDirection: 'row-reverse' } : undefined;
+
+/**
+ * A browser field takes its direction from what is typed in it (`dir="auto"`), so an empty Arabic field
+ * would lay its Arabic placeholder out left to right, words in the wrong order. Until something is typed
+ * the field follows the page; a typed username then reads left to right again.
+ */
+export const fieldContentDirection: FieldContentDirection = (isRtl, value) =>
+  isRtl && value === '' ? { writingDirection: 'rtl' } : undefined;
