@@ -42,13 +42,7 @@ export class Api {
     body?: unknown,
   ): Promise<Result<T>> {
     const result = await callServer(this.options, method, path, body);
-    return result.andThen(async (ok) => {
-      try {
-        return Result.ok(read(ok));
-      } catch {
-        return Result.fail<T>('errorMsg');
-      }
-    });
+    return result.andThen((ok) => Result.attempt(async () => read(ok)));
   }
 
   startSession(username: string): Promise<Result<{ user: User; challenge: Challenge }>> {

@@ -1,4 +1,4 @@
-import { Result } from '@quorix/domain';
+import { MessageKeys, Result } from '@quorix/domain';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'PUT';
 
@@ -12,7 +12,7 @@ export type HttpClientOptions = {
   readonly timeoutMs?: number;
 };
 
-const UNREACHABLE = 'errorMsg';
+const UNREACHABLE = MessageKeys.error;
 
 /** The failure key of a body `{"failure": key}`, or "errorMsg" when the body does not say. */
 function failureKeyOf(body: unknown): string {

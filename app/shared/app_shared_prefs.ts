@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Result } from '@quorix/domain';
+import { MessageKeys, Result } from '@quorix/domain';
 import { appConfig } from './app_config';
 import { applyRemoteSettings, restoreRemoteSettings } from './remote_settings';
 
@@ -43,12 +43,12 @@ export class AppSharedPrefs {
     const timer = setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS);
     try {
       const response = await fetch(`${appConfig.settingsUrl}/a4.json`, { signal: controller.signal });
-      if (response.status !== 200) return Result.fail('errorMsg');
+      if (response.status !== 200) return Result.fail(MessageKeys.error);
       const json: unknown = JSON.parse(await response.text());
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) return Result.fail('errorMsg');
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) return Result.fail(MessageKeys.error);
       return Result.ok(json as Record<string, unknown>);
     } catch {
-      return Result.fail('errorMsg');
+      return Result.fail(MessageKeys.error);
     } finally {
       clearTimeout(timer);
     }

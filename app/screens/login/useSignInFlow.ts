@@ -1,4 +1,4 @@
-import type { Failure, Result, User } from '@quorix/domain';
+import { MessageKeys, type Failure, type Result, type User } from '@quorix/domain';
 import { useMemo, useRef, useState } from 'react';
 import { apiProvider } from '../../providers/api_provider';
 import { forgetSession, restoreSession } from '../../providers/session';
@@ -63,7 +63,7 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
     };
     const onFailure = async ({ message: key }: Failure) => {
       if (refuseByKey(key)) return;
-      if (key === 'invalidUsernameMsg' || key === 'sessionExpiredMsg') {
+      if (key === MessageKeys.invalidUsername || key === 'sessionExpiredMsg') {
         // The kept session no longer leads to an account: the next attempt starts from the username.
         flags.current.isAutoLogin = false;
         await forgetSession();

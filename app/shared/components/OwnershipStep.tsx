@@ -1,3 +1,4 @@
+import { MessageKeys } from '@quorix/domain';
 import * as Clipboard from 'expo-clipboard';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -20,7 +21,7 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
       await Clipboard.setStringAsync(bareValue(code));
       displaySnackBar('codeCopiedMsg', SnackBarType.SUCCESS);
     } catch {
-      displaySnackBar('errorMsg', SnackBarType.ERROR);
+      displaySnackBar(MessageKeys.error, SnackBarType.ERROR);
     }
   };
 
