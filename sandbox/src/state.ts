@@ -1,4 +1,11 @@
-import { accountView, createAccount, patchAccount, type AccountInput, type SandboxAccount } from './accounts';
+import {
+  accountView,
+  createAccount,
+  patchAccount,
+  type AccountInput,
+  type SandboxAccount,
+  type SandboxVideo,
+} from './accounts';
 import { BillingLedger } from './billing-ledger';
 import type { OrderMode, ReceivedOrder } from './order-panel';
 import { seedAccounts, seedSettings } from './seed';
@@ -40,14 +47,10 @@ export class SandboxState {
     return [...this.accounts.values()].find((account) => account.id === id);
   }
 
-  findByIdOrName(segment: string): SandboxAccount | undefined {
-    return this.findAccountById(segment) ?? this.findAccount(segment);
-  }
-
-  findVideo(videoId: string): { account: SandboxAccount; index: number } | undefined {
+  findVideo(videoId: string): { account: SandboxAccount; video: SandboxVideo } | undefined {
     for (const account of this.accounts.values()) {
-      const index = account.videos.findIndex((video) => video.id === videoId);
-      if (index >= 0) return { account, index };
+      const video = account.videos.find((candidate) => candidate.id === videoId);
+      if (video) return { account, video };
     }
     return undefined;
   }

@@ -21,9 +21,7 @@ export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxConte
     async (request, reply) => {
       const found = state.findVideo(request.params.videoId);
       if (!found) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-      const video = found.account.videos[found.index];
-      if (!video) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-      return reply.type(HTML).send(videoPage(found.account, video, addressesOf(state)));
+      return reply.type(HTML).send(videoPage(found.account, found.video, addressesOf(state)));
     },
   );
 
@@ -31,8 +29,7 @@ export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxConte
   app.get<{ Params: { videoId: string } }>('/t/:videoId', async (request, reply) => {
     const found = state.findVideo(request.params.videoId);
     if (!found) return reply.code(404).type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-    const video = found.account.videos[found.index];
-    return reply.redirect(`/@${encodeURIComponent(found.account.username)}/video/${video?.id ?? ''}`, 301);
+    return reply.redirect(`/@${encodeURIComponent(found.account.username)}/video/${found.video.id}`, 301);
   });
 
   app.get<{ Params: { id: string; file: string } }>('/img/avatar/:id/:file', async (request, reply) => {
