@@ -3,20 +3,19 @@ import type { OperationContext } from './context';
 import { conflict, succeed, type Outcome } from './outcome';
 import { changeOwnUser } from './userTransaction';
 
-const asMap = (outcome: Awaited<ReturnType<typeof changeOwnUser>>): Outcome<UserMap> =>
-  outcome.ok ? succeed(outcome.value.toMap()) : outcome;
-
 /** Switching on needs the minimum balance; switching off never does. Both stamp `boosterEnabledAt`. */
-export async function setBooster(context: OperationContext, userId: string, enabled: boolean): Promise<Outcome<UserMap>> {
-  return asMap(
-    await changeOwnUser(context, userId, (user) => {
-      if (enabled && user.coins < BOOSTER_MIN_COINS) return conflict('insufficientCoinsMsg');
-      // The spaced form sorts in time order, which the offer of boosted accounts relies on.
-      return succeed({ isBoosterEnabled: enabled, boosterEnabledAt: DateTime.now().toSpaced() });
-    }),
-  );
+export function setBooster(
+  context: OperationContext,
+  userId: string,
+  enabled: boolean,
+): Promise<Outcome<UserMap>> {
+  return changeOwnUser(context, userId, (user) => {
+    if (enabled && user.coins < BOOSTER_MIN_COINS) return conflict('insufficientCoinsMsg');
+    // The spaced form sorts in time order, which the offer of boosted accounts relies on.
+    return succeed({ isBoosterEnabled: enabled, boosterEnabledAt: DateTime.now().toSpaced() });
+  });
 }
 
-export async function markMinCoins(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
-  return asMap(await changeOwnUser(context, userId, () => succeed({ isMinCoins: true })));
+export function markMinCoins(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
+  return changeOwnUser(context, userId, () => succeed({ isMinCoins: true }));
 }

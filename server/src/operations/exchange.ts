@@ -21,8 +21,7 @@ export async function nextBoosterUser(
 }
 
 export async function countSkip(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
-  const changed = await changeOwnUser(context, userId, () => succeed({ dailyFollowers: 1 }));
-  return changed.ok ? succeed(changed.value.toMap()) : changed;
+  return changeOwnUser(context, userId, () => succeed({ dailyFollowers: 1 }));
 }
 
 /**

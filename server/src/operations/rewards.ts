@@ -10,39 +10,30 @@ import type { OperationContext } from './context';
 import { conflict, succeed, type Outcome } from './outcome';
 import { changeOwnUser } from './userTransaction';
 
-const asMap = (outcome: Awaited<ReturnType<typeof changeOwnUser>>): Outcome<UserMap> =>
-  outcome.ok ? succeed(outcome.value.toMap()) : outcome;
-
 /** Takes (coins of the day, status 2) or closes (status 1) today's offer; only while it is open. */
-export async function answerDailyReward(
+export function answerDailyReward(
   context: OperationContext,
   userId: string,
   take: boolean,
 ): Promise<Outcome<UserMap>> {
-  return asMap(
-    await changeOwnUser(context, userId, (user) => {
-      if (!isDailyRewardOffered(user.dailyRewardDay, user.dailyRewardStatus)) return conflict();
-      return succeed(
-        take
-          ? { coins: dailyRewardCoins(user.dailyRewardDay), dailyRewardStatus: DailyRewardStatus.taken }
-          : { dailyRewardStatus: DailyRewardStatus.closed },
-      );
-    }),
+  return changeOwnUser(context, userId, (user) => {
+    if (!isDailyRewardOffered(user.dailyRewardDay, user.dailyRewardStatus)) return conflict();
+    return succeed(
+      take
+        ? { coins: dailyRewardCoins(user.dailyRewardDay), dailyRewardStatus: DailyRewardStatus.taken }
+        : { dailyRewardStatus: DailyRewardStatus.closed },
+    );
+  });
+}
+
+export function claimRateReward(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
+  return changeOwnUser(context, userId, (user) =>
+    user.isRate ? conflict() : succeed({ coins: RATE_REWARD, isRate: true }),
   );
 }
 
-export async function claimRateReward(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
-  return asMap(
-    await changeOwnUser(context, userId, (user) =>
-      user.isRate ? conflict() : succeed({ coins: RATE_REWARD, isRate: true }),
-    ),
-  );
-}
-
-export async function claimShareReward(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
-  return asMap(
-    await changeOwnUser(context, userId, (user) =>
-      user.isShare ? conflict() : succeed({ coins: SHARE_REWARD, isShare: true }),
-    ),
+export function claimShareReward(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
+  return changeOwnUser(context, userId, (user) =>
+    user.isShare ? conflict() : succeed({ coins: SHARE_REWARD, isShare: true }),
   );
 }

@@ -1,4 +1,4 @@
-import { User } from '@quorix/domain';
+import { User, type UserMap } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
 import { Collections, type Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
@@ -14,18 +14,19 @@ export async function readUserIn(tx: Transaction, id: string): Promise<User | nu
  * One read-decide-write on the caller's own account: `decide` sees the stored account and either gives
  * the changes to apply (under the account rules of `applyUserChanges`) or a refusal. Because the check
  * and the write share one transaction, a reward cannot be paid twice by two requests that race.
+ * Gives the stored account as it stands after the write, in map form, as every route hands it back.
  */
 export async function changeOwnUser(
   context: OperationContext,
   id: string,
   decide: (user: User) => Outcome<UserChanges>,
-): Promise<Outcome<User>> {
+): Promise<Outcome<UserMap>> {
   return context.documents.runTransaction(async (tx) => {
     const user = await readUserIn(tx, id);
-    if (user === null) return refuse<User>(404, 'errorMsg');
+    if (user === null) return refuse<UserMap>(404, 'errorMsg');
     const decision = decide(user);
     if (!decision.ok) return decision;
     const outcome = await applyUserChanges(tx, decision.value, id);
-    return succeed(User.fromMap(outcome.document));
+    return succeed(User.fromMap(outcome.document).toMap());
   });
 }
