@@ -1,3 +1,4 @@
+import { isDailyRewardOffered } from '@quorix/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../../providers/store_provider';
@@ -9,7 +10,8 @@ import { AppColors } from '../../shared/theme/app_theme';
 export function DashboardLayers() {
   const isShowPurchaseConfirm = useAppStore((state) => state.isShowPurchaseConfirmDialog);
   const isRewardDue = useAppStore(
-    (state) => state.user !== null && state.user.dailyRewardStatus === 0 && state.user.dailyRewardDay <= 7,
+    (state) =>
+      state.user !== null && isDailyRewardOffered(state.user.dailyRewardDay, state.user.dailyRewardStatus),
   );
   // Until the reward can be taken here, closing the pop-up hides it for the rest of this visit.
   const [isRewardClosed, setIsRewardClosed] = useState(false);
