@@ -1,4 +1,11 @@
-import { PRODUCT_IDS, classifyProduct, type ProductType, type ProductWebsite } from '@quorix/domain';
+import {
+  PRODUCT_IDS,
+  classifyProduct,
+  countValue,
+  productCount,
+  type ProductType,
+  type ProductWebsite,
+} from '@quorix/domain';
 
 /** One product as the store lists it: the five fields Quorix reads from a store product record. */
 export type StoreProduct = {
@@ -40,8 +47,9 @@ function priceOf(type: ProductType, quantity: number): number {
 }
 
 function productFor(id: string): StoreProduct {
-  const quantity = Number(/\d+/.exec(id)?.[0] ?? '0');
-  const { type, website } = classifyProduct(id, String(quantity));
+  const count = productCount(id);
+  const quantity = countValue(count);
+  const { type, website } = classifyProduct(id, count);
   const amount = quantity.toLocaleString('en-US');
   const title =
     type === 'coin'
