@@ -1,6 +1,7 @@
 import { DailyRewardStatus, nextRewardDay } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
-import { Collections, type DocumentStore, type StoredDocument } from '../storage/ports';
+import { Collections, type DocumentStore } from '../storage/ports';
+import { scanDescending } from '../storage/scan';
 
 /** One document per finished run ("dailyRollover-2024-05-01"). */
 export const JOB_RUNS = 'jobRuns';
@@ -30,22 +31,11 @@ export async function runDailyRollover(documents: DocumentStore, date: string): 
   const report: RolloverReport = { date, alreadyDone: false, moved: 0, restarted: 0, seen: 0 };
   if ((await documents.get(JOB_RUNS, runId(date))) !== null) return { ...report, alreadyDone: true };
 
-  let cursor: StoredDocument | undefined;
-  for (;;) {
-    const page = await documents.query(Collections.users, {
-      orderBy: 'createdAt',
-      descending: true,
-      limit: PAGE_SIZE,
-      ...(cursor ? { startAfter: cursor } : {}),
-    });
-    for (const account of page) {
-      report.seen += 1;
-      const outcome = await rollOne(documents, account.id, date);
-      if (outcome === 'moved') report.moved += 1;
-      if (outcome === 'restarted') report.restarted += 1;
-    }
-    if (page.length < PAGE_SIZE) break;
-    cursor = page[page.length - 1];
+  for await (const account of scanDescending(documents, Collections.users, 'createdAt', PAGE_SIZE)) {
+    report.seen += 1;
+    const outcome = await rollOne(documents, account.id, date);
+    if (outcome === 'moved') report.moved += 1;
+    if (outcome === 'restarted') report.restarted += 1;
   }
 
   await documents.set(JOB_RUNS, runId(date), {

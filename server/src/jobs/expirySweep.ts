@@ -1,6 +1,7 @@
 import { CHALLENGES } from '../sessions/challengeStore';
 import { SESSIONS } from '../sessions/sessionStore';
-import type { DocumentStore, StoredDocument } from '../storage/ports';
+import type { DocumentStore } from '../storage/ports';
+import { scanDescending } from '../storage/scan';
 
 const PAGE_SIZE = 500;
 
@@ -11,23 +12,12 @@ const PAGE_SIZE = 500;
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
   for (const collection of [CHALLENGES, SESSIONS]) {
-    let cursor: StoredDocument | undefined;
-    for (;;) {
-      const page = await documents.query(collection, {
-        orderBy: 'expiresAt',
-        descending: true,
-        limit: PAGE_SIZE,
-        ...(cursor ? { startAfter: cursor } : {}),
-      });
-      for (const document of page) {
-        const expiresAt = typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
-        if (Number.isFinite(expiresAt) && expiresAt <= now) {
-          await documents.delete(collection, document.id);
-          removed += 1;
-        }
+    for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
+      const expiresAt = typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
+      if (Number.isFinite(expiresAt) && expiresAt <= now) {
+        await documents.delete(collection, document.id);
+        removed += 1;
       }
-      if (page.length < PAGE_SIZE) break;
-      cursor = page[page.length - 1];
     }
   }
   return removed;
