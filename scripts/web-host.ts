@@ -22,10 +22,6 @@ export type WebHost = {
   close(): Promise<void>;
 };
 
-/**
- * Puts the run-time settings in the head before the app's first script, so they exist before the bundle
- * runs, and after the charset declaration, which must stay within the document's first bytes.
- */
 /** What the web app is told at run time when the stack stands in for every outside host. */
 export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string }): WebConfig {
   return {
@@ -38,6 +34,10 @@ export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string
   };
 }
 
+/**
+ * Puts the run-time settings in the head before the app's first script, so they exist before the bundle
+ * runs, and after the charset declaration, which must stay within the document's first bytes.
+ */
 export function injectConfig(html: string, config: WebConfig): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const tag = `<script>window.__QUORIX_CONFIG__ = ${json};</script>`;
