@@ -7,6 +7,7 @@ import {
   FALLBACK_LANGUAGE,
   RTL_LANGUAGES,
   SUPPORTED_LANGUAGES,
+  isSupportedLanguage,
   pickLanguage,
   type Language,
 } from './languages';
@@ -66,7 +67,7 @@ export async function changeLanguage(language: Language): Promise<void> {
 
 export function currentLanguage(): Language {
   const code = i18n.resolvedLanguage ?? i18n.language;
-  return (SUPPORTED_LANGUAGES as readonly string[]).includes(code) ? (code as Language) : FALLBACK_LANGUAGE;
+  return isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
 }
 
 export function isRtl(): boolean {
