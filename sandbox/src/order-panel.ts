@@ -17,9 +17,14 @@ export type ReceivedOrder = {
 
 export type OrderAnswer = { status: number; body: unknown } | 'hang';
 
+/** A request body's fields; a body that is not an object has none. */
+export function orderFields(body: unknown): Record<string, unknown> {
+  return (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+}
+
 /** The decision for one request body, given the panel's key and mode. Pure, so the routes stay thin. */
 export function answerOrder(body: unknown, key: string, mode: OrderMode, orderId: number): OrderAnswer {
-  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const fields = orderFields(body);
   if (fields.key !== key) return { status: 200, body: { error: 'Invalid API key' } };
   const isWellFormed =
     fields.action === 'add' &&

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { answerOrder } from '../order-panel';
+import { answerOrder, orderFields } from '../order-panel';
 import { escapeHtml, htmlDocument } from '../pages/html';
 
 /** The operator's remote settings file, the order panel, and plain stand-ins for the other sites. */
@@ -12,10 +12,7 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
   app.post('/api/v2', async (request, reply) => {
     const orderId = state.orders.length + 1;
     const answer = answerOrder(request.body, state.orderKey, state.orderMode, orderId);
-    const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
+    const fields = orderFields(request.body);
     state.orders.push({
       receivedAt: new Date().toISOString(),
       isKeyValid: fields.key === state.orderKey,
@@ -45,13 +42,11 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
   }
 
   app.get('/notice', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        htmlDocument({
-          title: 'Quorix notice',
-          body: '<main><h1>Quorix</h1><p>The link of the notice screens opens this page.</p></main>',
-        }),
-      ),
+    reply.type('text/html; charset=utf-8').send(
+      htmlDocument({
+        title: 'Quorix notice',
+        body: '<main><h1>Quorix</h1><p>The link of the notice screens opens this page.</p></main>',
+      }),
+    ),
   );
 }
