@@ -19,7 +19,6 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const flags = useRef({ isPrivate: false, isBlock: false, isLoading: false, isAutoLogin: false });
-  const formData = useRef<Record<string, string>>({ username: '' });
   const text = useRef('');
 
   const handlers = useMemo(() => {
@@ -84,8 +83,7 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
       flags.current.isPrivate = false;
       flags.current.isBlock = false;
       if (!validate()) return;
-      formData.current.username = text.current;
-      const name = formData.current.username;
+      const name = text.current;
       setLoading(true);
       try {
         if (flags.current.isAutoLogin) {
@@ -114,7 +112,6 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
           }
           flags.current.isAutoLogin = true;
           setText(user.username);
-          formData.current.username = user.username;
           void onSubmitHandler();
         },
       );
