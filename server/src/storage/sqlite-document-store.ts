@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import type { Database as Connection } from 'better-sqlite3';
+import type { Database as Connection, Statement } from 'better-sqlite3';
 import { SerialQueue } from './serial-queue';
 import { ConflictSignal, SqliteTransaction } from './sqlite-transaction';
 import type { PendingWrite } from './sqlite-transaction';
@@ -37,6 +37,13 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly indexed = new Set<string>();
   /** Marks the async work of a running handler, so a transaction started inside it fails instead of waiting forever. */
   private readonly inHandler = new AsyncLocalStorage<true>();
+  /** Prepared once: every read, commit check and write runs one, and compiling the SQL per call was a hot-path cost. */
+  private readonly statements: {
+    readonly readRow: Statement<[string, string], Row>;
+    readonly nextVersion: Statement<[], { value: number }>;
+    readonly deleteRow: Statement<[string, string]>;
+    readonly writeRow: Statement<[string, string, string, number]>;
+  };
 
   constructor(options: SqliteStoreOptions) {
     this.db = new Database(options.file);
@@ -49,6 +56,12 @@ export class SqliteDocumentStore implements DocumentStore {
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS sequence (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO sequence (name, value) VALUES ('version', 0);`);
+    this.statements = {
+      readRow: this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?'),
+      nextVersion: this.db.prepare("UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value"),
+      deleteRow: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      writeRow: this.db.prepare('INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)'),
+    };
     this.maxAttempts = options.maxAttempts ?? 20;
     this.watchers = new SqliteWatchers(this.db, (collection, id) => this.readRow(collection, id), options.pollIntervalMs ?? 25);
   }
@@ -124,9 +137,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private readRow(collection: string, id: string): Row | undefined {
-    return this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?').get(collection, id) as
-      | Row
-      | undefined;
+    return this.statements.readRow.get(collection, id);
   }
 
   private ensureIndex(field: string, value: string): void {
@@ -143,9 +154,7 @@ export class SqliteDocumentStore implements DocumentStore {
         if ((this.readRow(read.collection, read.id)?.version ?? 0) !== read.version) throw new ConflictSignal();
       }
       if (writes.length === 0) return;
-      const { value: version } = this.db
-        .prepare("UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value")
-        .get() as { value: number };
+      const { value: version } = this.statements.nextVersion.get() as { value: number };
       for (const write of writes) this.applyWrite(write, version);
     });
     apply.immediate();
@@ -155,7 +164,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private applyWrite(write: PendingWrite, version: number): void {
     const { collection, id } = write;
     if (write.kind === 'delete') {
-      this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+      this.statements.deleteRow.run(collection, id);
       return;
     }
     let data = write.data;
@@ -164,9 +173,7 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!current) throw new DocumentMissingError(collection, id);
       data = JSON.stringify({ ...parse(current.data), ...parse(data) });
     }
-    this.db
-      .prepare('INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)')
-      .run(collection, id, data, version);
+    this.statements.writeRow.run(collection, id, data, version);
   }
 }
 
