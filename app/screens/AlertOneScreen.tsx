@@ -43,7 +43,7 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
               Quorix
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" style={styles.chevron} />
+          <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" />
         </Pressable>
         <NoticePictureAndButton
           imageUrl={args.imageUrl}
@@ -82,5 +82,4 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   onPrimary: { color: '#FFFFFF' },
   bold: { fontWeight: '700' },
-  chevron: { transform: [{ scaleX: 1 }] },
 });
