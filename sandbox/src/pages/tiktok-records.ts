@@ -49,12 +49,20 @@ export function userRecord(account: SandboxAccount, at: Addresses): Record<strin
   };
 }
 
+type CurrentStats = { stats: Record<string, number>; statsV2: Record<string, string> };
+
+/** The two forms current pages give every count in: `stats` rounded, `statsV2` exact digit strings. */
+function currentStats(exact: Record<string, number>): CurrentStats {
+  const entries = Object.entries(exact);
+  return {
+    stats: Object.fromEntries(entries.map(([key, value]) => [key, roundedStat(value)])),
+    statsV2: Object.fromEntries(entries.map(([key, value]) => [key, String(value)])),
+  };
+}
+
 /** Current pages: `stats` rounded as the header shows them (and `heartCount` in 32 bits), `statsV2` exact. */
-export function universalStats(account: SandboxAccount): {
-  stats: Record<string, number>;
-  statsV2: Record<string, string>;
-} {
-  const exact = {
+export function universalStats(account: SandboxAccount): CurrentStats {
+  const { stats, statsV2 } = currentStats({
     followerCount: account.followers,
     followingCount: account.following,
     heart: account.likes,
@@ -62,10 +70,8 @@ export function universalStats(account: SandboxAccount): {
     videoCount: account.isPrivate ? 0 : account.videos.length,
     diggCount: 0,
     friendCount: 0,
-  };
-  const stats = Object.fromEntries(Object.entries(exact).map(([key, value]) => [key, roundedStat(value)]));
+  });
   stats.heartCount = int32(stats.heartCount ?? 0);
-  const statsV2 = Object.fromEntries(Object.entries(exact).map(([key, value]) => [key, String(value)]));
   return { stats, statsV2 };
 }
 
@@ -143,27 +149,20 @@ export function universalItem(
   video: SandboxVideo,
   at: Addresses,
 ): Record<string, unknown> {
-  const exact = {
+  const counts = currentStats({
     diggCount: video.likes,
     shareCount: video.shares,
     commentCount: video.comments,
     playCount: video.plays,
-  };
-  const { stats, statsV2 } = universalStats(account);
+  });
+  const author = universalStats(account);
   return {
     ...commonItem(account, video, at),
     author: userRecord(account, at),
-    stats: {
-      ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, roundedStat(v)])),
-      collectCount: '0',
-    },
-    statsV2: {
-      ...Object.fromEntries(Object.entries(exact).map(([k, v]) => [k, String(v)])),
-      collectCount: '0',
-      repostCount: '0',
-    },
-    authorStats: stats,
-    authorStatsV2: statsV2,
+    stats: { ...counts.stats, collectCount: '0' },
+    statsV2: { ...counts.statsV2, collectCount: '0', repostCount: '0' },
+    authorStats: author.stats,
+    authorStatsV2: author.statsV2,
   };
 }
 
