@@ -7,8 +7,8 @@ import { copyImage } from './image-copy';
 import { applyUserChanges } from './user-changes';
 import type { UserChanges } from './user-changes';
 
-/** The six fields a sign-in refreshes on an account that already has a document. */
-const PROFILE_REFRESH = ['username', 'following', 'followers', 'likes', 'imageUrl', 'isPrivate'] as const;
+/** The six profile fields a sign-in or a refresh copies onto an account that already has a document. */
+export const PROFILE_REFRESH = ['username', 'following', 'followers', 'likes', 'imageUrl', 'isPrivate'] as const;
 /** The first page of the booster list; later pages grow, so a long skip list costs few queries. */
 const FIRST_PAGE = 8;
 const LARGEST_PAGE = 512;

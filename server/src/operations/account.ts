@@ -1,4 +1,5 @@
 import type { User, UserMap } from '@quorix/domain';
+import { PROFILE_REFRESH } from '../gateway/api';
 import type { OperationContext } from './context';
 import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
 
@@ -34,18 +35,7 @@ export async function refreshMe(context: OperationContext, userId: string): Prom
   const user = profile.value;
   if (user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
   if (user.isBlock) return refuse(403, SessionKeys.accountBlock);
-  const updated = fromResult(
-    await context.api.updateUser(
-      {
-        username: user.username,
-        following: user.following,
-        followers: user.followers,
-        likes: user.likes,
-        imageUrl: user.imageUrl,
-        isPrivate: user.isPrivate,
-      },
-      userId,
-    ),
-  );
+  const refreshed = Object.fromEntries(PROFILE_REFRESH.map((key) => [key, user[key]]));
+  const updated = fromResult(await context.api.updateUser(refreshed, userId));
   return updated.ok ? succeed({ user: updated.value.toMap() }) : updated;
 }
