@@ -49,15 +49,14 @@ function startPart(
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  // The last lines are kept for the error message should the part fail to start.
   const tail: string[] = [];
-  const remember = (line: string): void => {
+  const echo = (line: string): void => {
     tail.push(line);
     if (tail.length > 20) tail.shift();
-  };
-  createInterface({ input: child.stderr! }).on('line', (line) => {
-    remember(line);
     log.write(`[${name}] ${line}\n`);
-  });
+  };
+  createInterface({ input: child.stderr! }).on('line', echo);
   return new Promise((resolve, reject) => {
     const fail = (why: string): void => {
       clearTimeout(timer);
@@ -75,8 +74,7 @@ function startPart(
         resolve({ name, child, url });
         return;
       }
-      remember(line);
-      log.write(`[${name}] ${line}\n`);
+      echo(line);
     });
     child.once('exit', (code, signal) => {
       if (!url) fail(`exited before it listened (${signal ?? `code ${code}`})`);
