@@ -13,8 +13,8 @@ export type ScanOutcome =
   | { readonly kind: 'done'; readonly texts: ReadonlyMap<string, string> }
   | { readonly kind: 'unsure' };
 
-/** Elements whose content is raw text up to their end tag. */
-const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes']);
+/** Elements whose content is raw text up to their end tag, taken as written without decoding references. */
+export const RAW_TEXT: ReadonlySet<string> = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes']);
 /** Elements whose content is text with entities: skipped like raw text, but never answered from here. */
 const ESCAPABLE_RAW_TEXT = new Set(['textarea', 'title']);
 

@@ -1,11 +1,9 @@
 import { parse } from 'node-html-parser';
-import { scanElementTexts } from './element-scan';
+import { RAW_TEXT, scanElementTexts } from './element-scan';
+import { isMap } from './read-outcome';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
-
-/** Elements whose text is taken as written, without decoding character references. */
-const RAW_TEXT_TAGS = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes']);
 
 /** The text of the first element with each of `ids` that the page holds; the first id ends the search. */
 export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<string, string> {
@@ -15,7 +13,7 @@ export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<
   const texts = new Map<string, string>();
   for (const id of ids) {
     const element = document.getElementById(id);
-    if (element) texts.set(id, RAW_TEXT_TAGS.has(element.tagName.toLowerCase()) ? element.rawText : element.textContent);
+    if (element) texts.set(id, RAW_TEXT.has(element.tagName.toLowerCase()) ? element.rawText : element.textContent);
   }
   return texts;
 }
@@ -34,8 +32,4 @@ export function findEmbeddedState(html: string): unknown {
   const decoded = JSON.parse(universal) as unknown;
   if (!isMap(decoded) || !('__DEFAULT_SCOPE__' in decoded)) return null;
   return decoded['__DEFAULT_SCOPE__'] ?? null;
-}
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
