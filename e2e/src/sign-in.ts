@@ -4,9 +4,14 @@ import type { Quorix } from './quorix-stack';
 import { sandboxAdmin } from './sandbox-admin';
 import { SESSION_TOKEN_STORAGE_KEY } from './server-client';
 
+/** The session token the web app keeps, or null while it keeps none. */
+export function storedSessionToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
+}
+
 /** The session token the signed-in web app keeps; throws when it keeps none. */
 export async function keptSessionToken(page: Page): Promise<string> {
-  const token = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
+  const token = await storedSessionToken(page);
   if (!token) throw new Error('The app keeps no session token');
   return token;
 }

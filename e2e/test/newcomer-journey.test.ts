@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
 import { sandboxAdmin } from '../src/sandbox-admin';
-import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
-import { keptSessionToken } from '../src/sign-in';
+import { callServer } from '../src/server-client';
+import { keptSessionToken, storedSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
 const USERNAME = 'quorix.demo';
@@ -33,7 +33,7 @@ describe('a newcomer signs in with a TikTok username', () => {
     await expect
       .poll(() => textOf(page, 'ownership-error'), within)
       .toBe(translate('en', 'ownershipCodeMissingMsg'));
-    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY)).toBeNull();
+    expect(await storedSessionToken(page)).toBeNull();
     await keepScreenshot(page, 'user-stats-dialog');
 
     await sandboxAdmin(suite.quorix.sandboxUrl).changeAccount(USERNAME, { bio: `Trying Quorix ${code}` });

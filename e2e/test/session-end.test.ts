@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
-import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
-import { signInThroughTheApp } from '../src/sign-in';
+import { callServer } from '../src/server-client';
+import { signInThroughTheApp, storedSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
@@ -19,7 +19,7 @@ describe('the end of a session and the way back', () => {
     await expect
       .poll(() => textOf(page, 'snack-bar-error'), within)
       .toBe(translate('en', 'sessionExpiredMsg'));
-    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY)).toBeNull();
+    expect(await storedSessionToken(page)).toBeNull();
     await keepScreenshot(page, 'login-after-session-revoked');
 
     await page.reload();
