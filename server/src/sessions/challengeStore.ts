@@ -45,18 +45,21 @@ export class ChallengeStore {
   }
 
   /** The challenge while it is still open; null when unknown, used or expired. */
-  async findOpen(id: string): Promise<Challenge | null> {
-    const challenge = readChallenge(id, await this.documents.get(CHALLENGES, id));
-    return challenge && challenge.expiresAt > this.now() ? challenge : null;
+  findOpen(id: string): Promise<Challenge | null> {
+    return this.readOpen(this.documents, id);
   }
 
   /** Reads the challenge inside a transaction (before its writes); null when no longer open. */
-  async findOpenIn(tx: Transaction, id: string): Promise<Challenge | null> {
-    const challenge = readChallenge(id, await tx.get(CHALLENGES, id));
-    return challenge && challenge.expiresAt > this.now() ? challenge : null;
+  findOpenIn(tx: Transaction, id: string): Promise<Challenge | null> {
+    return this.readOpen(tx, id);
   }
 
   consumeIn(tx: Transaction, id: string): void {
     tx.delete(CHALLENGES, id);
+  }
+
+  private async readOpen(reader: Pick<Transaction, 'get'>, id: string): Promise<Challenge | null> {
+    const challenge = readChallenge(id, await reader.get(CHALLENGES, id));
+    return challenge && challenge.expiresAt > this.now() ? challenge : null;
   }
 }
