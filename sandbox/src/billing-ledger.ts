@@ -41,12 +41,10 @@ export class BillingLedger {
     return this.purchases.get(purchaseToken);
   }
 
-  consume(purchaseToken: string): IssuedPurchase | undefined {
-    const purchase = this.purchases.get(purchaseToken);
-    if (purchase) {
-      purchase.consumed = true;
-      purchase.acknowledged = true;
-    }
+  /** Consuming acknowledges too, so a consumed token never reads as unacknowledged. */
+  consume(purchase: IssuedPurchase): IssuedPurchase {
+    purchase.consumed = true;
+    purchase.acknowledged = true;
     return purchase;
   }
 

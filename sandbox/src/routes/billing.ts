@@ -95,7 +95,7 @@ export async function billingRoutes(app: FastifyInstance, { state }: SandboxCont
       if (!purchase || purchase.productId !== request.body.productId) {
         return reply.code(404).send(storeError(404, 'The purchase token was not found.'));
       }
-      return productPurchase(state.billing.consume(purchase.purchaseToken) ?? purchase);
+      return productPurchase(state.billing.consume(purchase));
     },
   );
 }
