@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseAllowlist } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -42,15 +42,6 @@ const text = (value: string | undefined): string | null => {
   return trimmed ? trimmed : null;
 };
 
-const list = (value: string | undefined): string[] | null => {
-  const raw = text(value);
-  if (raw === null) return null;
-  return raw
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item.length > 0);
-};
-
 const url = (name: string, value: string | undefined): string | null => {
   const raw = text(value);
   if (raw === null) return null;
@@ -80,7 +71,7 @@ const logLevel = (value: string | undefined): LogLevel => {
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
-  const listed = parseAllowlist(env.QUORIX_FETCH_ALLOWLIST);
+  const listed = parseCommaList(env.QUORIX_FETCH_ALLOWLIST);
   const allowlist = listed.length > 0 ? listed : [...DEFAULT_FETCH_ALLOWLIST];
   return {
     port: port(env.QUORIX_PORT),
@@ -92,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
     billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
-    corsOrigins: list(env.QUORIX_CORS_ORIGINS) ?? [],
+    corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },

@@ -17,7 +17,7 @@ export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-chan
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
 export { PROFILE_REFRESH } from './account-store';
 export type { GatewayConfig } from './config';
-export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseAllowlist } from './config';
+export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 
 /** A profile read: the merged `User` plus what the page says beyond it. */
 export type ProfileInfo = {

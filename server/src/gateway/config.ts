@@ -35,8 +35,8 @@ export const DEFAULT_FETCH_ALLOWLIST: readonly string[] = [
   'https://*.tiktokcdn-eu.com',
 ];
 
-/** Reads a comma-separated list of allowlist entries, dropping blanks. */
-export function parseAllowlist(text: string | undefined): string[] {
+/** Reads a comma-separated setting (allowlist entries, origins), each item trimmed, blanks dropped. */
+export function parseCommaList(text: string | undefined): string[] {
   if (!text) return [];
   return text
     .split(',')
