@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { storeNotifierProvider, useAppStore } from '../../providers/store_provider';
 import { DialogCard } from './DialogCard';
@@ -14,15 +14,13 @@ export function CustomPurchaseConfirmDialog() {
 
   return (
     <DialogCard
+      icon={Images.purchaseConfirmIcon}
+      title={t('paymentConfirmed')}
       onClose={onCancelButtonHandler}
       closeLabel={t('cancel')}
       closeTestID="purchase-confirm-close"
       testID="purchase-confirm-dialog"
     >
-      <Image source={Images.purchaseConfirmIcon} style={styles.icon} />
-      <Text variant="titleLarge" style={styles.title}>
-        {t('paymentConfirmed')}
-      </Text>
       <Text variant="bodyMedium" style={styles.message} testID="purchase-confirm-message">
         {message}
       </Text>
@@ -41,8 +39,6 @@ export function CustomPurchaseConfirmDialog() {
 }
 
 const styles = StyleSheet.create({
-  icon: { width: 64, height: 64 },
-  title: { fontWeight: '700', textAlign: 'center' },
   message: { textAlign: 'center' },
   button: { minWidth: 200, borderRadius: 25 },
   buttonContent: { minHeight: 50 },

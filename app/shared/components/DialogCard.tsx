@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, useTheme } from 'react-native-paper';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 type Props = {
+  /** The picture at the top and the title under it, which every dialog of this shape opens with. */
+  icon: ImageSourcePropType;
+  title: string;
   children: ReactNode;
   onClose: () => void;
   closeLabel: string;
@@ -11,7 +14,7 @@ type Props = {
 };
 
 /** The dialogs' shared shape: a card as wide as the screen allows, with a close icon at its top end. */
-export function DialogCard({ children, onClose, closeLabel, closeTestID, testID }: Props) {
+export function DialogCard({ icon, title, children, onClose, closeLabel, closeTestID, testID }: Props) {
   const theme = useTheme();
   return (
     <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID={testID}>
@@ -23,7 +26,13 @@ export function DialogCard({ children, onClose, closeLabel, closeTestID, testID 
         accessibilityLabel={closeLabel}
         testID={closeTestID}
       />
-      <View style={styles.content}>{children}</View>
+      <View style={styles.content}>
+        <Image source={icon} style={styles.icon} />
+        <Text variant="titleLarge" style={styles.title}>
+          {title}
+        </Text>
+        {children}
+      </View>
     </Card>
   );
 }
@@ -32,4 +41,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 20, gap: 12 },
+  icon: { width: 64, height: 64 },
+  title: { fontWeight: '700', textAlign: 'center' },
 });
