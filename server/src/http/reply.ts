@@ -4,8 +4,9 @@ import type { Outcome } from '../operations/outcome';
 /** `{"ok": value}` with 200, or `{"failure": key}` with the outcome's status. */
 export function sendOutcome<T>(reply: FastifyReply, outcome: Outcome<T>): FastifyReply {
   if (outcome.ok) return reply.code(200).send({ ok: outcome.value ?? null });
-  return reply.code(outcome.status).send({ failure: outcome.failure });
+  return sendFailure(reply, outcome.status, outcome.failure);
 }
 
-export const sendFailure = (reply: FastifyReply, status: number, key: string): FastifyReply =>
-  reply.code(status).send({ failure: key });
+export function sendFailure(reply: FastifyReply, status: number, key: string): FastifyReply {
+  return reply.code(status).send({ failure: key });
+}
