@@ -13,8 +13,8 @@ import type { DocumentData, Transaction } from '../storage/ports';
 export type UserChanges = Readonly<Record<string, unknown>>;
 
 export type UserChangeOutcome = {
-  /** The account document as it stands once the transaction commits. */
-  readonly document: DocumentData;
+  /** The account as it stands once the transaction commits, read strictly already to check the change. */
+  readonly user: User;
 };
 
 /** A change that cannot be applied (a wrong kind, a booster time without its switch). */
@@ -109,11 +109,11 @@ export async function applyUserChangesMany(
   const outcomes: UserChangeOutcome[] = [];
   for (const { id, changes } of entries) {
     const plan = planUserChanges(working.get(id) as DocumentData, changes);
-    User.fromMap(plan.document);
+    const user = User.fromMap(plan.document);
     working.set(id, plan.document);
     updates.set(id, { ...updates.get(id), ...plan.update });
     if (plan.booster) boosters.set(id, plan.booster);
-    outcomes.push({ document: plan.document });
+    outcomes.push({ user });
   }
   for (const [id, fields] of updates) tx.update(Collections.users, id, fields);
   // The mirror is written in the same transaction, so it never disagrees with the account.

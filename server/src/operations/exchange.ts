@@ -1,4 +1,4 @@
-import { DateTime, User, type UserMap } from '@quorix/domain';
+import { DateTime, type UserMap } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
 import type { OperationContext } from './context';
 import { changeOwnUser, readUserIn } from './userTransaction';
@@ -45,6 +45,6 @@ export async function startFollow(
       startedAt: DateTime.now().toIso(),
     };
     tx.set(PENDING_FOLLOWS, userId, pending);
-    return succeed(User.fromMap(outcome.document).toMap());
+    return succeed(outcome.user.toMap());
   });
 }

@@ -1,5 +1,5 @@
-import { FOLLOW_PRICE, FOLLOW_REWARD, User, type UserMap } from '@quorix/domain';
-import { applyUserChangesMany, type UserChanges } from '../gateway/api';
+import { FOLLOW_PRICE, FOLLOW_REWARD, type UserMap } from '@quorix/domain';
+import { applyUserChangesMany, type UserChangeOutcome, type UserChanges } from '../gateway/api';
 import { Collections } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
@@ -56,6 +56,6 @@ export async function verifyFollow(
     const [follower] = await applyUserChangesMany(tx, entries);
     context.faults.duringSettlement?.();
     tx.delete(PENDING_FOLLOWS, userId);
-    return succeed({ accepted: true, user: User.fromMap(follower?.document).toMap() });
+    return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap() });
   });
 }

@@ -27,6 +27,6 @@ export async function changeOwnUser(
     const decision = decide(user);
     if (!decision.ok) return decision;
     const outcome = await applyUserChanges(tx, decision.value, id);
-    return succeed(User.fromMap(outcome.document).toMap());
+    return succeed(outcome.user.toMap());
   });
 }
