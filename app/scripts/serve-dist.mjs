@@ -3,7 +3,7 @@
 // Usage: node scripts/serve-dist.mjs [--port 0] [--config '{"serverUrl":"http://127.0.0.1:8787"}']
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -28,9 +28,16 @@ export function serveDist({ root, port = 0, config = null }) {
     return html.replace('<head>', `<head><script>window.__QUORIX_CONFIG__=${json};</script>`);
   };
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(root, path));
-    if (file.startsWith(root) && existsSync(file) && statSync(file).isFile() && file !== indexPath) {
+    // The separator matters: a bare prefix test would also admit a sibling folder such as "dist-old".
+    if (file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile() && file !== indexPath) {
       response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
       createReadStream(file).pipe(response);
       return;
