@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
+import { MessageKeys } from '@quorix/domain';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
@@ -56,12 +57,12 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
       request.log.info({ code: error.code, message: error.message }, 'request refused');
-      return sendFailure(reply, error.validation ? 400 : status, 'errorMsg');
+      return sendFailure(reply, error.validation ? 400 : status, MessageKeys.error);
     }
     request.log.error({ err: error }, 'request failed');
-    return sendFailure(reply, 500, 'errorMsg');
+    return sendFailure(reply, 500, MessageKeys.error);
   });
-  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, 'errorMsg'));
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, MessageKeys.error));
 
   app.get('/healthz', async () => ({ ok: true }));
   registerSessionRoutes(app, deps);

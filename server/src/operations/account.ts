@@ -1,4 +1,4 @@
-import type { User, UserMap } from '@quorix/domain';
+import { MessageKeys, type User, type UserMap } from '@quorix/domain';
 import { PROFILE_REFRESH } from '../gateway/api';
 import type { OperationContext } from './context';
 import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
@@ -16,10 +16,10 @@ export async function getMe(context: OperationContext, userId: string): Promise<
 export async function readOwnProfile(context: OperationContext, userId: string): Promise<Outcome<User>> {
   const stored = fromResult(await context.api.getUser(userId));
   if (!stored.ok) return stored;
-  if (stored.value === null) return refuse(404, 'errorMsg');
+  if (stored.value === null) return refuse(404, MessageKeys.error);
   const profile = fromResult(await context.api.getUserInfo(stored.value.username));
   if (!profile.ok) return profile;
-  if (profile.value.id !== userId) return refuse(404, 'invalidUsernameMsg');
+  if (profile.value.id !== userId) return refuse(404, MessageKeys.invalidUsername);
   return profile;
 }
 

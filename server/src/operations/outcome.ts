@@ -1,4 +1,4 @@
-import type { Result } from '@quorix/domain';
+import { MessageKeys, type Result } from '@quorix/domain';
 
 /** What an operation gives its route: a value, or a message key with the HTTP status that fits it. */
 export type Outcome<T> =
@@ -11,12 +11,12 @@ export const refuse = <T = never>(status: number, failure: string): Outcome<T> =
 
 /** Status for a failure key that came back from the gateway (an outside read or a store write). */
 export function gatewayStatus(key: string): number {
-  if (key === 'invalidUsernameMsg') return 404;
-  if (key === 'invalidLink') return 422;
+  if (key === MessageKeys.invalidUsername) return 404;
+  if (key === MessageKeys.invalidLink) return 422;
   return 502;
 }
 
-/** A gateway `Result` as an outcome; `then` continues with its value. */
+/** A gateway `Result` as an outcome, its failure key with the status that fits it. */
 export function fromResult<T>(result: Result<T>): Outcome<T> {
   return result.fold<Outcome<T>>(
     (failure) => refuse(gatewayStatus(failure.message), failure.message),
@@ -34,4 +34,4 @@ export const SessionKeys = {
 } as const;
 
 /** A request that asks for something the account's state does not allow right now. */
-export const conflict = <T = never>(key = 'errorMsg'): Outcome<T> => refuse<T>(409, key);
+export const conflict = <T = never>(key: string = MessageKeys.error): Outcome<T> => refuse<T>(409, key);

@@ -1,4 +1,4 @@
-import type { UserMap } from '@quorix/domain';
+import { MessageKeys, type UserMap } from '@quorix/domain';
 import type { ProfileInfo } from '../gateway/api';
 import type { ChallengeStore } from '../sessions/challengeStore';
 import type { SessionStore } from '../sessions/sessionStore';
@@ -17,7 +17,7 @@ export type SignInServices = {
 export type StartedSignIn = { user: UserMap; challenge: { id: string; code: string; expiresAt: string } };
 export type ConfirmedSignIn = { token: string; user: UserMap };
 
-const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, 'errorMsg');
+const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.error);
 
 function refuseUnusable<T>(profile: ProfileInfo): Outcome<T> | null {
   if (profile.isPrivate || profile.user.isPrivate) return refuse(403, SessionKeys.accountPrivate);

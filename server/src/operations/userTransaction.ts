@@ -1,4 +1,4 @@
-import { User, type UserMap } from '@quorix/domain';
+import { MessageKeys, User, type UserMap } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
 import { Collections, type Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
@@ -23,7 +23,7 @@ export async function changeOwnUser(
 ): Promise<Outcome<UserMap>> {
   return context.documents.runTransaction(async (tx) => {
     const user = await readUserIn(tx, id);
-    if (user === null) return refuse<UserMap>(404, 'errorMsg');
+    if (user === null) return refuse<UserMap>(404, MessageKeys.error);
     const decision = decide(user);
     if (!decision.ok) return decision;
     const outcome = await applyUserChanges(tx, decision.value, id);

@@ -1,3 +1,4 @@
+import { MessageKeys } from '@quorix/domain';
 import type { FastifyInstance } from 'fastify';
 import type { DiskBlobStore } from './disk-blob-store';
 
@@ -8,7 +9,7 @@ export function registerMediaRoutes(app: FastifyInstance, blobs: DiskBlobStore):
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/media/*', async (request, reply) => {
     const path = request.params['*'];
     const bytes = await blobs.read(path, typeof request.query.token === 'string' ? request.query.token : undefined);
-    if (!bytes) return reply.code(404).send({ failure: 'errorMsg' });
+    if (!bytes) return reply.code(404).send({ failure: MessageKeys.error });
     const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
     return reply
       .header('content-type', CONTENT_TYPES[extension] ?? 'application/octet-stream')
