@@ -28,13 +28,20 @@ export async function getOwnProfile(context: OperationContext, userId: string): 
   return profile.ok ? succeed(profile.value.toMap()) : profile;
 }
 
+/** A private account cannot take part and a barred one may not; null for an account that can. */
+export function refuseUnusable(user: User): Outcome<never> | null {
+  if (user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
+  if (user.isBlock) return refuse(403, SessionKeys.accountBlock);
+  return null;
+}
+
 /** The returning user's path: refuse a private or barred account, else store the six profile fields. */
 export async function refreshMe(context: OperationContext, userId: string): Promise<Outcome<{ user: UserMap }>> {
   const profile = await readOwnProfile(context, userId);
   if (!profile.ok) return profile;
   const user = profile.value;
-  if (user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
-  if (user.isBlock) return refuse(403, SessionKeys.accountBlock);
+  const unusable = refuseUnusable(user);
+  if (unusable) return unusable;
   const refreshed = Object.fromEntries(PROFILE_REFRESH.map((key) => [key, user[key]]));
   const updated = fromResult(await context.api.updateUser(refreshed, userId));
   return updated.ok ? succeed({ user: updated.value.toMap() }) : updated;

@@ -1,9 +1,9 @@
 import { MessageKeys, type UserMap } from '@quorix/domain';
-import type { ProfileInfo } from '../gateway/api';
 import type { ChallengeStore } from '../sessions/challengeStore';
 import type { SessionStore } from '../sessions/sessionStore';
 import type { SignInGuard } from '../sessions/signInGuard';
 import { bioHoldsCode } from '../sessions/tokens';
+import { refuseUnusable } from './account';
 import type { OperationContext } from './context';
 import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
 import { publicProjection } from './publicUser';
@@ -19,12 +19,6 @@ export type ConfirmedSignIn = { token: string; user: UserMap };
 
 const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.error);
 
-function refuseUnusable<T>(profile: ProfileInfo): Outcome<T> | null {
-  if (profile.isPrivate || profile.user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
-  if (profile.user.isBlock) return refuse(403, SessionKeys.accountBlock);
-  return null;
-}
-
 /**
  * Reads the profile and hands out an ownership code. The account shown back is the public projection:
  * nobody has proved anything yet, so the stored balance and purchases of that name stay on the server.
@@ -38,7 +32,7 @@ export async function startSignIn(
   if (!services.guard.allow(username, address)) return tooManyAttempts();
   const read = fromResult(await context.api.getProfile(username));
   if (!read.ok) return read;
-  const unusable = refuseUnusable<StartedSignIn>(read.value);
+  const unusable = refuseUnusable(read.value.user);
   if (unusable) return unusable;
   const { user } = read.value;
   const challenge = await services.challenges.create(username, user.id);
@@ -68,7 +62,7 @@ export async function confirmSignIn(
   const profile = read.value;
   // The name may have moved to another account since the code was issued.
   if (profile.user.id !== challenge.userId) return refuse(410, SessionKeys.codeExpired);
-  const unusable = refuseUnusable<ConfirmedSignIn>(profile);
+  const unusable = refuseUnusable(profile.user);
   if (unusable) return unusable;
   if (!bioHoldsCode(profile.signature, challenge.code)) return refuse(409, SessionKeys.codeMissing);
 
