@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
 import { SerialQueue } from './serial-queue';
 import { ConflictSignal, SqliteTransaction } from './sqlite-transaction';
-import type { PendingWrite } from './sqlite-transaction';
+import type { PendingWrite, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type { DocumentData, DocumentListener, DocumentStore, QueryOptions, StoredDocument, Transaction } from './ports';
@@ -15,8 +15,6 @@ export type SqliteStoreOptions = {
   readonly pollIntervalMs?: number;
   readonly maxAttempts?: number;
 };
-
-type Row = { data: string; version: number };
 
 const NO_READS: ReadonlyMap<string, never> = new Map<string, never>();
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;

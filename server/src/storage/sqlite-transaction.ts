@@ -4,7 +4,9 @@ export type PendingWrite =
   | { readonly kind: 'set' | 'update'; readonly collection: string; readonly id: string; readonly data: string }
   | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
 
-type ReadRow = (collection: string, id: string) => { data: string; version: number } | undefined;
+/** A stored row: the document's JSON text and the version of the commit that last wrote it. */
+export type Row = { readonly data: string; readonly version: number };
+export type ReadRow = (collection: string, id: string) => Row | undefined;
 type ReadVersion = { collection: string; id: string; version: number };
 
 /** Thrown at commit when a document read by the transaction has changed since. */
@@ -26,7 +28,7 @@ export class SqliteTransaction implements Transaction {
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
     if (this.writes.length > 0) throw new ReadAfterWriteError();
-    const key = `${collection}\u0000${id}`;
+    const key = documentKey(collection, id);
     let read = this.reads.get(key);
     if (!read) {
       const row = this.readRow(collection, id);
@@ -55,4 +57,9 @@ export class SqliteTransaction implements Transaction {
   pendingWrites(): readonly PendingWrite[] {
     return this.writes;
   }
+}
+
+/** One map key per document; collection names are plain words, so the NUL keeps two documents' keys apart. */
+export function documentKey(collection: string, id: string): string {
+  return `${collection}\u0000${id}`;
 }

@@ -1,7 +1,7 @@
 import type { Database as Connection } from 'better-sqlite3';
 import type { DocumentData, DocumentListener } from './ports';
+import { documentKey, type ReadRow } from './sqlite-transaction';
 
-type ReadRow = (collection: string, id: string) => { data: string; version: number } | undefined;
 type Subscription = { readonly listener: DocumentListener; isReady: boolean };
 type Watched = { collection: string; id: string; version: number | null; listeners: Set<Subscription> };
 
@@ -23,7 +23,7 @@ export class SqliteWatchers {
   ) {}
 
   add(collection: string, id: string, listener: DocumentListener): () => void {
-    const key = keyOf(collection, id);
+    const key = documentKey(collection, id);
     let entry = this.watched.get(key);
     if (!entry) {
       entry = { collection, id, version: null, listeners: new Set() };
@@ -51,7 +51,7 @@ export class SqliteWatchers {
   /** Called after a local commit with the documents it wrote. */
   changed(writes: readonly { collection: string; id: string }[]): void {
     if (this.watched.size === 0) return;
-    const keys = new Set(writes.map((write) => keyOf(write.collection, write.id)));
+    const keys = new Set(writes.map((write) => documentKey(write.collection, write.id)));
     for (const key of keys) {
       const entry = this.watched.get(key);
       if (entry) this.refresh(entry);
@@ -112,8 +112,4 @@ function deliver(listener: DocumentListener, data: DocumentData | null): void {
   } catch {
     // Nothing to do here: the listener reports its own errors.
   }
-}
-
-function keyOf(collection: string, id: string): string {
-  return `${collection}\u0000${id}`;
 }
