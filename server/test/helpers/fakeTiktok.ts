@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { universalPage } from '../gateway/page-server';
 
 export type FakeAccount = {
   id: string;
@@ -15,12 +16,6 @@ export type FakeVideo = { id: string; authorId: string; likes: number; plays: nu
 
 // The smallest JPEG-looking bytes: the server copies images byte for byte, it never decodes them.
 const IMAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-
-const page = (state: unknown): string =>
-  '<!DOCTYPE html><html><head><title>TikTok</title></head><body>' +
-  '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">' +
-  JSON.stringify({ __DEFAULT_SCOPE__: state }).replace(/</g, '\\u003c') +
-  '</script></body></html>';
 
 /**
  * A loopback stand-in for TikTok's public pages in their current layout: profile pages, video pages
@@ -102,7 +97,7 @@ export class FakeTiktok {
   }
 
   private sendHtml(response: ServerResponse, state: unknown): void {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(state));
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(universalPage(state));
   }
 
   private profileState(username: string): unknown {
