@@ -3,7 +3,16 @@ export { Failure, Result, MessageKeys, type GatewayMessageKey } from './failure'
 export { RecordReadError } from './map_reader';
 export { Video, type VideoMap, type VideoFields } from './video';
 export { Payment, type PaymentMap, type PaymentFields } from './payment';
-export { User, USER_FIELDS, type UserMap, type UserFields, type ProfileFields } from './user';
+export {
+  User,
+  USER_FIELDS,
+  PROFILE_FIELDS,
+  PROFILE_REFRESH_FIELDS,
+  profileOf,
+  type UserMap,
+  type UserFields,
+  type ProfileFields,
+} from './user';
 export {
   ProductType,
   ProductWebsite,

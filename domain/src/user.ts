@@ -66,6 +66,32 @@ export type ProfileFields = Pick<
   'id' | 'username' | 'following' | 'followers' | 'likes' | 'imageUrl' | 'isPrivate'
 >;
 
+/** The fields a TikTok profile page gives, in field order. */
+export const PROFILE_FIELDS = [
+  'id',
+  'username',
+  'following',
+  'followers',
+  'likes',
+  'imageUrl',
+  'isPrivate',
+] as const satisfies ReadonlyArray<keyof ProfileFields>;
+
+/** What a repeat sign-in or a profile refresh copies from the page onto a stored account: all but the id. */
+export const PROFILE_REFRESH_FIELDS = [
+  'username',
+  'following',
+  'followers',
+  'likes',
+  'imageUrl',
+  'isPrivate',
+] as const satisfies ReadonlyArray<(typeof PROFILE_FIELDS)[number]>;
+
+/** The profile part of an account. */
+export function profileOf(user: UserFields): ProfileFields {
+  return Object.fromEntries(PROFILE_FIELDS.map((key) => [key, user[key]])) as ProfileFields;
+}
+
 /** Field names in their fixed order: the order of the map form and of the text form. */
 export const USER_FIELDS = [
   'id',

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, Payment, RecordReadError, User, USER_FIELDS, Video } from '../src';
+import {
+  DateTime,
+  Payment,
+  PROFILE_FIELDS,
+  PROFILE_REFRESH_FIELDS,
+  profileOf,
+  RecordReadError,
+  User,
+  USER_FIELDS,
+  Video,
+} from '../src';
 import { paymentMap, userMap, videoMap } from './fixtures';
 
 describe('User map form', () => {
@@ -42,7 +52,10 @@ describe('User map form', () => {
     ['a boolean as number', (m) => (m.isRate = 0)],
     ['an unreadable date-time', (m) => (m.createdAt = 'yesterday')],
     ['a number in followedUsers', (m) => (m.followedUsers = ['1', 2])],
-    ['a wrong product type in one payment', (m) => (m.payments = [paymentMap(), paymentMap({ type: 'coins' as never })])],
+    [
+      'a wrong product type in one payment',
+      (m) => (m.payments = [paymentMap(), paymentMap({ type: 'coins' as never })]),
+    ],
     ['a wrong website', (m) => (m.payments = [paymentMap({ website: 'TikTok' as never })])],
     ['a video missing a count', (m) => (m.videos = [{ ...videoMap(), plays: undefined }])],
     ['a list that is a map', (m) => (m.videos = {})],
@@ -115,6 +128,24 @@ describe('text form', () => {
   });
 });
 
+describe('profile part', () => {
+  it('is the seven page fields, and a new account built from it keeps them', () => {
+    const user = User.fromMap(userMap());
+    const profile = profileOf(user);
+    expect(profile).toEqual({
+      id: '6801',
+      username: 'quorix.demo',
+      following: 12,
+      followers: 340,
+      likes: 5100,
+      imageUrl: 'https://media.example/profileImages/6801.jpg',
+      isPrivate: false,
+    });
+    expect(User.newAccount(profile).coins).toBe(0);
+    expect([...PROFILE_REFRESH_FIELDS]).toEqual(PROFILE_FIELDS.slice(1));
+  });
+});
+
 describe('new accounts', () => {
   it('start with the new-account values', () => {
     const user = User.newAccount({
@@ -126,7 +157,13 @@ describe('new accounts', () => {
       imageUrl: 'https://x/a.jpg',
       isPrivate: false,
     });
-    expect(user).toMatchObject({ coins: 0, dailyRewardDay: 1, dailyRewardStatus: 0, isBoosterEnabled: false, isBlock: false });
+    expect(user).toMatchObject({
+      coins: 0,
+      dailyRewardDay: 1,
+      dailyRewardStatus: 0,
+      isBoosterEnabled: false,
+      isBlock: false,
+    });
     expect(user.createdAt.isUtc).toBe(true);
     expect(user.followedUsers).toEqual([]);
     expect(User.fromMap(user.toMap()).equals(user)).toBe(true);

@@ -1,4 +1,4 @@
-import { MessageKeys, Result, User, Video } from '@quorix/domain';
+import { MessageKeys, PROFILE_REFRESH_FIELDS, Result, User, Video } from '@quorix/domain';
 import { imagePath } from '../storage/blob-path';
 import { BlobFolders, Collections } from '../storage/ports';
 import type { BlobStore, DocumentStore, StoredDocument } from '../storage/ports';
@@ -8,7 +8,6 @@ import { applyUserChanges } from './user-changes';
 import type { UserChanges } from './user-changes';
 
 /** The six profile fields a sign-in or a refresh copies onto an account that already has a document. */
-export const PROFILE_REFRESH = ['username', 'following', 'followers', 'likes', 'imageUrl', 'isPrivate'] as const;
 /** The first page of the booster list; later pages grow, so a long skip list costs few queries. */
 const FIRST_PAGE = 8;
 const LARGEST_PAGE = 512;
@@ -46,7 +45,7 @@ export class AccountStore {
           return;
         }
         const map = stored.toMap();
-        tx.update(Collections.users, stored.id, Object.fromEntries(PROFILE_REFRESH.map((key) => [key, map[key]])));
+        tx.update(Collections.users, stored.id, Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, map[key]])));
       });
       return this.readBack(stored.id);
     });

@@ -15,7 +15,6 @@ import { readVideo } from './video-reader';
 
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
-export { PROFILE_REFRESH } from './account-store';
 export type { GatewayConfig } from './config';
 export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 

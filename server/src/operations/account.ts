@@ -1,5 +1,4 @@
-import { MessageKeys, type User, type UserMap } from '@quorix/domain';
-import { PROFILE_REFRESH } from '../gateway/api';
+import { MessageKeys, PROFILE_REFRESH_FIELDS, type User, type UserMap } from '@quorix/domain';
 import type { OperationContext } from './context';
 import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
 
@@ -42,7 +41,7 @@ export async function refreshMe(context: OperationContext, userId: string): Prom
   const user = profile.value;
   const unusable = refuseUnusable(user);
   if (unusable) return unusable;
-  const refreshed = Object.fromEntries(PROFILE_REFRESH.map((key) => [key, user[key]]));
+  const refreshed = Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, user[key]]));
   const updated = fromResult(await context.api.updateUser(refreshed, userId));
   return updated.ok ? succeed({ user: updated.value.toMap() }) : updated;
 }

@@ -1,4 +1,4 @@
-import { User, type UserMap } from '@quorix/domain';
+import { profileOf, User, type UserMap } from '@quorix/domain';
 
 /**
  * Another account as this server shows it: the TikTok figures and the booster's time stay, everything
@@ -6,15 +6,7 @@ import { User, type UserMap } from '@quorix/domain';
  * new-account value, so the record keeps its full map form and nothing private leaves the server.
  */
 export function publicProjection(user: User): UserMap {
-  const blank = User.newAccount({
-    id: user.id,
-    username: user.username,
-    following: user.following,
-    followers: user.followers,
-    likes: user.likes,
-    imageUrl: user.imageUrl,
-    isPrivate: user.isPrivate,
-  });
+  const blank = User.newAccount(profileOf(user));
   return blank
     .copyWith({
       createdAt: user.createdAt,
