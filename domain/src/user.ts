@@ -66,17 +66,6 @@ export type ProfileFields = Pick<
   'id' | 'username' | 'following' | 'followers' | 'likes' | 'imageUrl' | 'isPrivate'
 >;
 
-/** The fields a TikTok profile page gives, in field order. */
-export const PROFILE_FIELDS = [
-  'id',
-  'username',
-  'following',
-  'followers',
-  'likes',
-  'imageUrl',
-  'isPrivate',
-] as const satisfies ReadonlyArray<keyof ProfileFields>;
-
 /** What a repeat sign-in or a profile refresh copies from the page onto a stored account: all but the id. */
 export const PROFILE_REFRESH_FIELDS = [
   'username',
@@ -85,7 +74,12 @@ export const PROFILE_REFRESH_FIELDS = [
   'likes',
   'imageUrl',
   'isPrivate',
-] as const satisfies ReadonlyArray<(typeof PROFILE_FIELDS)[number]>;
+] as const satisfies ReadonlyArray<keyof ProfileFields>;
+
+/** The fields a TikTok profile page gives, in field order. */
+export const PROFILE_FIELDS = ['id', ...PROFILE_REFRESH_FIELDS] as const satisfies ReadonlyArray<
+  keyof ProfileFields
+>;
 
 /** The profile part of an account. */
 export function profileOf(user: UserFields): ProfileFields {
@@ -94,13 +88,7 @@ export function profileOf(user: UserFields): ProfileFields {
 
 /** Field names in their fixed order: the order of the map form and of the text form. */
 export const USER_FIELDS = [
-  'id',
-  'username',
-  'following',
-  'followers',
-  'likes',
-  'imageUrl',
-  'isPrivate',
+  ...PROFILE_FIELDS,
   'isBlock',
   'createdAt',
   'coins',
