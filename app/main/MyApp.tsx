@@ -6,13 +6,13 @@ import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useThemeMode } from '../providers/theme_provider';
+import { useThemeMode } from '../providers/theme-provider';
 import { i18n } from '../shared/i18n/i18n';
-import { useIsRtl } from '../shared/i18n/use_is_rtl';
+import { useIsRtl } from '../shared/i18n/useIsRtl';
 import { directionRootProps } from '../shared/platform/direction';
-import { SnackBarHost } from '../shared/snack_bar';
-import { AppTheme } from '../shared/theme/app_theme';
-import { startEarly, startUp } from './start_up';
+import { SnackBarHost } from '../shared/snack-bar';
+import { AppTheme } from '../shared/theme/app-theme';
+import { startEarly, startUp } from './start-up';
 
 startEarly();
 

@@ -1,5 +1,5 @@
 import { installSessionGuards } from '../providers/session';
-import { AppSharedPrefs } from '../shared/app_shared_prefs';
+import { AppSharedPrefs } from '../shared/app-shared-prefs';
 import { initLocalization } from '../shared/i18n/i18n';
 import { installErrorHook } from '../shared/platform/crashlytics';
 import { lockPortrait } from '../shared/platform/orientation';

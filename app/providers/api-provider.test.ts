@@ -1,7 +1,7 @@
 import type { Result } from '@quorix/domain';
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
-import { Api } from './api_provider';
+import { Api } from './api-provider';
 
 let fake: FakeServer;
 let unauthorized: string[];

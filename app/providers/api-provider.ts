@@ -1,5 +1,5 @@
 import { Result, Video, type User } from '@quorix/domain';
-import { appConfig } from '../shared/app_config';
+import { appConfig } from '../shared/app-config';
 import {
   readFollowVerdict,
   readOptionalUser,
@@ -11,11 +11,11 @@ import {
   readUserEnvelope,
   type Challenge,
   type PurchaseOutcome,
-} from './api_decoders';
-import { callServer, type HttpClientOptions, type HttpMethod } from './http_client';
-import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live_connection';
+} from './api-decoders';
+import { callServer, type HttpClientOptions, type HttpMethod } from './http-client';
+import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 
-export type { Challenge, PurchaseOutcome } from './api_decoders';
+export type { Challenge, PurchaseOutcome } from './api-decoders';
 
 export type PurchaseReport = {
   productId: string;

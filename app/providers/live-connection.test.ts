@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
-import { FakeServer } from '../test/fake_server';
-import { openLiveConnection } from './live_connection';
+import { FakeServer } from '../test/fake-server';
+import { openLiveConnection } from './live-connection';
 
 let fake: FakeServer;
 beforeEach(async () => {

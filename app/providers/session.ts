@@ -1,10 +1,10 @@
 import type { User } from '@quorix/domain';
-import { AppRouter, LoginRoute } from '../routes/app_route';
+import { AppRouter, LoginRoute } from '../routes/app-route';
 import { SnackBarType } from '../shared/globals';
-import { secureStore } from '../shared/platform/secure_store';
-import { displaySnackBar } from '../shared/snack_bar';
-import { apiProvider, getSessionToken, setSessionToken, setUnauthorizedHandler } from './api_provider';
-import { setSessionEndedHandler, storeNotifierProvider } from './store_provider';
+import { secureStore } from '../shared/platform/secure-store';
+import { displaySnackBar } from '../shared/snack-bar';
+import { apiProvider, getSessionToken, setSessionToken, setUnauthorizedHandler } from './api-provider';
+import { setSessionEndedHandler, storeNotifierProvider } from './store-provider';
 
 /** The session token's name in the protected store; it takes the place of a kept account id. */
 export const SESSION_TOKEN_KEY = 'sessionToken';

@@ -1,7 +1,7 @@
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
-import { Api } from './api_provider';
-import { Store, StoreNotifier } from './store_provider';
+import { Api } from './api-provider';
+import { Store, StoreNotifier } from './store-provider';
 
 const until = async (condition: () => boolean) => {
   for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,8 +1,8 @@
 import { User, type Video } from '@quorix/domain';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { apiProvider } from './api_provider';
-import type { LiveSubscription } from './live_connection';
+import { apiProvider } from './api-provider';
+import type { LiveSubscription } from './live-connection';
 import { Store } from './store';
 
 export { Store, type StoreChanges } from './store';

@@ -1,5 +1,5 @@
 import type { User, Video } from '@quorix/domain';
-import type { LiveSubscription } from './live_connection';
+import type { LiveSubscription } from './live-connection';
 
 type StoreFields = {
   readonly isLoggedIn: boolean;

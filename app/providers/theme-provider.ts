@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { AppSharedPrefs, type ThemeMode } from '../shared/app_shared_prefs';
+import { AppSharedPrefs, type ThemeMode } from '../shared/app-shared-prefs';
 
-export type { ThemeMode } from '../shared/app_shared_prefs';
+export type { ThemeMode } from '../shared/app-shared-prefs';
 
 /** The theme state: one field, the user's theme mode. */
 export type Theme = { readonly themeMode: ThemeMode };

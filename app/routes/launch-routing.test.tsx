@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { freshDevice, renderApp, settingsFile } from '../test/render';
 
 let fake: FakeServer;

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app_route';
+import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app-route';
 import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
 import { openLink } from '../shared/platform/intents';
 import { Images } from '../shared/images';

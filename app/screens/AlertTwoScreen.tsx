@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AlertTwoRouteArgs } from '../routes/app_route';
+import type { AlertTwoRouteArgs } from '../routes/app-route';
 import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
 import { openLink } from '../shared/platform/intents';
 

@@ -7,7 +7,7 @@ import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
 import { DashboardLayers } from './dashboard/DashboardLayers';
 import { DashboardTopBar } from './dashboard/DashboardTopBar';
 import { TabPage } from './dashboard/TabPage';
-import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard/dashboard_tabs';
+import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard/dashboard-tabs';
 
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
 export function DashboardScreen() {

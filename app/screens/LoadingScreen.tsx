@@ -8,7 +8,7 @@ import {
   AlertTwoRouteArgs,
   AppRouter,
   LoginRoute,
-} from '../routes/app_route';
+} from '../routes/app-route';
 import { settings } from '../shared/globals';
 
 /** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
 import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { Challenge } from '../providers/api_provider';
+import type { Challenge } from '../providers/api-provider';
 import type { User } from '@quorix/domain';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { changeLanguage, i18n } from '../shared/i18n/i18n';
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
 import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from '../test/render';
 

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { LTR_ISOLATE, POP_ISOLATE, isolateLtr } from '../shared/i18n/bidi';
 import { i18n } from '../shared/i18n/i18n';
-import { FakeServer } from '../test/fake_server';
+import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
 import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from '../test/render';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_CONFIG, pickConfig } from './app_config_type';
+import { DEFAULT_CONFIG, pickConfig } from './app-config-type';
 
 describe('run-time settings', () => {
   it('puts the default billing pages under /billing on the settings host, as the stack serves them', () => {

@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
-import type { AppConfig } from './app_config_type';
-import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app_config_type';
+import type { AppConfig } from './app-config-type';
+import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app-config-type';
 
-export type { AppConfig } from './app_config_type';
+export type { AppConfig } from './app-config-type';
 
 /** On the phone the hosts come from app.json `extra`, fixed at build time. */
 export const appConfig: AppConfig = pickConfig(

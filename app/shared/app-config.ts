@@ -1,7 +1,7 @@
-import type { AppConfig } from './app_config_type';
-import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app_config_type';
+import type { AppConfig } from './app-config-type';
+import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app-config-type';
 
-export type { AppConfig } from './app_config_type';
+export type { AppConfig } from './app-config-type';
 
 declare global {
   interface Window {

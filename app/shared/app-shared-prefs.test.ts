@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { FakeServer } from '../test/fake_server';
-import { AppSharedPrefs } from './app_shared_prefs';
+import { FakeServer } from '../test/fake-server';
+import { AppSharedPrefs } from './app-shared-prefs';
 import { DEFAULT_SETTINGS, resetSettings, settings } from './globals';
-import { setAppConfig } from './app_config';
+import { setAppConfig } from './app-config';
 
 const settingsFile = (changes: Record<string, unknown> = {}) => ({
   appcontrol: [

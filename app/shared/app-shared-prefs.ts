@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { MessageKeys, Result } from '@quorix/domain';
-import { appConfig } from './app_config';
-import { applyRemoteSettings, restoreRemoteSettings } from './remote_settings';
+import { appConfig } from './app-config';
+import { applyRemoteSettings, restoreRemoteSettings } from './remote-settings';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import { AppColors } from './theme/app_theme';
+import { AppColors } from './theme/app-theme';
 import { SnackBarType } from './globals';
 import { tr } from './i18n/i18n';
 import { startAligned } from './platform/direction';

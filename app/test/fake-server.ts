@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { setAppConfig } from '../shared/app_config';
+import { setAppConfig } from '../shared/app-config';
 
 export type Reply = { status: number; body: unknown } | { status: number; raw: string };
 export type Handler = (request: {

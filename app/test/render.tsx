@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { resetStartUp } from '../main/start_up';
-import { setSessionToken } from '../providers/api_provider';
-import { resetStoreNotifier } from '../providers/store_provider';
-import { resetThemeNotifier } from '../providers/theme_provider';
-import { AppRouter } from '../routes/app_route';
-import { AppSharedPrefs } from '../shared/app_shared_prefs';
+import { resetStartUp } from '../main/start-up';
+import { setSessionToken } from '../providers/api-provider';
+import { resetStoreNotifier } from '../providers/store-provider';
+import { resetThemeNotifier } from '../providers/theme-provider';
+import { AppRouter } from '../routes/app-route';
+import { AppSharedPrefs } from '../shared/app-shared-prefs';
 import { resetSettings } from '../shared/globals';
 
 export const secureValues = (globalThis as { __secureValues?: Map<string, string> }).__secureValues!;

@@ -1,13 +1,30 @@
-/** The message keys the gateway produces; screens resolve them through the translation files. */
+/**
+ * Every failure key the server can answer with, in one place: the gateway's own keys, then those of
+ * sign-in, sessions and the coin rules. Screens resolve them through the translation files.
+ */
 export const MessageKeys = {
   error: 'errorMsg',
   invalidUsername: 'invalidUsernameMsg',
   profileImage: 'errorProfileImageMsg',
   invalidLink: 'invalidLink',
   purchase: 'errorPurchase',
+  codeMissing: 'ownershipCodeMissingMsg',
+  codeExpired: 'ownershipCodeExpiredMsg',
+  accountPrivate: 'accountPrivate',
+  accountBlock: 'accountBlock',
+  sessionExpired: 'sessionExpiredMsg',
+  insufficientCoins: 'insufficientCoinsMsg',
 } as const;
 
-export type GatewayMessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];
+export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];
+
+/** The keys a gateway call can fail with. */
+export type GatewayMessageKey =
+  | typeof MessageKeys.error
+  | typeof MessageKeys.invalidUsername
+  | typeof MessageKeys.profileImage
+  | typeof MessageKeys.invalidLink
+  | typeof MessageKeys.purchase;
 
 /** A failure carries one localisation key, never a raw error text. */
 export class Failure {

@@ -1,5 +1,5 @@
 import type { DateTime } from './datetime';
-import { MapReader } from './map_reader';
+import { MapReader } from './map-reader';
 import {
   PRODUCT_TYPES,
   PRODUCT_WEBSITES,
@@ -8,7 +8,7 @@ import {
   type ProductType,
   type ProductWebsite,
 } from './products';
-import { fieldEquals, hashOf, recordText } from './record_support';
+import { fieldEquals, hashOf, recordText } from './record-support';
 
 export type PaymentMap = {
   id: string;

@@ -1,7 +1,7 @@
 import { DateTime } from './datetime';
-import { MapReader, readText } from './map_reader';
+import { MapReader, readText } from './map-reader';
 import { Payment, type PaymentMap } from './payment';
-import { fieldEquals, hashOf, recordText } from './record_support';
+import { fieldEquals, hashOf, recordText } from './record-support';
 import { Video, type VideoMap } from './video';
 
 export type UserMap = {

@@ -1,5 +1,5 @@
-import { MapReader } from './map_reader';
-import { hashOf, recordText } from './record_support';
+import { MapReader } from './map-reader';
+import { hashOf, recordText } from './record-support';
 
 export type VideoMap = {
   id: string;

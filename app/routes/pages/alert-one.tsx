@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { AlertOneScreen } from '../../screens/AlertOneScreen';
-import { AlertOneRouteArgs } from '../app_route';
-import { guarded } from '../start_guard';
+import { AlertOneRouteArgs } from '../app-route';
+import { guarded } from '../start-guard';
 
 function AlertOnePage() {
   const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { AlertTwoScreen } from '../../screens/AlertTwoScreen';
-import { AlertTwoRouteArgs } from '../app_route';
-import { guarded } from '../start_guard';
+import { AlertTwoRouteArgs } from '../app-route';
+import { guarded } from '../start-guard';
 
 function AlertTwoPage() {
   const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();

@@ -1,4 +1,4 @@
 import { DashboardScreen } from '../../screens/DashboardScreen';
-import { guarded } from '../start_guard';
+import { guarded } from '../start-guard';
 
 export default guarded(DashboardScreen);

@@ -1,4 +1,4 @@
 import { LoginScreen } from '../../screens/LoginScreen';
-import { guarded } from '../start_guard';
+import { guarded } from '../start-guard';
 
 export default guarded(LoginScreen);

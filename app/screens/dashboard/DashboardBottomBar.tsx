@@ -2,8 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppColors } from '../../shared/theme/app_theme';
-import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS, tabIcons, tabs } from './dashboard_tabs';
+import { AppColors } from '../../shared/theme/app-theme';
+import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS, tabIcons, tabs } from './dashboard-tabs';
 import { Images } from '../../shared/images';
 
 type Props = {

@@ -1,10 +1,10 @@
 import { isDailyRewardOffered } from '@quorix/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppStore } from '../../providers/store_provider';
+import { useAppStore } from '../../providers/store-provider';
 import { CustomDailyRewardDialog } from '../../shared/components/CustomDailyRewardDialog';
 import { CustomPurchaseConfirmDialog } from '../../shared/components/CustomPurchaseConfirmDialog';
-import { AppColors } from '../../shared/theme/app_theme';
+import { AppColors } from '../../shared/theme/app-theme';
 
 /** The two pop-up layers over the tab, as the state asks for them; the daily reward lies on top. */
 export function DashboardLayers() {

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { useAppStore } from '../../providers/store_provider';
-import { formatCompact } from '../../shared/i18n/compact_number';
+import { useAppStore } from '../../providers/store-provider';
+import { formatCompact } from '../../shared/i18n/compact-number';
 import { Images } from '../../shared/images';
 
 type Props = { titleKey: string; onMenuPress: () => void };

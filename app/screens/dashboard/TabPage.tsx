@@ -1,6 +1,6 @@
 import { settings } from '../../shared/globals';
 import { ComingSoonTab } from './ComingSoonTab';
-import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard_tabs';
+import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
 /**
  * The page of a tab. The pages themselves arrive with their own features; until then each tab says

@@ -1,12 +1,12 @@
 import { MessageKeys, type Failure, type Result, type User } from '@quorix/domain';
 import { useMemo, useRef, useState } from 'react';
-import { apiProvider } from '../../providers/api_provider';
+import { apiProvider } from '../../providers/api-provider';
 import { forgetSession, restoreSession } from '../../providers/session';
-import { storeNotifierProvider } from '../../providers/store_provider';
-import { AppRouter, DashboardRoute } from '../../routes/app_route';
+import { storeNotifierProvider } from '../../providers/store-provider';
+import { AppRouter, DashboardRoute } from '../../routes/app-route';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
-import { displaySnackBar } from '../../shared/snack_bar';
+import { displaySnackBar } from '../../shared/snack-bar';
 import { requiredValidator } from '../../shared/validators';
 import type { PendingConfirmation } from '../LoginScreen';
 

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { storeNotifierProvider, useAppStore } from '../../providers/store_provider';
+import { storeNotifierProvider, useAppStore } from '../../providers/store-provider';
 import { DialogCard } from './DialogCard';
 import { Images } from '../images';
 

@@ -4,7 +4,7 @@ import { List, useTheme } from 'react-native-paper';
 import { logout } from '../../providers/session';
 import { startAligned } from '../platform/direction';
 import { SnackBarType } from '../globals';
-import { displaySnackBar } from '../snack_bar';
+import { displaySnackBar } from '../snack-bar';
 
 /** The dashboard menu's short list: contact and logout. */
 export function CustomSettingsMenu({ onDone }: { onDone: () => void }) {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { useIsRtl } from '../i18n/use_is_rtl';
+import { useIsRtl } from '../i18n/useIsRtl';
 import { fieldContentDirection, startAligned, startSide } from '../platform/direction';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../theme/app-theme';
 
 type Props = {
   hintText: string;

@@ -12,13 +12,13 @@ import {
   Text,
   useTheme,
 } from 'react-native-paper';
-import type { Challenge } from '../../providers/api_provider';
-import { apiProvider } from '../../providers/api_provider';
+import type { Challenge } from '../../providers/api-provider';
+import { apiProvider } from '../../providers/api-provider';
 import { signIn } from '../../providers/session';
-import { AppRouter, DashboardRoute } from '../../routes/app_route';
+import { AppRouter, DashboardRoute } from '../../routes/app-route';
 import { SnackBarType } from '../globals';
 import { handleOf } from '../i18n/bidi';
-import { displaySnackBar } from '../snack_bar';
+import { displaySnackBar } from '../snack-bar';
 import { LtrText } from './LtrText';
 import { NetworkPicture } from './NetworkPicture';
 import { OwnershipStep } from './OwnershipStep';

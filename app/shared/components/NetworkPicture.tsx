@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../theme/app-theme';
 
 type Props = {
   uri: string;

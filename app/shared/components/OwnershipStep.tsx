@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SnackBarType } from '../globals';
 import { isolateLtr, bareValue } from '../i18n/bidi';
-import { useIsRtl } from '../i18n/use_is_rtl';
+import { useIsRtl } from '../i18n/useIsRtl';
 import { leadingIconContent } from '../platform/direction';
-import { displaySnackBar } from '../snack_bar';
+import { displaySnackBar } from '../snack-bar';
 
 /** The proof of ownership: the code to put in the TikTok bio, with a copy button. */
 export function OwnershipStep({ code, errorKey }: { code: string; errorKey: string | null }) {

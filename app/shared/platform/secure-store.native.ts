@@ -1,7 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure-store';
 
-export type { SecureStore } from './secure_store';
+export type { SecureStore } from './secure-store';
 
 export const secureStore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SessionKeys } from '../operations/outcome';
-import type { Session, SessionStore } from '../sessions/sessionStore';
+import { MessageKeys } from '@quorix/domain';
+import type { Session, SessionStore } from '../sessions/session-store';
 import { sendFailure } from './reply';
 
 declare module 'fastify' {
@@ -26,7 +26,7 @@ export function requireSession(sessions: SessionStore, allowQuery = false) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = tokenOf(request, allowQuery);
     const session = token === null ? null : await sessions.find(token);
-    if (session === null) return sendFailure(reply, 401, SessionKeys.sessionExpired);
+    if (session === null) return sendFailure(reply, 401, MessageKeys.sessionExpired);
     request.session = session;
     return undefined;
   };

@@ -1,5 +1,5 @@
 import type { OperationContext } from '../operations/context';
-import type { SignInServices } from '../operations/signIn';
+import type { SignInServices } from '../operations/sign-in';
 
 /** Everything the routes need, built once by the server. */
 export type RouteDeps = {

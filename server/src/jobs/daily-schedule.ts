@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../storage/ports';
-import { lastRolloverDate, runDailyRollover, utcDate } from './dailyRollover';
-import { sweepExpired } from './expirySweep';
+import { lastRolloverDate, runDailyRollover, utcDate } from './daily-rollover';
+import { sweepExpired } from './expiry-sweep';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A little past midnight, so a clock a few milliseconds slow still lands on the new day.

@@ -1,5 +1,5 @@
-import { CHALLENGES } from '../sessions/challengeStore';
-import { SESSIONS } from '../sessions/sessionStore';
+import { CHALLENGES } from '../sessions/challenge-store';
+import { SESSIONS } from '../sessions/session-store';
 import type { DocumentStore } from '../storage/ports';
 import { scanDescending } from '../storage/scan';
 

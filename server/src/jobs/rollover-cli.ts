@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { documentFile } from '../main';
 import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
-import { isDateText, runDailyRollover, utcDate } from './dailyRollover';
+import { isDateText, runDailyRollover, utcDate } from './daily-rollover';
 
 /** `npm run daily-rollover [-- --date YYYY-MM-DD]`: one rollover on the configured database, today by default. */
 async function main(): Promise<void> {

@@ -1,8 +1,7 @@
-import { User } from '@quorix/domain';
+import { MessageKeys, User } from '@quorix/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { SessionKeys } from '../operations/outcome';
-import type { Session, SessionStore } from '../sessions/sessionStore';
+import type { Session, SessionStore } from '../sessions/session-store';
 import { Collections, type DocumentStore } from '../storage/ports';
 
 /** Close code sent when the session behind a live socket ends (revoked or expired). */
@@ -37,7 +36,7 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
   });
 
   const stopSession = deps.sessions.watchEnd(session, () => {
-    send({ failure: SessionKeys.sessionExpired });
+    send({ failure: MessageKeys.sessionExpired });
     socket.close(SESSION_ENDED_CLOSE, 'session ended');
   });
 

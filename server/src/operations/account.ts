@@ -1,6 +1,6 @@
 import { MessageKeys, PROFILE_REFRESH_FIELDS, type User, type UserMap } from '@quorix/domain';
 import type { OperationContext } from './context';
-import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
+import { fromResult, refuse, succeed, type Outcome } from './outcome';
 
 /** The caller's stored document, or null once it is gone. */
 export async function getMe(context: OperationContext, userId: string): Promise<Outcome<UserMap | null>> {
@@ -29,8 +29,8 @@ export async function getOwnProfile(context: OperationContext, userId: string): 
 
 /** A private account cannot take part and a barred one may not; null for an account that can. */
 export function refuseUnusable(user: User): Outcome<never> | null {
-  if (user.isPrivate) return refuse(403, SessionKeys.accountPrivate);
-  if (user.isBlock) return refuse(403, SessionKeys.accountBlock);
+  if (user.isPrivate) return refuse(403, MessageKeys.accountPrivate);
+  if (user.isBlock) return refuse(403, MessageKeys.accountBlock);
   return null;
 }
 

@@ -1,7 +1,7 @@
-import { BOOSTER_MIN_COINS, DateTime, type UserMap } from '@quorix/domain';
+import { BOOSTER_MIN_COINS, DateTime, MessageKeys, type UserMap } from '@quorix/domain';
 import type { OperationContext } from './context';
 import { conflict, succeed, type Outcome } from './outcome';
-import { changeOwnUser } from './userTransaction';
+import { changeOwnUser } from './user-transaction';
 
 /** Switching on needs the minimum balance; switching off never does. Both stamp `boosterEnabledAt`. */
 export function setBooster(
@@ -10,7 +10,7 @@ export function setBooster(
   enabled: boolean,
 ): Promise<Outcome<UserMap>> {
   return changeOwnUser(context, userId, (user) => {
-    if (enabled && user.coins < BOOSTER_MIN_COINS) return conflict('insufficientCoinsMsg');
+    if (enabled && user.coins < BOOSTER_MIN_COINS) return conflict(MessageKeys.insufficientCoins);
     // The spaced form sorts in time order, which the offer of boosted accounts relies on.
     return succeed({ isBoosterEnabled: enabled, boosterEnabledAt: DateTime.now().toSpaced() });
   });

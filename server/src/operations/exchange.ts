@@ -1,10 +1,10 @@
 import { DateTime, type UserMap } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
 import type { OperationContext } from './context';
-import { changeOwnUser, readUserIn } from './userTransaction';
+import { changeOwnUser, readUserIn } from './user-transaction';
 import { conflict, fromResult, succeed, type Outcome } from './outcome';
-import { publicProjection } from './publicUser';
-import { PENDING_FOLLOWS, type PendingFollow } from './pendingFollow';
+import { publicProjection } from './public-user';
+import { PENDING_FOLLOWS, type PendingFollow } from './pending-follow';
 
 /** The newest boosted account outside `skip` and the caller's followed accounts, as the public sees it. */
 export async function nextBoosterUser(

@@ -24,14 +24,5 @@ export function fromResult<T>(result: Result<T>): Outcome<T> {
   );
 }
 
-/** Keys the sign-in and session routes add to the gateway's keys. */
-export const SessionKeys = {
-  codeMissing: 'ownershipCodeMissingMsg',
-  codeExpired: 'ownershipCodeExpiredMsg',
-  accountPrivate: 'accountPrivate',
-  accountBlock: 'accountBlock',
-  sessionExpired: 'sessionExpiredMsg',
-} as const;
-
 /** A request that asks for something the account's state does not allow right now. */
 export const conflict = <T = never>(key: string = MessageKeys.error): Outcome<T> => refuse<T>(409, key);

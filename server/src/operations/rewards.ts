@@ -8,7 +8,7 @@ import {
 } from '@quorix/domain';
 import type { OperationContext } from './context';
 import { conflict, succeed, type Outcome } from './outcome';
-import { changeOwnUser } from './userTransaction';
+import { changeOwnUser } from './user-transaction';
 
 /** Takes (coins of the day, status 2) or closes (status 1) today's offer; only while it is open. */
 export function answerDailyReward(

@@ -4,8 +4,8 @@ import { Collections } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { conflict, succeed, type Outcome } from './outcome';
-import { PENDING_FOLLOWS, readPendingFollow } from './pendingFollow';
-import { readUserIn } from './userTransaction';
+import { PENDING_FOLLOWS, readPendingFollow } from './pending-follow';
+import { readUserIn } from './user-transaction';
 
 export type Verification = { accepted: boolean; user: UserMap };
 

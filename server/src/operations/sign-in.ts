@@ -1,12 +1,12 @@
 import { MessageKeys, type UserMap } from '@quorix/domain';
-import type { ChallengeStore } from '../sessions/challengeStore';
-import type { SessionStore } from '../sessions/sessionStore';
-import type { SignInGuard } from '../sessions/signInGuard';
+import type { ChallengeStore } from '../sessions/challenge-store';
+import type { SessionStore } from '../sessions/session-store';
+import type { SignInGuard } from '../sessions/sign-in-guard';
 import { bioHoldsCode } from '../sessions/tokens';
 import { refuseUnusable } from './account';
 import type { OperationContext } from './context';
-import { fromResult, refuse, SessionKeys, succeed, type Outcome } from './outcome';
-import { publicProjection } from './publicUser';
+import { fromResult, refuse, succeed, type Outcome } from './outcome';
+import { publicProjection } from './public-user';
 
 export type SignInServices = {
   readonly challenges: ChallengeStore;
@@ -54,17 +54,17 @@ export async function confirmSignIn(
   address: string,
 ): Promise<Outcome<ConfirmedSignIn>> {
   const challenge = await services.challenges.findOpen(challengeId);
-  if (challenge === null) return refuse(410, SessionKeys.codeExpired);
+  if (challenge === null) return refuse(410, MessageKeys.codeExpired);
   if (!services.guard.allow(challenge.username, address)) return tooManyAttempts();
 
   const read = fromResult(await context.api.getProfile(challenge.username));
   if (!read.ok) return read;
   const profile = read.value;
   // The name may have moved to another account since the code was issued.
-  if (profile.user.id !== challenge.userId) return refuse(410, SessionKeys.codeExpired);
+  if (profile.user.id !== challenge.userId) return refuse(410, MessageKeys.codeExpired);
   const unusable = refuseUnusable(profile.user);
   if (unusable) return unusable;
-  if (!bioHoldsCode(profile.signature, challenge.code)) return refuse(409, SessionKeys.codeMissing);
+  if (!bioHoldsCode(profile.signature, challenge.code)) return refuse(409, MessageKeys.codeMissing);
 
   const inserted = fromResult(await context.api.insertUser(profile.user));
   if (!inserted.ok) return inserted;
@@ -75,6 +75,6 @@ export async function confirmSignIn(
     services.challenges.consumeIn(tx, challenge.id);
     return services.sessions.issueIn(tx, challenge.userId);
   });
-  if (token === null) return refuse(410, SessionKeys.codeExpired);
+  if (token === null) return refuse(410, MessageKeys.codeExpired);
   return succeed({ token, user: inserted.value.toMap() });
 }

@@ -1,5 +1,5 @@
 import type { SignInLimits } from '../config';
-import { RateLimiter } from './rateLimiter';
+import { RateLimiter } from './rate-limiter';
 
 /** Sign-in attempts are limited per username and per client address, whichever runs out first. */
 export class SignInGuard {

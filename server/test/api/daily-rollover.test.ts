@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runDailyRollover } from '../../src/jobs/dailyRollover';
-import { startDailySchedule } from '../../src/jobs/dailySchedule';
-import { sweepExpired } from '../../src/jobs/expirySweep';
+import { runDailyRollover } from '../../src/jobs/daily-rollover';
+import { startDailySchedule } from '../../src/jobs/daily-schedule';
+import { sweepExpired } from '../../src/jobs/expiry-sweep';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 
 const run = promisify(execFile);
@@ -73,14 +73,14 @@ describe('the daily reward rollover', () => {
 
   it('runs from the command line for a given date', async () => {
     await seed();
-    const { stdout } = await run(tsx, ['src/jobs/rolloverCli.ts', '--date', '2030-02-01'], {
+    const { stdout } = await run(tsx, ['src/jobs/rollover-cli.ts', '--date', '2030-02-01'], {
       cwd: serverDir,
       env: { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir },
     });
     expect(JSON.parse(stdout)).toMatchObject({ date: '2030-02-01', moved: 3, restarted: 1 });
     expect(await states()).toEqual(cases.map(([, after]) => after));
     await expect(
-      run(tsx, ['src/jobs/rolloverCli.ts', '--date', '2030-02-30'], { cwd: serverDir, env: process.env }),
+      run(tsx, ['src/jobs/rollover-cli.ts', '--date', '2030-02-30'], { cwd: serverDir, env: process.env }),
     ).rejects.toThrow(/YYYY-MM-DD/);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../src/main';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
-import { LiveClient } from '../helpers/liveClient';
+import { LiveClient } from '../helpers/live-client';
 
 describe('live account documents', () => {
   let harness: Harness;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { UserMap } from '@quorix/domain';
 import { loadConfig, type ServerConfig, type SignInLimits } from '../../src/config';
 import { startServer, type RunningServer, type ServerHooks } from '../../src/main';
-import { startFakeTiktok, type FakeTiktok } from './fakeTiktok';
+import { startFakeTiktok, type FakeTiktok } from './fake-tiktok';
 
 export type Reply<T = unknown> = { status: number; body: { ok?: T; failure?: string } };
 

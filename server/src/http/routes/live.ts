@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { attachLiveFeed } from '../../live/liveFeed';
+import { attachLiveFeed } from '../../live/live-feed';
 import { requireSession, sessionOf } from '../auth';
 import type { RouteDeps } from '../deps';
 

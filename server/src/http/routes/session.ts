@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { confirmSignIn, startSignIn } from '../../operations/signIn';
+import { confirmSignIn, startSignIn } from '../../operations/sign-in';
 import { succeed } from '../../operations/outcome';
 import { requireSession, sessionOf } from '../auth';
 import type { RouteDeps } from '../deps';
