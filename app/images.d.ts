@@ -3,3 +3,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// The web view's page scripts, carried as their text (see scripts/script-asset-transformer.js).
+declare module '*/assets/js/tiktok.js' {
+  const text: string;
+  export default text;
+}

@@ -1,6 +1,11 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest reads its config as CommonJS.
+const preset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The web view's page scripts are their text, as in the bundle; everything else as the preset says.
+  transform: { '/assets/js/.+\\.js$': '<rootDir>/test/script-asset-transform.js', ...preset.transform },
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],

@@ -4,4 +4,8 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The web view's page script (assets/js/tiktok.js) ships as text; see the transformer.
+config.transformer.babelTransformerPath = require.resolve('./scripts/script-asset-transformer.js');
+
+module.exports = config;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
+import { ModalHost } from '../shared/components/ModalHost';
 import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
 import { DashboardLayers } from './dashboard/DashboardLayers';
 import { DashboardTopBar } from './dashboard/DashboardTopBar';
@@ -42,6 +43,7 @@ export function DashboardScreen() {
           onFloatingActionButton={onFloatingActionButtonHandler}
         />
       </View>
+      <ModalHost />
       <Portal>
         <Modal
           visible={isMenuOpen}

@@ -1,23 +1,21 @@
 import { settings } from '../../shared/globals';
+import { BuyCoinScreen } from '../BuyCoinScreen';
+import { SpecialOfferBlockScreen } from '../SpecialOfferBlockScreen';
+import { SpecialOfferScreen } from '../SpecialOfferScreen';
 import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
 /**
- * The page of a tab. The pages themselves arrive with their own features; until then each tab says
- * what it is and that it is coming.
+ * The page of a tab. The pages not built yet say what they are and that they are coming.
  */
 export function TabPage({ tab }: { tab: DashboardTabType }) {
   const titleKey = TAB_TITLE_KEYS[tab];
   switch (tab) {
     case DashboardTabType.BuyCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="cart-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <BuyCoinScreen />;
     case DashboardTabType.SpecialOfferTab:
       // The operator's switch picks the offers page or its blocked page.
-      return settings.sellFollowers === 1 ? (
-        <ComingSoonTab titleKey={titleKey} icon="sale" testID="special-offer-screen" />
-      ) : (
-        <ComingSoonTab titleKey={titleKey} icon="lock-outline" testID="special-offer-block-screen" />
-      );
+      return settings.sellFollowers === 1 ? <SpecialOfferScreen /> : <SpecialOfferBlockScreen />;
     case DashboardTabType.FreeCoinTab:
       return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
     case DashboardTabType.PaymentHistoryTab:
