@@ -218,6 +218,12 @@ export function useInApp<T>(selector: (state: InApp) => T): T {
   return useStore(inAppNotifierProvider().store, (holder) => selector(holder.state));
 }
 
+/** Puts a notifier in place of the process's one (tests give it a store of their own). */
+export function overrideInAppNotifier(notifier: InAppNotifier): void {
+  inAppNotifier?.dispose();
+  inAppNotifier = notifier;
+}
+
 export function resetInAppNotifier(): void {
   inAppNotifier?.dispose();
   inAppNotifier = null;

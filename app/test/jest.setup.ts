@@ -15,7 +15,16 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: async (key: string) => void mockSecureValues.delete(key),
 }));
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+// The clipboard is one text held in memory, as the device's is: what is set is what is read back.
+const mockClipboard = { text: '' };
+(globalThis as { __clipboard?: typeof mockClipboard }).__clipboard = mockClipboard;
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: jest.fn(async (text: string) => {
+    mockClipboard.text = text;
+    return true;
+  }),
+  getStringAsync: jest.fn(async () => mockClipboard.text),
+}));
 
 const mockDeviceLocales: { codes: string[] } = { codes: ['en'] };
 (globalThis as { __deviceLocales?: typeof mockDeviceLocales }).__deviceLocales = mockDeviceLocales;
@@ -42,3 +51,45 @@ const nodeGlobals = globalThis as {
 };
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;
+
+// No store in the tests: the billing connection fails, so the catalogue stays empty unless a test hands
+// the notifier a store of its own (providers/in-app-provider.test.ts).
+jest.mock('expo-iap', () => ({
+  initConnection: jest.fn(async () => false),
+  fetchProducts: jest.fn(async () => []),
+  getAvailablePurchases: jest.fn(async () => []),
+  requestPurchase: jest.fn(async () => null),
+  finishTransaction: jest.fn(async () => undefined),
+  purchaseUpdatedListener: jest.fn(() => ({ remove: () => {} })),
+  purchaseErrorListener: jest.fn(() => ({ remove: () => {} })),
+}));
+
+// The digest is Node's own, so the obfuscated account id is the real SHA-256.
+jest.mock('expo-crypto', () => ({
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  digestStringAsync: async (_algorithm: string, text: string) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+    require('node:crypto').createHash('sha256').update(text).digest('hex'),
+}));
+
+// The web view has no engine here: the stand-in keeps the props it was drawn with and the scripts it was
+// asked to run, so a test can play the page (load it, call its handler).
+const mockWebViews: { props: Record<string, unknown>; injected: string[] }[] = [];
+(globalThis as { __webViews?: typeof mockWebViews }).__webViews = mockWebViews;
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  const React = require('react');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    const record = React.useRef(null);
+    if (record.current === null) {
+      record.current = { props, injected: [] as string[] };
+      mockWebViews.push(record.current);
+    }
+    record.current.props = props;
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => record.current.injected.push(script),
+    }));
+    return null;
+  });
+  return { WebView };
+});
