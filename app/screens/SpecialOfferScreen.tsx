@@ -35,6 +35,7 @@ export function SpecialOfferScreen() {
   const theme = useTheme();
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // The bar reports taps and swipes alike through the index.
   const onTapHandler = (tapped: number) => setIndex(tapped);
 
   return (
@@ -52,21 +53,21 @@ export function SpecialOfferScreen() {
             {...props}
             style={[styles.bar, { backgroundColor: theme.colors.background }]}
             indicatorStyle={{ backgroundColor: theme.colors.primary }}
+            activeColor={theme.colors.primary}
+            inactiveColor={theme.colors.onSecondary}
             options={Object.fromEntries(
-              ROUTES.map((route, position) => [
+              ROUTES.map((route) => [
                 route.key,
                 {
                   testID: `offer-tab-${route.key}`,
                   accessibilityLabel: route.title,
                   labelText: route.title,
-                  label: () => (
+                  // The bar cross-fades a drawing of each label in either colour.
+                  label: ({ focused, color }: { focused: boolean; color: string }) => (
                     <Text
                       variant="bodySmall"
-                      style={{
-                        color: position === index ? theme.colors.primary : theme.colors.onSecondary,
-                        fontWeight: position === index ? '700' : '400',
-                      }}
-                      testID={`offer-tab-label-${route.key}`}
+                      style={{ color, fontWeight: focused ? '700' : '400' }}
+                      testID={`offer-tab-label-${route.key}${focused ? '-selected' : ''}`}
                     >
                       {route.title}
                     </Text>

@@ -93,3 +93,27 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView };
 });
+
+// Reanimated's own stand-in for tests: animations finish at once, values are plain.
+jest.mock('react-native-reanimated', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  require('react-native-reanimated/mock'),
+);
+
+// The carousel's sliding runs on the UI thread, which tests do not have: the stand-in draws every entry
+// in order and keeps the props it was given, so a test reads what the carousel was asked to do.
+const mockCarousels: Record<string, unknown>[] = [];
+(globalThis as { __carousels?: typeof mockCarousels }).__carousels = mockCarousels;
+jest.mock('react-native-reanimated-carousel', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  const React = require('react');
+  const Carousel = (props: {
+    data: unknown[];
+    renderItem: (info: { item: unknown; index: number }) => unknown;
+  }) => {
+    mockCarousels.push(props);
+    return React.createElement(React.Fragment, null, props.data.map((item, index) =>
+      React.createElement(React.Fragment, { key: index }, props.renderItem({ item, index }))));
+  };
+  return { Carousel };
+});
