@@ -11,6 +11,7 @@ import { submitOrder } from './order-submission';
 import { readProfile } from './profile-reader';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
+import { videoLinksOf } from './video-links';
 import { readVideo } from './video-reader';
 
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
@@ -106,6 +107,20 @@ export class Api {
       return Result.ok(readVideo(await this.readState(url), this.webBase));
     } catch (error) {
       return Result.fail(error instanceof PageReadError ? error.key : MessageKeys.error);
+    }
+  }
+
+  /** The video page addresses the profile page of `username` links to (TikTok's own web host only). */
+  async getProfileVideoLinks(username: string): Promise<Result<string[]>> {
+    try {
+      const url = this.profileUrl(username);
+      const response = await this.client.get(url);
+      if (response.status !== 200) return Result.fail(MessageKeys.error);
+      const origin = new URL(this.webBase).origin;
+      const sameHost = (address: string) => new URL(address).origin === origin;
+      return Result.ok(videoLinksOf(response.body.toString('utf8'), url, sameHost));
+    } catch {
+      return Result.fail(MessageKeys.error);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { UserMap, VideoMap } from '@quorix/domain';
 import type { OperationContext } from './context';
+import { readOwnProfile } from './account';
 import { fromResult, succeed, type Outcome } from './outcome';
 
 export async function readVideo(context: OperationContext, url: string): Promise<Outcome<VideoMap>> {
@@ -20,4 +21,19 @@ export async function saveVideo(
   // The stored copy carries the cover's new address; hand that one back.
   const stored = saved.value.videos.find((video) => video.id === read.value.id) ?? read.value;
   return succeed({ video: stored.toMap(), user: saved.value.toMap() });
+}
+
+/**
+ * The video addresses of the caller's own TikTok profile page, for the app to read and save one by one.
+ * The browser cannot script a hidden page of TikTok's origin, so the server reads the page for it.
+ */
+export async function collectOwnVideoLinks(
+  context: OperationContext,
+  userId: string,
+): Promise<Outcome<{ urls: string[] }>> {
+  // The profile must still be the caller's own account, as for every other read of it.
+  const profile = await readOwnProfile(context, userId);
+  if (!profile.ok) return profile;
+  const links = fromResult(await context.api.getProfileVideoLinks(profile.value.username));
+  return links.ok ? succeed({ urls: links.value }) : links;
 }

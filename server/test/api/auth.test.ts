@@ -19,6 +19,7 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', '/v1/rewards/share', undefined],
   ['POST', '/v1/videos/read', { url: 'https://www.tiktok.com/@1/video/2' }],
   ['POST', '/v1/videos', { url: 'https://www.tiktok.com/@1/video/2' }],
+  ['GET', '/v1/videos/own', undefined],
 ];
 
 const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };

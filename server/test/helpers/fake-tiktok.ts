@@ -91,13 +91,21 @@ export class FakeTiktok {
         response.writeHead(503).end('unavailable');
         return;
       }
-      return this.sendHtml(response, this.profileState(username));
+      return this.sendHtml(response, this.profileState(username), this.videoLinks(username));
     }
     response.writeHead(404).end('not found');
   }
 
-  private sendHtml(response: ServerResponse, state: unknown): void {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(universalPage(state));
+  private sendHtml(response: ServerResponse, state: unknown, links = ''): void {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(universalPage(state) + links);
+  }
+
+  /** The profile's grid of its videos, as the web page links them (by the author's unique name). */
+  private videoLinks(username: string): string {
+    const account = this.accounts.get(username);
+    if (!account) return '';
+    const own = [...this.videos.values()].filter((video) => video.authorId === account.id);
+    return own.map((video) => `<a href="/@${account.username}/video/${video.id}?lang=en">▶</a>`).join('');
   }
 
   private profileState(username: string): unknown {

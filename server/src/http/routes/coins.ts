@@ -2,13 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { markMinCoins, setBooster } from '../../operations/booster';
 import { answerDailyReward, claimRateReward, claimShareReward } from '../../operations/rewards';
-import { readVideo, saveVideo } from '../../operations/videos';
+import { collectOwnVideoLinks, readVideo, saveVideo } from '../../operations/videos';
 import { sessionOf } from '../auth';
 import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
 import { Bodies, responses, UserSchema, VideoSchema } from '../schemas';
 
 const SavedVideo = Type.Object({ video: VideoSchema, user: UserSchema });
+const VideoLinks = Type.Object({ urls: Type.Array(Type.String()) });
 
 /** The booster, the rewards and the saved videos: each acts on the caller's own account only. */
 export const coinRoutes: RouteGroup = async (app, { deps }) => {
@@ -42,5 +43,8 @@ export const coinRoutes: RouteGroup = async (app, { deps }) => {
     '/videos',
     { schema: { body: Bodies.video, response: responses(SavedVideo) } },
     async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
+  );
+  app.get('/videos/own', { schema: { response: responses(VideoLinks) } }, async (request, reply) =>
+    sendOutcome(reply, await collectOwnVideoLinks(context, own(request))),
   );
 };
