@@ -118,19 +118,32 @@ describe('the purchase stream', () => {
   beforeEach(() => storeNotifier.login(user));
 
   it.each([
-    ['credited', 'quorix_500coins', { quantity: 500, type: 'coin', website: 'tiktok' }, 'Thank you! Your purchase of 500 Coins (TikTok) is confirmed.'],
-    ['ordered', 'twitview5000', { quantity: 5000, type: 'view', website: 'twitter' }, 'Thank you! Your purchase of 5000 Video views (Twitter) is confirmed.'],
-  ])('a purchase the server %s shows the confirmation and is finished', async (kind, productId, fields, message) => {
-    fake.ok('POST /v1/purchases', outcome({ outcome: kind, ...fields }));
-    const inApp = notifier();
-    store.push(purchased(productId, 'tok-1'));
-    await settled();
-    expect(storeNotifier.state.isShowPurchaseConfirmDialog).toBe(true);
-    expect(storeNotifier.state.msgPurchaseConfirmDialog).toBe(message);
-    expect(store.finished.map((update) => update.purchaseToken)).toEqual(['tok-1']);
-    expect(notices).toEqual([]);
-    inApp.dispose();
-  });
+    [
+      'credited',
+      'quorix_500coins',
+      { quantity: 500, type: 'coin', website: 'tiktok' },
+      'Thank you! Your purchase of 500 Coins (TikTok) is confirmed.',
+    ],
+    [
+      'ordered',
+      'twitview5000',
+      { quantity: 5000, type: 'view', website: 'twitter' },
+      'Thank you! Your purchase of 5000 Video views (Twitter) is confirmed.',
+    ],
+  ])(
+    'a purchase the server %s shows the confirmation and is finished',
+    async (kind, productId, fields, message) => {
+      fake.ok('POST /v1/purchases', outcome({ outcome: kind, ...fields }));
+      const inApp = notifier();
+      store.push(purchased(productId, 'tok-1'));
+      await settled();
+      expect(storeNotifier.state.isShowPurchaseConfirmDialog).toBe(true);
+      expect(storeNotifier.state.msgPurchaseConfirmDialog).toBe(message);
+      expect(store.finished.map((update) => update.purchaseToken)).toEqual(['tok-1']);
+      expect(notices).toEqual([]);
+      inApp.dispose();
+    },
+  );
 
   it('a restored purchase the server already had shows nothing and is finished', async () => {
     fake.ok('POST /v1/purchases', outcome({ outcome: 'already' }));
@@ -183,10 +196,9 @@ describe('the purchase stream', () => {
     notifier();
     store.push(purchased('quorix_100coins', 'slow'), purchased('quorix_100coins', 'fast'));
     await settled();
-    expect(fake.requests.map((request) => (request.body as { purchaseToken: string }).purchaseToken)).toEqual([
-      'slow',
-      'fast',
-    ]);
+    expect(fake.requests.map((request) => (request.body as { purchaseToken: string }).purchaseToken)).toEqual(
+      ['slow', 'fast'],
+    );
     expect(store.finished.map((update) => update.purchaseToken).sort()).toEqual(['fast', 'slow']);
   });
 });
@@ -225,27 +237,38 @@ describe('buy', () => {
   ])('%s (%s) goes to the store with the account only, no target', async (productId) => {
     const inApp = notifier();
     await inApp.loadProducts();
-    await expect(inApp.buy(inApp.state.products.find((p) => p.productDetails.id === productId)!)).resolves.toBe(true);
+    await expect(
+      inApp.buy(inApp.state.products.find((p) => p.productDetails.id === productId)!),
+    ).resolves.toBe(true);
     expect(fake.count('POST /v1/purchases/targets')).toBe(0);
-    expect(store.buyRequests).toEqual([{ productId, obfuscatedAccountId: accountHash, obfuscatedProfileId: undefined }]);
+    expect(store.buyRequests).toEqual([
+      { productId, obfuscatedAccountId: accountHash, obfuscatedProfileId: undefined },
+    ]);
     expect(accountHash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([
-    ['tiklike100', () => storeNotifier.selectVideo(videoOf('https://www.tiktok.com/@1/video/9')), { video: 'https://www.tiktok.com/@1/video/9' }],
+    [
+      'tiklike100',
+      () => storeNotifier.selectVideo(videoOf('https://www.tiktok.com/@1/video/9')),
+      { video: 'https://www.tiktok.com/@1/video/9' },
+    ],
     ['instafollow500', () => storeNotifier.setInstagramUsername('@maya'), { username: '@maya' }],
     ['youtview1000', () => storeNotifier.setYoutubeVideoLink('  yt/watch?v=1 '), { link: '  yt/watch?v=1 ' }],
-  ])('%s registers its target first and hands the target id to the store', async (productId, choose, target) => {
-    choose();
-    fake.ok('POST /v1/purchases/targets', { id: 'target-7' });
-    const inApp = notifier();
-    await inApp.loadProducts();
-    await inApp.buy(inApp.state.products.find((p) => p.productDetails.id === productId)!);
-    expect(fake.requests[0]?.body).toEqual({ productId, target });
-    expect(store.buyRequests).toEqual([
-      { productId, obfuscatedAccountId: accountHash, obfuscatedProfileId: 'target-7' },
-    ]);
-  });
+  ])(
+    '%s registers its target first and hands the target id to the store',
+    async (productId, choose, target) => {
+      choose();
+      fake.ok('POST /v1/purchases/targets', { id: 'target-7' });
+      const inApp = notifier();
+      await inApp.loadProducts();
+      await inApp.buy(inApp.state.products.find((p) => p.productDetails.id === productId)!);
+      expect(fake.requests[0]?.body).toEqual({ productId, target });
+      expect(store.buyRequests).toEqual([
+        { productId, obfuscatedAccountId: accountHash, obfuscatedProfileId: 'target-7' },
+      ]);
+    },
+  );
 
   it('does not open the store when the target cannot be registered', async () => {
     storeNotifier.setInstagramUsername('maya');

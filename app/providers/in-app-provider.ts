@@ -113,7 +113,9 @@ export class InAppNotifier {
     for (const id of notFound) this.deps.debugLog(`Purchase ${id} not found`);
     // The catalogue is replaced as a whole, and never emptied by a failed query.
     if (products.length === 0 && this.state.products.length > 0) return;
-    this.store.setState({ state: this.state.copyWith({ products: products.map(PurchasableProduct.fromStore) }) });
+    this.store.setState({
+      state: this.state.copyWith({ products: products.map(PurchasableProduct.fromStore) }),
+    });
   }
 
   async loadPurchases(): Promise<void> {
@@ -157,8 +159,9 @@ export class InAppNotifier {
       this.held.push(update);
       return;
     }
-    const details = this.state.products.find((entry) => entry.productDetails.id === update.productID)
-      ?.productDetails;
+    const details = this.state.products.find(
+      (entry) => entry.productDetails.id === update.productID,
+    )?.productDetails;
     const result = await this.deps.api().reportPurchase({
       productId: update.productID,
       purchaseToken: update.purchaseToken,
@@ -206,7 +209,7 @@ export function inAppNotifierProvider(): InAppNotifier {
     api: apiProvider,
     storeNotifier: storeNotifierProvider,
     notify: (key, type) => displaySnackBar(key, type),
-    // eslint-disable-next-line no-console -- the one debug-console line the app writes.
+    // The one debug-console line the app writes.
     debugLog: (line) => console.log(line),
     obfuscateAccountId,
   });

@@ -34,7 +34,15 @@ export function measureWebBundle(dist = join(appDir, 'dist')) {
     const size = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzip += size;
-    if (loadedAtStart.has(path.slice(dist.length + 1).split('\\').join('/'))) startGzip += size;
+    if (
+      loadedAtStart.has(
+        path
+          .slice(dist.length + 1)
+          .split('\\')
+          .join('/'),
+      )
+    )
+      startGzip += size;
   }
   return { raw, gzip, startGzip };
 }

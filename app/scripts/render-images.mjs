@@ -52,8 +52,28 @@ const howTo = (brand, brandGlyph, kind) => {
 };
 
 /** A buyer's avatar for the ticker: a coloured disc with a face glyph, so no outside host is asked. */
-const AVATAR_COLOURS = ['#FD274D', '#25F4EE', '#FFC83D', '#7C4DFF', '#00C853', '#FF6D00', '#2979FF', '#EC407A', '#26A69A', '#8D6E63'];
-const AVATAR_GLYPHS = ['account', 'face-man', 'face-woman', 'emoticon-cool', 'cat', 'dog', 'robot-happy', 'alien'];
+const AVATAR_COLOURS = [
+  '#FD274D',
+  '#25F4EE',
+  '#FFC83D',
+  '#7C4DFF',
+  '#00C853',
+  '#FF6D00',
+  '#2979FF',
+  '#EC407A',
+  '#26A69A',
+  '#8D6E63',
+];
+const AVATAR_GLYPHS = [
+  'account',
+  'face-man',
+  'face-woman',
+  'emoticon-cool',
+  'cat',
+  'dog',
+  'robot-happy',
+  'alien',
+];
 const avatar = (index) => ({
   size: 96,
   body: `<div style="width:96px;height:96px;border-radius:50%;background:${AVATAR_COLOURS[index % AVATAR_COLOURS.length]};display:flex;align-items:center;justify-content:center"><span class="g" style="font-size:64px;color:#fff">${glyph(AVATAR_GLYPHS[Math.floor(index / AVATAR_COLOURS.length) % AVATAR_GLYPHS.length])}</span></div>`,
@@ -75,7 +95,10 @@ const pictures = {
   'youtube_video_how_to.png': howTo('#FF0000', 'youtube', 'video'),
   'tiktok_how_to.png': howTo('#111111', 'music-note', 'video'),
   ...Object.fromEntries(
-    Array.from({ length: 51 }, (_, index) => [`buyers/buyer_${String(index + 1).padStart(2, '0')}.png`, avatar(index)]),
+    Array.from({ length: 51 }, (_, index) => [
+      `buyers/buyer_${String(index + 1).padStart(2, '0')}.png`,
+      avatar(index),
+    ]),
   ),
   'menu_icon.png': mono('menu'),
   'coins_icon.png': mono('alpha-c-circle'),

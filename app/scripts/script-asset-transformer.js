@@ -11,7 +11,10 @@ const SCRIPT_ASSETS = `${path.sep}assets${path.sep}js${path.sep}`;
 module.exports = {
   ...upstream,
   transform(props) {
-    if (props.filename.includes(SCRIPT_ASSETS) || props.filename.startsWith(`assets${path.sep}js${path.sep}`)) {
+    if (
+      props.filename.includes(SCRIPT_ASSETS) ||
+      props.filename.startsWith(`assets${path.sep}js${path.sep}`)
+    ) {
       return upstream.transform({ ...props, src: `module.exports = ${JSON.stringify(props.src)};` });
     }
     return upstream.transform(props);

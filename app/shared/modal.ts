@@ -19,7 +19,10 @@ let nextId = 1;
  * Opens a modal dialog or bottom sheet over the page and resolves with the value it closes with, or
  * `undefined` when the system dismissed it. `render` gets the close function.
  */
-export function showModal<T>(kind: ModalKind, render: (close: (value: T) => void) => ReactNode): Promise<T | undefined> {
+export function showModal<T>(
+  kind: ModalKind,
+  render: (close: (value: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let isClosed = false;

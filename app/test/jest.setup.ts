@@ -112,8 +112,13 @@ jest.mock('react-native-reanimated-carousel', () => {
     renderItem: (info: { item: unknown; index: number }) => unknown;
   }) => {
     mockCarousels.push(props);
-    return React.createElement(React.Fragment, null, props.data.map((item, index) =>
-      React.createElement(React.Fragment, { key: index }, props.renderItem({ item, index }))));
+    return React.createElement(
+      React.Fragment,
+      null,
+      props.data.map((item, index) =>
+        React.createElement(React.Fragment, { key: index }, props.renderItem({ item, index })),
+      ),
+    );
   };
   return { Carousel };
 });

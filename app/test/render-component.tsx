@@ -8,7 +8,10 @@ import { closeAllModals } from '../shared/modal';
 import { SnackBarHost } from '../shared/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 880 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 880 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /**
  * Draws one component inside the app's theme, with the modal host (dialogs and sheets it opens) and the

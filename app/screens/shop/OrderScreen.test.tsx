@@ -55,7 +55,7 @@ const borderOf = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { borderColor?: string }).borderColor;
 
 describe('the order screens', () => {
-  it('open on the service\'s followers, cheapest first, and switch kind with the chips', async () => {
+  it("open on the service's followers, cheapest first, and switch kind with the chips", async () => {
     await renderComponent(<TwitterBuyScreen />);
     expect(listed('order-list-twitter')).toEqual(['twitfollow500', 'twitfollow2000']);
     expect(borderOf('chip-follow')).toBe(AppColors.primary);
@@ -84,7 +84,9 @@ describe('the coin shop', () => {
     await renderComponent(<BuyCoinScreen />);
     expect(listed('coin-pack-list')).toEqual(['quorix_50coins', 'quorix_500coins', 'quorix_1000coins']);
     expect(screen.queryByTestId('product-quorix_50coins-discount')).toBeNull();
-    expect(screen.getByTestId('product-quorix_1000coins-discount')).toHaveTextContent('20%', { exact: false });
+    expect(screen.getByTestId('product-quorix_1000coins-discount')).toHaveTextContent('20%', {
+      exact: false,
+    });
     expect(screen.getByTestId('purchase-ticker-loading')).toBeTruthy();
   });
 });
@@ -95,9 +97,16 @@ describe('the special offers', () => {
     await waitFor(() => expect(screen.getByTestId('order-screen-tiktok')).toBeTruthy());
     const labels = screen.getAllByTestId(/^offer-tab-label-[a-z]+$/).map((label) => label.props.children);
     expect(labels).toEqual(['TikTok', 'Instagram', 'Twitter', 'Youtube']);
-    const selected = () => screen.getAllByTestId(/^offer-tab-[a-z]+$/).filter((tab) => tab.props['aria-selected'] ?? tab.props.accessibilityState?.selected);
+    const selected = () =>
+      screen
+        .getAllByTestId(/^offer-tab-[a-z]+$/)
+        .filter((tab) => tab.props['aria-selected'] ?? tab.props.accessibilityState?.selected);
     const colourOf = (key: string) =>
-      (StyleSheet.flatten(screen.getByTestId(`offer-tab-label-${key}-selected`).props.style) as { color?: string }).color;
+      (
+        StyleSheet.flatten(screen.getByTestId(`offer-tab-label-${key}-selected`).props.style) as {
+          color?: string;
+        }
+      ).color;
     expect(selected().map((tab) => tab.props.testID)).toEqual(['offer-tab-tiktok']);
     expect(colourOf('twitter')).toBe(AppColors.primary);
     fireEvent.press(screen.getByTestId('offer-tab-twitter'));

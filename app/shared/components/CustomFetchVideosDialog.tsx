@@ -41,7 +41,9 @@ export function CustomFetchVideosDialog({ onClose }: Props) {
 
   return (
     <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="fetch-videos-dialog">
-      {username ? <VideoCollector username={username} onAddresses={(list) => void onAddresses(list)} /> : null}
+      {username ? (
+        <VideoCollector username={username} onAddresses={(list) => void onAddresses(list)} />
+      ) : null}
       <IconButton
         icon="close"
         size={22}

@@ -22,12 +22,48 @@ async function open(name: OrderTargetDialogName) {
 }
 
 const FAMILY: [OrderTargetDialogName, string, string, string, keyof Store][] = [
-  ['CustomInstagramUsernameDialog', 'Enter your Instagram username', 'Username is required', 'Instagram username', 'instagramUsername'],
-  ['CustomInstagramPostLinkDialog', 'Enter the Instagram post link', 'Post link is required', 'Paste the Instagram post link here', 'instagramPostLink'],
-  ['CustomTwitterUsernameDialog', 'Enter your Twitter username', 'Username is required', 'Twitter username', 'twitterUsername'],
-  ['CustomTwitterPostLinkDialog', 'Enter the Twitter post link', 'Post link is required', 'Paste the Twitter post link here', 'twitterPostLink'],
-  ['CustomYoutubeProfileDialog', 'Enter your YouTube channel link', 'Channel link is required', 'Paste your YouTube channel link here', 'youtubeProfileLink'],
-  ['CustomYoutubeVideoDialog', 'Enter the YouTube video link', 'Video link is required', 'Paste the YouTube video link here', 'youtubeVideoLink'],
+  [
+    'CustomInstagramUsernameDialog',
+    'Enter your Instagram username',
+    'Username is required',
+    'Instagram username',
+    'instagramUsername',
+  ],
+  [
+    'CustomInstagramPostLinkDialog',
+    'Enter the Instagram post link',
+    'Post link is required',
+    'Paste the Instagram post link here',
+    'instagramPostLink',
+  ],
+  [
+    'CustomTwitterUsernameDialog',
+    'Enter your Twitter username',
+    'Username is required',
+    'Twitter username',
+    'twitterUsername',
+  ],
+  [
+    'CustomTwitterPostLinkDialog',
+    'Enter the Twitter post link',
+    'Post link is required',
+    'Paste the Twitter post link here',
+    'twitterPostLink',
+  ],
+  [
+    'CustomYoutubeProfileDialog',
+    'Enter your YouTube channel link',
+    'Channel link is required',
+    'Paste your YouTube channel link here',
+    'youtubeProfileLink',
+  ],
+  [
+    'CustomYoutubeVideoDialog',
+    'Enter the YouTube video link',
+    'Video link is required',
+    'Paste the YouTube video link here',
+    'youtubeVideoLink',
+  ],
 ];
 
 describe.each(FAMILY)('%s', (name, title, required, hint, field) => {

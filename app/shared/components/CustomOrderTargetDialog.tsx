@@ -7,7 +7,11 @@ import { Images } from '../images';
 import { showModal } from '../modal';
 import { requiredValidator } from '../validators';
 import { CustomTextFormField } from './CustomTextFormField';
-import { ORDER_TARGET_DIALOGS, type OrderTargetDialogName, type OrderTargetDialogSpec } from './order-target-dialogs';
+import {
+  ORDER_TARGET_DIALOGS,
+  type OrderTargetDialogName,
+  type OrderTargetDialogSpec,
+} from './order-target-dialogs';
 
 type Props = {
   spec: OrderTargetDialogSpec;

@@ -1,4 +1,4 @@
-import { ProductType } from '@quorix/domain';
+import type { ProductType } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
@@ -22,7 +22,11 @@ export function productItemTitle(product: PurchasableProduct, isSpecialOffer: bo
 }
 
 /** The discount label ("-20% off"), or null where none is shown. */
-export function discountLabel(product: PurchasableProduct, isSpecialOffer: boolean, off: string): string | null {
+export function discountLabel(
+  product: PurchasableProduct,
+  isSpecialOffer: boolean,
+  off: string,
+): string | null {
   return product.discount > 0 && !isSpecialOffer ? `${isolateLtr(`-${product.discount}%`)} ${off}` : null;
 }
 

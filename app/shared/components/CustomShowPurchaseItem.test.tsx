@@ -38,7 +38,10 @@ describe('the entries', () => {
   });
 
   it('draws the buyer, then the product, then the minutes, in each pass', () => {
-    const products = [product('tiklike100', '100 Likes (Quorix)'), product('tikview1000', '1000 Views (Quorix)')];
+    const products = [
+      product('tiklike100', '100 Likes (Quorix)'),
+      product('tikview1000', '1000 Views (Quorix)'),
+    ];
     // buyer 0.5 → index 25; product 0.9 → the second; minutes 0.2 → 3 + 5.
     const [first] = generateTickerEntries(products, TICKER_BUYERS, scripted(0.5, 0.9, 0.2));
     expect(first).toEqual({
@@ -75,7 +78,8 @@ describe('the strip', () => {
     const store = new TestStore([storeProduct('tikfollow1000', '1000 Followers (Quorix)')]);
     const notifier = new InAppNotifier({
       billing: store,
-      api: () => new Api({ baseUrl: () => 'http://127.0.0.1:9', token: () => null, onUnauthorized: () => {} }),
+      api: () =>
+        new Api({ baseUrl: () => 'http://127.0.0.1:9', token: () => null, onUnauthorized: () => {} }),
       storeNotifier: storeNotifierProvider,
       notify: () => {},
       debugLog: () => {},
@@ -87,9 +91,13 @@ describe('the strip', () => {
     const { getByTestId } = await renderComponent(<CustomShowPurchaseItem />);
     // The strip measures its width before the carousel draws.
     await waitFor(() => expect(getByTestId('purchase-ticker')).toBeTruthy());
-    fireEvent(getByTestId('purchase-ticker'), 'layout', { nativeEvent: { layout: { width: 412, height: 75 } } });
+    fireEvent(getByTestId('purchase-ticker'), 'layout', {
+      nativeEvent: { layout: { width: 412, height: 75 } },
+    });
     await waitFor(() => expect(screen.getAllByTestId(/^ticker-entry-/)).toHaveLength(51));
-    expect(screen.getByTestId('ticker-entry-0')).toHaveTextContent('just bought 1000 Followers ', { exact: false });
+    expect(screen.getByTestId('ticker-entry-0')).toHaveTextContent('just bought 1000 Followers ', {
+      exact: false,
+    });
     expect(carousels.at(-1)).toMatchObject({
       loop: true,
       autoplay: true,

@@ -106,7 +106,11 @@ export function CustomTiktokAddVideoDialog({ onClose }: Props) {
             accessibilityState={{ busy: isBusy }}
             testID="add-video-paste"
           >
-            {isBusy ? <ActivityIndicator size={16} color={theme.colors.onPrimary} testID="add-video-progress" /> : t('paste')}
+            {isBusy ? (
+              <ActivityIndicator size={16} color={theme.colors.onPrimary} testID="add-video-progress" />
+            ) : (
+              t('paste')
+            )}
           </Button>
         </View>
         <Image source={Images.tiktokHowTo} style={styles.howTo} resizeMode="contain" />

@@ -10,8 +10,9 @@ import { closeAllModals } from '../modal';
 import { openTiktokVideoMenu } from './CustomTiktokVideoMenu';
 
 const clipboard = (globalThis as unknown as { __clipboard: { text: string } }).__clipboard;
-const webViews = (globalThis as unknown as { __webViews: { props: Record<string, unknown>; injected: string[] }[] })
-  .__webViews;
+const webViews = (
+  globalThis as unknown as { __webViews: { props: Record<string, unknown>; injected: string[] }[] }
+).__webViews;
 
 const video = (id: string, plays: number) =>
   Video.fromMap({
@@ -128,9 +129,13 @@ describe('the add-video dialog', () => {
     await openAddDialog();
     clipboard.text = 'https://www.tiktok.com/@x/video/1';
     fireEvent.press(screen.getByTestId('add-video-paste'));
-    await waitFor(() => expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }),
+    );
     fireEvent.press(screen.getByTestId('add-video-paste'));
-    await waitFor(() => expect(screen.getByTestId('video-link-input-error')).toHaveTextContent('Video link is required'));
+    await waitFor(() =>
+      expect(screen.getByTestId('video-link-input-error')).toHaveTextContent('Video link is required'),
+    );
     expect(screen.getByTestId('video-link-input').props.value).toBe('');
     expect(fake.count('POST /v1/videos/read')).toBe(1);
     expect(screen.getByTestId('add-video-dialog')).toBeTruthy();
@@ -162,13 +167,16 @@ describe('the add-video dialog', () => {
   });
 });
 
-describe('the fetch dialog (the phone\'s hidden page)', () => {
+describe("the fetch dialog (the phone's hidden page)", () => {
   it('runs the script after each load and saves each address it hands over, skipping a failed one', async () => {
     fake.on('POST /v1/videos', ({ body }) => {
       const { url } = body as { url: string };
       return url.endsWith('/2')
         ? { status: 502, body: { failure: 'errorMsg' } }
-        : { status: 200, body: { ok: { video: video(url.slice(-1), 1).toMap(), user: userFixture().toMap() } } };
+        : {
+            status: 200,
+            body: { ok: { video: video(url.slice(-1), 1).toMap(), user: userFixture().toMap() } },
+          };
     });
     await openMenu([]);
     fireEvent.press(screen.getByTestId('fetch-videos-button'));
@@ -181,13 +189,19 @@ describe('the fetch dialog (the phone\'s hidden page)', () => {
     expect(page.injected[0]).toContain('window.fetchData = function');
     expect(page.injected[0]).toMatch(/window\.fetchData\(\);true;$/);
 
-    const addresses = ['https://www.tiktok.com/@m/video/1', 'https://www.tiktok.com/@m/video/2', 'https://www.tiktok.com/@m/video/3'];
+    const addresses = [
+      'https://www.tiktok.com/@m/video/1',
+      'https://www.tiktok.com/@m/video/2',
+      'https://www.tiktok.com/@m/video/3',
+    ];
     act(() =>
       (page.props.onMessage as (event: unknown) => void)({
         nativeEvent: { data: JSON.stringify({ handler: 'javascriptHandler', args: [addresses] }) },
       }),
     );
-    await waitFor(() => expect(screen.getByTestId('fetch-videos-status')).toHaveTextContent('Videos saved: 2'));
+    await waitFor(() =>
+      expect(screen.getByTestId('fetch-videos-status')).toHaveTextContent('Videos saved: 2'),
+    );
     expect(fake.requests.map((request) => (request.body as { url: string }).url)).toEqual(addresses);
   });
 

@@ -16,9 +16,7 @@ export function ModalHost() {
           onDismiss={() => modal.close(undefined)}
           style={modal.kind === 'sheet' ? styles.sheetHost : styles.dialogHost}
           contentContainerStyle={
-            modal.kind === 'sheet'
-              ? [styles.sheet, { backgroundColor: theme.colors.surface }]
-              : styles.dialog
+            modal.kind === 'sheet' ? [styles.sheet, { backgroundColor: theme.colors.surface }] : styles.dialog
           }
           testID={modal.kind === 'sheet' ? 'bottom-sheet' : 'modal-dialog'}
         >

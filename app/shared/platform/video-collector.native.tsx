@@ -30,7 +30,8 @@ export function VideoCollector({ username, onAddresses }: VideoCollectorProps) {
       const message = JSON.parse(event.nativeEvent.data) as { handler?: unknown; args?: unknown };
       if (message.handler !== 'javascriptHandler' || !Array.isArray(message.args)) return;
       const [addresses] = message.args as unknown[];
-      if (Array.isArray(addresses)) onAddresses(addresses.filter((item): item is string => typeof item === 'string'));
+      if (Array.isArray(addresses))
+        onAddresses(addresses.filter((item): item is string => typeof item === 'string'));
     } catch {
       // Not one of ours.
     }

@@ -23,8 +23,7 @@ export function VideoCollector({ username, onAddresses }: VideoCollectorProps) {
     return () => {
       isLive = false;
     };
-    // One collection per opening of the dialog (and per user).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // One collection per opening of the dialog (and per user); a new callback does not start another.
   }, [username]);
   return null;
 }
