@@ -25,8 +25,8 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
     const validator = (value: string): string | null => {
       const required = requiredValidator(value, 'username');
       if (required) return required;
-      if (flags.current.isPrivate) return tr('accountPrivate');
-      if (flags.current.isBlock) return tr('accountBlock');
+      if (flags.current.isPrivate) return tr(MessageKeys.accountPrivate);
+      if (flags.current.isBlock) return tr(MessageKeys.accountBlock);
       return null;
     };
     const validate = (): boolean => {
@@ -49,8 +49,8 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
       validate();
     };
     const refuseByKey = (key: string): boolean => {
-      if (key === 'accountPrivate') refuse('isPrivate');
-      else if (key === 'accountBlock') refuse('isBlock');
+      if (key === MessageKeys.accountPrivate) refuse('isPrivate');
+      else if (key === MessageKeys.accountBlock) refuse('isBlock');
       else return false;
       return true;
     };
@@ -62,7 +62,7 @@ export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) =
     };
     const onFailure = async ({ message: key }: Failure) => {
       if (refuseByKey(key)) return;
-      if (key === MessageKeys.invalidUsername || key === 'sessionExpiredMsg') {
+      if (key === MessageKeys.invalidUsername || key === MessageKeys.sessionExpired) {
         // The kept session no longer leads to an account: the next attempt starts from the username.
         flags.current.isAutoLogin = false;
         await forgetSession();
