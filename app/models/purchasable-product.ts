@@ -6,7 +6,7 @@ import {
   type ProductWebsite,
 } from '@quorix/domain';
 import type { StoreProduct } from '../shared/platform/billing';
-import { tr } from '../shared/i18n/i18n';
+import { translateKey } from '../shared/i18n/i18n';
 
 export { ProductType, ProductWebsite } from '@quorix/domain';
 
@@ -33,6 +33,6 @@ export class PurchasableProduct {
   }
 
   getTypeName(): string {
-    return tr(typePluralKey(this.type));
+    return translateKey(typePluralKey(this.type));
   }
 }

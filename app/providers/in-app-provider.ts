@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { PurchasableProduct } from '../models/purchasable-product';
 import { SnackBarType } from '../shared/globals';
-import { tr } from '../shared/i18n/i18n';
+import { tr, translateKey } from '../shared/i18n/i18n';
 import {
   billingService,
   type BillingService,
@@ -179,8 +179,8 @@ export class InAppNotifier {
       const row = orderRow(answer.website as never, answer.type as never);
       const message = tr('purchaseConfirmedMsg', [
         String(answer.quantity),
-        row ? tr(row.typeKey) : '',
-        row ? tr(row.websiteKey) : '',
+        row ? translateKey(row.typeKey) : '',
+        row ? translateKey(row.websiteKey) : '',
       ]);
       this.deps.storeNotifier().setShowPurchaseConfirmDialog(true, message);
     }

@@ -1,5 +1,6 @@
 import type { ProductType, ProductWebsite } from '@quorix/domain';
 import type { PurchasableProduct } from '../../models/purchasable-product';
+import type { TranslationKey } from '../../shared/i18n/resources';
 
 /** The catalogue's entries of one service and type, cheapest first. */
 export function productsOf(
@@ -12,7 +13,7 @@ export function productsOf(
     .sort((a, b) => a.productDetails.rawPrice - b.productDetails.rawPrice);
 }
 
-export type OrderChip = { readonly labelKey: string; readonly type: ProductType };
+export type OrderChip = { readonly labelKey: TranslationKey; readonly type: ProductType };
 
 /** Each order screen's service and chips, left to right. */
 export const ORDER_SCREENS: Readonly<Record<ProductWebsite, readonly OrderChip[]>> = {

@@ -1,18 +1,19 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { StoreNotifier } from '../../providers/store-provider';
+import type { TranslationKey } from '../i18n/resources';
 import { Images } from '../images';
 
 /** One target dialog of the family: its texts, picture, field name and the state setter it writes. */
 export type OrderTargetDialogSpec = {
   readonly name: string;
-  readonly titleKey: string;
-  readonly hintKey: string;
+  readonly titleKey: TranslationKey;
+  readonly hintKey: TranslationKey;
   /** The field's name in the required-field message ("profile url" and "video url" hold a space). */
-  readonly fieldKey: string;
+  readonly fieldKey: TranslationKey;
   /** Internal to the dialog: the form value's key. */
   readonly valueKey: string;
   readonly howTo: ImageSourcePropType;
-  readonly noticeKey: string;
+  readonly noticeKey: TranslationKey;
   readonly save: (store: StoreNotifier, text: string) => void;
   readonly testID: string;
 };

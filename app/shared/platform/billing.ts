@@ -227,7 +227,7 @@ let billing: BillingService | null = null;
 
 /** The one billing service of the process. */
 export function billingService(): BillingService {
-  billing ??= createWebBilling({ billingUrl: () => appConfig.billingUrl });
+  billing ??= createWebBilling({ billingUrl: () => appConfig.webBillingUrl });
   return billing;
 }
 
