@@ -12,6 +12,7 @@ import { registerCoinRoutes } from './routes/coins';
 import { registerExchangeRoutes } from './routes/exchange';
 import { registerLiveRoute } from './routes/live';
 import { registerMeRoutes } from './routes/me';
+import { registerPurchaseRoutes } from './routes/purchases';
 import { registerSessionRoutes } from './routes/session';
 
 export type AppOptions = {
@@ -69,6 +70,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   registerMeRoutes(app, deps);
   registerExchangeRoutes(app, deps);
   registerCoinRoutes(app, deps);
+  registerPurchaseRoutes(app, deps);
   registerLiveRoute(app, deps);
   registerMediaRoutes(app, options.blobs);
   return app;
