@@ -28,12 +28,18 @@ export function buildCommerce(config: ServerConfig, api: Api, log: CommerceLog):
     store,
     orderSettings,
     orderKey: config.orderKey,
-    links: { tiktokWebUrl: config.tiktokUrl, instagramWebUrl: config.instagramUrl, twitterWebUrl: config.twitterUrl },
+    links: {
+      tiktokWebUrl: config.tiktokUrl,
+      instagramWebUrl: config.instagramUrl,
+      twitterWebUrl: config.twitterUrl,
+    },
     log,
   };
 }
 
 /** The settings file is fetched through the gateway, so its host joins the hosts the server may fetch. */
 export function fetchAllowlistOf(config: ServerConfig): string[] {
-  return config.settingsUrl ? [...config.fetchAllowlist, new URL(config.settingsUrl).origin] : [...config.fetchAllowlist];
+  return config.settingsUrl
+    ? [...config.fetchAllowlist, new URL(config.settingsUrl).origin]
+    : [...config.fetchAllowlist];
 }

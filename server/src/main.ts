@@ -24,6 +24,8 @@ export type RunningServer = {
   readonly documents: DocumentStore;
   readonly api: Api;
   readonly app: FastifyInstance;
+  /** What the operations run with, so tests and tools can run a job round on this server's state. */
+  readonly context: OperationContext;
 };
 
 /** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
@@ -86,11 +88,18 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const commerce = buildCommerce(config, api, commerceLog);
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {}, commerce };
   const sessions = new SessionStore(documents, now);
-  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
+  const signIn = {
+    sessions,
+    challenges: new ChallengeStore(documents, now),
+    guard: new SignInGuard(config.signInLimits, now),
+  };
 
   let app: FastifyInstance;
   try {
-    app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
+    app = await buildApp(
+      { context, signIn },
+      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs },
+    );
     log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -113,6 +122,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     documents,
     api,
     app,
+    context,
     close() {
       closing ??= (async () => {
         await schedule?.stop();

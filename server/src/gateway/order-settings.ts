@@ -15,7 +15,9 @@ function sectionOf(file: Record<string, unknown>, name: string): Record<string, 
   const value = file[name];
   if (!Array.isArray(value)) return null;
   const first: unknown = value[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Record<string, unknown>) : null;
+  return first !== null && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : null;
 }
 
 /**
@@ -26,7 +28,8 @@ function orderAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   try {
     const url = new URL(value);
-    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname.toLowerCase()))) return url.href;
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname.toLowerCase())))
+      return url.href;
   } catch {
     // Not an address.
   }
@@ -39,7 +42,10 @@ export function readOrderSettings(file: unknown): OrderSettings | null {
   const root = file as Record<string, unknown>;
   const store = sectionOf(root, 'storecontrolapi');
   const serviceIds: Partial<Record<ServiceIdSetting, number>> = {};
-  for (const [name, [section, key]] of Object.entries(SERVICE_ID_FILE_KEYS) as [ServiceIdSetting, readonly [string, string]][]) {
+  for (const [name, [section, key]] of Object.entries(SERVICE_ID_FILE_KEYS) as [
+    ServiceIdSetting,
+    readonly [string, string],
+  ][]) {
     const value = sectionOf(root, section)?.[key];
     if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) serviceIds[name] = value;
   }
@@ -51,7 +57,10 @@ export function readOrderSettings(file: unknown): OrderSettings | null {
   };
 }
 
-export type OrderSettingsLog = { warn(fields: object, message: string): void; info(fields: object, message: string): void };
+export type OrderSettingsLog = {
+  warn(fields: object, message: string): void;
+  info(fields: object, message: string): void;
+};
 
 export type OrderSettingsSourceOptions = {
   /** The settings file's address; null leaves the server without order settings. */
@@ -99,7 +108,10 @@ export class OrderSettingsSource {
     // Even a failed read waits for the next round, so a broken host is not asked on every purchase.
     this.readAt = this.now();
     if (settings === null) {
-      this.options.log.warn({ settingsUrl: url }, 'remote settings file could not be read; keeping the last good copy');
+      this.options.log.warn(
+        { settingsUrl: url },
+        'remote settings file could not be read; keeping the last good copy',
+      );
       return;
     }
     if (settings.holdsKey && !this.hasWarnedOfKey) {

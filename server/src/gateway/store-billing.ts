@@ -78,7 +78,10 @@ export function createPlayStoreBilling(settings: PlayStoreSettings): StoreBillin
   } else if (settings.accessToken) {
     const client = new OAuth2Client();
     // A far expiry keeps the client from trying to refresh a token it has no means to refresh.
-    client.setCredentials({ access_token: settings.accessToken, expiry_date: Date.now() + 10 * 365 * 86_400_000 });
+    client.setCredentials({
+      access_token: settings.accessToken,
+      expiry_date: Date.now() + 10 * 365 * 86_400_000,
+    });
     auth = client;
   } else {
     throw new Error('the store needs a credentials file or an access token');
@@ -94,7 +97,10 @@ export function createPlayStoreBilling(settings: PlayStoreSettings): StoreBillin
   return {
     async getPurchase(productId, purchaseToken) {
       try {
-        const { data } = await publisher.purchases.products.get({ packageName, productId, token: purchaseToken }, options);
+        const { data } = await publisher.purchases.products.get(
+          { packageName, productId, token: purchaseToken },
+          options,
+        );
         return {
           kind: 'found',
           purchase: {

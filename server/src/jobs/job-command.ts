@@ -12,7 +12,10 @@ import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
  * Runs one job round on `QUORIX_DATA_DIR` with the server's own settings, prints its JSON report on
  * stdout and ends; log lines go to stderr, so the report stays the only output.
  */
-export async function runJobCommand(name: string, run: (context: OperationContext) => Promise<object>): Promise<void> {
+export async function runJobCommand(
+  name: string,
+  run: (context: OperationContext) => Promise<object>,
+): Promise<void> {
   try {
     const config = loadConfig();
     await mkdir(config.dataDir, { recursive: true });
@@ -23,12 +26,21 @@ export async function runJobCommand(name: string, run: (context: OperationContex
       secret: await mediaSecret(config),
     });
     const api = createGateway(
-      { tiktokWebUrl: config.tiktokUrl, fetchAllowlist: fetchAllowlistOf(config), orderServiceUrl: '', orderServiceKey: config.orderKey ?? '' },
+      {
+        tiktokWebUrl: config.tiktokUrl,
+        fetchAllowlist: fetchAllowlistOf(config),
+        orderServiceUrl: '',
+        orderServiceKey: config.orderKey ?? '',
+      },
       { documents, blobs },
     );
     const line = (level: string) => (fields: object, message: string) =>
       process.stderr.write(`${JSON.stringify({ level, job: name, ...fields, msg: message })}\n`);
-    const commerce = buildCommerce(config, api, { info: line('info'), warn: line('warn'), error: line('error') });
+    const commerce = buildCommerce(config, api, {
+      info: line('info'),
+      warn: line('warn'),
+      error: line('error'),
+    });
     try {
       const report = await run({ api, documents, now: Date.now, faults: {}, commerce });
       process.stdout.write(`${JSON.stringify(report)}\n`);

@@ -38,7 +38,15 @@ const ageOf = (since: string | undefined, now: number): number => (since ? now -
  * cut off half-way "unknown" (never sends them again). Idempotent: a round that stops can run again.
  */
 export async function runOrdersStatus(context: OperationContext): Promise<OrdersStatusReport> {
-  const report: OrdersStatusReport = { seen: 0, asked: 0, changed: 0, unanswered: 0, sent: 0, markedUnknown: 0, noOrderService: false };
+  const report: OrdersStatusReport = {
+    seen: 0,
+    asked: 0,
+    changed: 0,
+    unanswered: 0,
+    sent: 0,
+    markedUnknown: 0,
+    noOrderService: false,
+  };
   const service = orderServiceOf(context.commerce, await context.commerce.orderSettings.get());
   report.noOrderService = service === null;
 

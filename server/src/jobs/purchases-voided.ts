@@ -23,7 +23,8 @@ export type VoidedReport = {
   noStore: boolean;
 };
 
-type VoidOutcome = { kind: 'voided'; taken: number; shortfall: number } | { kind: 'already' } | { kind: 'unknown' };
+type VoidOutcome =
+  { kind: 'voided'; taken: number; shortfall: number } | { kind: 'already' } | { kind: 'unknown' };
 
 /**
  * Reads the store's voided purchases and marks each recorded one voided; a voided coin pack takes its
@@ -31,7 +32,15 @@ type VoidOutcome = { kind: 'voided'; taken: number; shortfall: number } | { kind
  * for the operator. Each purchase changes in its own transaction, so a second round changes nothing.
  */
 export async function runPurchasesVoided(context: OperationContext): Promise<VoidedReport> {
-  const report: VoidedReport = { seen: 0, voided: 0, alreadyVoided: 0, unknown: 0, coinsTaken: 0, shortfall: 0, noStore: false };
+  const report: VoidedReport = {
+    seen: 0,
+    voided: 0,
+    alreadyVoided: 0,
+    unknown: 0,
+    coinsTaken: 0,
+    shortfall: 0,
+    noStore: false,
+  };
   const { store } = context.commerce;
   if (store === null) return { ...report, noStore: true };
 
@@ -41,7 +50,8 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
   try {
     entries = await store.listVoided(since);
   } catch (error) {
-    if (error instanceof StoreUnavailableError) throw new Error('the store did not give its voided purchases');
+    if (error instanceof StoreUnavailableError)
+      throw new Error('the store did not give its voided purchases');
     throw error;
   }
 
@@ -69,7 +79,11 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
   return report;
 }
 
-async function voidOne(context: OperationContext, key: string, voidedTimeMillis: number): Promise<VoidOutcome> {
+async function voidOne(
+  context: OperationContext,
+  key: string,
+  voidedTimeMillis: number,
+): Promise<VoidOutcome> {
   return context.documents.runTransaction<VoidOutcome>(async (tx) => {
     const data = await tx.get(PURCHASES, key);
     if (data === null) return { kind: 'unknown' };

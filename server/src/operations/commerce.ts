@@ -9,7 +9,11 @@ export type CommerceLog = {
 };
 
 /** Public web addresses the order links are built on (secure scheme and host, no trailing slash). */
-export type LinkBases = { readonly tiktokWebUrl: string; readonly instagramWebUrl: string; readonly twitterWebUrl: string };
+export type LinkBases = {
+  readonly tiktokWebUrl: string;
+  readonly instagramWebUrl: string;
+  readonly twitterWebUrl: string;
+};
 
 /** What purchases and orders need beyond the account store: the app store, the panel's settings and key. */
 export type Commerce = {

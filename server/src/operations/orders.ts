@@ -92,7 +92,9 @@ function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string
 /** Reads the index of an account inside a transaction (before any write). */
 export async function readOrderIndex(tx: Transaction, userId: string): Promise<string[]> {
   const data = await tx.get(USER_ORDERS, userId);
-  return Array.isArray(data?.orderIds) ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string') : [];
+  return Array.isArray(data?.orderIds)
+    ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string')
+    : [];
 }
 
 /** Writes the index, so that every change of an order is one change of its owner's index too. */
@@ -160,7 +162,12 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
   });
   if (claimed === null || !claimed.changed || claimed.order.status !== SENDING) return claimed?.order ?? null;
   const { order } = claimed;
-  const placement = await context.api.placeOrder(service as OrderService, order.quantity, order.service as number, order.link);
+  const placement = await context.api.placeOrder(
+    service as OrderService,
+    order.quantity,
+    order.service as number,
+    order.link,
+  );
   if (placement.kind !== 'placed') {
     commerce.log.warn({ orderId: id, placement: placement.kind }, 'order was not placed');
   }
@@ -198,6 +205,8 @@ export async function listOrders(documents: DocumentStore, userId: string): Prom
     ids.map(async (id) => (typeof id === 'string' ? { id, data: await documents.get(ORDERS, id) } : null)),
   );
   return orders.flatMap((entry) =>
-    entry?.data && entry.data.userId === userId ? [orderView(entry.id, entry.data as unknown as OrderRecord)] : [],
+    entry?.data && entry.data.userId === userId
+      ? [orderView(entry.id, entry.data as unknown as OrderRecord)]
+      : [],
   );
 }

@@ -22,7 +22,15 @@ import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
 import { StoreUnavailableError } from '../gateway/store-billing';
 import type { DocumentData } from '../storage/ports';
 import type { OperationContext } from './context';
-import { ORDERS, orderView, readOrderIndex, sendQueuedOrder, writeOrderIndex, type OrderRecord, type OrderView } from './orders';
+import {
+  ORDERS,
+  orderView,
+  readOrderIndex,
+  sendQueuedOrder,
+  writeOrderIndex,
+  type OrderRecord,
+  type OrderView,
+} from './orders';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
 import { readUserIn } from './user-transaction';
 
@@ -103,13 +111,18 @@ export async function registerTarget(
   if (product === null || product.type === 'coin') return refuse(400, MessageKeys.error);
   const rule = linkRuleOf(product);
   const kind = targetKindFor(rule);
-  const given = target === null ? 'none' : 'video' in target ? 'video' : 'username' in target ? 'username' : 'link';
+  const given =
+    target === null ? 'none' : 'video' in target ? 'video' : 'username' in target ? 'username' : 'link';
   // TikTok followers go to the caller's own profile whatever is sent.
   if (kind !== 'none' && given !== kind) return refuse(400, MessageKeys.error);
 
   const user = await context.api.getUser(userId);
   if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
-  if (target !== null && 'video' in target && !user.value.videos.some((video) => video.url === target.video)) {
+  if (
+    target !== null &&
+    'video' in target &&
+    !user.value.videos.some((video) => video.url === target.video)
+  ) {
     return refuse(422, MessageKeys.invalidLink);
   }
   const link = buildOrderLink(rule, {
@@ -118,7 +131,13 @@ export async function registerTarget(
     ...targetContext(rule, kind === 'none' ? null : target),
   });
   const id = randomBytes(16).toString('hex');
-  const record: TargetRecord = { userId, productId, target: kind === 'none' ? null : target, link, createdAt: iso(context) };
+  const record: TargetRecord = {
+    userId,
+    productId,
+    target: kind === 'none' ? null : target,
+    link,
+    createdAt: iso(context),
+  };
   await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
   return succeed({ id });
 }
@@ -149,7 +168,8 @@ async function orderLinkOf(
   return rule === 'tiktokProfile' ? buildOrderLink(rule, { ...context.commerce.links, username }) : '';
 }
 
-type Recorded = { kind: 'recorded'; user: UserMap; order: OrderRecord | null } | { kind: 'exists' } | { kind: 'noUser' };
+type Recorded =
+  { kind: 'recorded'; user: UserMap; order: OrderRecord | null } | { kind: 'exists' } | { kind: 'noUser' };
 
 /**
  * A purchase the phone reports (purchased, restored, or delivered again). The store's own record decides:
@@ -168,7 +188,8 @@ export async function reportPurchase(
   const key = purchaseKey(report.purchaseToken);
 
   const known = await context.documents.get(PURCHASES, key);
-  if (known !== null) return answerAgain(context, userId, product, report, known as unknown as PurchaseRecord);
+  if (known !== null)
+    return answerAgain(context, userId, product, report, known as unknown as PurchaseRecord);
 
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
@@ -177,18 +198,40 @@ export async function reportPurchase(
     lookup = await store.getPurchase(product.id, report.purchaseToken);
   } catch (error) {
     if (!(error instanceof StoreUnavailableError)) throw error;
-    context.commerce.log.warn({ err: error.message, productId: product.id }, 'store did not answer a purchase check');
+    context.commerce.log.warn(
+      { err: error.message, productId: product.id },
+      'store did not answer a purchase check',
+    );
     return refuse(502, MessageKeys.error);
   }
-  if (lookup.kind === 'notFound') return refuse(404, MessageKeys.purchase);
-  if (lookup.kind === 'otherProduct') return conflict(MessageKeys.purchase);
-  const refusal = refusalOf(lookup.purchase, product.id, userId);
-  if (refusal) return refusal;
+  const refusal =
+    lookup.kind === 'notFound'
+      ? refuse<never>(404, MessageKeys.purchase)
+      : lookup.kind === 'otherProduct'
+        ? conflict(MessageKeys.purchase)
+        : refusalOf(lookup.purchase, product.id, userId);
+  if (refusal) {
+    // A report of the same token may have recorded and consumed it while the store was asked.
+    const since = await context.documents.get(PURCHASES, key);
+    return since === null
+      ? refusal
+      : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
+  }
+  if (lookup.kind !== 'found') return refuse(500, MessageKeys.error);
 
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return refuse(502, MessageKeys.error);
   if (owner.value === null) return refuse(404, MessageKeys.error);
-  const link = product.type === 'coin' ? '' : await orderLinkOf(context, product, userId, owner.value.username, lookup.purchase.obfuscatedProfileId);
+  const link =
+    product.type === 'coin'
+      ? ''
+      : await orderLinkOf(
+          context,
+          product,
+          userId,
+          owner.value.username,
+          lookup.purchase.obfuscatedProfileId,
+        );
 
   const at = iso(context);
   const payment = new Payment({
@@ -207,7 +250,9 @@ export async function reportPurchase(
     if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
     const isOrder = product.type !== 'coin';
     const orderIds = isOrder ? await readOrderIndex(tx, userId) : [];
-    const changes: UserChanges = isOrder ? { payments: payment } : { coins: product.quantity, payments: payment };
+    const changes: UserChanges = isOrder
+      ? { payments: payment }
+      : { coins: product.quantity, payments: payment };
     const { user } = await applyUserChanges(tx, changes, userId);
     const purchase: PurchaseRecord = {
       userId,
@@ -311,7 +356,10 @@ async function consumeOnce(context: OperationContext, key: string, report: Purch
     await store.consume(report.productId, report.purchaseToken);
     await context.documents.update(PURCHASES, key, { isConsumed: true });
   } catch (error) {
-    log.warn({ err: error instanceof Error ? error.message : String(error), purchaseId: key }, 'purchase not consumed yet');
+    log.warn(
+      { err: error instanceof Error ? error.message : String(error), purchaseId: key },
+      'purchase not consumed yet',
+    );
   }
 }
 

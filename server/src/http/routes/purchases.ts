@@ -9,7 +9,12 @@ import { sendOutcome } from '../reply';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const oneKey = (key: string) =>
-  ({ type: 'object', required: [key], additionalProperties: false, properties: { [key]: text(MAX_TARGET_LENGTH) } }) as const;
+  ({
+    type: 'object',
+    required: [key],
+    additionalProperties: false,
+    properties: { [key]: text(MAX_TARGET_LENGTH) },
+  }) as const;
 
 const productId = { type: 'string', enum: [...PRODUCT_IDS] } as const;
 
@@ -37,7 +42,17 @@ const purchaseBody = {
 
 const orderView = {
   type: 'object',
-  required: ['id', 'productId', 'type', 'website', 'quantity', 'link', 'paymentCreatedAt', 'status', 'updatedAt'],
+  required: [
+    'id',
+    'productId',
+    'type',
+    'website',
+    'quantity',
+    'link',
+    'paymentCreatedAt',
+    'status',
+    'updatedAt',
+  ],
   additionalProperties: false,
   properties: {
     id: { type: 'string' },
@@ -55,7 +70,11 @@ const orderView = {
   },
 } as const;
 
-const failure = { type: 'object', required: ['failure'], properties: { failure: { type: 'string' } } } as const;
+const failure = {
+  type: 'object',
+  required: ['failure'],
+  properties: { failure: { type: 'string' } },
+} as const;
 const okOf = (value: unknown) => ({ type: 'object', required: ['ok'], properties: { ok: value } }) as const;
 const answers = (value: unknown) => ({ 200: okOf(value), '4xx': failure, '5xx': failure }) as const;
 
@@ -74,7 +93,13 @@ const purchaseAnswer = {
 } as const;
 
 type TargetBody = { productId: string; target?: OrderTarget | null };
-type PurchaseBody = { productId: string; purchaseToken: string; title?: string; description?: string; price?: string };
+type PurchaseBody = {
+  productId: string;
+  purchaseToken: string;
+  title?: string;
+  description?: string;
+  price?: string;
+};
 
 /** Purchases and their orders: the phone reports, the server checks with the store and decides. */
 export function registerPurchaseRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -87,22 +112,37 @@ export function registerPurchaseRoutes(app: FastifyInstance, deps: RouteDeps): v
       preHandler,
       schema: {
         body: targetBody,
-        response: answers({ type: 'object', required: ['id'], additionalProperties: false, properties: { id: { type: 'string' } } }),
+        response: answers({
+          type: 'object',
+          required: ['id'],
+          additionalProperties: false,
+          properties: { id: { type: 'string' } },
+        }),
       },
     },
     async (request, reply) =>
-      sendOutcome(reply, await registerTarget(context, sessionOf(request).userId, request.body.productId, request.body.target ?? null)),
+      sendOutcome(
+        reply,
+        await registerTarget(
+          context,
+          sessionOf(request).userId,
+          request.body.productId,
+          request.body.target ?? null,
+        ),
+      ),
   );
 
   app.post<{ Body: PurchaseBody }>(
     '/v1/purchases',
     { preHandler, schema: { body: purchaseBody, response: answers(purchaseAnswer) } },
-    async (request, reply) => sendOutcome(reply, await reportPurchase(context, sessionOf(request).userId, request.body)),
+    async (request, reply) =>
+      sendOutcome(reply, await reportPurchase(context, sessionOf(request).userId, request.body)),
   );
 
   app.get(
     '/v1/orders',
     { preHandler, schema: { response: answers({ type: 'array', items: orderView }) } },
-    async (request, reply) => sendOutcome(reply, succeed(await listOrders(context.documents, sessionOf(request).userId))),
+    async (request, reply) =>
+      sendOutcome(reply, succeed(await listOrders(context.documents, sessionOf(request).userId))),
   );
 }

@@ -1,0 +1,78 @@
+import { obfuscatedAccountId } from '@quorix/domain';
+import { startSandbox, type SandboxHandle } from '../../../sandbox/src/main';
+import { startHarness, type Harness, type HarnessOptions, type SignedIn } from './harness';
+
+export const PANEL_KEY = 'server-own-panel-key';
+
+export type CommerceHarness = Harness & {
+  readonly sandbox: SandboxHandle;
+  /** A sandbox admin call; gives the status and the decoded body. */
+  admin<T = Record<string, unknown>>(
+    method: string,
+    route: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }>;
+  /** A store purchase of `productId` by `who`, as the billing call makes it (the account's obfuscated id, a target id). */
+  buy(who: SignedIn | string, productId: string, extra?: Record<string, unknown>): Promise<string>;
+  /** What the panel received, as `/__admin/orders` lists it. */
+  panelOrders(): Promise<Array<Record<string, unknown>>>;
+  report(who: SignedIn, body: Record<string, unknown>): ReturnType<Harness['call']>;
+};
+
+/** The API harness with the sandbox as store, order panel and settings file; the server holds its own key. */
+export async function startCommerceHarness(options: HarnessOptions = {}): Promise<CommerceHarness> {
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', orderKey: PANEL_KEY });
+  const harness = await startHarness({
+    ...options,
+    hooks: { runCommerceJobs: false, ...options.hooks },
+    env: {
+      QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
+      QUORIX_ORDER_KEY: PANEL_KEY,
+      QUORIX_STORE_URL: sandbox.url,
+      QUORIX_STORE_ACCESS_TOKEN: 'test-store-token',
+      QUORIX_INSTAGRAM_URL: 'https://www.instagram.com',
+      QUORIX_TWITTER_URL: 'https://twitter.com',
+      ...options.env,
+    },
+  });
+
+  const admin = async <T>(
+    method: string,
+    route: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }> => {
+    const response = await fetch(`${sandbox.url}/__admin${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: (text ? JSON.parse(text) : {}) as T };
+  };
+
+  return {
+    ...harness,
+    sandbox,
+    admin,
+    async buy(who, productId, extra = {}) {
+      const accountId = typeof who === 'string' ? who : who.user.id;
+      const bought = await admin<{ purchaseToken: string }>('POST', '/billing/purchase', {
+        productId,
+        obfuscatedAccountId: obfuscatedAccountId(accountId),
+        ...extra,
+      });
+      if (bought.status !== 201) throw new Error(`purchase failed: ${bought.status}`);
+      return bought.body.purchaseToken;
+    },
+    async panelOrders() {
+      return (await admin<{ orders: Array<Record<string, unknown>> }>('GET', '/orders')).body.orders;
+    },
+    report(who, body) {
+      return harness.call('POST', '/v1/purchases', { token: who.token, body });
+    },
+    async close() {
+      await harness.close();
+      await sandbox.close();
+    },
+  };
+}
