@@ -74,8 +74,7 @@ const port = (value: string | undefined): number => {
   const raw = text(value);
   if (raw === null) return 8787;
   const parsed = Number(raw);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
-    throw new ConfigError('QUORIX_PORT must be 0..65535');
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
   return parsed;
 };
 
@@ -83,15 +82,13 @@ const seconds = (name: string, value: string | undefined, fallback: number): num
   const raw = text(value);
   if (raw === null) return fallback * 1000;
   const parsed = Number(raw);
-  if (!Number.isFinite(parsed) || parsed <= 0)
-    throw new ConfigError(`${name} must be a positive number of seconds`);
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new ConfigError(`${name} must be a positive number of seconds`);
   return parsed * 1000;
 };
 
 const logLevel = (value: string | undefined): LogLevel => {
   const raw = text(value)?.toLowerCase() ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(raw))
-    throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw as LogLevel;
 };
 
@@ -109,11 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderKey: text(env.QUORIX_ORDER_KEY),
     settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
-    settingsRefreshMs: seconds(
-      'QUORIX_SETTINGS_REFRESH_SECONDS',
-      env.QUORIX_SETTINGS_REFRESH_SECONDS,
-      DEFAULT_SETTINGS_REFRESH_SECONDS,
-    ),
+    settingsRefreshMs: seconds('QUORIX_SETTINGS_REFRESH_SECONDS', env.QUORIX_SETTINGS_REFRESH_SECONDS, DEFAULT_SETTINGS_REFRESH_SECONDS),
     storeRootUrl: `${url('QUORIX_STORE_URL', env.QUORIX_STORE_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
     storePackage: text(env.QUORIX_STORE_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
     storeCredentialsFile: text(env.QUORIX_STORE_CREDENTIALS),

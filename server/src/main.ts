@@ -88,18 +88,11 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const commerce = buildCommerce(config, api, commerceLog);
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {}, commerce };
   const sessions = new SessionStore(documents, now);
-  const signIn = {
-    sessions,
-    challenges: new ChallengeStore(documents, now),
-    guard: new SignInGuard(config.signInLimits, now),
-  };
+  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
 
   let app: FastifyInstance;
   try {
-    app = await buildApp(
-      { context, signIn },
-      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs },
-    );
+    app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
     log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -7,14 +7,7 @@ import type { GatewayConfig } from './config';
 import { findEmbeddedState } from './embedded-state';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
-import {
-  askOrderStatus,
-  placeOrder,
-  submitOrder,
-  type OrderService,
-  type PanelOrderStatus,
-  type Placement,
-} from './order-submission';
+import { askOrderStatus, placeOrder, submitOrder, type OrderService, type PanelOrderStatus, type Placement } from './order-submission';
 import { readProfile } from './profile-reader';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
@@ -118,13 +111,7 @@ export class Api {
   }
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(
-      this.client,
-      { url: this.config.orderServiceUrl, key: this.config.orderServiceKey },
-      quantity,
-      service,
-      link,
-    );
+    return submitOrder(this.client, { url: this.config.orderServiceUrl, key: this.config.orderServiceKey }, quantity, service, link);
   }
 
   /** One order to the panel at `service` (address and key given by the caller), never retried. */

@@ -14,11 +14,7 @@ export type DailySchedule = { stop(): Promise<void> };
  * older than today (the server was down at midnight); a database that never had a run waits for midnight,
  * so accounts created today are not moved on their first day.
  */
-export function startDailySchedule(
-  documents: DocumentStore,
-  log: FastifyBaseLogger,
-  now: () => number = Date.now,
-): DailySchedule {
+export function startDailySchedule(documents: DocumentStore, log: FastifyBaseLogger, now: () => number = Date.now): DailySchedule {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -32,22 +28,17 @@ export function startDailySchedule(
         const swept = await sweepExpired(documents, now());
         log.info({ job: 'expirySweep', swept }, 'expired challenges and sessions removed');
       })
-      .catch((error: unknown) =>
-        log.error({ err: error, job: 'dailyRollover', date }, 'daily rollover failed'),
-      );
+      .catch((error: unknown) => log.error({ err: error, job: 'dailyRollover', date }, 'daily rollover failed'));
   };
 
   const schedule = (): void => {
     if (stopped) return;
     const at = now();
     const nextMidnight = Math.floor(at / DAY_MS) * DAY_MS + DAY_MS;
-    timer = setTimeout(
-      () => {
-        run(utcDate(now()));
-        schedule();
-      },
-      nextMidnight - at + AFTER_MIDNIGHT_MS,
-    );
+    timer = setTimeout(() => {
+      run(utcDate(now()));
+      schedule();
+    }, nextMidnight - at + AFTER_MIDNIGHT_MS);
     timer.unref();
   };
 
@@ -56,9 +47,7 @@ export function startDailySchedule(
       const today = utcDate(now());
       if (last !== null && last < today) run(today);
     })
-    .catch((error: unknown) =>
-      log.error({ err: error, job: 'dailyRollover' }, 'could not read the last rollover'),
-    );
+    .catch((error: unknown) => log.error({ err: error, job: 'dailyRollover' }, 'could not read the last rollover'));
   schedule();
 
   return {
