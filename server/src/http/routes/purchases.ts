@@ -1,125 +1,76 @@
-import { MAX_TARGET_LENGTH, PRODUCT_IDS, type OrderTarget } from '@quorix/domain';
-import type { FastifyInstance } from 'fastify';
+import { MAX_TARGET_LENGTH, PRODUCT_IDS } from '@quorix/domain';
+import { Type } from 'typebox';
 import { listOrders } from '../../operations/orders';
-import { registerTarget, reportPurchase } from '../../operations/purchases';
 import { succeed } from '../../operations/outcome';
-import { requireSession, sessionOf } from '../auth';
-import type { RouteDeps } from '../deps';
+import { registerTarget, reportPurchase } from '../../operations/purchases';
+import { sessionOf } from '../auth';
+import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
+import { responses, UserSchema } from '../schemas';
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const oneKey = (key: string) =>
-  ({
-    type: 'object',
-    required: [key],
-    additionalProperties: false,
-    properties: { [key]: text(MAX_TARGET_LENGTH) },
-  }) as const;
+const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const targetText = text(MAX_TARGET_LENGTH);
+const ProductId = Type.Union(PRODUCT_IDS.map((id) => Type.Literal(id)));
 
-const productId = { type: 'string', enum: [...PRODUCT_IDS] } as const;
+const TargetBody = Type.Object({
+  productId: ProductId,
+  // What the order screens collected; TikTok followers need none (they go to the buyer's own profile).
+  target: Type.Optional(
+    Type.Union([
+      Type.Object({ video: targetText }, { additionalProperties: false }),
+      Type.Object({ username: targetText }, { additionalProperties: false }),
+      Type.Object({ link: targetText }, { additionalProperties: false }),
+      Type.Null(),
+    ]),
+  ),
+});
 
-const targetBody = {
-  type: 'object',
-  required: ['productId'],
-  properties: {
-    productId,
-    target: { oneOf: [oneKey('video'), oneKey('username'), oneKey('link'), { type: 'null' }] },
-  },
-} as const;
+const PurchaseBody = Type.Object({
+  productId: ProductId,
+  purchaseToken: text(4096),
+  // The store listing's display texts, kept in the payment record only.
+  title: Type.Optional(Type.String({ maxLength: 200 })),
+  description: Type.Optional(Type.String({ maxLength: 1000 })),
+  price: Type.Optional(Type.String({ maxLength: 50 })),
+});
 
-const purchaseBody = {
-  type: 'object',
-  required: ['productId', 'purchaseToken'],
-  properties: {
-    productId,
-    purchaseToken: text(4096),
-    // Display texts of the store listing, kept in the payment record only.
-    title: { type: 'string', maxLength: 200 },
-    description: { type: 'string', maxLength: 1000 },
-    price: { type: 'string', maxLength: 50 },
-  },
-} as const;
+// Counts go out as the numbers they are (see schemas.ts).
+export const OrderSchema = Type.Object({
+  id: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  website: Type.String(),
+  quantity: Type.Number(),
+  link: Type.String(),
+  paymentCreatedAt: Type.String(),
+  status: Type.String(),
+  charge: Type.Optional(Type.String()),
+  remains: Type.Optional(Type.Number()),
+  failure: Type.Optional(Type.String()),
+  updatedAt: Type.String(),
+});
 
-const orderView = {
-  type: 'object',
-  required: [
-    'id',
-    'productId',
-    'type',
-    'website',
-    'quantity',
-    'link',
-    'paymentCreatedAt',
-    'status',
-    'updatedAt',
-  ],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string' },
-    productId: { type: 'string' },
-    type: { type: 'string' },
-    website: { type: 'string' },
-    quantity: { type: 'integer' },
-    link: { type: 'string' },
-    paymentCreatedAt: { type: 'string' },
-    status: { type: 'string' },
-    charge: { type: 'string' },
-    remains: { type: 'integer' },
-    failure: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-const failure = {
-  type: 'object',
-  required: ['failure'],
-  properties: { failure: { type: 'string' } },
-} as const;
-const okOf = (value: unknown) => ({ type: 'object', required: ['ok'], properties: { ok: value } }) as const;
-const answers = (value: unknown) => ({ 200: okOf(value), '4xx': failure, '5xx': failure }) as const;
-
-const purchaseAnswer = {
-  type: 'object',
-  required: ['outcome', 'quantity', 'type', 'website', 'user'],
-  additionalProperties: false,
-  properties: {
-    outcome: { type: 'string', enum: ['credited', 'ordered', 'already', 'orderFailed'] },
-    quantity: { type: 'integer' },
-    type: { type: 'string' },
-    website: { type: 'string' },
-    user: { type: 'object', additionalProperties: true },
-    order: orderView,
-  },
-} as const;
-
-type TargetBody = { productId: string; target?: OrderTarget | null };
-type PurchaseBody = {
-  productId: string;
-  purchaseToken: string;
-  title?: string;
-  description?: string;
-  price?: string;
-};
+const PurchaseAnswer = Type.Object({
+  outcome: Type.Union([
+    Type.Literal('credited'),
+    Type.Literal('ordered'),
+    Type.Literal('already'),
+    Type.Literal('orderFailed'),
+  ]),
+  quantity: Type.Number(),
+  type: Type.String(),
+  website: Type.String(),
+  user: UserSchema,
+  order: Type.Optional(OrderSchema),
+});
 
 /** Purchases and their orders: the phone reports, the server checks with the store and decides. */
-export function registerPurchaseRoutes(app: FastifyInstance, deps: RouteDeps): void {
+export const purchaseRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
-  const preHandler = requireSession(deps.signIn.sessions);
 
-  app.post<{ Body: TargetBody }>(
-    '/v1/purchases/targets',
-    {
-      preHandler,
-      schema: {
-        body: targetBody,
-        response: answers({
-          type: 'object',
-          required: ['id'],
-          additionalProperties: false,
-          properties: { id: { type: 'string' } },
-        }),
-      },
-    },
+  app.post(
+    '/purchases/targets',
+    { schema: { body: TargetBody, response: responses(Type.Object({ id: Type.String() })) } },
     async (request, reply) =>
       sendOutcome(
         reply,
@@ -132,17 +83,14 @@ export function registerPurchaseRoutes(app: FastifyInstance, deps: RouteDeps): v
       ),
   );
 
-  app.post<{ Body: PurchaseBody }>(
-    '/v1/purchases',
-    { preHandler, schema: { body: purchaseBody, response: answers(purchaseAnswer) } },
+  app.post(
+    '/purchases',
+    { schema: { body: PurchaseBody, response: responses(PurchaseAnswer) } },
     async (request, reply) =>
       sendOutcome(reply, await reportPurchase(context, sessionOf(request).userId, request.body)),
   );
 
-  app.get(
-    '/v1/orders',
-    { preHandler, schema: { response: answers({ type: 'array', items: orderView }) } },
-    async (request, reply) =>
-      sendOutcome(reply, succeed(await listOrders(context.documents, sessionOf(request).userId))),
+  app.get('/orders', { schema: { response: responses(Type.Array(OrderSchema)) } }, async (request, reply) =>
+    sendOutcome(reply, succeed(await listOrders(context.documents, sessionOf(request).userId))),
   );
-}
+};
