@@ -1,5 +1,4 @@
 import { applyUserChanges } from '../gateway/api';
-import { StoreUnavailableError } from '../gateway/store-billing';
 import type { OperationContext } from '../operations/context';
 import { PURCHASES, purchaseKey, type PurchaseRecord } from '../operations/purchases';
 import { readUserIn } from '../operations/user-transaction';
@@ -46,14 +45,8 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
 
   const checkpoint = await context.documents.get(JOB_RUNS, CHECKPOINT);
   const since = typeof checkpoint?.lastVoidedTimeMillis === 'number' ? checkpoint.lastVoidedTimeMillis : null;
-  let entries;
-  try {
-    entries = await store.listVoided(since);
-  } catch (error) {
-    if (error instanceof StoreUnavailableError)
-      throw new Error('the store did not give its voided purchases');
-    throw error;
-  }
+  // A store that does not answer ends the round (StoreUnavailableError); the next one starts from the same place.
+  const entries = await store.listVoided(since);
 
   let latest = since ?? 0;
   for (const entry of entries) {
