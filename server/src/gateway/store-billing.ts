@@ -1,5 +1,5 @@
-import { androidpublisher, type androidpublisher_v3 } from '@googleapis/androidpublisher';
-import { GoogleAuth, OAuth2Client } from 'google-auth-library';
+import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
+import type { GoogleAuth, OAuth2Client } from 'google-auth-library';
 
 /** The store's record of one purchase, as far as the server reads it. */
 export type StorePurchase = {
@@ -70,32 +70,52 @@ const int = (value: unknown): number | null => {
   return typeof parsed === 'number' && Number.isSafeInteger(parsed) ? parsed : null;
 };
 
-/** Google's own client; in tests and in the sandbox the same client, pointed at the sandbox's root. */
+/**
+ * Google's own client; in tests and in the sandbox the same client, pointed at the sandbox's root. The
+ * libraries are loaded on the first call, so the server and its job commands start without them.
+ */
 export function createPlayStoreBilling(settings: PlayStoreSettings): StoreBilling {
-  let auth: GoogleAuth | OAuth2Client;
-  if (settings.credentialsFile) {
-    auth = new GoogleAuth({ keyFile: settings.credentialsFile, scopes: [SCOPE] });
-  } else if (settings.accessToken) {
-    const client = new OAuth2Client();
-    // A far expiry keeps the client from trying to refresh a token it has no means to refresh.
-    client.setCredentials({
-      access_token: settings.accessToken,
-      expiry_date: Date.now() + 10 * 365 * 86_400_000,
-    });
-    auth = client;
-  } else {
+  if (!settings.credentialsFile && !settings.accessToken) {
     throw new Error('the store needs a credentials file or an access token');
   }
   const rootUrl = settings.rootUrl.endsWith('/') ? settings.rootUrl : `${settings.rootUrl}/`;
-  const publisher: androidpublisher_v3.Androidpublisher = androidpublisher({ version: 'v3', auth, rootUrl });
   const packageName = settings.packageName;
   const options = { timeout: settings.timeoutMs ?? 10_000 };
+  let client: Promise<androidpublisher_v3.Androidpublisher> | null = null;
+
+  const connect = async (): Promise<androidpublisher_v3.Androidpublisher> => {
+    const [{ androidpublisher }, google] = await Promise.all([
+      import('@googleapis/androidpublisher'),
+      import('google-auth-library'),
+    ]);
+    let auth: GoogleAuth | OAuth2Client;
+    if (settings.credentialsFile) {
+      auth = new google.GoogleAuth({ keyFile: settings.credentialsFile, scopes: [SCOPE] });
+    } else {
+      const fixed = new google.OAuth2Client();
+      // A far expiry keeps the client from trying to refresh a token it has no means to refresh.
+      fixed.setCredentials({
+        access_token: settings.accessToken,
+        expiry_date: Date.now() + 10 * 365 * 86_400_000,
+      });
+      auth = fixed;
+    }
+    return androidpublisher({ version: 'v3', auth, rootUrl });
+  };
+  const publisherOf = (): Promise<androidpublisher_v3.Androidpublisher> => {
+    client ??= connect().catch((error: unknown) => {
+      client = null;
+      throw error;
+    });
+    return client;
+  };
 
   const unavailable = (error: unknown): StoreUnavailableError =>
     new StoreUnavailableError(`store call failed${statusOf(error) ? ` with status ${statusOf(error)}` : ''}`);
 
   return {
     async getPurchase(productId, purchaseToken) {
+      const publisher = await publisherOf();
       try {
         const { data } = await publisher.purchases.products.get(
           { packageName, productId, token: purchaseToken },
@@ -123,6 +143,7 @@ export function createPlayStoreBilling(settings: PlayStoreSettings): StoreBillin
     },
 
     async consume(productId, purchaseToken) {
+      const publisher = await publisherOf();
       try {
         await publisher.purchases.products.consume({ packageName, productId, token: purchaseToken }, options);
       } catch (error) {
@@ -133,6 +154,7 @@ export function createPlayStoreBilling(settings: PlayStoreSettings): StoreBillin
     async listVoided(startTimeMillis) {
       const found: VoidedPurchase[] = [];
       let pageToken: string | undefined;
+      const publisher = await publisherOf();
       try {
         do {
           const { data } = await publisher.purchases.voidedpurchases.list(
