@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
-import type { ServerConfig } from './config';
+import { documentFile, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
@@ -37,10 +37,9 @@ export type ServerHooks = {
   readonly runCommerceJobs?: boolean;
 };
 
-export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
-export async function mediaSecret(config: ServerConfig): Promise<string> {
+async function mediaSecret(config: ServerConfig): Promise<string> {
   if (config.mediaSecret) return config.mediaSecret;
   const file = path.join(config.dataDir, 'media-secret');
   try {
@@ -71,11 +70,11 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     secret: await mediaSecret(config),
   });
   const gatewayConfig: GatewayConfig = {
-    tiktokWebUrl: config.tiktokUrl,
+    tiktokUrl: config.tiktokUrl,
     fetchAllowlist: fetchAllowlistOf(config),
     // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
-    orderServiceUrl: '',
-    orderServiceKey: config.orderKey ?? '',
+    orderUrl: '',
+    orderKey: config.orderKey ?? '',
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   // The app's logger exists only once the app is built; until then nothing logs.

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { buildCommerce, fetchAllowlistOf } from '../commerce-setup';
-import { loadConfig } from '../config';
+import { runCommand } from '../command-line';
+// Only the store, the gateway and the job: the command never loads the HTTP layer, so it starts fast.
+import { documentFile, loadConfig } from '../config';
 import { createGateway } from '../gateway/api';
-import { documentFile, mediaSecret } from '../main';
 import type { OperationContext } from '../operations/context';
 import { openDiskBlobStore } from '../storage/disk-blob-store';
 import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
@@ -12,25 +14,23 @@ import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
  * Runs one job round on `QUORIX_DATA_DIR` with the server's own settings, prints its JSON report on
  * stdout and ends; log lines go to stderr, so the report stays the only output.
  */
-export async function runJobCommand(
-  name: string,
-  run: (context: OperationContext) => Promise<object>,
-): Promise<void> {
-  try {
+export function runJobCommand(name: string, run: (context: OperationContext) => Promise<object>): void {
+  runCommand(`${name} failed`, async () => {
     const config = loadConfig();
     await mkdir(config.dataDir, { recursive: true });
     const documents = openSqliteDocumentStore({ file: documentFile(config.dataDir) });
+    // The jobs copy no images and hand out no media addresses, so the blob store needs no lasting key.
     const blobs = openDiskBlobStore({
       folder: path.join(config.dataDir, 'media'),
       publicUrl: () => config.publicUrl ?? '',
-      secret: await mediaSecret(config),
+      secret: randomBytes(32).toString('base64url'),
     });
     const api = createGateway(
       {
-        tiktokWebUrl: config.tiktokUrl,
+        tiktokUrl: config.tiktokUrl,
         fetchAllowlist: fetchAllowlistOf(config),
-        orderServiceUrl: '',
-        orderServiceKey: config.orderKey ?? '',
+        orderUrl: '',
+        orderKey: config.orderKey ?? '',
       },
       { documents, blobs },
     );
@@ -48,8 +48,5 @@ export async function runJobCommand(
       await api.close();
       await documents.close();
     }
-  } catch (error) {
-    process.stderr.write(`${name} failed: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  }
+  });
 }

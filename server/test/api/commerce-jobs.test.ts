@@ -1,10 +1,22 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOrdersStatus } from '../../src/jobs/orders-status';
-import { PANEL_KEY, startCommerceHarness, type CommerceHarness } from '../helpers/commerce-harness';
+import {
+  PANEL_KEY,
+  startCommerceHarness,
+  startCommerceSandbox,
+  type CommerceHarness,
+} from '../helpers/commerce-harness';
 import type { SignedIn } from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
+import type { SandboxProcess } from '../helpers/sandbox-process';
+
+let sandbox: SandboxProcess;
+beforeAll(async () => {
+  sandbox = await startCommerceSandbox();
+}, 30_000);
+afterAll(() => sandbox.close());
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 
@@ -54,7 +66,7 @@ describe('the order-status job', () => {
   beforeEach(async () => {
     clock = Date.now();
     crashOnce = false;
-    h = await startCommerceHarness({
+    h = await startCommerceHarness(sandbox, {
       hooks: {
         now: () => clock,
         faults: {
@@ -153,7 +165,7 @@ describe('the voided-purchase job', () => {
   let h: CommerceHarness;
 
   beforeEach(async () => {
-    h = await startCommerceHarness();
+    h = await startCommerceHarness(sandbox);
   });
   afterEach(() => h.close());
 

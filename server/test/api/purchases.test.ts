@@ -1,8 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SANDBOX_PACKAGE_NAME } from '../../../sandbox/src/billing-ledger';
-import { seedSettings } from '../../../sandbox/src/seed';
-import { PANEL_KEY, startCommerceHarness, type CommerceHarness } from '../helpers/commerce-harness';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  PANEL_KEY,
+  SANDBOX_PACKAGE,
+  startCommerceHarness,
+  startCommerceSandbox,
+  type CommerceHarness,
+} from '../helpers/commerce-harness';
 import type { SignedIn } from '../helpers/harness';
+import type { SandboxProcess } from '../helpers/sandbox-process';
+
+let sandbox: SandboxProcess;
+beforeAll(async () => {
+  sandbox = await startCommerceSandbox();
+}, 30_000);
+afterAll(() => sandbox.close());
+
+type SettingsFile = Record<string, Array<Record<string, unknown>>>;
+const seededSettings = async (h: CommerceHarness): Promise<SettingsFile> =>
+  (await h.admin<SettingsFile>('GET', '/settings')).body;
 
 type Answer = {
   outcome: string;
@@ -18,7 +33,7 @@ describe('coin packs', () => {
   let me: SignedIn;
 
   beforeEach(async () => {
-    h = await startCommerceHarness();
+    h = await startCommerceHarness(sandbox);
     me = await h.signIn('cleo');
   });
   afterEach(() => h.close());
@@ -119,7 +134,7 @@ describe('coin packs', () => {
       409,
       async (): Promise<[string, string]> => {
         const token = await h.buy(me, 'quorix_50coins');
-        const path = `/androidpublisher/v3/applications/${SANDBOX_PACKAGE_NAME}/purchases/products/quorix_50coins/tokens/${token}:consume`;
+        const path = `/androidpublisher/v3/applications/${SANDBOX_PACKAGE}/purchases/products/quorix_50coins/tokens/${token}:consume`;
         await fetch(`${h.sandbox.url}${path}`, { method: 'POST', headers: { authorization: 'Bearer t' } });
         return ['quorix_50coins', token];
       },
@@ -149,12 +164,15 @@ describe('coin packs', () => {
 
   it('leaves the purchase unfinished when the store cannot be reached', async () => {
     const token = await h.buy(me, 'quorix_50coins');
-    await h.sandbox.close();
-    expect(await h.report(me, { productId: 'quorix_50coins', purchaseToken: token })).toEqual({
+    await h.close();
+    // A server whose store is out of reach.
+    h = await startCommerceHarness(sandbox, { env: { QUORIX_STORE_URL: 'http://127.0.0.1:1' } });
+    const cleo = await h.signIn('cleo');
+    expect(await h.report(cleo, { productId: 'quorix_50coins', purchaseToken: token })).toEqual({
       status: 502,
       body: { failure: 'errorMsg' },
     });
-    expect((await h.storedUser(me.user.id)).coins).toBe(0);
+    expect((await h.storedUser(cleo.user.id)).coins).toBe(0);
   });
 });
 
@@ -165,7 +183,7 @@ describe('orders', () => {
 
   beforeEach(async () => {
     crashOnce = false;
-    h = await startCommerceHarness({
+    h = await startCommerceHarness(sandbox, {
       env: { QUORIX_SETTINGS_REFRESH_SECONDS: '0.01' },
       hooks: {
         faults: {
@@ -178,10 +196,8 @@ describe('orders', () => {
       },
     });
     // The operator's file still holds a (public) key; the server must send its own.
-    const file = seedSettings(h.sandbox.url, 'key-published-in-the-file') as Record<
-      string,
-      Array<Record<string, unknown>>
-    >;
+    const file = await seededSettings(h);
+    file.storecontrolapi = [{ ...file.storecontrolapi?.[0], storeApiKey: 'key-published-in-the-file' }];
     file.tiktok = [{ tikFollowerServiceId: 911, tikLikeServiceId: 912, tikViewServiceId: 913 }];
     await h.admin('PUT', '/settings', file);
     me = await h.signIn('cleo');
@@ -303,7 +319,7 @@ describe('orders', () => {
   }, 15_000);
 
   it('refuses the order of a product whose service number the file lacks, and keeps the payment', async () => {
-    const file = seedSettings(h.sandbox.url, '') as Record<string, unknown>;
+    const file = await seededSettings(h);
     file.youtube = [{ youtFollowerServiceId: 301 }];
     await h.admin('PUT', '/settings', file);
     await new Promise((resolve) => setTimeout(resolve, 30));

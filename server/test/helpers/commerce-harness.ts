@@ -1,11 +1,16 @@
 import { obfuscatedAccountId } from '@quorix/domain';
-import { startSandbox, type SandboxHandle } from '../../../sandbox/src/main';
 import { startHarness, type Harness, type HarnessOptions, type SignedIn } from './harness';
+import { startSandboxProcess, type SandboxProcess } from './sandbox-process';
 
 export const PANEL_KEY = 'server-own-panel-key';
+/** The package the sandbox store sells under. */
+export const SANDBOX_PACKAGE = 'com.quorix.app';
+
+/** One sandbox process per test file, reset before each test; its panel takes the server's own key. */
+export const startCommerceSandbox = (): Promise<SandboxProcess> => startSandboxProcess(PANEL_KEY);
 
 export type CommerceHarness = Harness & {
-  readonly sandbox: SandboxHandle;
+  readonly sandbox: SandboxProcess;
   /** A sandbox admin call; gives the status and the decoded body. */
   admin<T = Record<string, unknown>>(
     method: string,
@@ -19,9 +24,12 @@ export type CommerceHarness = Harness & {
   report(who: SignedIn, body: Record<string, unknown>): ReturnType<Harness['call']>;
 };
 
-/** The API harness with the sandbox as store, order panel and settings file; the server holds its own key. */
-export async function startCommerceHarness(options: HarnessOptions = {}): Promise<CommerceHarness> {
-  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', orderKey: PANEL_KEY });
+/** The API harness with the sandbox (reset first) as store, order panel and settings file; the server holds its own key. */
+export async function startCommerceHarness(
+  sandbox: SandboxProcess,
+  options: HarnessOptions = {},
+): Promise<CommerceHarness> {
+  await sandbox.reset();
   const harness = await startHarness({
     ...options,
     hooks: { runCommerceJobs: false, ...options.hooks },
@@ -70,9 +78,6 @@ export async function startCommerceHarness(options: HarnessOptions = {}): Promis
     report(who, body) {
       return harness.call('POST', '/v1/purchases', { token: who.token, body });
     },
-    async close() {
-      await harness.close();
-      await sandbox.close();
-    },
+    close: () => harness.close(),
   };
 }
