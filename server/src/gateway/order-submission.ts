@@ -63,13 +63,16 @@ export async function placeOrder(
     response = await client.postJson(service.url, body);
   } catch (error) {
     // A status outside 200 to 299 is an answer; a time-out or a dropped connection is not.
-    if (error instanceof HttpError && error.status !== undefined) return { kind: 'refused', failure: MessageKeys.error };
+    if (error instanceof HttpError && error.status !== undefined)
+      return { kind: 'refused', failure: MessageKeys.error };
     return { kind: 'noAnswer' };
   }
   if (response.status !== 200) return { kind: 'refused', failure: MessageKeys.purchase };
   const order = decodedMap(response.body)?.['order'];
   const panelOrderId = typeof order === 'number' || typeof order === 'string' ? String(order) : '';
-  return panelOrderId === '' ? { kind: 'refused', failure: MessageKeys.purchase } : { kind: 'placed', panelOrderId };
+  return panelOrderId === ''
+    ? { kind: 'refused', failure: MessageKeys.purchase }
+    : { kind: 'placed', panelOrderId };
 }
 
 /** The panel's standard status answer, as far as it read. */
@@ -82,7 +85,8 @@ export type PanelOrderStatus = {
 };
 
 const numberText = (value: unknown): string | null =>
-  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) || typeof value === 'number'
+  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) ||
+  typeof value === 'number'
     ? String(value)
     : null;
 const whole = (value: unknown): number | null => {

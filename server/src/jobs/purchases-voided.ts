@@ -6,6 +6,9 @@ import { JOB_RUNS } from './daily-rollover';
 
 /** Where the last round got to in the store's list: the latest void time it saw. */
 const CHECKPOINT = 'purchasesVoided';
+// The store may list a void some time after its void time; each round reads a day back, which costs only
+// reads, since a purchase already voided is left as it is.
+const OVERLAP_MS = 24 * 60 * 60 * 1000;
 
 export type VoidedReport = {
   /** Entries the store listed. */
@@ -44,11 +47,12 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
   if (store === null) return { ...report, noStore: true };
 
   const checkpoint = await context.documents.get(JOB_RUNS, CHECKPOINT);
-  const since = typeof checkpoint?.lastVoidedTimeMillis === 'number' ? checkpoint.lastVoidedTimeMillis : null;
+  const last = typeof checkpoint?.lastVoidedTimeMillis === 'number' ? checkpoint.lastVoidedTimeMillis : null;
+  const since = last === null ? null : Math.max(last - OVERLAP_MS, 0);
   // A store that does not answer ends the round (StoreUnavailableError); the next one starts from the same place.
   const entries = await store.listVoided(since);
 
-  let latest = since ?? 0;
+  let latest = last ?? 0;
   for (const entry of entries) {
     report.seen += 1;
     latest = Math.max(latest, entry.voidedTimeMillis);
@@ -61,7 +65,6 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
       report.shortfall += outcome.shortfall;
     }
   }
-  // The next round starts at the latest void seen (inclusive): one entry read twice changes nothing.
   if (entries.length > 0) {
     await context.documents.set(JOB_RUNS, CHECKPOINT, {
       job: CHECKPOINT,

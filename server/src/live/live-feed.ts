@@ -42,7 +42,9 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     if (data === null) return;
     ordersSent = ordersSent
       .then(async () => send({ orders: await listOrders(deps.documents, session.userId) }))
-      .catch((error: unknown) => deps.log.error({ err: error, userId: session.userId }, 'orders could not be listed'));
+      .catch((error: unknown) =>
+        deps.log.error({ err: error, userId: session.userId }, 'orders could not be listed'),
+      );
   });
 
   const stopSession = deps.sessions.watchEnd(session, () => {
