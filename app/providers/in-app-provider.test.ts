@@ -34,7 +34,6 @@ function notifier(): InAppNotifier {
     storeNotifier: () => storeNotifier,
     notify: (key, type) => notices.push({ key, type }),
     debugLog: (line) => debugLines.push(line),
-    obfuscateAccountId: async (id) => createHash('sha256').update(id).digest('hex'),
   });
 }
 

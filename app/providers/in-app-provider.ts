@@ -1,5 +1,4 @@
-import { MessageKeys, PRODUCT_IDS, orderRow, type OrderLinkRule } from '@quorix/domain';
-import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
+import { MessageKeys, PRODUCT_IDS, obfuscatedAccountId, orderRow, type OrderLinkRule } from '@quorix/domain';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { PurchasableProduct } from '../models/purchasable-product';
@@ -42,12 +41,7 @@ export type InAppDeps = {
   readonly notify: (key: string, type: SnackBarType) => void;
   /** The debug console; the only other output of the app besides crash reports. */
   readonly debugLog: (line: string) => void;
-  /** The store's obfuscated account id: hex SHA-256 of the account id, as the server derives it. */
-  readonly obfuscateAccountId: (accountId: string) => Promise<string>;
 };
-
-export const obfuscateAccountId = (accountId: string): Promise<string> =>
-  digestStringAsync(CryptoDigestAlgorithm.SHA256, accountId);
 
 /** What the server needs to find an order's target again, from what the target dialogs stored. */
 function targetOf(rule: OrderLinkRule, state: Store): PurchaseTarget | null {
@@ -143,7 +137,8 @@ export class InAppNotifier {
     }
     return this.deps.billing.buyConsumable({
       productId: product.productDetails.id,
-      obfuscatedAccountId: await this.deps.obfuscateAccountId(user.id),
+      // The store ties the purchase to the account without naming it; the server derives the same id.
+      obfuscatedAccountId: obfuscatedAccountId(user.id),
       obfuscatedProfileId: profileId,
     });
   }
@@ -211,7 +206,6 @@ export function inAppNotifierProvider(): InAppNotifier {
     notify: (key, type) => displaySnackBar(key, type),
     // The one debug-console line the app writes.
     debugLog: (line) => console.log(line),
-    obfuscateAccountId,
   });
   return inAppNotifier;
 }

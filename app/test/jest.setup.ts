@@ -64,13 +64,6 @@ jest.mock('expo-iap', () => ({
   purchaseErrorListener: jest.fn(() => ({ remove: () => {} })),
 }));
 
-// The digest is Node's own, so the obfuscated account id is the real SHA-256.
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  digestStringAsync: async (_algorithm: string, text: string) =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
-    require('node:crypto').createHash('sha256').update(text).digest('hex'),
-}));
 
 // The web view has no engine here: the stand-in keeps the props it was drawn with and the scripts it was
 // asked to run, so a test can play the page (load it, call its handler).

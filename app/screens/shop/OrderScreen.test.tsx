@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Api } from '../../providers/api-provider';
@@ -36,7 +35,6 @@ beforeEach(async () => {
     storeNotifier: storeNotifierProvider,
     notify: () => {},
     debugLog: () => {},
-    obfuscateAccountId: async (id) => createHash('sha256').update(id).digest('hex'),
   });
   overrideInAppNotifier(notifier);
   await notifier.loadProducts();

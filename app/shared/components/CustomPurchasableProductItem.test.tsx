@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PurchasableProduct } from '../../models/purchasable-product';
 import { Api } from '../../providers/api-provider';
@@ -71,7 +70,6 @@ describe('the buy button', () => {
         storeNotifier: storeNotifierProvider,
         notify: () => {},
         debugLog: () => {},
-        obfuscateAccountId: async (id) => createHash('sha256').update(id).digest('hex'),
       }),
     );
   });

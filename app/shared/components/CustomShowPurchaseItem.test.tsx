@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PurchasableProduct } from '../../models/purchasable-product';
 import { Api } from '../../providers/api-provider';
@@ -83,7 +82,6 @@ describe('the strip', () => {
       storeNotifier: storeNotifierProvider,
       notify: () => {},
       debugLog: () => {},
-      obfuscateAccountId: async (id) => createHash('sha256').update(id).digest('hex'),
     });
     overrideInAppNotifier(notifier);
     await notifier.loadProducts();
