@@ -66,7 +66,8 @@ export function SpecialOfferScreen() {
                   label: ({ focused, color }: { focused: boolean; color: string }) => (
                     <Text
                       variant="bodySmall"
-                      style={{ color, fontWeight: focused ? '700' : '400' }}
+                      numberOfLines={1}
+                      style={{ color }}
                       testID={`offer-tab-label-${route.key}${focused ? '-selected' : ''}`}
                     >
                       {route.title}

@@ -59,7 +59,7 @@ export function CustomOrderTargetDialog({ spec, onClose }: Props) {
         </Text>
         <CustomTextFormField
           hintText={t(spec.hintKey)}
-          prefixIcon="link-variant"
+          prefixIcon={spec.valueKey === 'username' ? 'at' : 'link-variant'}
           value={text}
           onChangeText={onChangeText}
           errorText={error}

@@ -5,6 +5,7 @@ import { InAppNotifier, overrideInAppNotifier, resetInAppNotifier } from '../../
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
+import { isolateText } from '../i18n/bidi';
 import { TICKER_BUYERS } from '../ticker-buyers';
 import { CustomShowPurchaseItem } from './CustomShowPurchaseItem';
 import { generateTickerEntries, tickerTitle } from './ticker-entries';
@@ -93,9 +94,14 @@ describe('the strip', () => {
       nativeEvent: { layout: { width: 412, height: 75 } },
     });
     await waitFor(() => expect(screen.getAllByTestId(/^ticker-entry-/)).toHaveLength(51));
-    expect(screen.getByTestId('ticker-entry-0')).toHaveTextContent('just bought 1000 Followers ', {
-      exact: false,
-    });
+    // The title keeps its trailing space, inside an isolate that lets it run in its own direction.
+    expect(screen.getByTestId('ticker-entry-0')).toHaveTextContent(
+      `just bought ${isolateText('1000 Followers ')}`,
+      {
+        exact: false,
+        normalizer: (text) => text,
+      },
+    );
     expect(carousels.at(-1)).toMatchObject({
       loop: true,
       autoplay: true,

@@ -6,6 +6,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { inAppNotifierProvider } from '../../../providers/in-app-provider';
+import { isolateText } from '../../i18n/bidi';
 import { startAligned } from '../../platform/direction';
 import { TICKER_BUYERS } from '../../ticker-buyers';
 import { generateTickerEntries, type TickerEntry } from '../ticker-entries';
@@ -60,7 +61,7 @@ function TickerCard({ entry, index }: { entry: TickerEntry; index: number }) {
         <Text variant="bodySmall" numberOfLines={1} style={startAligned}>
           {`${t('bought')} `}
           <Text variant="bodySmall" style={{ color: theme.colors.primary }}>
-            {entry.title}
+            {isolateText(entry.title)}
           </Text>
         </Text>
       </View>
