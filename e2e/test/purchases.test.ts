@@ -47,7 +47,10 @@ describe('buying in the app through the sandbox store', () => {
   async function payOnOpenedSheet(sheet: Page): Promise<void> {
     // The sheet closes itself as soon as it has told the app, possibly before the click returns.
     const closed = sheet.isClosed() ? Promise.resolve() : sheet.waitForEvent('close', within).then(() => {});
-    await sheet.getByTestId('sheet-buy').click({ noWaitAfter: true }).catch(() => {});
+    await sheet
+      .getByTestId('sheet-buy')
+      .click({ noWaitAfter: true })
+      .catch(() => {});
     await closed;
   }
 
@@ -89,7 +92,9 @@ describe('buying in the app through the sandbox store', () => {
 
   it('TikTok likes: the picker, a pasted sandbox video, and one panel order for that video', async () => {
     const page = await signedIn('mia.dances');
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.quorix.webUrl });
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.quorix.webUrl });
     const ordersBefore = (await panelOrders()).length;
     await openOffers(page, 'tiktok');
     await keepScreenshot(page, 'order-screen-tiktok-en');
@@ -206,7 +211,8 @@ describe('buying in the app through the sandbox store', () => {
     await page.getByTestId('product-tikview1000-buy').click();
     await page.getByTestId('tiktok-video-menu').waitFor(within);
     await keepScreenshot(page, 'video-picker-ar');
-    await page.keyboard.press('Escape');
+    // A tap beside the sheet dismisses it: nothing is bought.
+    await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 200, y: 40 } });
     await page.getByTestId('tiktok-video-menu').waitFor({ state: 'detached', ...within });
 
     await page.getByTestId('tab-buy-coins-button').click();
