@@ -202,6 +202,32 @@ describe('the purchase stream', () => {
   });
 });
 
+describe('a purchase of another account on this device', () => {
+  it('is neither reported nor finished while someone else is signed in', async () => {
+    storeNotifier.login(user);
+    notifier();
+    store.push({
+      ...purchased('quorix_100coins', 'tok-6'),
+      status: 'restored',
+      obfuscatedAccountId: 'f'.repeat(64),
+    });
+    await settled();
+    expect(fake.requests).toEqual([]);
+    expect(store.finished).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it('is reported for the account it belongs to', async () => {
+    storeNotifier.login(user);
+    fake.ok('POST /v1/purchases', outcome({ outcome: 'already' }));
+    notifier();
+    const own = createHash('sha256').update(user.id).digest('hex');
+    store.push({ ...purchased('quorix_100coins', 'tok-7'), status: 'restored', obfuscatedAccountId: own });
+    await settled();
+    expect(fake.count('POST /v1/purchases')).toBe(1);
+  });
+});
+
 describe('purchases delivered before sign-in', () => {
   it('are held until a user is signed in, then reported', async () => {
     fake.ok('POST /v1/purchases', outcome({ outcome: 'already' }));

@@ -150,10 +150,14 @@ export class InAppNotifier {
   async handlePurchase(update: PurchaseUpdate): Promise<void> {
     // Pending, failed and cancelled payments change nothing, and there is nothing to finish for them.
     if (!REPORTED_STATUSES.has(update.status) || !update.purchaseToken) return;
-    if (!this.deps.storeNotifier().state.user) {
+    const user = this.deps.storeNotifier().state.user;
+    if (!user) {
       this.held.push(update);
       return;
     }
+    // Another account's purchase on this device (one who signed out) is left to that account's next
+    // sign-in: the server would refuse it for this one.
+    if (update.obfuscatedAccountId && update.obfuscatedAccountId !== obfuscatedAccountId(user.id)) return;
     const details = this.state.products.find(
       (entry) => entry.productDetails.id === update.productID,
     )?.productDetails;

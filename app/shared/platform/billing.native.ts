@@ -49,6 +49,8 @@ function toUpdate(purchase: Purchase, status: PurchaseStatus): PurchaseUpdate {
     status: pending ? 'pending' : status,
     purchaseToken: purchase.purchaseToken ?? null,
     pendingCompletePurchase: !pending,
+    obfuscatedAccountId:
+      ('obfuscatedAccountIdAndroid' in purchase ? purchase.obfuscatedAccountIdAndroid : null) ?? undefined,
     handle: purchase,
   };
 }

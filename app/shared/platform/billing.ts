@@ -21,6 +21,8 @@ export type PurchaseUpdate = {
   readonly purchaseToken: string | null;
   /** True while the store waits for the app to finish (consume) the purchase. */
   readonly pendingCompletePurchase: boolean;
+  /** The account the purchase was made for, as the store keeps it (the obfuscated id), when it says. */
+  readonly obfuscatedAccountId?: string;
   readonly handle?: unknown;
 };
 
@@ -57,10 +59,11 @@ export interface BillingService {
 /** Where the web form keeps the tokens received and not finished yet, as the phone's store does. */
 export const UNFINISHED_PURCHASES_KEY = 'quorix.billing.unfinished';
 
-type Unfinished = { productId: string; purchaseToken: string };
+type Unfinished = { productId: string; purchaseToken: string; obfuscatedAccountId?: string };
 
 type SheetMessage = {
   source?: unknown;
+  obfuscatedAccountId?: unknown;
   status?: unknown;
   productId?: unknown;
   purchaseToken?: unknown;
@@ -124,9 +127,13 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
     if (!data || data.source !== 'quorix-billing' || typeof data.productId !== 'string') return;
     const status = STATUSES.find((known) => known === data.status) ?? 'error';
     const token = typeof data.purchaseToken === 'string' ? data.purchaseToken : null;
+    const account = typeof data.obfuscatedAccountId === 'string' ? data.obfuscatedAccountId : undefined;
     if (status === 'purchased' && token) {
       const list = readUnfinished(storage).filter((item) => item.purchaseToken !== token);
-      writeUnfinished(storage, [...list, { productId: data.productId, purchaseToken: token }]);
+      writeUnfinished(storage, [
+        ...list,
+        { productId: data.productId, purchaseToken: token, obfuscatedAccountId: account },
+      ]);
     }
     deliver([
       {
@@ -134,6 +141,7 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
         status,
         purchaseToken: token,
         pendingCompletePurchase: status === 'purchased' && token !== null,
+        obfuscatedAccountId: account,
       },
     ]);
   };
@@ -199,6 +207,7 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
           status: 'restored',
           purchaseToken: item.purchaseToken,
           pendingCompletePurchase: true,
+          obfuscatedAccountId: item.obfuscatedAccountId,
         })),
       );
     },
