@@ -58,7 +58,14 @@ describe('buying in the app through the sandbox store', () => {
     await page.getByTestId('tab-special-offers-button').click();
     await page.getByTestId('special-offer-screen').waitFor(within);
     await page.getByTestId(`offer-tab-${service}`).click();
-    await page.getByTestId(`order-screen-${service}`).waitFor(within);
+    await pagerSettled(page, service);
+  }
+
+  /** Waits until the tab view has slid the service's page fully into view. */
+  async function pagerSettled(page: Page, service: string): Promise<void> {
+    const screen = page.getByTestId(`order-screen-${service}`);
+    await screen.waitFor(within);
+    await expect.poll(async () => Math.round((await screen.boundingBox())?.x ?? -1), within).toBe(0);
   }
 
   /** The address of one of the account's sandbox videos, as its profile page links it. */
@@ -151,7 +158,7 @@ describe('buying in the app through the sandbox store', () => {
     await page.getByTestId('purchase-confirm-ok').click();
     for (const service of ['twitter', 'youtube'] as const) {
       await page.getByTestId(`offer-tab-${service}`).click();
-      await page.getByTestId(`order-screen-${service}`).waitFor(within);
+      await pagerSettled(page, service);
       await keepScreenshot(page, `order-screen-${service}-en`);
     }
   });
