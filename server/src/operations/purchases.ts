@@ -142,14 +142,23 @@ export async function registerTarget(
   return succeed({ id });
 }
 
-/** Why the store's record does not allow crediting this caller; null when it does. */
-function refusalOf(purchase: StorePurchase, productId: string, userId: string): Outcome<never> | null {
+/** The store's record when it allows crediting this caller, else the refusal. */
+function acceptedPurchase(
+  lookup: StoreLookup,
+  productId: string,
+  userId: string,
+): StorePurchase | Outcome<never> {
+  if (lookup.kind === 'notFound') return refuse(404, MessageKeys.purchase);
+  if (lookup.kind === 'otherProduct') return conflict(MessageKeys.purchase);
+  const { purchase } = lookup;
   if (purchase.productId !== null && purchase.productId !== productId) return conflict(MessageKeys.purchase);
   if (purchase.obfuscatedAccountId !== obfuscatedAccountId(userId)) return conflict(MessageKeys.purchase);
   // Pending and canceled purchases are not paid; a consumed one the server never recorded is not its to credit.
   if (purchase.purchaseState !== 0 || purchase.consumptionState !== 0) return conflict(MessageKeys.purchase);
-  return null;
+  return purchase;
 }
+
+const isRefusal = (value: StorePurchase | Outcome<never>): value is Outcome<never> => 'ok' in value;
 
 /** The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. */
 async function orderLinkOf(
@@ -204,20 +213,14 @@ export async function reportPurchase(
     );
     return refuse(502, MessageKeys.error);
   }
-  const refusal =
-    lookup.kind === 'notFound'
-      ? refuse<never>(404, MessageKeys.purchase)
-      : lookup.kind === 'otherProduct'
-        ? conflict(MessageKeys.purchase)
-        : refusalOf(lookup.purchase, product.id, userId);
-  if (refusal) {
+  const accepted = acceptedPurchase(lookup, product.id, userId);
+  if (isRefusal(accepted)) {
     // A report of the same token may have recorded and consumed it while the store was asked.
     const since = await context.documents.get(PURCHASES, key);
     return since === null
-      ? refusal
+      ? accepted
       : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
   }
-  if (lookup.kind !== 'found') return refuse(500, MessageKeys.error);
 
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return refuse(502, MessageKeys.error);
@@ -225,13 +228,7 @@ export async function reportPurchase(
   const link =
     product.type === 'coin'
       ? ''
-      : await orderLinkOf(
-          context,
-          product,
-          userId,
-          owner.value.username,
-          lookup.purchase.obfuscatedProfileId,
-        );
+      : await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId);
 
   const at = iso(context);
   const payment = new Payment({
@@ -260,8 +257,8 @@ export async function reportPurchase(
       type: product.type,
       website: product.website,
       quantity: product.quantity,
-      storeOrderId: lookup.purchase.orderId,
-      purchaseTimeMillis: lookup.purchase.purchaseTimeMillis,
+      storeOrderId: accepted.orderId,
+      purchaseTimeMillis: accepted.purchaseTimeMillis,
       payment,
       recordedAt: at,
       orderId: isOrder ? key : null,
