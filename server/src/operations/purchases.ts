@@ -307,9 +307,9 @@ export async function reportPurchase(
   await consumeOnce(context, key, report);
   const user = await userMapOf(context, userId, recorded.user);
   const base = { quantity: product.quantity, type: product.type, website: product.website, user };
-  if (order === null) return succeed({ outcome: 'credited', ...base });
-  const outcome: PurchaseOutcome = order.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
-  return succeed({ outcome, ...base, order: orderView(key, order) });
+  if (recorded.order === null) return succeed({ outcome: 'credited', ...base });
+  const outcome: PurchaseOutcome = order?.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
+  return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
 }
 
 /**
