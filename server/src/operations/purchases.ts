@@ -38,6 +38,8 @@ import { readUserIn } from './user-transaction';
 export const PURCHASES = 'purchases';
 /** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
 export const PURCHASE_TARGETS = 'purchaseTargets';
+/** The store redelivers an unfinished purchase for a few days at most (then refunds it); a target is kept 30. */
+const TARGET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type PurchaseRecord = {
   userId: string;
@@ -66,6 +68,8 @@ export type TargetRecord = {
   /** The order link, built when the target was registered. */
   link: string;
   createdAt: string;
+  /** When the daily sweep may delete it. */
+  expiresAt: string;
 };
 
 export type PurchaseOutcome = 'credited' | 'ordered' | 'already' | 'orderFailed';
@@ -137,19 +141,29 @@ export async function registerTarget(
     target: kind === 'none' ? null : target,
     link,
     createdAt: iso(context),
+    expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
   };
   await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
   return succeed({ id });
 }
 
-/** Why the store's record does not allow crediting this caller; null when it does. */
-function refusalOf(purchase: StorePurchase, productId: string, userId: string): Outcome<never> | null {
+/** The store's record when it allows crediting this caller, else the refusal. */
+function acceptedPurchase(
+  lookup: StoreLookup,
+  productId: string,
+  userId: string,
+): StorePurchase | Outcome<never> {
+  if (lookup.kind === 'notFound') return refuse(404, MessageKeys.purchase);
+  if (lookup.kind === 'otherProduct') return conflict(MessageKeys.purchase);
+  const { purchase } = lookup;
   if (purchase.productId !== null && purchase.productId !== productId) return conflict(MessageKeys.purchase);
   if (purchase.obfuscatedAccountId !== obfuscatedAccountId(userId)) return conflict(MessageKeys.purchase);
   // Pending and canceled purchases are not paid; a consumed one the server never recorded is not its to credit.
   if (purchase.purchaseState !== 0 || purchase.consumptionState !== 0) return conflict(MessageKeys.purchase);
-  return null;
+  return purchase;
 }
+
+const isRefusal = (value: StorePurchase | Outcome<never>): value is Outcome<never> => 'ok' in value;
 
 /** The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. */
 async function orderLinkOf(
@@ -204,20 +218,14 @@ export async function reportPurchase(
     );
     return refuse(502, MessageKeys.error);
   }
-  const refusal =
-    lookup.kind === 'notFound'
-      ? refuse<never>(404, MessageKeys.purchase)
-      : lookup.kind === 'otherProduct'
-        ? conflict(MessageKeys.purchase)
-        : refusalOf(lookup.purchase, product.id, userId);
-  if (refusal) {
+  const accepted = acceptedPurchase(lookup, product.id, userId);
+  if (isRefusal(accepted)) {
     // A report of the same token may have recorded and consumed it while the store was asked.
     const since = await context.documents.get(PURCHASES, key);
     return since === null
-      ? refusal
+      ? accepted
       : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
   }
-  if (lookup.kind !== 'found') return refuse(500, MessageKeys.error);
 
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return refuse(502, MessageKeys.error);
@@ -225,13 +233,7 @@ export async function reportPurchase(
   const link =
     product.type === 'coin'
       ? ''
-      : await orderLinkOf(
-          context,
-          product,
-          userId,
-          owner.value.username,
-          lookup.purchase.obfuscatedProfileId,
-        );
+      : await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId);
 
   const at = iso(context);
   const payment = new Payment({
@@ -260,8 +262,8 @@ export async function reportPurchase(
       type: product.type,
       website: product.website,
       quantity: product.quantity,
-      storeOrderId: lookup.purchase.orderId,
-      purchaseTimeMillis: lookup.purchase.purchaseTimeMillis,
+      storeOrderId: accepted.orderId,
+      purchaseTimeMillis: accepted.purchaseTimeMillis,
       payment,
       recordedAt: at,
       orderId: isOrder ? key : null,
@@ -310,9 +312,9 @@ export async function reportPurchase(
   await consumeOnce(context, key, report);
   const user = await userMapOf(context, userId, recorded.user);
   const base = { quantity: product.quantity, type: product.type, website: product.website, user };
-  if (order === null) return succeed({ outcome: 'credited', ...base });
-  const outcome: PurchaseOutcome = order.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
-  return succeed({ outcome, ...base, order: orderView(key, order) });
+  if (recorded.order === null) return succeed({ outcome: 'credited', ...base });
+  const outcome: PurchaseOutcome = order?.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
+  return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
 }
 
 /**
