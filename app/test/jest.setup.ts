@@ -64,7 +64,6 @@ jest.mock('expo-iap', () => ({
   purchaseErrorListener: jest.fn(() => ({ remove: () => {} })),
 }));
 
-
 // The web view has no engine here: the stand-in keeps the props it was drawn with and the scripts it was
 // asked to run, so a test can play the page (load it, call its handler).
 const mockWebViews: { props: Record<string, unknown>; injected: string[] }[] = [];

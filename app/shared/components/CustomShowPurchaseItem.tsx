@@ -1,7 +1,6 @@
 import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
-
-export const TICKER_HEIGHT = 75;
+import { TICKER_HEIGHT } from './ticker-entries';
 
 // The carousel and its animation and gesture libraries are most of the shop's weight: they load when a
 // shop screen first shows, not with the app's start.

@@ -2,6 +2,9 @@ import type { ImageSourcePropType } from 'react-native';
 import type { PurchasableProduct } from '../../models/purchasable-product';
 import type { TickerBuyer } from '../ticker-buyers';
 
+/** The strip's height, while the carousel loads and after. */
+export const TICKER_HEIGHT = 75;
+
 export type TickerEntry = {
   readonly image: ImageSourcePropType;
   readonly username: string;

@@ -9,8 +9,7 @@ import { inAppNotifierProvider } from '../../../providers/in-app-provider';
 import { isolateText } from '../../i18n/bidi';
 import { startAligned } from '../../platform/direction';
 import { TICKER_BUYERS } from '../../ticker-buyers';
-import { generateTickerEntries, type TickerEntry } from '../ticker-entries';
-import { TICKER_HEIGHT } from '../CustomShowPurchaseItem';
+import { TICKER_HEIGHT, generateTickerEntries, type TickerEntry } from '../ticker-entries';
 
 const SLIDE_EVERY_MS = 4000;
 // Fast out, slow in.
