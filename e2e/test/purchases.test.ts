@@ -132,6 +132,24 @@ describe('buying in the app through the sandbox store', () => {
     expect(orders[0]).toMatchObject({ link: saved!.url, quantity: 100 });
   });
 
+  it('fetching the own videos in the browser saves every video the profile page links to', async () => {
+    const page = await signedIn('max.jokes');
+    const profile = await (await fetch(`${suite.quorix.sandboxUrl}/@max.jokes`)).text();
+    const linked = new Set([...profile.matchAll(/href="([^"]*\/video\/\d+)"/g)].map((match) => match[1]))
+      .size;
+    expect(linked).toBeGreaterThan(0);
+    await openOffers(page, 'tiktok');
+    await page.getByTestId('order-screen-tiktok').getByTestId('chip-view').click();
+    await page.getByTestId('product-tikview1000-buy').click();
+    await page.getByTestId('fetch-videos-button').click();
+    await expect
+      .poll(() => textOf(page, 'fetch-videos-status'), within)
+      .toBe(translate('en', 'videosFetched').replace('{{count}}', String(linked)));
+    await page.getByTestId('fetch-videos-cancel').click();
+    await expect.poll(() => page.locator('[data-testid^="video-tile-"]').count(), within).toBe(linked);
+    expect((await me(page)).videos).toHaveLength(linked);
+  });
+
   it('Instagram followers: an empty name is refused, then the order carries the profile link', async () => {
     const page = await signedIn('leo.cooks');
     const ordersBefore = (await panelOrders()).length;
