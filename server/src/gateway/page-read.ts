@@ -1,0 +1,34 @@
+import { MessageKeys } from '@quorix/domain';
+import type { Video } from '@quorix/domain';
+import type { PageReader } from './config';
+import {
+  PROFILE_STATE_KEYS,
+  VIDEO_STATE_KEYS,
+  findEmbeddedState,
+  findEmbeddedStateParts,
+} from './embedded-state';
+import { readProfile, type ProfileRead } from './profile-reader';
+import { PageReadError } from './read-outcome';
+import { readVideo } from './video-reader';
+
+/** The embedded state of a fetched page, in full or cut down to `keys`; a page without one is a page problem. */
+function pageState(html: string, keys: readonly string[], reader: PageReader): unknown {
+  const root = reader === 'whole' ? findEmbeddedState(html) : findEmbeddedStateParts(html, keys);
+  if (root === null) throw new PageReadError();
+  return root;
+}
+
+/** The account on a profile page. Throws; `failureKey` names the failure. */
+export function readProfilePage(html: string, username: string, reader: PageReader): ProfileRead {
+  return readProfile(pageState(html, PROFILE_STATE_KEYS, reader), username);
+}
+
+/** The video on a video page, its address rebuilt on `webBase`. Throws; `failureKey` names the failure. */
+export function readVideoPage(html: string, webBase: string, reader: PageReader): Video {
+  return readVideo(pageState(html, VIDEO_STATE_KEYS, reader), webBase);
+}
+
+/** The failure key a page read's error stands for: the reader's own, else "errorMsg" (a state that is not JSON too). */
+export function failureKey(error: unknown): string {
+  return error instanceof PageReadError ? error.key : MessageKeys.error;
+}
