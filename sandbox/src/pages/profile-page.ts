@@ -84,7 +84,7 @@ export function profilePage(
   others: readonly SandboxAccount[],
   at: Addresses,
   size: PageSize = 'small',
-): string {
+): string | Buffer {
   const body = `<main>${visibleProfile(account, at)}${sandboxControls(account, others)}</main>`;
   const isSigi = account.layout === 'sigi';
   if (size === 'real') {
@@ -108,7 +108,7 @@ export function profilePage(
 }
 
 /** The page TikTok serves, with status 200, for a name that belongs to nobody. */
-export function missingProfilePage(username: string, size: PageSize = 'small'): string {
+export function missingProfilePage(username: string, size: PageSize = 'small'): string | Buffer {
   const body = `<main><p class="notice" data-testid="missing-notice">Couldn't find this account: @${escapeHtml(username)}</p></main>`;
   const detail = {
     shareMeta: { title: '', desc: '' },

@@ -50,13 +50,12 @@ const SLOT_NAMES = Object.fromEntries(
   Object.entries(SLOT).map(([name, slot]) => [slot.charAt(1), name]),
 ) as Record<string, SlotName>;
 
-/** A capture cut at its slots once, so a page costs one join per request. */
-type Template = {
-  markup: string[];
-  stateBefore: string[];
-  stateAfter: string[];
-  detail: Record<string, unknown>;
-};
+/**
+ * A capture cut at its slots once, its text already UTF-8, so a page costs the encoding of its own
+ * few kilobytes and one copy of the rest: a sandbox slower than the server's reader would measure itself.
+ */
+type Parts = Array<Buffer | SlotName>;
+type Template = { markup: Parts; stateBefore: Parts; stateAfter: Parts; detail: Record<string, unknown> };
 
 type Capture = {
   /** Markup before and after the state element's text, the element's own tags excluded. */
@@ -125,9 +124,9 @@ function template(kind: CaptureKind, isSigi: boolean): Template {
     ? ['{', [...beforeDetail, ...afterDetail].join(','), ',']
     : ['{"__DEFAULT_SCOPE__":{', beforeDetail.map((member) => `${member},`).join('')];
   const stateAfter = isSigi ? ['}'] : [afterDetail.map((member) => `,${member}`).join(''), '}}'];
-  const cut = (parts: string[]) => slotted(parts.join(''), kind).split(NUL);
+  const cut = (parts: string[]) => encoded(slotted(parts.join(''), kind).split(NUL));
   const made: Template = {
-    markup: markup.split(NUL),
+    markup: encoded(markup.split(NUL)),
     stateBefore: cut(stateBefore),
     stateAfter: cut(stateAfter),
     detail: scope[detailKey] as Record<string, unknown>,
@@ -136,11 +135,23 @@ function template(kind: CaptureKind, isSigi: boolean): Template {
   return made;
 }
 
-type Values = Record<SlotName, string>;
+/** Text split on NUL: the odd pieces are slot letters. */
+function encoded(pieces: readonly string[]): Parts {
+  return pieces.map((piece, index) =>
+    index % 2 === 1 ? (SLOT_NAMES[piece] as SlotName) : Buffer.from(piece, 'utf8'),
+  );
+}
 
-function fill(parts: readonly string[], values: Values): string {
-  // Split on NUL, the odd parts are slot letters.
-  return parts.map((part, index) => (index % 2 === 1 ? values[SLOT_NAMES[part] as SlotName] : part)).join('');
+type Values = Record<SlotName, Buffer>;
+
+function fill(parts: Parts, values: Values): Buffer[] {
+  return parts.map((part) => (typeof part === 'string' ? values[part] : part));
+}
+
+function bytesOf<T extends Record<string, string>>(values: T): Record<keyof T, Buffer> {
+  return Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [key, Buffer.from(value, 'utf8')]),
+  ) as Record<keyof T, Buffer>;
 }
 
 /** Text safe inside a JSON string inside the state element. */
@@ -193,7 +204,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A page of real size for `input`; the captured account's name and ids read as the sandbox account's. */
-export function realSizePage(input: RealPageInput): string {
+export function realSizePage(input: RealPageInput): Buffer {
   const made = template(input.kind, input.layout === 'sigi');
   const account = input.account;
   const raw = {
@@ -203,17 +214,30 @@ export function realSizePage(input: RealPageInput): string {
     secUid: account ? secUidOf(account) : '',
     videoId: input.video?.id ?? '',
   };
-  const jsonValues = { ...mapValues(raw, inJson), state: '', body: '' };
+  const none = Buffer.alloc(0);
+  const jsonValues: Values = { ...bytesOf(mapValues(raw, inJson)), state: none, body: none };
   // What the merge keeps of the captured detail (a bio link, say) names the captured account until swapped too.
   const own =
     input.layout === 'sigi'
-      ? embedJson(input.modules).slice(1, -1)
-      : `${JSON.stringify(FILES[input.kind].detailKey)}:${fill(
-          slotted(embedJson(mergedDetail(made.detail, input.detail)), input.kind).split(NUL),
-          jsonValues,
-        )}`;
-  const state = `${fill(made.stateBefore, jsonValues)}${own}${fill(made.stateAfter, jsonValues)}`;
-  return fill(made.markup, { ...mapValues(raw, escapeHtml), state, body: input.body });
+      ? [Buffer.from(embedJson(input.modules).slice(1, -1), 'utf8')]
+      : [
+          Buffer.from(`${JSON.stringify(FILES[input.kind].detailKey)}:`, 'utf8'),
+          ...fill(
+            encoded(slotted(embedJson(mergedDetail(made.detail, input.detail)), input.kind).split(NUL)),
+            jsonValues,
+          ),
+        ];
+  const state = Buffer.concat([
+    ...fill(made.stateBefore, jsonValues),
+    ...own,
+    ...fill(made.stateAfter, jsonValues),
+  ]);
+  const values: Values = {
+    ...bytesOf(mapValues(raw, escapeHtml)),
+    state,
+    body: Buffer.from(input.body, 'utf8'),
+  };
+  return Buffer.concat(fill(made.markup, values));
 }
 
 function mapValues<T extends Record<string, string>>(values: T, change: (text: string) => string): T {

@@ -13,7 +13,7 @@ export function videoPage(
   video: SandboxVideo,
   at: Addresses,
   size: PageSize = 'small',
-): string {
+): string | Buffer {
   const title = `${video.desc} | TikTok`;
   if (account.isPrivate) return unavailableVideoPage(ITEM_PRIVATE, 'This video is private', size);
   const visible = `<main><p><a href="../../@${escapeHtml(account.username)}">@${escapeHtml(account.username)}</a></p>
@@ -50,7 +50,7 @@ export function unavailableVideoPage(
   statusCode: number,
   message = 'Video currently unavailable',
   size: PageSize = 'small',
-): string {
+): string | Buffer {
   const body = `<main><p class="notice">${escapeHtml(message)}</p></main>`;
   const detail = { statusCode, statusMsg: '' };
   if (size === 'real')
