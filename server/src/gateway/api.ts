@@ -122,10 +122,11 @@ export class Api {
     return `${this.webBase}/@${encodeURIComponent(username).replace(/%40/g, '@')}`;
   }
 
-  private async fetchPage(url: string): Promise<string> {
+  /** The page's bytes: the reader decodes what it needs of them. */
+  private async fetchPage(url: string): Promise<Buffer> {
     const response = await this.client.get(url);
     if (response.status !== 200) throw new PageReadError();
-    return response.body.toString('utf8');
+    return response.body;
   }
 }
 

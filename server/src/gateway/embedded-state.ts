@@ -78,6 +78,32 @@ export function findEmbeddedStateParts(html: string, keys: readonly string[]): u
   return skimmed.kind === 'parts' ? skimmed.state : decodeWhole(found);
 }
 
+/**
+ * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8.
+ * The page is looked at one byte per character (latin1): every character the element scan and the
+ * JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and turns no other
+ * byte into one, so both find the same elements, members and faults in the bytes as in the decoded
+ * text; only the members handed back are decoded as UTF-8. Where the scan would ask the full HTML
+ * parser, the page is decoded and read as text.
+ */
+export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[]): unknown {
+  const bytes = body.toString('latin1');
+  const quick = scanElementTexts(bytes, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+  if (quick.kind !== 'done') return findEmbeddedStateParts(body.toString('utf8'), keys);
+  const sigi = quick.texts.get(SIGI_STATE_ID);
+  const universal = quick.texts.get(UNIVERSAL_DATA_ID);
+  const found: StateText | null =
+    sigi !== undefined ? { text: sigi, isUniversal: false } : universal !== undefined ? { text: universal, isUniversal: true } : null;
+  if (found === null) return null;
+  const skimmed = skimStateParts(found.text, found.isUniversal, keys, utf8OfBytes);
+  return skimmed.kind === 'parts' ? skimmed.state : decodeWhole({ text: utf8OfBytes(found.text), isUniversal: found.isUniversal });
+}
+
+/** The text whose UTF-8 bytes `bytes` holds one per character. */
+function utf8OfBytes(bytes: string): string {
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
 export type SkimOutcome =
   /** What `findEmbeddedState` gives, with only the members named by the keys. */
   { readonly kind: 'parts'; readonly state: unknown } | { readonly kind: 'unsure' };
@@ -86,7 +112,12 @@ const UNSURE: SkimOutcome = { kind: 'unsure' };
 const parts = (state: unknown): SkimOutcome => ({ kind: 'parts', state });
 
 /** The state element's text cut down to the members named by `keys`, or "unsure" where only a whole decode can tell. */
-export function skimStateParts(text: string, isUniversal: boolean, keys: readonly string[]): SkimOutcome {
+export function skimStateParts(
+  text: string,
+  isUniversal: boolean,
+  keys: readonly string[],
+  decode: (slice: string) => string = (slice) => slice,
+): SkimOutcome {
   try {
     const start = skipSpace(text, 0);
     const root = readObject(text, start, (key) => isUniversal && key === DEFAULT_SCOPE);
@@ -100,7 +131,7 @@ export function skimStateParts(text: string, isUniversal: boolean, keys: readonl
       const nested = root.nested.get(DEFAULT_SCOPE)?.[0];
       // A scope that is not an object is small; the readers refuse it as they would anyway.
       if (nested === undefined)
-        return parts((JSON.parse(text.slice(span.start, span.end)) as unknown) ?? null);
+        return parts((JSON.parse(decode(text.slice(span.start, span.end))) as unknown) ?? null);
       members = nested;
     }
     const state: Record<string, unknown> = {};
@@ -109,7 +140,7 @@ export function skimStateParts(text: string, isUniversal: boolean, keys: readonl
       if (spans === undefined) continue;
       const [span, ...again] = spans;
       if (span === undefined || again.length > 0) return UNSURE;
-      state[key] = JSON.parse(text.slice(span.start, span.end)) as unknown;
+      state[key] = JSON.parse(decode(text.slice(span.start, span.end))) as unknown;
     }
     return parts(state);
   } catch {

@@ -9,7 +9,7 @@ import {
   skimStateParts,
 } from '../../src/gateway/embedded-state';
 import { PROFILE_STATE_KEYS, VIDEO_STATE_KEYS } from '../../src/gateway/embedded-state';
-import { failureKey, readProfilePage, readVideoPage } from '../../src/gateway/page-read';
+import { failureKey, readProfilePage, readVideoPage, type Page } from '../../src/gateway/page-read';
 import {
   PROFILE_FAILURE_PAGES,
   PROFILE_LAYOUT_PAGES,
@@ -34,10 +34,10 @@ function outcome(read: () => unknown): unknown {
   }
 }
 
-const profileRead = (username: string) => (html: string, reader: PageReader) =>
-  outcome(() => readProfilePage(html, username, reader));
-const videoRead = (html: string, reader: PageReader) =>
-  outcome(() => readVideoPage(html, 'https://www.tiktok.com', reader).toMap());
+const profileRead = (username: string) => (page: Page, reader: PageReader) =>
+  outcome(() => readProfilePage(page, username, reader));
+const videoRead = (page: Page, reader: PageReader) =>
+  outcome(() => readVideoPage(page, 'https://www.tiktok.com', reader).toMap());
 
 const REAL_SEEDS: Seed[] = [
   {
@@ -101,6 +101,11 @@ const SNIPPETS = [
   '0',
   '-',
   '"a":',
+  'é',
+  '\u{1f600}',
+  '\u2028',
+  '\ufffd',
+  '"ключ":"значение",',
 ];
 const KEY_NAMES = [
   'webapp.user-detail',
@@ -176,8 +181,11 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
     }),
 );
 
+/** The whole decode of the text, the cut-down one of the text, and the cut-down one of its UTF-8 bytes agree. */
 function agree(seed: Seed, html: string): void {
-  expect(seed.read(html, 'parts')).toEqual(seed.read(html, 'whole'));
+  const expected = seed.read(html, 'whole');
+  expect(seed.read(html, 'parts')).toEqual(expected);
+  expect(seed.read(Buffer.from(html, 'utf8'), 'parts')).toEqual(expected);
 }
 
 describe('the two page readers', () => {
@@ -220,4 +228,32 @@ describe('the two page readers', () => {
       );
     },
   );
+
+  it('agree on real and hand-made pages whose bytes are not all UTF-8', () => {
+    const seeds = [...REAL_SEEDS, ...HAND_MADE_SEEDS];
+    const stray = fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xc0, 0xaf], [0x80]);
+    fc.assert(
+      fc.property(
+        fc.nat({ max: seeds.length - 1 }),
+        fc.nat(),
+        fc.constantFrom('"', '{', ':', ',', '<', '>'),
+        stray,
+        (index, pick, near, bytes) => {
+          const seed = seeds[index] as Seed;
+          const body = Buffer.from(seed.html, 'utf8');
+          const positions: number[] = [];
+          for (
+            let at = body.indexOf(near);
+            at >= 0 && positions.length < 4000;
+            at = body.indexOf(near, at + 1)
+          )
+            positions.push(at);
+          const at = positions.length === 0 ? 0 : (positions[pick % positions.length] as number) + (pick % 2);
+          const changed = Buffer.concat([body.subarray(0, at), Buffer.from(bytes), body.subarray(at)]);
+          expect(seed.read(changed, 'parts')).toEqual(seed.read(changed, 'whole'));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
