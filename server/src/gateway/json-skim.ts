@@ -150,7 +150,7 @@ export function readObject(
       end = inner.end;
       nested.set(key, [...(nested.get(key) ?? []), inner.members]);
     } else {
-      end = skipValue(text, start);
+      end = skipKnownValue(text, start);
     }
     members.set(key, [...(members.get(key) ?? []), { start, end }]);
     at = skipSpace(text, end);
@@ -159,6 +159,36 @@ export function readObject(
     if (code !== COMMA) throw new SkimError(at);
     at = skipSpace(text, at + 1);
   }
+}
+
+/**
+ * Large objects and arrays this process has already checked, newest first. The pages of one site
+ * share most of their state from page to page (the translations alone are 180 KB of a 240 KB state),
+ * and a text that begins with an object or array already found to be JSON holds exactly that value
+ * there (its closing bracket ends it, whatever follows), so a native comparison stands in for the skim.
+ */
+const known: string[] = [];
+const KNOWN_MIN_LENGTH = 16 * 1024;
+const KNOWN_COUNT = 16;
+
+/** `skipValue`, answered from `known` when the text holds one of those values at `at`. */
+export function skipKnownValue(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first !== OBJECT && first !== ARRAY) return skipValue(text, at);
+  // A slice compared whole is a memory comparison in V8; startsWith goes character by character.
+  for (const value of known) if (text.slice(at, at + value.length) === value) return at + value.length;
+  const end = skipValue(text, at);
+  if (end - at >= KNOWN_MIN_LENGTH) {
+    // A copy, so the page the value came from is not kept alive through it.
+    known.unshift(structuredClone(text.slice(at, end)));
+    known.length = Math.min(known.length, KNOWN_COUNT);
+  }
+  return end;
+}
+
+/** Forgets the values `skipKnownValue` remembers (for tests and benches that want the first read's cost). */
+export function forgetKnownValues(): void {
+  known.length = 0;
 }
 
 /** The key as `JSON.parse` would give it; escapes ("webapp.user\u002ddetail") decode to the same name. */

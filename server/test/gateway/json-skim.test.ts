@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { SkimError, readObject, skipValue } from '../../src/gateway/json-skim';
+import { SkimError, forgetKnownValues, readObject, skipValue } from '../../src/gateway/json-skim';
 
 /** True when `skipValue` takes the whole text as one value; what JSON.parse says of a text without outer space. */
 function skims(text: string): boolean {
@@ -124,5 +124,29 @@ describe('reading an object member by member', () => {
 
   it.each(['[1]', '{"a":1', '{"a":1,}', '{"a":tru}'])('refuses %s', (text) => {
     expect(() => readObject(text, 0)).toThrow(SkimError);
+  });
+});
+
+describe('values already checked', () => {
+  it('stand in for the skim only where the text holds exactly such a value', () => {
+    forgetKnownValues();
+    const big = JSON.stringify({ list: Array.from({ length: 3000 }, (_, i) => ({ n: i, s: `v${i}` })) });
+    const text = `{"a":${big},"b":1}`;
+    expect(readObject(text, 0).end).toBe(text.length);
+    // The same value again, elsewhere and after other members: taken as it is.
+    const again = `{"x":[1],"a":${big}}`;
+    expect(readObject(again, 0).members.get('a')?.[0]).toEqual({ start: 13, end: 13 + big.length });
+    // The value with a fault anywhere, even its last character, is skimmed and refused.
+    for (const broken of [
+      `${big.slice(0, -1)},}`,
+      `${big.slice(0, 500)}tru${big.slice(504)}`,
+      big.slice(0, -1),
+    ]) {
+      expect(() => readObject(`{"a":${broken},"b":1}`, 0)).toThrow(SkimError);
+    }
+    // A known value that a longer one begins with does not end the longer one early.
+    const longer = `${big.slice(0, -1)},"more":2}`;
+    expect(readObject(`{"a":${longer}}`, 0).end).toBe(longer.length + 6);
+    forgetKnownValues();
   });
 });

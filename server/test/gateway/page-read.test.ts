@@ -22,7 +22,7 @@ const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`
 type Seed = {
   readonly name: string;
   readonly html: string;
-  readonly read: (html: string, reader: PageReader) => unknown;
+  readonly read: (page: Page, reader: PageReader) => unknown;
 };
 
 /** What a read comes to: the figures it gives, or the failure key the gateway would report. */
