@@ -7,7 +7,7 @@ import { DateTime, User } from '@quorix/domain';
 import { Agent, request } from 'undici';
 import { Api } from '../src/gateway/api';
 import type { PageReader } from '../src/gateway/config';
-import { documentFile } from '../src/main';
+import { documentFile } from '../src/config';
 import { SessionStore } from '../src/sessions/session-store';
 import { openDiskBlobStore } from '../src/storage/disk-blob-store';
 import { openSqliteDocumentStore } from '../src/storage/sqlite-document-store';
@@ -146,7 +146,7 @@ async function seed(
     secret: 'bench media secret value',
   });
   const api = new Api(
-    { tiktokWebUrl: sandboxUrl, fetchAllowlist: [], orderServiceUrl: sandboxUrl, orderServiceKey: 'k' },
+    { tiktokUrl: sandboxUrl, fetchAllowlist: [], orderUrl: sandboxUrl, orderKey: 'k' },
     { documents, blobs },
   );
   const sessions = new SessionStore(documents, Date.now);

@@ -30,10 +30,10 @@ export function gatewayFor(
   });
   const api = new Api(
     {
-      tiktokWebUrl: sandboxUrl,
+      tiktokUrl: sandboxUrl,
       fetchAllowlist: [new URL(sandboxUrl).origin],
-      orderServiceUrl: `${sandboxUrl}/api/v2`,
-      orderServiceKey: orderKey,
+      orderUrl: `${sandboxUrl}/api/v2`,
+      orderKey: orderKey,
       pageReader,
     },
     { documents, blobs },

@@ -1,7 +1,7 @@
+import { isPlainObject } from '@quorix/domain';
 import { parse } from 'node-html-parser';
 import { RAW_TEXT, scanElementTexts } from './element-scan';
 import { readObject, skipSpace, type Members } from './json-skim';
-import { isMap } from './read-outcome';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
@@ -49,7 +49,7 @@ function stateText(html: string): StateText | null {
 function decodeWhole({ text, isUniversal }: StateText): unknown {
   const decoded = JSON.parse(text) as unknown;
   if (!isUniversal) return decoded;
-  if (!isMap(decoded) || !(DEFAULT_SCOPE in decoded)) return null;
+  if (!isPlainObject(decoded) || !(DEFAULT_SCOPE in decoded)) return null;
   return decoded[DEFAULT_SCOPE] ?? null;
 }
 
