@@ -93,10 +93,16 @@ export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly strin
   const sigi = quick.texts.get(SIGI_STATE_ID);
   const universal = quick.texts.get(UNIVERSAL_DATA_ID);
   const found: StateText | null =
-    sigi !== undefined ? { text: sigi, isUniversal: false } : universal !== undefined ? { text: universal, isUniversal: true } : null;
+    sigi !== undefined
+      ? { text: sigi, isUniversal: false }
+      : universal !== undefined
+        ? { text: universal, isUniversal: true }
+        : null;
   if (found === null) return null;
   const skimmed = skimStateParts(found.text, found.isUniversal, keys, utf8OfBytes);
-  return skimmed.kind === 'parts' ? skimmed.state : decodeWhole({ text: utf8OfBytes(found.text), isUniversal: found.isUniversal });
+  return skimmed.kind === 'parts'
+    ? skimmed.state
+    : decodeWhole({ text: utf8OfBytes(found.text), isUniversal: found.isUniversal });
 }
 
 /** The text whose UTF-8 bytes `bytes` holds one per character. */

@@ -19,7 +19,11 @@ export type Page = string | Buffer;
 function pageState(page: Page, keys: readonly string[], reader: PageReader): unknown {
   let root: unknown;
   if (reader === 'whole') root = findEmbeddedState(typeof page === 'string' ? page : page.toString('utf8'));
-  else root = typeof page === 'string' ? findEmbeddedStateParts(page, keys) : findEmbeddedStatePartsOfBytes(page, keys);
+  else
+    root =
+      typeof page === 'string'
+        ? findEmbeddedStateParts(page, keys)
+        : findEmbeddedStatePartsOfBytes(page, keys);
   if (root === null) throw new PageReadError();
   return root;
 }
