@@ -55,15 +55,20 @@ export class Api {
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
 
-  async getUserInfo(username: string): Promise<Result<User>> {
-    return (await this.getProfile(username)).map((info) => info.user);
+  /**
+   * The account the profile page of `username` shows, merged into its stored document. A caller that
+   * has just read that document passes it as `known`: when the page shows the same account, it is
+   * merged instead of being read again.
+   */
+  async getUserInfo(username: string, known?: User): Promise<Result<User>> {
+    return (await this.getProfile(username, known)).map((info) => info.user);
   }
 
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
-  async getProfile(username: string): Promise<Result<ProfileInfo>> {
+  async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
       const { profile, signature } = readProfilePage(await this.fetchPage(this.profileUrl(username)), username, this.pageReader);
-      const stored = await this.accounts.getUser(profile.id);
+      const stored = known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
       // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
       const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { DateTime, User } from '@quorix/domain';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileScope, startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 import { universalPage } from './page-server';
@@ -84,6 +84,27 @@ describe('getUserInfo with a stored account', () => {
     await gateway.documents.set('users', '6800000000000000001', { id: '6800000000000000001', coins: 3 });
     gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana' })) });
     expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe('errorMsg');
+  });
+});
+
+describe('getUserInfo with the account the caller has just read', () => {
+  const known = () =>
+    User.newAccount({ id: '6800000000000000001', username: 'ana', following: 1, followers: 1, likes: 1, imageUrl: 'i', isPrivate: false }).copyWith({ coins: 42 });
+
+  it('merges the page into that copy without reading the store again', async () => {
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', followers: 99 })) });
+    const reads = vi.spyOn(gateway.documents, 'get');
+    const user = (await gateway.api.getUserInfo('ana', known())).value;
+    expect([user.coins, user.followers]).toEqual([42, 99]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads the store when the page shows another account', async () => {
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', id: '6800000000000000002' })) });
+    const reads = vi.spyOn(gateway.documents, 'get');
+    const user = (await gateway.api.getUserInfo('ana', known())).value;
+    expect([user.id, user.coins]).toEqual(['6800000000000000002', 0]);
+    expect(reads).toHaveBeenCalledWith('users', '6800000000000000002');
   });
 });
 
