@@ -59,6 +59,8 @@ console.table(
     'verify p50 ms': fixed(row.verifyP50Ms, 0),
     'verify p95 ms': fixed(row.verifyP95Ms, 0),
     'server CPU ms/follow': fixed(row.cpuMsPerFollow, 2),
+    // What one fully busy server core could settle at that CPU cost.
+    'one-core ceiling/s': fixed(1000 / row.cpuMsPerFollow, 0),
     'server cores busy': fixed(row.cpuLoad, 2),
     floor: verdict(row.perSecond >= 1000),
   })),
