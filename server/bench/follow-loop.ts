@@ -44,6 +44,9 @@ export type FollowLoopFigures = {
   cpuMsPerFollow: number;
   /** Share of the server's wall time it was on a CPU. */
   cpuLoad: number;
+  /** The same for the sandbox and for this process (the 200 followers' HTTP clients), where Linux tells. */
+  sandboxLoad: number | null;
+  clientLoad: number;
   profile: ProfileLine[] | null;
 };
 
@@ -89,6 +92,17 @@ function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
     if (how === 'message') part.child.send('stop');
     else part.child.kill('SIGTERM');
   });
+}
+
+/** CPU seconds a child has used so far, from Linux's /proc (user + system ticks at 100 per second). */
+async function procCpuSeconds(pid: number | undefined): Promise<number | null> {
+  if (pid === undefined) return null;
+  try {
+    const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).replace(/^.*\) /, '').split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
 }
 
 function serverCpu(server: Part): Promise<NodeJS.CpuUsage> {
@@ -258,9 +272,13 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
       );
     await run(0, warmRounds, false);
     const cpuBefore = await serverCpu(server);
+    const sandboxBefore = await procCpuSeconds(sandbox.child.pid);
+    const clientBefore = process.cpuUsage();
     const started = process.hrtime.bigint();
     await run(warmRounds, warmRounds + rounds, true);
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const client = process.cpuUsage(clientBefore);
+    const sandboxAfter = await procCpuSeconds(sandbox.child.pid);
     const cpuAfter = await serverCpu(server);
     const cpuMs = (cpuAfter.user - cpuBefore.user + cpuAfter.system - cpuBefore.system) / 1000;
     const settled = cycles.length;
@@ -279,6 +297,9 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
       verifyP95Ms: percentile(verifies, 0.95),
       cpuMsPerFollow: cpuMs / settled,
       cpuLoad: cpuMs / 1000 / seconds,
+      sandboxLoad:
+        sandboxBefore === null || sandboxAfter === null ? null : (sandboxAfter - sandboxBefore) / seconds,
+      clientLoad: (client.user + client.system) / 1e6 / seconds,
       profile: options.profileDir ? await summariseProfile(options.profileDir) : null,
     };
   } finally {

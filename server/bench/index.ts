@@ -62,6 +62,8 @@ console.table(
     // What one fully busy server core could settle at that CPU cost.
     'one-core ceiling/s': fixed(1000 / row.cpuMsPerFollow, 0),
     'server cores busy': fixed(row.cpuLoad, 2),
+    'sandbox cores busy': row.sandboxLoad === null ? '?' : fixed(row.sandboxLoad, 2),
+    'followers cores busy': fixed(row.clientLoad, 2),
     floor: verdict(row.perSecond >= 1000),
   })),
 );
