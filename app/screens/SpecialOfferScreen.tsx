@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { CustomShowPurchaseItem } from '../shared/components/CustomShowPurchaseItem';
+import { slidesBetweenTabs } from '../shared/platform/tab-view-motion';
 import { InstagramBuyScreen } from './shop/InstagramBuyScreen';
 import { TikTokBuyScreen } from './shop/TikTokBuyScreen';
 import { TwitterBuyScreen } from './shop/TwitterBuyScreen';
@@ -47,6 +48,7 @@ export function SpecialOfferScreen() {
         onIndexChange={onTapHandler}
         initialLayout={{ width: Math.min(layout.width, 640) }}
         lazy
+        animationEnabled={slidesBetweenTabs}
         style={styles.tabs}
         renderTabBar={(props) => (
           <TabBar
