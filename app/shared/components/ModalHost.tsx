@@ -1,12 +1,16 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { modalStore } from '../modal';
+import { closeAllModals, modalStore } from '../modal';
 
 /** Draws the modals opened with `showModal`, each over the ones opened before it. */
 export function ModalHost() {
   const theme = useTheme();
   const open = useStore(modalStore, (state) => state.open);
+  // A page that goes (a session that ends under an open picker) takes its modals with it, dismissed, so
+  // they do not come back over the next page.
+  useEffect(() => closeAllModals, []);
   return (
     <Portal>
       {open.map((modal) => (
