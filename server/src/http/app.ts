@@ -17,7 +17,8 @@ import { registerSessionRoutes } from './routes/session';
 export type AppOptions = {
   readonly logLevel: LogLevel;
   readonly corsOrigins: readonly string[];
-  readonly blobs: DiskBlobStore;
+  /** The embedded blob store, whose pictures this server serves; null when they live in a bucket. */
+  readonly blobs: DiskBlobStore | null;
 };
 
 /** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
@@ -70,6 +71,6 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   registerExchangeRoutes(app, deps);
   registerCoinRoutes(app, deps);
   registerLiveRoute(app, deps);
-  registerMediaRoutes(app, options.blobs);
+  if (options.blobs) registerMediaRoutes(app, options.blobs);
   return app;
 }

@@ -10,7 +10,13 @@ export const ROLLOVER_MARKS = 'dailyRolloverMarks';
 
 const PAGE_SIZE = 200;
 
-export type RolloverReport = { date: string; alreadyDone: boolean; moved: number; restarted: number; seen: number };
+export type RolloverReport = {
+  date: string;
+  alreadyDone: boolean;
+  moved: number;
+  restarted: number;
+  seen: number;
+};
 
 export const utcDate = (at: number): string => new Date(at).toISOString().slice(0, 10);
 export const isDateText = (text: string): boolean =>
@@ -29,7 +35,7 @@ const runId = (date: string): string => `dailyRollover-${date}`;
 export async function runDailyRollover(documents: DocumentStore, date: string): Promise<RolloverReport> {
   if (!isDateText(date)) throw new Error(`not a date: ${date}`);
   const report: RolloverReport = { date, alreadyDone: false, moved: 0, restarted: 0, seen: 0 };
-  if ((await documents.get(JOB_RUNS, runId(date))) !== null) return { ...report, alreadyDone: true };
+  if (await isRolloverDone(documents, date)) return { ...report, alreadyDone: true };
 
   for await (const account of scanDescending(documents, Collections.users, 'createdAt', PAGE_SIZE)) {
     report.seen += 1;
@@ -48,7 +54,11 @@ export async function runDailyRollover(documents: DocumentStore, date: string): 
   return report;
 }
 
-async function rollOne(documents: DocumentStore, id: string, date: string): Promise<'moved' | 'restarted' | 'kept'> {
+async function rollOne(
+  documents: DocumentStore,
+  id: string,
+  date: string,
+): Promise<'moved' | 'restarted' | 'kept'> {
   return documents.runTransaction(async (tx) => {
     const mark = await tx.get(ROLLOVER_MARKS, id);
     if (typeof mark?.date === 'string' && mark.date >= date) return 'kept';
@@ -58,7 +68,11 @@ async function rollOne(documents: DocumentStore, id: string, date: string): Prom
     const status = account.dailyRewardStatus;
     let outcome: 'moved' | 'restarted' | 'kept' = 'kept';
     if (status === DailyRewardStatus.closed || status === DailyRewardStatus.taken) {
-      await applyUserChanges(tx, { dailyRewardDay: nextRewardDay(day), dailyRewardStatus: DailyRewardStatus.offered }, id);
+      await applyUserChanges(
+        tx,
+        { dailyRewardDay: nextRewardDay(day), dailyRewardStatus: DailyRewardStatus.offered },
+        id,
+      );
       outcome = 'moved';
     } else if (status === DailyRewardStatus.offered && day !== 1) {
       await applyUserChanges(tx, { dailyRewardDay: 1 }, id);
@@ -67,6 +81,11 @@ async function rollOne(documents: DocumentStore, id: string, date: string): Prom
     tx.set(ROLLOVER_MARKS, id, { date });
     return outcome;
   });
+}
+
+/** True once a run of `date` has finished. */
+export async function isRolloverDone(documents: DocumentStore, date: string): Promise<boolean> {
+  return (await documents.get(JOB_RUNS, runId(date))) !== null;
 }
 
 /** The latest day a run finished, or null when none ever did. */

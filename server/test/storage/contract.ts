@@ -7,6 +7,8 @@ export type DocumentStoreSetup = {
   readonly store: DocumentStore;
   /** Closes the store and opens it again on the same data, as a restart would. */
   readonly reopen?: () => Promise<DocumentStore>;
+  /** A second store on the same data, as another process or server instance would open it. */
+  readonly openAnother?: () => Promise<DocumentStore>;
   close(): Promise<void>;
 };
 
@@ -42,7 +44,14 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
     });
 
     it('sets, replaces, merges and deletes documents, giving copies', async () => {
-      const document = { text: 'Almería ✓', count: 12, ratio: 12.5, flag: false, list: ['a', { nested: [1, 2] }], map: { none: null } };
+      const document = {
+        text: 'Almería ✓',
+        count: 12,
+        ratio: 12.5,
+        flag: false,
+        list: ['a', { nested: [1, 2] }],
+        map: { none: null },
+      };
       expect(await store.get('users', '1')).toBeNull();
       await store.set('users', '1', document);
       const read = (await store.get('users', '1')) as DocumentData;
@@ -75,27 +84,55 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         return 'settled';
       });
       expect(value).toBe('settled');
-      expect([await store.get('users', 'a'), await store.get('users', 'b')]).toEqual([{ coins: 3 }, { coins: 2, wasMissing: true }]);
+      expect([await store.get('users', 'a'), await store.get('users', 'b')]).toEqual([
+        { coins: 3 },
+        { coins: 2, wasMissing: true },
+      ]);
     });
 
     it.each([
-      ['the handler throws', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        throw new Error('stop');
-      }],
-      ['an update names a missing document', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        tx.update('users', 'missing', { coins: 1 });
-      }],
-      ['a read follows a write', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        await tx.get('users', 'a');
-      }],
+      [
+        'the handler throws',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          throw new Error('stop');
+        },
+      ],
+      [
+        'an update names a missing document',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          tx.update('users', 'missing', { coins: 1 });
+        },
+      ],
+      [
+        'a read follows a write',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          await tx.get('users', 'a');
+        },
+      ],
     ])('writes nothing when %s', async (_case, handler) => {
       await store.set('users', 'a', { coins: 5 });
       await expect(store.runTransaction(handler)).rejects.toThrow();
       expect(await store.get('users', 'a')).toEqual({ coins: 5 });
       expect(await store.get('users', 'missing')).toBeNull();
+    });
+
+    // Firestore has taken at most 500 writes per commit; the embedded store has no such limit. The
+    // server's largest transaction writes five documents (a settlement), and the jobs write one
+    // account per transaction, so 500 is the bound every engine must meet, not a size the server uses.
+    it('commits a transaction of 500 writes', async () => {
+      await store.runTransaction((tx) => {
+        for (let index = 0; index < 500; index++)
+          tx.set('dailyRolloverMarks', `m${index}`, { date: '2030-01-01' });
+      });
+      const marks = await store.query('dailyRolloverMarks', {
+        orderBy: 'date',
+        descending: true,
+        limit: 600,
+      });
+      expect(marks).toHaveLength(500);
     });
 
     it('loses no increment when 100 transactions change one document at once', async () => {
@@ -113,6 +150,9 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect([...after.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, index) => index));
     });
 
+    // Both engines order texts by their UTF-8 bytes, ties by id, and leave out documents whose field is
+    // missing or null; a cursor continues after a document by value and id, so documents deleted
+    // behind it do not shift what comes next. The server relies on this order with one type per field.
     it('queries by one field, newest first, ties by id, with a limit and a cursor', async () => {
       const at = (second: number) => `2024-05-01T09:30:${String(second).padStart(2, '0')}.000Z`;
       const rows: [string, DocumentData][] = [
@@ -121,6 +161,7 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         ['c', { boosterEnabledAt: at(2) }],
         ['d', { boosterEnabledAt: at(3) }],
         ['e', { other: 1 }],
+        ['n', { boosterEnabledAt: null }],
         ['f', { boosterEnabledAt: '2024-05-01 09:30:59.000Z' }],
       ];
       for (const [id, data] of rows) await store.set('boosterUsers', id, data);
@@ -133,7 +174,11 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       const pages: string[][] = [];
       let after = undefined as (typeof all)[number] | undefined;
       for (;;) {
-        const page = await store.query('boosterUsers', { ...query, limit: 2, ...(after ? { startAfter: after } : {}) });
+        const page = await store.query('boosterUsers', {
+          ...query,
+          limit: 2,
+          ...(after ? { startAfter: after } : {}),
+        });
         if (page.length === 0) break;
         pages.push(page.map((document) => document.id));
         after = page[page.length - 1];
@@ -142,6 +187,8 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
     });
 
+    // A watcher is told the latest state; changes that follow each other quickly may arrive as one
+    // (both engines skip states already replaced). The live feed relies only on the latest state.
     it('tells a watcher the current state, then every change, until it unsubscribes', async () => {
       const seen: (DocumentData | null)[] = [];
       const other: (DocumentData | null)[] = [];
@@ -177,6 +224,28 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       stop();
     });
 
+    // How a clash is settled differs: the embedded store re-runs the handler whose reads went stale at
+    // commit, while Firestore locks what a transaction read, so the other writer waits (or, past the lock
+    // timeout, one side is aborted and re-run). The server relies only on no change being lost, never on
+    // which side runs again; so a handler may run more than once and must not do outside I/O.
+    it('loses neither change when a writer elsewhere changes a document a transaction has read', async () => {
+      if (!setup.openAnother) return;
+      const other = await setup.openAnother();
+      await store.set('users', 'a', { coins: 0 });
+      const add = (amount: number) => async (tx: Transaction) => {
+        const current = (await tx.get('users', 'a')) as { coins: number };
+        tx.update('users', 'a', { coins: current.coins + amount });
+      };
+      let elsewhere: Promise<void> | undefined;
+      await store.runTransaction(async (tx) => {
+        await add(1)(tx);
+        elsewhere ??= other.runTransaction(add(100));
+      });
+      await elsewhere;
+      expect(await store.get('users', 'a')).toEqual({ coins: 101 });
+      expect(await other.get('users', 'a')).toEqual({ coins: 101 });
+    });
+
     it('keeps its data across a restart', async () => {
       if (!setup.reopen) return;
       await store.set('users', 'kept', { coins: 7 });
@@ -206,12 +275,16 @@ export function describeBlobStoreContract(name: string, open: () => Promise<Blob
       expect(Buffer.from(await (await fetch(newer)).arrayBuffer())).toEqual(Buffer.of(1, 2, 3));
     });
 
-    it.each(['../escape.jpg', 'videoImages/../../escape.jpg', '/absolute.jpg', 'videoImages//x.jpg', 'videoImages/x y.jpg', ''])(
-      'refuses the path %j',
-      async (path) => {
-        await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
-      },
-    );
+    it.each([
+      '../escape.jpg',
+      'videoImages/../../escape.jpg',
+      '/absolute.jpg',
+      'videoImages//x.jpg',
+      'videoImages/x y.jpg',
+      '',
+    ])('refuses the path %j', async (path) => {
+      await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
+    });
 
     it('has no download address for an object that does not exist', async () => {
       await expect(setup.store.downloadUrl('videoImages/none.jpg')).rejects.toThrow();

@@ -15,6 +15,7 @@ describeDocumentStoreContract('SQLite', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
   const file = join(folder, 'quorix.db');
   let store = openSqliteDocumentStore({ file });
+  const others: SqliteDocumentStore[] = [];
   return {
     store,
     async reopen() {
@@ -22,8 +23,13 @@ describeDocumentStoreContract('SQLite', async () => {
       store = openSqliteDocumentStore({ file });
       return store;
     },
+    async openAnother() {
+      const other = openSqliteDocumentStore({ file });
+      others.push(other);
+      return other;
+    },
     async close() {
-      await store.close();
+      for (const open of [store, ...others]) await open.close();
       await rm(folder, { recursive: true, force: true });
     },
   };
@@ -96,11 +102,24 @@ describe('SQLite store shared with another writer on the same file', () => {
     const seen: (DocumentData | null)[] = [];
     const stop = first.watch('users', 'p', (data) => seen.push(data));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-from-another-process.ts'), file, 'users', 'p', '{"coins":5}'], {
-      cwd: join(import.meta.dirname, '..', '..'),
-    });
+    await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'write-from-another-process.ts'),
+        file,
+        'users',
+        'p',
+        '{"coins":5}',
+      ],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+      },
+    );
     const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (seen.length < 2 && Date.now() - started < 2000)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     expect(seen).toEqual([null, { coins: 5 }]);
     expect(await first.get('users', 'p')).toEqual({ coins: 5 });
