@@ -74,15 +74,13 @@ const port = (value: string | undefined): number => {
   const raw = text(value);
   if (raw === null) return 8787;
   const parsed = Number(raw);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
-    throw new ConfigError('QUORIX_PORT must be 0..65535');
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
   return parsed;
 };
 
 const logLevel = (value: string | undefined): LogLevel => {
   const raw = text(value)?.toLowerCase() ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(raw))
-    throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw as LogLevel;
 };
 

@@ -92,11 +92,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
   const sessions = new SessionStore(documents, now);
-  const signIn = {
-    sessions,
-    challenges: new ChallengeStore(documents, now),
-    guard: new SignInGuard(config.signInLimits, now),
-  };
+  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
 
   let app: FastifyInstance;
   try {

@@ -30,12 +30,7 @@ export class AccountStore {
   async insertUser(user: User): Promise<Result<User>> {
     let copied: Result<string>;
     try {
-      copied = await copyImage(
-        this.client,
-        this.blobs,
-        user.imageUrl,
-        imagePath(BlobFolders.profileImages, user.id),
-      );
+      copied = await copyImage(this.client, this.blobs, user.imageUrl, imagePath(BlobFolders.profileImages, user.id));
     } catch {
       return Result.fail(MessageKeys.error);
     }
@@ -50,11 +45,7 @@ export class AccountStore {
           return;
         }
         const map = stored.toMap();
-        tx.update(
-          Collections.users,
-          stored.id,
-          Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, map[key]])),
-        );
+        tx.update(Collections.users, stored.id, Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, map[key]])));
       });
       return this.readBack(stored.id);
     });
@@ -79,23 +70,13 @@ export class AccountStore {
     try {
       const ready: Record<string, unknown> = { ...changes };
       if ('imageUrl' in changes) {
-        const copied = await copyImage(
-          this.client,
-          this.blobs,
-          String(changes['imageUrl']),
-          imagePath(BlobFolders.profileImages, id),
-        );
+        const copied = await copyImage(this.client, this.blobs, String(changes['imageUrl']), imagePath(BlobFolders.profileImages, id));
         if (copied.isOk) ready['imageUrl'] = copied.value;
         else delete ready['imageUrl'];
       }
       if ('videos' in changes) {
         const video = Video.fromMap(changes['videos']);
-        const copied = await copyImage(
-          this.client,
-          this.blobs,
-          video.cover,
-          imagePath(BlobFolders.videoImages, video.id),
-        );
+        const copied = await copyImage(this.client, this.blobs, video.cover, imagePath(BlobFolders.videoImages, video.id));
         if (!copied.isOk) return Result.fail(MessageKeys.error);
         ready['videos'] = video.copyWith({ cover: copied.value }).toMap();
       }

@@ -110,13 +110,7 @@ export class Api {
   }
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(
-      this.client,
-      { url: this.config.orderServiceUrl, key: this.config.orderServiceKey },
-      quantity,
-      service,
-      link,
-    );
+    return submitOrder(this.client, { url: this.config.orderServiceUrl, key: this.config.orderServiceKey }, quantity, service, link);
   }
 
   /** Lets go of the HTTP connections. */

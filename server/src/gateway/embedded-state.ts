@@ -13,8 +13,7 @@ export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<
   const texts = new Map<string, string>();
   for (const id of ids) {
     const element = document.getElementById(id);
-    if (element)
-      texts.set(id, RAW_TEXT.has(element.tagName.toLowerCase()) ? element.rawText : element.textContent);
+    if (element) texts.set(id, RAW_TEXT.has(element.tagName.toLowerCase()) ? element.rawText : element.textContent);
   }
   return texts;
 }

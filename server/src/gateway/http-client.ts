@@ -49,8 +49,7 @@ export class HttpClient {
       const location = response.headers['location'];
       if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
         await response.body.dump();
-        if (redirects >= this.options.maxRedirects)
-          throw new HttpError('too many redirects', response.statusCode);
+        if (redirects >= this.options.maxRedirects) throw new HttpError('too many redirects', response.statusCode);
         url = this.checked(new URL(location, url).href);
         continue;
       }
@@ -78,10 +77,7 @@ export class HttpClient {
     return new URL(address);
   }
 
-  private async send(
-    url: URL,
-    options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'>,
-  ): Promise<Dispatcher.ResponseData> {
+  private async send(url: URL, options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'>): Promise<Dispatcher.ResponseData> {
     try {
       return await request(url, { ...options, dispatcher: this.agent });
     } catch (error) {

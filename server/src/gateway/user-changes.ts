@@ -63,9 +63,7 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
       case 'videos': {
         const videos = list(now(key), key);
         const id = typeof value === 'object' && value !== null ? (value as DocumentData)['id'] : undefined;
-        const isSaved = videos.some(
-          (video) => typeof video === 'object' && video !== null && (video as DocumentData)['id'] === id,
-        );
+        const isSaved = videos.some((video) => typeof video === 'object' && video !== null && (video as DocumentData)['id'] === id);
         if (!isSaved) update[key] = [...videos, value];
         break;
       }
@@ -84,11 +82,7 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
   return { update, booster: hasBoosterChange ? booster : null, document: { ...current, ...update } };
 }
 
-export async function applyUserChanges(
-  tx: Transaction,
-  changes: UserChanges,
-  id: string,
-): Promise<UserChangeOutcome> {
+export async function applyUserChanges(tx: Transaction, changes: UserChanges, id: string): Promise<UserChangeOutcome> {
   const [outcome] = await applyUserChangesMany(tx, [{ id, changes }]);
   return outcome as UserChangeOutcome;
 }
@@ -131,15 +125,13 @@ export async function applyUserChangesMany(
 }
 
 function change(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new UserChangeError(`${key} needs a whole number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new UserChangeError(`${key} needs a whole number`);
   return value;
 }
 
 /** Stored counts may be written as 12.0 or 12.7; they count as whole numbers, truncated. */
 function count(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new UserChangeError(`stored ${key} is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new UserChangeError(`stored ${key} is not a number`);
   return Math.trunc(value);
 }
 

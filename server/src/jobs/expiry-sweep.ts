@@ -13,8 +13,7 @@ export async function sweepExpired(documents: DocumentStore, now: number): Promi
   let removed = 0;
   for (const collection of [CHALLENGES, SESSIONS]) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
-      const expiresAt =
-        typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
+      const expiresAt = typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
       if (Number.isFinite(expiresAt) && expiresAt <= now) {
         await documents.delete(collection, document.id);
         removed += 1;

@@ -13,7 +13,6 @@ export type PendingFollow = {
 export function readPendingFollow(data: DocumentData | null): PendingFollow | null {
   if (!data) return null;
   const { followedId, baseline, startedAt } = data;
-  if (typeof followedId !== 'string' || typeof baseline !== 'number' || typeof startedAt !== 'string')
-    return null;
+  if (typeof followedId !== 'string' || typeof baseline !== 'number' || typeof startedAt !== 'string') return null;
   return { followedId, baseline, startedAt };
 }

@@ -35,8 +35,7 @@ export class DiskBlobStore implements BlobStore {
 
   async downloadUrl(path: string): Promise<string> {
     const info = await stat(this.fileOf(path));
-    const base =
-      typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
+    const base = typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
     // The version changes when the object is overwritten, so clients do not keep showing an old image.
     const version = Math.trunc(info.mtimeMs).toString(36);
     return `${base.replace(/\/+$/, '')}/media/${path}?token=${this.tokenOf(path)}&v=${version}`;

@@ -6,14 +6,7 @@ import { ConflictSignal, SqliteTransaction } from './sqlite-transaction';
 import type { PendingWrite, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
 import { DocumentMissingError, TransactionConflictError } from './ports';
-import type {
-  DocumentData,
-  DocumentListener,
-  DocumentStore,
-  QueryOptions,
-  StoredDocument,
-  Transaction,
-} from './ports';
+import type { DocumentData, DocumentListener, DocumentStore, QueryOptions, StoredDocument, Transaction } from './ports';
 
 export type SqliteStoreOptions = {
   readonly file: string;
@@ -63,20 +56,12 @@ export class SqliteDocumentStore implements DocumentStore {
       INSERT OR IGNORE INTO sequence (name, value) VALUES ('version', 0);`);
     this.statements = {
       readRow: this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?'),
-      nextVersion: this.db.prepare(
-        "UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value",
-      ),
+      nextVersion: this.db.prepare("UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value"),
       deleteRow: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      writeRow: this.db.prepare(
-        'INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
-      ),
+      writeRow: this.db.prepare('INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)'),
     };
     this.maxAttempts = options.maxAttempts ?? 20;
-    this.watchers = new SqliteWatchers(
-      this.db,
-      (collection, id) => this.readRow(collection, id),
-      options.pollIntervalMs ?? 25,
-    );
+    this.watchers = new SqliteWatchers(this.db, (collection, id) => this.readRow(collection, id), options.pollIntervalMs ?? 25);
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -97,8 +82,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
-    if (this.inHandler.getStore())
-      return Promise.reject(new Error('a transaction cannot start inside another one'));
+    if (this.inHandler.getStore()) return Promise.reject(new Error('a transaction cannot start inside another one'));
     return this.queue.run(async () => {
       for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
         const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id));
@@ -156,22 +140,16 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private ensureIndex(field: string, value: string): void {
     if (this.indexed.has(field)) return;
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`,
-    );
+    this.db.exec(`CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`);
     this.indexed.add(field);
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
-  private commit(
-    reads: ReadonlyMap<string, { collection: string; id: string; version: number }>,
-    writes: readonly PendingWrite[],
-  ): void {
+  private commit(reads: ReadonlyMap<string, { collection: string; id: string; version: number }>, writes: readonly PendingWrite[]): void {
     if (writes.length === 0 && reads.size === 0) return;
     const apply = this.db.transaction(() => {
       for (const read of reads.values()) {
-        if ((this.readRow(read.collection, read.id)?.version ?? 0) !== read.version)
-          throw new ConflictSignal();
+        if ((this.readRow(read.collection, read.id)?.version ?? 0) !== read.version) throw new ConflictSignal();
       }
       if (writes.length === 0) return;
       const { value: version } = this.statements.nextVersion.get() as { value: number };

@@ -102,24 +102,11 @@ describe('SQLite store shared with another writer on the same file', () => {
     const seen: (DocumentData | null)[] = [];
     const stop = first.watch('users', 'p', (data) => seen.push(data));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'write-from-another-process.ts'),
-        file,
-        'users',
-        'p',
-        '{"coins":5}',
-      ],
-      {
-        cwd: join(import.meta.dirname, '..', '..'),
-      },
-    );
+    await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-from-another-process.ts'), file, 'users', 'p', '{"coins":5}'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+    });
     const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 2000)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    while (seen.length < 2 && Date.now() - started < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     expect(seen).toEqual([null, { coins: 5 }]);
     expect(await first.get('users', 'p')).toEqual({ coins: 5 });

@@ -13,21 +13,15 @@ export function registerCoinRoutes(app: FastifyInstance, deps: RouteDeps): void 
   const preHandler = requireSession(deps.signIn.sessions);
   const own = (request: FastifyRequest): string => sessionOf(request).userId;
 
-  app.post<{ Body: BoosterBody }>(
-    '/v1/booster',
-    { preHandler, schema: { body: Bodies.booster } },
-    async (request, reply) =>
-      sendOutcome(reply, await setBooster(context, own(request), request.body.enabled)),
+  app.post<{ Body: BoosterBody }>('/v1/booster', { preHandler, schema: { body: Bodies.booster } }, async (request, reply) =>
+    sendOutcome(reply, await setBooster(context, own(request), request.body.enabled)),
   );
   app.post('/v1/booster/min-coins', { preHandler }, async (request, reply) =>
     sendOutcome(reply, await markMinCoins(context, own(request))),
   );
 
-  app.post<{ Body: DailyBody }>(
-    '/v1/rewards/daily',
-    { preHandler, schema: { body: Bodies.daily } },
-    async (request, reply) =>
-      sendOutcome(reply, await answerDailyReward(context, own(request), request.body.take)),
+  app.post<{ Body: DailyBody }>('/v1/rewards/daily', { preHandler, schema: { body: Bodies.daily } }, async (request, reply) =>
+    sendOutcome(reply, await answerDailyReward(context, own(request), request.body.take)),
   );
   app.post('/v1/rewards/rate', { preHandler }, async (request, reply) =>
     sendOutcome(reply, await claimRateReward(context, own(request))),
@@ -36,14 +30,10 @@ export function registerCoinRoutes(app: FastifyInstance, deps: RouteDeps): void 
     sendOutcome(reply, await claimShareReward(context, own(request))),
   );
 
-  app.post<{ Body: VideoBody }>(
-    '/v1/videos/read',
-    { preHandler, schema: { body: Bodies.video } },
-    async (request, reply) => sendOutcome(reply, await readVideo(context, request.body.url)),
+  app.post<{ Body: VideoBody }>('/v1/videos/read', { preHandler, schema: { body: Bodies.video } }, async (request, reply) =>
+    sendOutcome(reply, await readVideo(context, request.body.url)),
   );
-  app.post<{ Body: VideoBody }>(
-    '/v1/videos',
-    { preHandler, schema: { body: Bodies.video } },
-    async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
+  app.post<{ Body: VideoBody }>('/v1/videos', { preHandler, schema: { body: Bodies.video } }, async (request, reply) =>
+    sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
   );
 }

@@ -10,11 +10,8 @@ export function registerExchangeRoutes(app: FastifyInstance, deps: RouteDeps): v
   const { context } = deps;
   const preHandler = requireSession(deps.signIn.sessions);
 
-  app.post<{ Body: SkipBody }>(
-    '/v1/exchange/next',
-    { preHandler, schema: { body: Bodies.skip } },
-    async (request, reply) =>
-      sendOutcome(reply, await nextBoosterUser(context, sessionOf(request).userId, request.body.skip)),
+  app.post<{ Body: SkipBody }>('/v1/exchange/next', { preHandler, schema: { body: Bodies.skip } }, async (request, reply) =>
+    sendOutcome(reply, await nextBoosterUser(context, sessionOf(request).userId, request.body.skip)),
   );
 
   app.post('/v1/exchange/skip', { preHandler }, async (request, reply) =>
@@ -24,14 +21,12 @@ export function registerExchangeRoutes(app: FastifyInstance, deps: RouteDeps): v
   app.post<{ Body: FollowedBody }>(
     '/v1/exchange/follow',
     { preHandler, schema: { body: Bodies.followed } },
-    async (request, reply) =>
-      sendOutcome(reply, await startFollow(context, sessionOf(request).userId, request.body.followedId)),
+    async (request, reply) => sendOutcome(reply, await startFollow(context, sessionOf(request).userId, request.body.followedId)),
   );
 
   app.post<{ Body: FollowedBody }>(
     '/v1/exchange/verify',
     { preHandler, schema: { body: Bodies.followed } },
-    async (request, reply) =>
-      sendOutcome(reply, await verifyFollow(context, sessionOf(request).userId, request.body.followedId)),
+    async (request, reply) => sendOutcome(reply, await verifyFollow(context, sessionOf(request).userId, request.body.followedId)),
   );
 }
