@@ -49,6 +49,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const DEFAULT_TIKTOK_URL = 'https://www.tiktok.com';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
+export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
+
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUsername: 5, perAddress: 20, windowMs: 60_000 };
 
 export class ConfigError extends Error {}

@@ -12,7 +12,7 @@ import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
-import { documentFile, openBlobStore, openDocumentStore } from './storage/open-stores';
+import { openBlobStore, openDocumentStore } from './storage/open-stores';
 import type { DocumentStore } from './storage/ports';
 
 export type RunningServer = {
@@ -36,7 +36,6 @@ export type ServerHooks = {
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
 };
 
-export { documentFile };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
 async function mediaSecret(config: ServerConfig): Promise<string> {
@@ -84,10 +83,10 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     throw error;
   }
   const gatewayConfig: GatewayConfig = {
-    tiktokWebUrl: config.tiktokUrl,
+    tiktokUrl: config.tiktokUrl,
     fetchAllowlist: config.fetchAllowlist,
-    orderServiceUrl: config.orderUrl ?? '',
-    orderServiceKey: config.orderKey ?? '',
+    orderUrl: config.orderUrl ?? '',
+    orderKey: config.orderKey ?? '',
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };

@@ -1,11 +1,9 @@
 import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
-import type { ServerConfig } from '../config';
+import { documentFile, type ServerConfig } from '../config';
 import { openDiskBlobStore, type DiskBlobStore } from './disk-blob-store';
 import type { BlobStore, DocumentStore } from './ports';
 import { openSqliteDocumentStore } from './sqlite-document-store';
-
-export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
 export type StoreOpenOptions = {
   /** Credentials for Firebase; left out, firebase-admin finds them the usual way. */
