@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../storage/ports';
 import { isRolloverDone, lastRolloverDate, runDailyRollover, utcDate } from './daily-rollover';
-import { sweepExpired } from './expiry-sweep';
+import { isSweepDone, markSweepDone, sweepExpired } from './expiry-sweep';
 import { JobLeases } from './job-lease';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,9 +51,12 @@ export function startDailySchedule(
   const rollover = async (date: string): Promise<void> => {
     if (await isRolloverDone(documents, date)) return;
     const outcome = await leases.runExclusive('dailyRollover', async () => {
+      // Looked at again under the lease: the instance that held it before may have just finished.
+      if (await isRolloverDone(documents, date)) return null;
       options.onJobStarted?.('dailyRollover');
       return runDailyRollover(documents, date);
     });
+    if (outcome.ran && outcome.value === null) return;
     if (outcome.ran) {
       log.info(
         { job: 'dailyRollover', instance: leases.holder, ...outcome.value },
@@ -68,12 +71,16 @@ export function startDailySchedule(
     later(Math.max(0, outcome.heldUntil - now()) + RECHECK_AFTER_LEASE_MS, () => enqueue(date, false));
   };
 
-  const sweep = async (): Promise<void> => {
+  const sweep = async (date: string): Promise<void> => {
+    if (await isSweepDone(documents, date)) return;
     const outcome = await leases.runExclusive('expirySweep', async () => {
+      if (await isSweepDone(documents, date)) return null;
       options.onJobStarted?.('expirySweep');
-      return sweepExpired(documents, now());
+      const swept = await sweepExpired(documents, now());
+      await markSweepDone(documents, date, swept);
+      return swept;
     });
-    if (outcome.ran)
+    if (outcome.ran && outcome.value !== null)
       log.info(
         { job: 'expirySweep', instance: leases.holder, swept: outcome.value },
         'expired challenges and sessions removed',
@@ -85,7 +92,7 @@ export function startDailySchedule(
       .then(async () => {
         if (stopped) return;
         await rollover(date);
-        if (withSweep && !stopped) await sweep();
+        if (withSweep && !stopped) await sweep(date);
       })
       .catch((error: unknown) =>
         log.error({ err: error, job: 'dailyRollover', date }, 'daily rollover failed'),

@@ -19,8 +19,13 @@ runCommand('daily rollover failed', async () => {
   await mkdir(config.dataDir, { recursive: true });
   const documents = await openDocumentStore(config);
   try {
-    const outcome = await new JobLeases(documents).runExclusive('dailyRollover', () => runDailyRollover(documents, date));
-    if (!outcome.ran) throw new Error(`another instance runs the rollover (its lease holds until ${new Date(outcome.heldUntil).toISOString()})`);
+    const outcome = await new JobLeases(documents).runExclusive('dailyRollover', () =>
+      runDailyRollover(documents, date),
+    );
+    if (!outcome.ran)
+      throw new Error(
+        `another instance runs the rollover (its lease holds until ${new Date(outcome.heldUntil).toISOString()})`,
+      );
     process.stdout.write(`${JSON.stringify(outcome.value)}\n`);
   } finally {
     await documents.close();

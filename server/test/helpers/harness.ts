@@ -25,7 +25,13 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export type HarnessOptions = { hooks?: ServerHooks; signInLimits?: SignInLimits; env?: Record<string, string> };
+export type HarnessOptions = {
+  hooks?: ServerHooks;
+  signInLimits?: SignInLimits;
+  env?: Record<string, string>;
+  /** A fake TikTok to share with another harness (a second server instance); it is then not closed here. */
+  tiktok?: FakeTiktok;
+};
 
 // Generous limits by default: tests sign many accounts in from the one loopback address.
 const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowMs: 60_000 };
@@ -33,7 +39,7 @@ const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowM
 /** A real Quorix server on a fresh SQLite file in a temp folder, with a fake TikTok on loopback. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-api-'));
-  const tiktok = await startFakeTiktok();
+  const tiktok = options.tiktok ?? (await startFakeTiktok());
   const config: ServerConfig = {
     ...loadConfig({
       QUORIX_PORT: '0',
@@ -97,7 +103,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     storedUser,
     async close() {
       await server.close();
-      await tiktok.close();
+      if (!options.tiktok) await tiktok.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
