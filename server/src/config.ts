@@ -25,7 +25,6 @@ export type ServerConfig = {
   orderUrl: string | null;
   /** Secret of the order service; never logged. */
   orderKey: string | null;
-  billingUrl: string | null;
   /** Exact origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Signs media addresses; null means a key kept in the data folder. */
@@ -130,7 +129,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
-    billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
