@@ -78,6 +78,18 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
   });
   child.stdout?.removeAllListeners('data').resume();
   child.stderr?.removeAllListeners('data').resume();
+  // Started in its own process group (the launcher is a shell script that starts Java), so a run that
+  // ends without its teardown must still take the emulator with it.
+  const killGroup = (): void => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  process.once('exit', killGroup);
   return {
     host: `127.0.0.1:${port}`,
     async stop() {
@@ -88,6 +100,7 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
       const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 5_000);
       await exited;
       clearTimeout(timer);
+      process.off('exit', killGroup);
     },
   };
 }
