@@ -27,7 +27,8 @@ export function findEmulatorLauncher(): string {
   return found;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port free at the time of asking, for an emulator to listen on. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -38,17 +38,6 @@ describe('Firestore store', () => {
   });
   afterEach(() => store.close());
 
-  it('refuses a transaction started inside another, instead of waiting for its own queue', async () => {
-    await store.set('users', 'a', { coins: 1 });
-    const outer = store.runTransaction(async (tx) => {
-      await tx.get('users', 'a');
-      await store.runTransaction((inner) => inner.set('users', 'a', { coins: 2 }));
-    });
-    await expect(outer).rejects.toThrow('inside another');
-    await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
-    expect(await store.get('users', 'a')).toEqual({ coins: 3 });
-  });
-
   it('keeps the documents in the form the original app reads: plain Firestore fields, one per key', async () => {
     const app = openFirebaseApp({
       projectId: firestore.target.projectId,

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { freePort } from './emulator';
 
 /**
  * firebase-tools' Storage emulator, run inside the test process through its internal module (firebase-tools
@@ -31,18 +31,6 @@ const allowAllRules = () => ({
 });
 
 export type RunningStorageEmulator = { readonly host: string; reset(): void; stop(): Promise<void> };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startStorageEmulator(projectId: string): Promise<RunningStorageEmulator> {
   const { StorageEmulator } = require('firebase-tools/lib/emulator/storage/index.js') as {

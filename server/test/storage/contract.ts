@@ -223,6 +223,18 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await other.get('users', 'a')).toEqual({ coins: 101 });
     });
 
+    it('refuses a transaction started inside another, instead of waiting for it forever', async () => {
+      await store.set('users', 'a', { coins: 1 });
+      const outer = store.runTransaction(async (tx) => {
+        await tx.get('users', 'a');
+        await store.runTransaction((inner) => inner.set('users', 'a', { coins: 2 }));
+      });
+      await expect(outer).rejects.toThrow('inside another');
+      // The store still serves transactions afterwards.
+      await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
+      expect(await store.get('users', 'a')).toEqual({ coins: 3 });
+    });
+
     it('keeps its data across a restart', async () => {
       if (!setup.reopen) return;
       await store.set('users', 'kept', { coins: 7 });

@@ -35,27 +35,6 @@ describeDocumentStoreContract('SQLite', async () => {
   };
 });
 
-describe('SQLite transactions', () => {
-  it('refuses a transaction started inside another, instead of waiting for it forever', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
-    const store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
-    try {
-      await store.set('users', 'a', { coins: 1 });
-      const outer = store.runTransaction(async (tx) => {
-        await tx.get('users', 'a');
-        await store.runTransaction((inner) => inner.set('users', 'a', { coins: 2 }));
-      });
-      await expect(outer).rejects.toThrow('inside another');
-      // The store still serves transactions afterwards.
-      await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
-      expect(await store.get('users', 'a')).toEqual({ coins: 3 });
-    } finally {
-      await store.close();
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
-});
-
 describe('SQLite store shared with another writer on the same file', () => {
   let folder: string;
   let file: string;
