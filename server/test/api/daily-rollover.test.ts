@@ -75,7 +75,7 @@ describe('the daily reward rollover', () => {
     await seed();
     const { stdout } = await run(tsx, ['src/jobs/rollover-cli.ts', '--date', '2030-02-01'], {
       cwd: serverDir,
-      env: { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir },
+      env: { ...process.env, ...harness.storeEnv, QUORIX_DATA_DIR: harness.config.dataDir },
     });
     expect(JSON.parse(stdout)).toMatchObject({ date: '2030-02-01', moved: 3, restarted: 1 });
     expect(await states()).toEqual(cases.map(([, after]) => after));
