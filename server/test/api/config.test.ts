@@ -59,7 +59,13 @@ describe('server settings', () => {
   });
 
   it('chooses the engines: the embedded ones by default, Firestore and Cloud Storage when named with their project and bucket', () => {
-    expect(loadConfig({})).toMatchObject({ store: 'sqlite', blobs: 'disk', firebaseProject: null, firestoreAttempts: 20, storageBucket: null });
+    expect(loadConfig({})).toMatchObject({
+      store: 'sqlite',
+      blobs: 'disk',
+      firebaseProject: null,
+      firestoreAttempts: 20,
+      storageBucket: null,
+    });
     expect(
       loadConfig({
         QUORIX_STORE: 'firestore',
@@ -78,6 +84,9 @@ describe('server settings', () => {
       storageBucket: 'quorix-prod.appspot.com',
     });
     // Documents in Firestore with the pictures still on disk: how a single instance with existing data starts.
-    expect(loadConfig({ QUORIX_STORE: 'firestore', QUORIX_FIREBASE_PROJECT: 'p' })).toMatchObject({ store: 'firestore', blobs: 'disk' });
+    expect(loadConfig({ QUORIX_STORE: 'firestore', QUORIX_FIREBASE_PROJECT: 'p' })).toMatchObject({
+      store: 'firestore',
+      blobs: 'disk',
+    });
   });
 });
