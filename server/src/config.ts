@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
 import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -41,6 +41,8 @@ export type ServerConfig = {
   firestoreAttempts: number;
   /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
   storageBucket: string | null;
+  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
+  pageReader?: PageReader;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

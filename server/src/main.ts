@@ -87,6 +87,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     fetchAllowlist: config.fetchAllowlist,
     orderUrl: config.orderUrl ?? '',
     orderKey: config.orderKey ?? '',
+    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
