@@ -1,11 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
+import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** How many sign-in attempts one username and one client address may make per window. */
 export type SignInLimits = { perUsername: number; perAddress: number; windowMs: number };
+
+/** Where the documents live: the embedded SQLite file, or Cloud Firestore (native mode). */
+export type StoreKind = 'sqlite' | 'firestore';
+/** Where the pictures live: files in the data folder served by the server, or a Cloud Storage bucket. */
+export type BlobKind = 'disk' | 'cloud-storage';
 
 export type ServerConfig = {
   port: number;
@@ -23,13 +29,13 @@ export type ServerConfig = {
   /** How often that file is read again. */
   settingsRefreshMs: number;
   /** Root of the Play Developer API (the sandbox in development). */
-  storeRootUrl: string;
+  playRootUrl: string;
   /** The app's package name in the store. */
-  storePackage: string;
+  playPackage: string;
   /** Service-account key file for the Play Developer API (production). */
-  storeCredentialsFile: string | null;
+  playCredentialsFile: string | null;
   /** A fixed access token instead of a key file (the sandbox); a key file wins when both are set. */
-  storeAccessToken: string | null;
+  playAccessToken: string | null;
   /** Public web addresses the order links of Instagram and Twitter orders are built on. */
   instagramUrl: string;
   twitterUrl: string;
@@ -39,6 +45,16 @@ export type ServerConfig = {
   mediaSecret: string | null;
   logLevel: LogLevel;
   signInLimits: SignInLimits;
+  store: StoreKind;
+  blobs: BlobKind;
+  /** The Firebase (Google Cloud) project of Firestore; needed for the Firestore store. */
+  firebaseProject: string | null;
+  /** The Firestore database of that project; null means "(default)". */
+  firestoreDatabase: string | null;
+  /** Attempts of one Firestore transaction before it gives up. */
+  firestoreAttempts: number;
+  /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
+  storageBucket: string | null;
   /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
   pageReader?: PageReader;
 };
@@ -97,11 +113,40 @@ const logLevel = (value: string | undefined): LogLevel => {
   return raw as LogLevel;
 };
 
+const choice = <T extends string>(
+  name: string,
+  value: string | undefined,
+  choices: readonly T[],
+  fallback: T,
+): T => {
+  const raw = text(value)?.toLowerCase() ?? fallback;
+  if (!(choices as readonly string[]).includes(raw))
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+};
+
+const attempts = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return FIRESTORE_DEFAULT_ATTEMPTS;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 1000)
+    throw new ConfigError('QUORIX_FIRESTORE_ATTEMPTS must be 1..1000');
+  return parsed;
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
   const listed = parseCommaList(env.QUORIX_FETCH_ALLOWLIST);
   const allowlist = listed.length > 0 ? listed : [...DEFAULT_FETCH_ALLOWLIST];
+  const store = choice<StoreKind>('QUORIX_STORE', env.QUORIX_STORE, ['sqlite', 'firestore'], 'sqlite');
+  const blobs = choice<BlobKind>('QUORIX_BLOBS', env.QUORIX_BLOBS, ['disk', 'cloud-storage'], 'disk');
+  const firebaseProject = text(env.QUORIX_FIREBASE_PROJECT);
+  const storageBucket = text(env.QUORIX_STORAGE_BUCKET);
+  if (store === 'firestore' && firebaseProject === null)
+    throw new ConfigError('QUORIX_STORE=firestore needs QUORIX_FIREBASE_PROJECT');
+  if (blobs === 'cloud-storage' && storageBucket === null)
+    throw new ConfigError('QUORIX_BLOBS=cloud-storage needs QUORIX_STORAGE_BUCKET');
   return {
     port: port(env.QUORIX_PORT),
     host: text(env.QUORIX_HOST) ?? '127.0.0.1',
@@ -112,15 +157,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderKey: text(env.QUORIX_ORDER_KEY),
     settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
     settingsRefreshMs: seconds('QUORIX_SETTINGS_REFRESH_SECONDS', env.QUORIX_SETTINGS_REFRESH_SECONDS, DEFAULT_SETTINGS_REFRESH_SECONDS),
-    storeRootUrl: `${url('QUORIX_STORE_URL', env.QUORIX_STORE_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
-    storePackage: text(env.QUORIX_STORE_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
-    storeCredentialsFile: text(env.QUORIX_STORE_CREDENTIALS),
-    storeAccessToken: text(env.QUORIX_STORE_ACCESS_TOKEN),
+    playRootUrl: `${url('QUORIX_PLAY_URL', env.QUORIX_PLAY_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
+    playPackage: text(env.QUORIX_PLAY_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
+    playCredentialsFile: text(env.QUORIX_PLAY_CREDENTIALS),
+    playAccessToken: text(env.QUORIX_PLAY_ACCESS_TOKEN),
     instagramUrl: url('QUORIX_INSTAGRAM_URL', env.QUORIX_INSTAGRAM_URL) ?? 'https://www.instagram.com',
     twitterUrl: url('QUORIX_TWITTER_URL', env.QUORIX_TWITTER_URL) ?? 'https://twitter.com',
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
+    store,
+    blobs,
+    firebaseProject,
+    firestoreDatabase: text(env.QUORIX_FIRESTORE_DATABASE),
+    firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
+    storageBucket,
   };
 }

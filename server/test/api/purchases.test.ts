@@ -167,7 +167,7 @@ describe('coin packs', () => {
     const token = await h.buy(me, 'quorix_50coins');
     await h.close();
     // A server whose store is out of reach.
-    h = await startCommerceHarness(sandbox, { env: { QUORIX_STORE_URL: 'http://127.0.0.1:1' } });
+    h = await startCommerceHarness(sandbox, { env: { QUORIX_PLAY_URL: 'http://127.0.0.1:1' } });
     const cleo = await h.signIn('cleo');
     expect(await h.report(cleo, { productId: 'quorix_50coins', purchaseToken: token })).toEqual({
       status: 502,
