@@ -1,4 +1,4 @@
-import { Result, Video, type User } from '@quorix/domain';
+import { MessageKeys, Result, Video, type User } from '@quorix/domain';
 import { appConfig } from '../shared/app-config';
 import {
   readFollowVerdict,
@@ -131,6 +131,12 @@ export class Api {
       onUser,
       onFailure,
       createSocket: this.options.createSocket,
+      // A refused upgrade (an older server, a proxy) is told apart from a network drop by asking over
+      // HTTP; only a 401 there ends the session, and `onFailure` then carries it to sign-out.
+      isSessionEnded: async () => {
+        const result = await callServer({ ...this.options, onUnauthorized: () => {} }, 'GET', '/v1/me');
+        return result.failure?.message === MessageKeys.sessionExpired;
+      },
     });
   }
 }
