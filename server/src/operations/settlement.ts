@@ -42,7 +42,7 @@ export async function verifyFollow(
       return succeed({ accepted: false, user: me.toMap() });
     }
 
-    const followerChanges: Record<string, unknown> = {
+    const followerChanges: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {
       coins: FOLLOW_REWARD,
       following,
       isPrivate: profile.value.isPrivate,
