@@ -56,7 +56,7 @@ export class FreeCoinExchange {
   private readonly now: () => number;
 
   constructor(private readonly deps: FreeCoinDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
     this.followButtonPressedAt = this.now();
   }
 
