@@ -134,4 +134,63 @@ describe('the free-coins tab with two users', () => {
     await expect.poll(() => textOf(b, 'coin-balance'), within).toBe('6');
     await b.getByTestId('offer-empty').waitFor(within);
   });
+
+  it.each([
+    ['en', 'sam.skates', 'nora.travels'],
+    ['ar', 'omar.fitness', 'zoe.music'],
+  ])(
+    'the tab at phone size in %s: reward, too few coins, offering, pending, not detected, empty',
+    async (language, who, boosterName) => {
+      const boosterToken = await signInThroughTheServer(suite.quorix, boosterName);
+      for (let day = 0; day < 3; day += 1) {
+        await callServer(suite.quorix.serverUrl, boosterToken, 'POST', '/v1/rewards/daily', { take: true });
+        if (day < 2) await nextDay();
+      }
+      await callServer(suite.quorix.serverUrl, boosterToken, 'POST', '/v1/booster', { enabled: true });
+
+      const page = await suite.browser.open(suite.quorix.webUrl, { preferences: { locale: language } });
+      await signInThroughTheApp(page, suite.quorix, who);
+      await page.getByTestId('daily-reward-dialog').waitFor(within);
+      expect(await textOf(page, 'daily-reward-get')).toBe(translate(language, 'getRewards'));
+      await keepScreenshot(page, `free-coins-daily-reward-${language}`);
+      await page.getByTestId('daily-reward-close').click();
+      await page.getByTestId('daily-reward-layer').waitFor({ state: 'detached', ...within });
+
+      await page.getByTestId('booster-switch').click();
+      await page.getByTestId('insufficient-coin-dialog').waitFor(within);
+      await keepScreenshot(page, `free-coins-insufficient-dialog-${language}`);
+      await page.getByTestId('insufficient-coin-ok').click();
+      await page.getByTestId('insufficient-coin-dialog').waitFor({ state: 'detached', ...within });
+
+      await expect
+        .poll(async () => bare(await textOf(page, 'offer-username')), within)
+        .toBe(`@${boosterName}`);
+      await page.waitForTimeout(1_500); // the sign-in notice has gone
+      await keepScreenshot(page, `free-coins-offering-${language}`);
+      const { profile, pressedAt } = await pressFollow(page);
+      await page.getByTestId('follow-pending-progress').waitFor(within);
+      await keepScreenshot(page, `free-coins-pending-${language}`);
+      await comeBack(page, profile, pressedAt);
+      await page.getByTestId('follow-not-detected-dialog').waitFor(within);
+      expect(await textOf(page, 'follow-not-detected-ok')).toBe(translate(language, 'okUnderstand'));
+      await keepScreenshot(page, `free-coins-not-detected-${language}`);
+      await page.getByTestId('follow-not-detected-ok').click();
+      await page.getByTestId('follow-not-detected-dialog').waitFor({ state: 'detached', ...within });
+      // Accounts boosted by the earlier test may still be on offer: skip them until none is left.
+      for (let skips = 0; skips < 5 && (await page.getByTestId('offer-empty').count()) === 0; skips += 1) {
+        const shown = await textOf(page, 'offer-username');
+        await page.getByTestId('next-button').click();
+        await expect
+          .poll(
+            async () =>
+              (await page.getByTestId('offer-empty').count()) > 0 ||
+              (await textOf(page, 'offer-username')) !== shown,
+            within,
+          )
+          .toBe(true);
+      }
+      await page.getByTestId('offer-empty').waitFor(within);
+      await keepScreenshot(page, `free-coins-empty-${language}`);
+    },
+  );
 });
