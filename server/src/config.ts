@@ -1,11 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
+import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** How many sign-in attempts one username and one client address may make per window. */
 export type SignInLimits = { perUsername: number; perAddress: number; windowMs: number };
+
+/** Where the documents live: the embedded SQLite file, or Cloud Firestore (native mode). */
+export type StoreKind = 'sqlite' | 'firestore';
+/** Where the pictures live: files in the data folder served by the server, or a Cloud Storage bucket. */
+export type BlobKind = 'disk' | 'cloud-storage';
 
 export type ServerConfig = {
   port: number;
@@ -19,19 +25,33 @@ export type ServerConfig = {
   orderUrl: string | null;
   /** Secret of the order service; never logged. */
   orderKey: string | null;
-  billingUrl: string | null;
   /** Exact origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Signs media addresses; null means a key kept in the data folder. */
   mediaSecret: string | null;
   logLevel: LogLevel;
   signInLimits: SignInLimits;
+  store: StoreKind;
+  blobs: BlobKind;
+  /** The Firebase (Google Cloud) project of Firestore; needed for the Firestore store. */
+  firebaseProject: string | null;
+  /** The Firestore database of that project; null means "(default)". */
+  firestoreDatabase: string | null;
+  /** Attempts of one Firestore transaction before it gives up. */
+  firestoreAttempts: number;
+  /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
+  storageBucket: string | null;
+  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
+  pageReader?: PageReader;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const DEFAULT_TIKTOK_URL = 'https://www.tiktok.com';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
+export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUsername: 5, perAddress: 20, windowMs: 60_000 };
 
@@ -68,11 +88,40 @@ const logLevel = (value: string | undefined): LogLevel => {
   return raw as LogLevel;
 };
 
+const choice = <T extends string>(
+  name: string,
+  value: string | undefined,
+  choices: readonly T[],
+  fallback: T,
+): T => {
+  const raw = text(value)?.toLowerCase() ?? fallback;
+  if (!(choices as readonly string[]).includes(raw))
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+};
+
+const attempts = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return FIRESTORE_DEFAULT_ATTEMPTS;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 1000)
+    throw new ConfigError('QUORIX_FIRESTORE_ATTEMPTS must be 1..1000');
+  return parsed;
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
   const listed = parseCommaList(env.QUORIX_FETCH_ALLOWLIST);
   const allowlist = listed.length > 0 ? listed : [...DEFAULT_FETCH_ALLOWLIST];
+  const store = choice<StoreKind>('QUORIX_STORE', env.QUORIX_STORE, ['sqlite', 'firestore'], 'sqlite');
+  const blobs = choice<BlobKind>('QUORIX_BLOBS', env.QUORIX_BLOBS, ['disk', 'cloud-storage'], 'disk');
+  const firebaseProject = text(env.QUORIX_FIREBASE_PROJECT);
+  const storageBucket = text(env.QUORIX_STORAGE_BUCKET);
+  if (store === 'firestore' && firebaseProject === null)
+    throw new ConfigError('QUORIX_STORE=firestore needs QUORIX_FIREBASE_PROJECT');
+  if (blobs === 'cloud-storage' && storageBucket === null)
+    throw new ConfigError('QUORIX_BLOBS=cloud-storage needs QUORIX_STORAGE_BUCKET');
   return {
     port: port(env.QUORIX_PORT),
     host: text(env.QUORIX_HOST) ?? '127.0.0.1',
@@ -82,10 +131,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
-    billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
+    store,
+    blobs,
+    firebaseProject,
+    firestoreDatabase: text(env.QUORIX_FIRESTORE_DATABASE),
+    firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
+    storageBucket,
   };
 }

@@ -4,7 +4,9 @@ import { ORDER_MODES, type OrderMode } from '../order-panel';
 import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
 import type { SandboxContext } from '../context';
 import { isLoopbackAddress } from '../loopback';
+import { PAGE_SIZES, type PageSize } from '../pages/real-size';
 import { productPurchase } from './billing';
+import { pageOverrideRoutes } from './page-overrides';
 
 const videoSchema = {
   type: 'object',
@@ -46,11 +48,6 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
       return reply.code(403).send({ error: 'The sandbox admin routes answer loopback requests only' });
     }
   });
-  app.addContentTypeParser(
-    ['text/html', 'application/octet-stream'],
-    { parseAs: 'buffer' },
-    (_request, body, done) => done(null, body),
-  );
 
   app.get('/accounts', async () => ({ accounts: state.listAccounts() }));
 
@@ -116,25 +113,7 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
-  app.put<{ Querystring: { path?: string; status?: string }; Body: Buffer }>(
-    '/pages',
-    async (request, reply) => {
-      const path = request.query.path;
-      const status = Number(request.query.status ?? '200');
-      if (!path?.startsWith('/') || !Number.isInteger(status) || status < 100 || status > 599) {
-        return reply.code(400).send({ error: 'Give ?path=/… and an optional ?status= from 100 to 599' });
-      }
-      const body = Buffer.isBuffer(request.body)
-        ? request.body
-        : Buffer.from(JSON.stringify(request.body ?? ''));
-      state.pages.set(path, { status, body, contentType: request.headers['content-type'] ?? 'text/html' });
-      return { path, status, bytes: body.length };
-    },
-  );
-
-  app.delete<{ Querystring: { path?: string } }>('/pages', async (request) => ({
-    deleted: state.pages.delete(request.query.path ?? ''),
-  }));
+  await app.register(pageOverrideRoutes, { state });
 
   app.get('/settings', async () => state.settings);
   app.put('/settings', async (request) => {
@@ -143,6 +122,27 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
   });
 
   app.get('/orders', async () => ({ orders: state.orders, mode: state.orderMode }));
+  app.get('/page-size', async () => ({ size: state.pageSize }));
+
+  // Real-size pages cost a reader what TikTok's do; the small ones keep the browser tests quick.
+  app.put<{ Body: { size: PageSize } }>(
+    '/page-size',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['size'],
+          properties: { size: { type: 'string', enum: [...PAGE_SIZES] } },
+        },
+      },
+    },
+    async (request) => {
+      state.pageSize = request.body.size;
+      return { size: state.pageSize };
+    },
+  );
+
   app.put<{ Body: { mode: OrderMode } }>(
     '/orders/mode',
     {

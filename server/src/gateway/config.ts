@@ -1,29 +1,35 @@
 /** Settings of the gateway: every outside host is one of them. */
 export type GatewayConfig = {
   /** Base of the "/@<username>" pages, e.g. "https://www.tiktok.com" (the sandbox in development). */
-  readonly tiktokWebUrl: string;
+  readonly tiktokUrl: string;
   /**
    * Hosts the server may fetch from: origins ("https://www.tiktok.com") or host
    * patterns ("https://*.tiktokcdn.com"). An "http://" entry counts only for a
-   * loopback host (the development sandbox). The origin of `tiktokWebUrl` is always allowed.
+   * loopback host (the development sandbox). The origin of `tiktokUrl` is always allowed.
    */
   readonly fetchAllowlist: readonly string[];
   /** The order service's endpoint (POST, JSON). */
-  readonly orderServiceUrl: string;
+  readonly orderUrl: string;
   /** Secret: sent to the order service only, never logged. */
-  readonly orderServiceKey: string;
+  readonly orderKey: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly maxRedirects?: number;
   /** Cap on a page or image body. */
   readonly maxBodyBytes?: number;
+  /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
+  readonly pageReader?: PageReader;
 };
+
+/** "parts" decodes only the members of the state a reader needs; "whole" decodes all of it. */
+export type PageReader = 'parts' | 'whole';
 
 export const GATEWAY_DEFAULTS = {
   connectTimeoutMs: 5000,
   receiveTimeoutMs: 3000,
   maxRedirects: 5,
   maxBodyBytes: 5 * 1024 * 1024,
+  pageReader: 'parts' as PageReader,
 } as const;
 
 /** TikTok's web and image hosts. */

@@ -1,4 +1,4 @@
-import { BOOSTER_OFF_BELOW, User, USER_FIELDS, type PaymentMap, type UserMap, type VideoMap } from '@quorix/domain';
+import { BOOSTER_OFF_BELOW, isPlainObject, User, USER_FIELDS, type PaymentMap, type UserMap, type VideoMap } from '@quorix/domain';
 import { Collections, DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
@@ -72,8 +72,8 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
         break;
       case 'videos': {
         const videos = list(now(key), key);
-        const id = typeof value === 'object' && value !== null ? (value as DocumentData)['id'] : undefined;
-        const isSaved = videos.some((video) => typeof video === 'object' && video !== null && (video as DocumentData)['id'] === id);
+        const id = isPlainObject(value) ? value['id'] : undefined;
+        const isSaved = videos.some((video) => isPlainObject(video) && video['id'] === id);
         if (!isSaved) update[key] = [...videos, value];
         break;
       }

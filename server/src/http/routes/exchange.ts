@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { countSkip, nextBoosterUser, startFollow } from '../../operations/exchange';
-import { verifyFollow } from '../../operations/settlement';
+import { countSkip, nextBoosterUser } from '../../operations/exchange';
+import { startFollow, verifyFollow } from '../../operations/follow';
 import { sessionOf } from '../auth';
 import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
