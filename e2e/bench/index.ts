@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     throw error;
   });
   const runs: number[] = [];
-  let live: number[] = [];
+  let live: number[];
   try {
     for (let run = 0; run < RUNS; run += 1) runs.push(await coldStartMs(browser, quorix.webUrl));
     live = await liveUpdateLatencies(browser, quorix, LIVE_FOLLOWS);
