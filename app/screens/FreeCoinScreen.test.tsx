@@ -137,6 +137,16 @@ describe('a follow', () => {
     expect(screen.queryByTestId('follow-button')).toBeNull();
   });
 
+  it('a double press starts one follow only', async () => {
+    await openFreeCoins();
+    await waitOffered('@ana.bakes');
+    fireEvent.press(screen.getByTestId('follow-button'));
+    fireEvent.press(screen.getByTestId('follow-button'));
+    await waitFor(() => expect(screen.getByTestId('follow-pending-progress')).toBeTruthy());
+    expect(fake.count('POST /v1/exchange/follow')).toBe(1);
+    expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
   it('coming back within 2 seconds skips the account without any check or notice', async () => {
     await openFreeCoins();
     await waitOffered('@ana.bakes');
