@@ -2,6 +2,7 @@ import { settings } from '../../shared/globals';
 import { BuyCoinScreen } from '../BuyCoinScreen';
 import { SpecialOfferBlockScreen } from '../SpecialOfferBlockScreen';
 import { SpecialOfferScreen } from '../SpecialOfferScreen';
+import { FreeCoinScreen } from '../FreeCoinScreen';
 import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
@@ -17,7 +18,7 @@ export function TabPage({ tab }: { tab: DashboardTabType }) {
       // The operator's switch picks the offers page or its blocked page.
       return settings.sellFollowers === 1 ? <SpecialOfferScreen /> : <SpecialOfferBlockScreen />;
     case DashboardTabType.FreeCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <FreeCoinScreen />;
     case DashboardTabType.PaymentHistoryTab:
       return <ComingSoonTab titleKey={titleKey} icon="history" testID={TAB_TEST_IDS[tab]} />;
     case DashboardTabType.SettingTab:
