@@ -78,6 +78,10 @@ describe('buying in the app through the sandbox store', () => {
 
   it('a 100-coin pack: the sheet, the confirmation, and the balance up by 100 without a reload', async () => {
     const page = await signedIn('quorix.demo');
+    // The day's offer sits at the bottom of the free-coins tab while the operator sells paid orders.
+    await page.getByTestId('special-offer-card').waitFor(within);
+    await keepScreenshot(page, 'free-coins-offer-card-en');
+    expect(await textOf(page, 'product-tikfollow1000-title')).toBe(`1000 ${translate('en', 'followers')}`);
     const before = (await me(page)).coins;
     await page.getByTestId('tab-buy-coins-button').click();
     await page.getByTestId('coin-pack-list').waitFor(within);
