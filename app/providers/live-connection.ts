@@ -4,7 +4,7 @@ export type LiveSubscription = { cancel(): void };
 type SocketLike = {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   close(): void;
 };
@@ -18,11 +18,22 @@ export type LiveConnectionOptions = {
   /** `{"failure": key}`: the server ends the session and closes; there is no reconnect after it. */
   readonly onFailure: (key: string) => void;
   readonly createSocket?: SocketFactory;
+  /**
+   * Asked when a socket closes before it ever opened: resolves true when the session is gone. A browser
+   * cannot see why an upgrade was refused (a 401 and a dead network look the same), so without this a
+   * refused session would be retried for ever.
+   */
+  readonly isSessionEnded?: () => Promise<boolean>;
   /** Delay before the n-th reconnect attempt (n from 0). */
   readonly backoffMs?: (attempt: number) => number;
 };
 
+/** The server's close code for a socket whose session ended. */
+export const SESSION_ENDED_CLOSE = 4401;
+
 const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+const SESSION_EXPIRED = 'sessionExpiredMsg';
 
 /** 0.5 s, 1 s, 2 s, … up to 30 s between attempts while the server is away. */
 export const defaultBackoff = (attempt: number): number => Math.min(30_000, 500 * 2 ** attempt);
@@ -38,6 +49,16 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   let timer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
   let isEnded = false;
+
+  const endSession = (key: string) => {
+    if (isEnded) return;
+    isEnded = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    socket?.close();
+    socket = null;
+    options.onFailure(key);
+  };
 
   const scheduleReconnect = () => {
     if (isEnded || timer) return;
@@ -59,7 +80,9 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       return;
     }
     socket = current;
+    let hasOpened = false;
     current.onopen = () => {
+      hasOpened = true;
       attempt = 0;
     };
     current.onmessage = (event) => {
@@ -72,17 +95,28 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       }
       if (message === null || typeof message !== 'object') return;
       if ('failure' in message) {
-        isEnded = true;
-        current.close();
         const key = (message as { failure: unknown }).failure;
-        options.onFailure(typeof key === 'string' ? key : 'sessionExpiredMsg');
+        endSession(typeof key === 'string' ? key : SESSION_EXPIRED);
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
       }
     };
     current.onerror = () => {};
-    current.onclose = () => {
+    current.onclose = (event) => {
       if (socket === current) socket = null;
+      if (isEnded) return;
+      // The close code alone says it, should the failure message have been lost on the way.
+      if (event?.code === SESSION_ENDED_CLOSE) {
+        endSession(SESSION_EXPIRED);
+        return;
+      }
+      if (!hasOpened && options.isSessionEnded) {
+        void options.isSessionEnded().then(
+          (isGone) => (isGone ? endSession(SESSION_EXPIRED) : scheduleReconnect()),
+          () => scheduleReconnect(),
+        );
+        return;
+      }
       scheduleReconnect();
     };
   };

@@ -1,4 +1,5 @@
 import { settings } from '../../shared/globals';
+import { FreeCoinScreen } from '../FreeCoinScreen';
 import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
@@ -19,7 +20,7 @@ export function TabPage({ tab }: { tab: DashboardTabType }) {
         <ComingSoonTab titleKey={titleKey} icon="lock-outline" testID="special-offer-block-screen" />
       );
     case DashboardTabType.FreeCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <FreeCoinScreen />;
     case DashboardTabType.PaymentHistoryTab:
       return <ComingSoonTab titleKey={titleKey} icon="history" testID={TAB_TEST_IDS[tab]} />;
     case DashboardTabType.SettingTab:

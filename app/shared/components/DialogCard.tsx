@@ -1,10 +1,12 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { AppColors } from '../theme/app-theme';
 
 type Props = {
   /** The picture at the top and the title under it, which every dialog of this shape opens with. */
-  icon: ImageSourcePropType;
+  icon: ImageSourcePropType | { readonly glyph: keyof typeof MaterialCommunityIcons.glyphMap };
   title: string;
   children: ReactNode;
   onClose: () => void;
@@ -27,7 +29,11 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
         testID={closeTestID}
       />
       <View style={styles.content}>
-        <Image source={icon} style={styles.icon} />
+        {typeof icon === 'object' && icon !== null && 'glyph' in icon ? (
+          <MaterialCommunityIcons name={icon.glyph} size={64} color={AppColors.warning} />
+        ) : (
+          <Image source={icon} style={styles.icon} />
+        )}
         <Text variant="titleLarge" style={styles.title}>
           {title}
         </Text>

@@ -9,6 +9,9 @@ export const AppColors = {
   avatarPlaceholder: '#AAB8C2',
   inactiveFab: '#292626',
   scrim: 'rgba(0, 0, 0, 0.7)',
+  warning: '#FFB020',
+  boosterOn: '#2EC27E',
+  boosterOff: '#9E9E9E',
 } as const;
 
 const light: MD3Theme = {
