@@ -7,8 +7,10 @@ import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
 import { startDailySchedule } from './jobs/daily-schedule';
+import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
+import { RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openDiskBlobStore } from './storage/disk-blob-store';
@@ -64,15 +66,28 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     fetchAllowlist: config.fetchAllowlist,
     orderUrl: config.orderUrl ?? '',
     orderKey: config.orderKey ?? '',
+    deadlineMs: config.fetchLimits.deadlineMs,
+    maxConcurrentFetches: config.fetchLimits.concurrent,
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
-  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
+  const context: OperationContext = {
+    api,
+    documents,
+    now,
+    faults: hooks.faults ?? {},
+    boosterCheck: config.boosterCheck,
+    boosterFigures: new BoosterCheckFigures(),
+  };
   const sessions = new SessionStore(documents, now);
   const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
 
   let app: FastifyInstance;
   try {
-    app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
+    const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    app = await buildApp(
+      { context, signIn, fetchLimiter },
+      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs, trustProxy: config.trustProxy },
+    );
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();

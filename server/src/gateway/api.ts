@@ -51,6 +51,8 @@ export class Api {
       receiveTimeoutMs: config.receiveTimeoutMs ?? GATEWAY_DEFAULTS.receiveTimeoutMs,
       maxRedirects: config.maxRedirects ?? GATEWAY_DEFAULTS.maxRedirects,
       maxBodyBytes: config.maxBodyBytes ?? GATEWAY_DEFAULTS.maxBodyBytes,
+      deadlineMs: config.deadlineMs ?? GATEWAY_DEFAULTS.deadlineMs,
+      maxConcurrent: config.maxConcurrentFetches ?? GATEWAY_DEFAULTS.maxConcurrentFetches,
     });
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }

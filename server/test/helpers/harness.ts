@@ -28,7 +28,7 @@ export type Harness = {
 export type HarnessOptions = { hooks?: ServerHooks; signInLimits?: SignInLimits; env?: Record<string, string> };
 
 // Generous limits by default: tests sign many accounts in from the one loopback address.
-const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowMs: 60_000 };
+const TEST_LIMITS: SignInLimits = { perAddress: 10_000, failedConfirms: 50, windowMs: 60_000 };
 
 /** A real Quorix server on a fresh SQLite file in a temp folder, with a fake TikTok on loopback. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
