@@ -85,7 +85,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   try {
     const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
     app = await buildApp(
-      { context, signIn, fetchLimiter },
+      { context, signIn, fetchLimiter, publicMedia: (stored) => blobs.publicForm(stored) },
       { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs, trustProxy: config.trustProxy },
     );
     await app.listen({ port: config.port, host: config.host });

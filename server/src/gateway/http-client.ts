@@ -125,7 +125,7 @@ export class HttpClient {
       const response = await this.send(url, signal, { method: 'GET' });
       const location = response.headers['location'];
       if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
-        await response.body.dump({ signal }).catch(() => undefined);
+        await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
         if (redirects >= this.options.maxRedirects) throw new HttpError('too many redirects', response.statusCode);
         url = this.checked(new URL(location, url).href);
         continue;
@@ -158,7 +158,7 @@ export class HttpClient {
   private async finish(url: URL, response: Dispatcher.ResponseData, signal: AbortSignal): Promise<HttpResponse> {
     const status = response.statusCode;
     if (status < 200 || status > 299) {
-      await response.body.dump({ signal }).catch(() => undefined);
+      await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
       throw new HttpError(`status ${status}`, status);
     }
     return { status, body: await this.readCapped(response, signal), url: url.href };

@@ -6,6 +6,7 @@ import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions } from './logging';
+import { withPublicMedia } from './media-addresses';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
 import { responses } from './schemas';
@@ -70,6 +71,11 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
     maxAge: 600,
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
+
+  // Every JSON answer, the stored media paths on the present public origin.
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    withPublicMedia(payload, (stored) => options.blobs.publicForm(stored)),
+  );
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);

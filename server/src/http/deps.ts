@@ -9,6 +9,8 @@ export type RouteDeps = {
   readonly signIn: SignInServices;
   /** Outside reads per session, on the routes marked `fetches`. */
   readonly fetchLimiter: RateLimiter;
+  /** A stored media address as clients get it (see `withPublicMedia`). */
+  readonly publicMedia: (stored: string) => string;
 };
 
 /** One group of routes: a Fastify plugin whose request bodies are typed from their schemas. */

@@ -187,8 +187,8 @@ export async function verifyFollow(
       ? boosterSide(pending.booster, followersNow, followed?.gainedFollowers ?? 0)
       : null;
     const accepted = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
-    tx.delete(PENDING_FOLLOWS, userId);
     if (!accepted) {
+      tx.delete(PENDING_FOLLOWS, userId);
       writeHolds(tx, followedId, without(holds, userId));
       return succeed({ accepted: false, user: me.toMap(), boosterSide: side });
     }
@@ -203,6 +203,7 @@ export async function verifyFollow(
     // An account deleted since the follow started cannot pay; the follower is still credited.
     if (followed !== null) entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
     const [follower] = await applyUserChangesMany(tx, entries);
+    tx.delete(PENDING_FOLLOWS, userId);
     if (followed !== null) writeHolds(tx, followedId, without(holds, userId));
     context.faults.duringSettlement?.();
     return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap(), boosterSide: side });
