@@ -29,6 +29,8 @@ export class FakeTiktok {
   /** Usernames whose profile page arrives one byte every `dripMs`, to stand for a host that holds a fetch open. */
   readonly dripping = new Set<string>();
   dripMs = 500;
+  /** Responses begun and not yet finished: how many fetches the server has open here. */
+  openResponses = 0;
   profileReads = 0;
   private nextId = 7_100_000_000_000_000_000n;
   private readonly server = createServer((request, response) => this.handle(request, response));
@@ -78,6 +80,8 @@ export class FakeTiktok {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
+    this.openResponses += 1;
+    response.on('close', () => (this.openResponses -= 1));
     const path = decodeURIComponent(new URL(request.url ?? '/', this.url).pathname);
     const image = /^\/(avatar|cover)\/[^/]+\.jpg$/.exec(path);
     if (image) {
