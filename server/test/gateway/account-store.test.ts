@@ -43,7 +43,8 @@ describe('insertUser', () => {
   it('writes a new account with a copy of its avatar', async () => {
     const user = account();
     const inserted = (await gateway.api.insertUser(user)).value;
-    expect(inserted.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:1\/media\/profileImages\/6800000000000000001\.jpg\?token=/);
+    // Kept as the media store's path; the server's origin is put back only when the address is answered.
+    expect(inserted.imageUrl).toMatch(/^\/media\/profileImages\/6800000000000000001\.jpg\?token=/);
     expect(inserted.equals(user.copyWith({ imageUrl: inserted.imageUrl }))).toBe(true);
     expect(await blobBytes('profileImages/6800000000000000001.jpg')).toEqual(IMAGE);
   });
