@@ -54,10 +54,8 @@ export class AccountStore {
   async updateUser(changes: UserChanges, id: string): Promise<Result<User>> {
     const ready = await this.copyChangeImages(changes, id);
     if (!ready.isOk) return Result.fail(MessageKeys.error);
-    return Result.attempt(async () => {
-      await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id));
-      return this.readBack(id);
-    });
+    // The change already reads the account strictly to check it; that copy is the one handed back.
+    return Result.attempt(async () => (await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id))).user);
   }
 
   /**

@@ -3,7 +3,7 @@ import { applyUserChanges } from '../gateway/api';
 import { SESSIONS } from '../sessions/session-store';
 import { scanDescending } from '../storage/scan';
 import { Collections, type DocumentStore } from '../storage/ports';
-import { BOOSTER_HOLDS, PENDING_FOLLOWS } from './follow';
+import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, readPendingFollow, released, writeHolds } from './follow';
 
 export type BarReport = {
   username: string;
@@ -33,7 +33,12 @@ async function accountsNamed(documents: DocumentStore, username: string): Promis
  * pending follow in one transaction, then ends every session it holds, so its live sockets close and every
  * further request needs a sign-in, which a barred account cannot pass.
  */
-export async function setBarred(documents: DocumentStore, username: string, barred: boolean): Promise<BarReport> {
+export async function setBarred(
+  documents: DocumentStore,
+  username: string,
+  barred: boolean,
+  now: () => number = Date.now,
+): Promise<BarReport> {
   const ids = await accountsNamed(documents, username);
   if (ids.length === 0) throw new BarError(`no account is stored under the username "${username}"`);
   if (ids.length > 1) throw new BarError(`several accounts are stored under "${username}": ${ids.join(', ')}`);
@@ -41,9 +46,8 @@ export async function setBarred(documents: DocumentStore, username: string, barr
 
   const boosterStopped = await documents.runTransaction(async (tx) => {
     const data = await tx.get(Collections.users, id);
-    const pending = barred ? await tx.get(PENDING_FOLLOWS, id) : null;
-    const heldOn = typeof pending?.['followedId'] === 'string' ? pending['followedId'] : null;
-    const holds = heldOn === null ? null : await tx.get(BOOSTER_HOLDS, heldOn);
+    const pending = barred ? readPendingFollow(await tx.get(PENDING_FOLLOWS, id)) : null;
+    const holds = pending === null ? null : readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), now());
     if (data === null) throw new BarError(`the account ${id} is gone`);
     const user = User.fromMap(data);
     const stopBooster = barred && user.isBoosterEnabled;
@@ -54,14 +58,10 @@ export async function setBarred(documents: DocumentStore, username: string, barr
         : { isBlock: barred },
       id,
     );
-    if (pending !== null) tx.delete(PENDING_FOLLOWS, id);
-    // Its open follow no longer holds that booster's coins.
-    const followers = holds?.['followers'];
-    if (heldOn !== null && followers !== null && typeof followers === 'object' && id in followers) {
-      const rest: Record<string, unknown> = { ...(followers as Record<string, unknown>) };
-      delete rest[id];
-      if (Object.keys(rest).length === 0) tx.delete(BOOSTER_HOLDS, heldOn);
-      else tx.set(BOOSTER_HOLDS, heldOn, { followers: rest });
+    if (pending !== null && holds !== null) {
+      tx.delete(PENDING_FOLLOWS, id);
+      // Its open follow no longer holds that booster's coins.
+      writeHolds(tx, pending.followedId, released(holds, pending.startedAt));
     }
     return stopBooster;
   });

@@ -3,7 +3,7 @@ import type { OperationContext } from './context';
 import { changeOwnUser } from './user-transaction';
 import { fromResult, succeed, type Outcome } from './outcome';
 import { publicProjection } from './public-user';
-import { canPayAnotherFollow } from './follow';
+import { canPayAnotherFollow, pendingFollowOf } from './follow';
 
 // Boosters passed over because their coins are all held by open follows, before the offer gives up.
 const MAX_PASSED_OVER = 50;
@@ -22,11 +22,12 @@ export async function nextBoosterUser(
   if (!me.ok) return me;
   const leaveOut = [...skip, userId, ...(me.value?.followedUsers ?? [])];
   // A booster whose coins are all held by open follows is not offered: its follow could not be started.
+  const ownPending = await pendingFollowOf(context, userId);
   for (let passed = 0; passed <= MAX_PASSED_OVER; passed += 1) {
     const next = fromResult(await context.api.getBoosterUser(leaveOut));
     if (!next.ok) return next;
     if (next.value === null) return succeed(null);
-    if (await canPayAnotherFollow(context, next.value.id, next.value.coins, userId)) {
+    if (await canPayAnotherFollow(context, next.value.id, next.value.coins, ownPending)) {
       return succeed(publicProjection(next.value));
     }
     leaveOut.push(next.value.id);

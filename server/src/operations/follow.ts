@@ -14,7 +14,7 @@ import { readUserIn } from './user-transaction';
 
 /** One pending follow per follower, keyed by the follower's id; a new follow replaces the old one. */
 export const PENDING_FOLLOWS = 'pendingFollows';
-/** Per booster, the followers with an open pending follow on it and when each started (ms since the epoch). */
+/** Per booster, its open pending follows counted by the minute they started in (see `Holds`). */
 export const BOOSTER_HOLDS = 'boosterHolds';
 /** A pending follow older than this is over: it no longer holds the booster's coins and cannot be verified. */
 export const PENDING_FOLLOW_LIFETIME_MS = 60 * 60 * 1000;
@@ -28,7 +28,7 @@ export type PendingFollow = {
   booster: { followers: number; gained: number } | null;
 };
 
-function readPendingFollow(data: DocumentData | null): PendingFollow | null {
+export function readPendingFollow(data: DocumentData | null): PendingFollow | null {
   if (!data) return null;
   const { followedId, baseline, startedAt, booster } = data;
   if (typeof followedId !== 'string' || typeof baseline !== 'number' || typeof startedAt !== 'string')
@@ -43,43 +43,66 @@ function readPendingFollow(data: DocumentData | null): PendingFollow | null {
   return { followedId, baseline, startedAt, booster: measured };
 }
 
-/** The followers holding an open pending follow on a booster, the expired ones left out. */
-function openHolds(data: DocumentData | null, now: number): Record<string, number> {
-  const followers = data?.['followers'];
-  if (followers === null || typeof followers !== 'object') return {};
-  const open: Record<string, number> = {};
-  for (const [id, startedAt] of Object.entries(followers as DocumentData)) {
-    if (typeof startedAt === 'number' && now - startedAt < PENDING_FOLLOW_LIFETIME_MS) open[id] = startedAt;
+/**
+ * A booster's open follows, counted per minute in which they started ("<minute since the epoch>": count),
+ * so the document stays small however many followers are on their way. A minute is dropped once every
+ * follow in it has expired; a follow leaves its minute when its pending follow ends, in the same transaction.
+ */
+export type Holds = Record<string, number>;
+const MINUTE_MS = 60_000;
+
+const minuteOf = (ms: number): string => String(Math.floor(ms / MINUTE_MS));
+
+export function readHolds(data: DocumentData | null, now: number): Holds {
+  const minutes = data?.['minutes'];
+  if (minutes === null || typeof minutes !== 'object') return {};
+  const open: Holds = {};
+  for (const [minute, count] of Object.entries(minutes as DocumentData)) {
+    const startedBy = Number(minute) * MINUTE_MS;
+    if (typeof count === 'number' && count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS) open[minute] = count;
   }
   return open;
 }
 
-function writeHolds(tx: Transaction, boosterId: string, holds: Record<string, number>): void {
-  if (Object.keys(holds).length === 0) tx.delete(BOOSTER_HOLDS, boosterId);
-  else tx.set(BOOSTER_HOLDS, boosterId, { followers: holds });
-}
+export const heldFollows = (holds: Holds): number => Object.values(holds).reduce((sum, count) => sum + count, 0);
 
-function without(holds: Record<string, number>, followerId: string): Record<string, number> {
+/** `holds` without the pending follow that started at `startedAt` (when its minute still counts it). */
+export function released(holds: Holds, startedAt: string): Holds {
+  const minute = minuteOf(Date.parse(startedAt));
+  const count = holds[minute];
+  if (count === undefined) return holds;
   const rest = { ...holds };
-  delete rest[followerId];
+  if (count > 1) rest[minute] = count - 1;
+  else delete rest[minute];
   return rest;
 }
 
-/** Whether the booster's coins cover one more follow beside those already open on it (other than `followerId`'s). */
-export function coversAnotherFollow(coins: number, holds: Record<string, number>, followerId: string): boolean {
-  const others = Object.keys(holds).filter((id) => id !== followerId).length;
-  return coins >= FOLLOW_PRICE * (others + 1);
+const held = (holds: Holds, now: number): Holds => ({ ...holds, [minuteOf(now)]: (holds[minuteOf(now)] ?? 0) + 1 });
+
+export function writeHolds(tx: Transaction, boosterId: string, holds: Holds): void {
+  if (Object.keys(holds).length === 0) tx.delete(BOOSTER_HOLDS, boosterId);
+  else tx.set(BOOSTER_HOLDS, boosterId, { minutes: holds });
 }
 
-/** Whether `boosterId` can be offered to `followerId` now: its coins cover another open follow. */
+/** Whether a booster's coins cover one more follow beside the open ones in `holds`. */
+export const coversAnotherFollow = (coins: number, holds: Holds): boolean =>
+  coins >= FOLLOW_PRICE * (heldFollows(holds) + 1);
+
+/** Whether `boosterId` can be offered to a follower now (its own open follow, if on this booster, not counted twice). */
 export async function canPayAnotherFollow(
   context: OperationContext,
   boosterId: string,
   coins: number,
-  followerId: string,
+  ownPending: PendingFollow | null,
 ): Promise<boolean> {
-  const holds = openHolds(await context.documents.get(BOOSTER_HOLDS, boosterId), context.now());
-  return coversAnotherFollow(coins, holds, followerId);
+  const holds = readHolds(await context.documents.get(BOOSTER_HOLDS, boosterId), context.now());
+  const others = ownPending?.followedId === boosterId ? released(holds, ownPending.startedAt) : holds;
+  return coversAnotherFollow(coins, others);
+}
+
+/** The caller's pending follow, if any. */
+export async function pendingFollowOf(context: OperationContext, userId: string): Promise<PendingFollow | null> {
+  return readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
 }
 
 /** The booster's follower count as TikTok shows it now; null when the page does not read as that account. */
@@ -88,6 +111,25 @@ async function boosterFollowers(context: OperationContext, boosterId: string): P
   if (!stored.isOk || stored.value === null) return null;
   const profile = await context.api.getUserInfo(stored.value.username);
   return profile.isOk && profile.value.id === boosterId ? profile.value.followers : null;
+}
+
+/** Booster reads under way for follow starts, per context: one read serves every start that asks meanwhile. */
+const startReads = new WeakMap<OperationContext, Map<string, Promise<number | null>>>();
+
+/**
+ * The booster's count for a follow start. Starts that come while a read of the same booster is under way
+ * take its answer: a read a moment older can only make the count lower, so the check at verification is
+ * at most more lenient for them, and a popular booster costs one outside read per moment, not one per
+ * follower. Verification always reads afresh.
+ */
+function startingFollowers(context: OperationContext, boosterId: string): Promise<number | null> {
+  let reads = startReads.get(context);
+  if (!reads) startReads.set(context, (reads = new Map()));
+  const running = reads.get(boosterId);
+  if (running) return running;
+  const read = boosterFollowers(context, boosterId).finally(() => reads.delete(boosterId));
+  reads.set(boosterId, read);
+  return read;
 }
 
 export type Verification = { accepted: boolean; user: UserMap };
@@ -108,21 +150,22 @@ export async function startFollow(
   followedId: string,
 ): Promise<Outcome<UserMap>> {
   if (followedId === userId) return conflict();
-  const followers = await boosterFollowers(context, followedId);
+  const followers = await startingFollowers(context, followedId);
   return context.documents.runTransaction(async (tx) => {
     const now = context.now();
     const me = await readUserIn(tx, userId);
     const followed = await readUserIn(tx, followedId);
     const previous = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
-    const holds = openHolds(await tx.get(BOOSTER_HOLDS, followedId), now);
-    const previousHolds =
-      previous !== null && previous.followedId !== followedId
-        ? openHolds(await tx.get(BOOSTER_HOLDS, previous.followedId), now)
-        : null;
+    const holdsData = await tx.get(BOOSTER_HOLDS, followedId);
+    const replacesOther = previous !== null && previous.followedId !== followedId;
+    const previousHolds = replacesOther ? readHolds(await tx.get(BOOSTER_HOLDS, previous.followedId), now) : null;
     if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
     if (me === null || followed === null || !followed.isBoosterEnabled || followed.isBlock) return conflict<UserMap>();
     if (me.followedUsers.includes(followedId)) return conflict<UserMap>();
-    if (!coversAnotherFollow(followed.coins, holds, userId)) return conflict<UserMap>();
+    // A follow of the same booster again replaces the caller's own open one instead of adding to it.
+    let holds = readHolds(holdsData, now);
+    if (previous !== null && !replacesOther) holds = released(holds, previous.startedAt);
+    if (!coversAnotherFollow(followed.coins, holds)) return conflict<UserMap>();
 
     const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
     const pending: PendingFollow = {
@@ -132,9 +175,9 @@ export async function startFollow(
       booster: followers === null ? null : { followers, gained: followed.gainedFollowers },
     };
     tx.set(PENDING_FOLLOWS, userId, pending);
-    writeHolds(tx, followedId, { ...holds, [userId]: now });
+    writeHolds(tx, followedId, held(holds, now));
     // The follow it replaces stops holding that booster's coins.
-    if (previous !== null && previousHolds !== null) writeHolds(tx, previous.followedId, without(previousHolds, userId));
+    if (previous !== null && previousHolds !== null) writeHolds(tx, previous.followedId, released(previousHolds, previous.startedAt));
     return succeed(outcome.user.toMap());
   });
 }
@@ -179,7 +222,7 @@ export async function verifyFollow(
     }
     const me = await readUserIn(tx, userId);
     const followed = await readUserIn(tx, followedId);
-    const holds = openHolds(await tx.get(BOOSTER_HOLDS, followedId), context.now());
+    const holds = released(readHolds(await tx.get(BOOSTER_HOLDS, followedId), context.now()), pending.startedAt);
     if (me === null) return conflict<VerifiedFollow>();
     if (me.isBlock) return refuse<VerifiedFollow>(403, MessageKeys.accountBlock);
 
@@ -189,7 +232,7 @@ export async function verifyFollow(
     const accepted = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
     if (!accepted) {
       tx.delete(PENDING_FOLLOWS, userId);
-      writeHolds(tx, followedId, without(holds, userId));
+      writeHolds(tx, followedId, holds);
       return succeed({ accepted: false, user: me.toMap(), boosterSide: side });
     }
 
@@ -204,7 +247,7 @@ export async function verifyFollow(
     if (followed !== null) entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
     const [follower] = await applyUserChangesMany(tx, entries);
     tx.delete(PENDING_FOLLOWS, userId);
-    if (followed !== null) writeHolds(tx, followedId, without(holds, userId));
+    writeHolds(tx, followedId, holds);
     context.faults.duringSettlement?.();
     return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap(), boosterSide: side });
   });
@@ -216,9 +259,9 @@ export async function verifyFollow(
 async function endPendingFollow(context: OperationContext, userId: string, pending: PendingFollow): Promise<void> {
   await context.documents.runTransaction(async (tx) => {
     const current = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
-    const holds = openHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), context.now());
+    const holds = readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), context.now());
     if (current === null || current.startedAt !== pending.startedAt) return;
     tx.delete(PENDING_FOLLOWS, userId);
-    writeHolds(tx, pending.followedId, without(holds, userId));
+    writeHolds(tx, pending.followedId, released(holds, pending.startedAt));
   });
 }

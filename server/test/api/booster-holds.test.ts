@@ -70,7 +70,8 @@ describe('a booster pays only for the follows its coins cover', () => {
     // A follower whose own follow is open still sees it (its follow is already counted).
     expect((await next(first!)).body.ok?.id).toBe(booster.user.id);
 
-    now += 60 * 60 * 1000;
+    // Open follows are counted by the minute they started in, so the hold ends within a minute of the expiry.
+    now += 61 * 60 * 1000;
     expect((await next(third!)).body.ok?.id).toBe(booster.user.id);
     harness.tiktok.follow(first!.user.username);
     // An expired follow cannot be verified any more, and pays nothing.

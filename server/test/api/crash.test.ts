@@ -6,7 +6,7 @@ import { DateTime, User } from '@quorix/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
-import { BOOSTER_HOLDS, PENDING_FOLLOWS } from '../../src/operations/follow';
+import { BOOSTER_HOLDS, heldFollows, PENDING_FOLLOWS, readHolds } from '../../src/operations/follow';
 import { SessionStore } from '../../src/sessions/session-store';
 import { Collections } from '../../src/storage/ports';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
@@ -146,8 +146,8 @@ describe('a server killed in the middle of 200 settlements', () => {
     expect(paid.length).toBeLessThan(FOLLOWERS);
     expect(hub.gainedFollowers).toBe(paid.length);
     expect(total + hub.coins).toBe(BOOSTER_COINS);
-    const holds = (await check.get(BOOSTER_HOLDS, booster.id))?.['followers'] as Record<string, number>;
-    expect(Object.keys(holds).sort()).toEqual(followers.map((f) => f.id).filter((id) => !paid.includes(id)).sort());
+    // The booster's coins are still held for exactly the follows left open.
+    expect(heldFollows(readHolds(await check.get(BOOSTER_HOLDS, booster.id), Date.now()))).toBe(FOLLOWERS - paid.length);
     await check.close();
 
     // Back up on the same data: every follow is verified again; the settled ones cannot pay a second time.

@@ -68,7 +68,7 @@ function valueAt(root: unknown, path: Path): unknown {
 function replaceAt(root: unknown, path: Path, change: (value: unknown) => unknown | typeof DELETE): unknown {
   if (path.length === 0) return change(root);
   const [key, ...rest] = path;
-  const copy: Record<string | number, unknown> = Array.isArray(root) ? [...root] : { ...(root as object) };
+  const copy = (Array.isArray(root) ? [...(root as unknown[])] : { ...(root as object) }) as Record<string | number, unknown>;
   const next = replaceAt(copy[key as string], rest, change);
   if (next === DELETE) {
     if (Array.isArray(copy)) copy.splice(key as number, 1);
