@@ -92,7 +92,10 @@ describe('the end of a session on the live feed', () => {
       connections += 1;
       socket.close(4401, 'session ended');
     });
-    const live = openWith(async () => false, (key) => failures.push(key));
+    const live = openWith(
+      async () => false,
+      (key) => failures.push(key),
+    );
     await until(() => failures.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(failures).toEqual(['sessionExpiredMsg']);
@@ -103,21 +106,24 @@ describe('the end of a session on the live feed', () => {
   it.each([
     ['ends the session once', true, ['sessionExpiredMsg'], 1],
     ['keeps trying, as after a network drop', false, [], 3],
-  ])('on a refused upgrade, a session the server no longer knows %s', async (_name, isGone, expected, tries) => {
-    fake.refuseLiveWith = 401;
-    const failures: string[] = [];
-    let checks = 0;
-    const live = openWith(
-      async () => {
-        checks += 1;
-        return isGone;
-      },
-      (key) => failures.push(key),
-    );
-    await until(() => fake.refusedUpgrades >= tries && checks >= tries);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(failures).toEqual(expected);
-    if (isGone) expect(fake.refusedUpgrades).toBe(1);
-    live.cancel();
-  });
+  ])(
+    'on a refused upgrade, a session the server no longer knows %s',
+    async (_name, isGone, expected, tries) => {
+      fake.refuseLiveWith = 401;
+      const failures: string[] = [];
+      let checks = 0;
+      const live = openWith(
+        async () => {
+          checks += 1;
+          return isGone;
+        },
+        (key) => failures.push(key),
+      );
+      await until(() => fake.refusedUpgrades >= tries && checks >= tries);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(failures).toEqual(expected);
+      if (isGone) expect(fake.refusedUpgrades).toBe(1);
+      live.cancel();
+    },
+  );
 });

@@ -55,10 +55,12 @@ jest.mock('expo-intent-launcher', () => ({
 import { AppState } from 'react-native';
 
 const mockAppStateListeners = new Set<(state: string) => void>();
-(AppState.addEventListener as jest.Mock).mockImplementation((_type: string, listener: (state: string) => void) => {
-  mockAppStateListeners.add(listener);
-  return { remove: () => mockAppStateListeners.delete(listener) };
-});
+(AppState.addEventListener as jest.Mock).mockImplementation(
+  (_type: string, listener: (state: string) => void) => {
+    mockAppStateListeners.add(listener);
+    return { remove: () => mockAppStateListeners.delete(listener) };
+  },
+);
 (globalThis as { __appLifecycle?: unknown }).__appLifecycle = {
   emit: (state: string) => {
     for (const listener of [...mockAppStateListeners]) listener(state);

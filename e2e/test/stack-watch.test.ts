@@ -41,7 +41,13 @@ describe('npm run stack', () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-stack-'));
     const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['scripts/stack.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, QUORIX_PORT: '0', SANDBOX_PORT: '0', QUORIX_DATA_DIR: dataDir, QUORIX_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        QUORIX_PORT: '0',
+        SANDBOX_PORT: '0',
+        QUORIX_DATA_DIR: dataDir,
+        QUORIX_LOG_LEVEL: 'silent',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -59,13 +65,21 @@ describe('npm run stack', () => {
       });
     });
 
-    const server = (await descendants(child.pid as number)).filter((process) => process.command.includes('server/src/cli.ts'));
+    const server = (await descendants(child.pid as number)).filter((process) =>
+      process.command.includes('server/src/cli.ts'),
+    );
     expect(server.length).toBeGreaterThan(0);
     for (const { pid } of server) process.kill(pid, 'SIGKILL');
 
     expect(await exited).toBe(1);
-    expect(stderr).toMatch(/The stack's server stopped \((signal SIGKILL|exit code \d+)\); stopping the rest/);
+    expect(stderr).toMatch(
+      /The stack's server stopped \((signal SIGKILL|exit code \d+)\); stopping the rest/,
+    );
     // The sandbox went down with it.
-    expect((await descendants(child.pid as number)).filter((process) => process.command.includes('sandbox/src/cli.ts'))).toEqual([]);
+    expect(
+      (await descendants(child.pid as number)).filter((process) =>
+        process.command.includes('sandbox/src/cli.ts'),
+      ),
+    ).toEqual([]);
   }, 90_000);
 });

@@ -8,7 +8,9 @@ const verdict = (isMet: boolean) => (isMet ? 'met' : 'MISSED');
 console.log('Quorix server benchmarks (one run, measured side by side)\n');
 
 const reads = benchPageReads();
-console.log('Page readers: whole read against JSON.parse of the embedded blob alone (median ms; target ≤ 1.5×)');
+console.log(
+  'Page readers: whole read against JSON.parse of the embedded blob alone (median ms; target ≤ 1.5×)',
+);
 console.table(
   reads.map((row) => ({
     page: row.page,

@@ -56,7 +56,12 @@ export const documentFile = (dataDir: string): string => path.join(dataDir, 'quo
 // A carrier's shared address has tens of users behind it; a sign-in is two attempts, with a retry or two.
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 120, failedConfirms: 5, windowMs: 60_000 };
 
-export const DEFAULT_FETCH_LIMITS: FetchLimits = { perSession: 60, windowMs: 60_000, concurrent: 64, deadlineMs: 10_000 };
+export const DEFAULT_FETCH_LIMITS: FetchLimits = {
+  perSession: 60,
+  windowMs: 60_000,
+  concurrent: 64,
+  deadlineMs: 10_000,
+};
 
 export class ConfigError extends Error {}
 
@@ -81,13 +86,15 @@ const port = (value: string | undefined): number => {
   const raw = text(value);
   if (raw === null) return 8787;
   const parsed = Number(raw);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
+    throw new ConfigError('QUORIX_PORT must be 0..65535');
   return parsed;
 };
 
 const logLevel = (value: string | undefined): LogLevel => {
   const raw = text(value)?.toLowerCase() ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw as LogLevel;
 };
 
@@ -95,13 +102,27 @@ const logLevel = (value: string | undefined): LogLevel => {
  * A "key=value,key=value" setting over `defaults`: every key must be one of the defaults' and every value a
  * whole number of at least `min`.
  */
-export function numberSettings<T extends Record<string, number>>(name: string, value: string | undefined, defaults: T, min = 1): T {
+export function numberSettings<T extends Record<string, number>>(
+  name: string,
+  value: string | undefined,
+  defaults: T,
+  min = 1,
+): T {
   const settings: Record<string, number> = { ...defaults };
   for (const entry of parseCommaList(value)) {
     const [key, raw, ...rest] = entry.split('=').map((part) => part.trim());
     const parsed = Number(raw);
-    if (key === undefined || !(key in defaults) || rest.length > 0 || raw === '' || !Number.isSafeInteger(parsed) || parsed < min) {
-      throw new ConfigError(`${name} takes ${Object.keys(defaults).join(', ')} as key=number (at least ${min}), got "${entry}"`);
+    if (
+      key === undefined ||
+      !(key in defaults) ||
+      rest.length > 0 ||
+      raw === '' ||
+      !Number.isSafeInteger(parsed) ||
+      parsed < min
+    ) {
+      throw new ConfigError(
+        `${name} takes ${Object.keys(defaults).join(', ')} as key=number (at least ${min}), got "${entry}"`,
+      );
     }
     settings[key] = parsed;
   }
@@ -110,7 +131,8 @@ export function numberSettings<T extends Record<string, number>>(name: string, v
 
 const boosterCheck = (value: string | undefined): BoosterCheck => {
   const raw = text(value)?.toLowerCase() ?? 'measure';
-  if (raw !== 'measure' && raw !== 'enforce') throw new ConfigError('QUORIX_BOOSTER_CHECK must be measure or enforce');
+  if (raw !== 'measure' && raw !== 'enforce')
+    throw new ConfigError('QUORIX_BOOSTER_CHECK must be measure or enforce');
   return raw;
 };
 

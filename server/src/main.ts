@@ -27,8 +27,11 @@ export type RunningServer = {
 };
 
 /** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
-export type ServerHooks = { readonly now?: () => number; readonly faults?: FaultPoints; readonly runDailyJob?: boolean };
-
+export type ServerHooks = {
+  readonly now?: () => number;
+  readonly faults?: FaultPoints;
+  readonly runDailyJob?: boolean;
+};
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
 async function mediaSecret(config: ServerConfig): Promise<string> {
@@ -79,7 +82,11 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     boosterFigures: new BoosterCheckFigures(),
   };
   const sessions = new SessionStore(documents, now);
-  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
+  const signIn = {
+    sessions,
+    challenges: new ChallengeStore(documents, now),
+    guard: new SignInGuard(config.signInLimits, now),
+  };
 
   let app: FastifyInstance;
   try {

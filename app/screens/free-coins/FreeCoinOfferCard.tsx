@@ -21,7 +21,14 @@ type Props = {
 const CIRCLE = 150;
 
 /** The account offered for following, its two buttons (or the pending bar) and the note under them. */
-export function FreeCoinOfferCard({ boosterUser, isLoading, isFollowButtonPressed, onRefresh, onNext, onFollow }: Props) {
+export function FreeCoinOfferCard({
+  boosterUser,
+  isLoading,
+  isFollowButtonPressed,
+  onRefresh,
+  onNext,
+  onFollow,
+}: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
   const isEnabled = boosterUser !== null && !isLoading;
@@ -31,7 +38,10 @@ export function FreeCoinOfferCard({ boosterUser, isLoading, isFollowButtonPresse
       <ActivityIndicator size={48} color={theme.colors.primary} />
     </View>
   ) : boosterUser === null ? (
-    <View style={[styles.circle, styles.center, { backgroundColor: theme.colors.secondary }]} testID="offer-empty">
+    <View
+      style={[styles.circle, styles.center, { backgroundColor: theme.colors.secondary }]}
+      testID="offer-empty"
+    >
       <Text variant="bodyMedium" style={[styles.emptyText, { color: theme.colors.onSecondary }]}>
         {t('noUserAvailable')}
       </Text>
@@ -59,7 +69,11 @@ export function FreeCoinOfferCard({ boosterUser, isLoading, isFollowButtonPresse
   );
 
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.elevation.level2 }]} mode="contained" testID="offer-card">
+    <Card
+      style={[styles.card, { backgroundColor: theme.colors.elevation.level2 }]}
+      mode="contained"
+      testID="offer-card"
+    >
       <View style={styles.content}>
         {circle}
         {isLoading ? null : (
@@ -93,7 +107,9 @@ export function FreeCoinOfferCard({ boosterUser, isLoading, isFollowButtonPresse
               style={styles.button}
               contentStyle={[styles.buttonContent, styles.followContent]}
               labelStyle={styles.bold}
-              icon={({ color, size }) => <MaterialCommunityIcons name="currency-usd" color={color} size={size} />}
+              icon={({ color, size }) => (
+                <MaterialCommunityIcons name="currency-usd" color={color} size={size} />
+              )}
               accessibilityLabel={t('followCoins', { coins: String(FOLLOW_REWARD) })}
               accessibilityState={{ disabled: !isEnabled }}
               testID="follow-button"
@@ -102,7 +118,10 @@ export function FreeCoinOfferCard({ boosterUser, isLoading, isFollowButtonPresse
             </Button>
           </View>
         )}
-        <Text variant="bodySmall" style={[styles.note, startAligned, { color: theme.colors.onSurfaceVariant }]}>
+        <Text
+          variant="bodySmall"
+          style={[styles.note, startAligned, { color: theme.colors.onSurfaceVariant }]}
+        >
           <Text variant="bodySmall" style={[styles.bold, { color: theme.colors.primary }]}>
             {t('note')}
           </Text>{' '}

@@ -22,7 +22,11 @@ export function CustomDailyRewardDialog({ isBusy, onGetRewardButtonHandler, onCl
   const day = useAppStore((state) => state.user?.dailyRewardDay ?? 0);
 
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID="daily-reward-dialog">
+    <Card
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      mode="elevated"
+      testID="daily-reward-dialog"
+    >
       <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
         <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
           {t('dailyFreeRewards')}

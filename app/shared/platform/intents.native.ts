@@ -43,6 +43,7 @@ async function viewLink(url: string): Promise<boolean> {
  */
 export const openLink: OpenLink = async (url, options) => {
   const androidPackage = options?.androidPackage;
-  if (androidPackage && (await isInstalled(androidPackage)) && (await viewIntent(url, androidPackage))) return true;
+  if (androidPackage && (await isInstalled(androidPackage)) && (await viewIntent(url, androidPackage)))
+    return true;
   return viewLink(url);
 };

@@ -112,7 +112,13 @@ export class Api {
   }
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(this.client, { url: this.config.orderUrl, key: this.config.orderKey }, quantity, service, link);
+    return submitOrder(
+      this.client,
+      { url: this.config.orderUrl, key: this.config.orderKey },
+      quantity,
+      service,
+      link,
+    );
   }
 
   /** Lets go of the HTTP connections. */

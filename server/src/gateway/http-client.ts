@@ -126,7 +126,8 @@ export class HttpClient {
       const location = response.headers['location'];
       if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
         await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
-        if (redirects >= this.options.maxRedirects) throw new HttpError('too many redirects', response.statusCode);
+        if (redirects >= this.options.maxRedirects)
+          throw new HttpError('too many redirects', response.statusCode);
         url = this.checked(new URL(location, url).href);
         continue;
       }
@@ -155,7 +156,11 @@ export class HttpClient {
     }
   }
 
-  private async finish(url: URL, response: Dispatcher.ResponseData, signal: AbortSignal): Promise<HttpResponse> {
+  private async finish(
+    url: URL,
+    response: Dispatcher.ResponseData,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
     const status = response.statusCode;
     if (status < 200 || status > 299) {
       await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
@@ -166,7 +171,8 @@ export class HttpClient {
 
   private async readCapped(response: Dispatcher.ResponseData, signal: AbortSignal): Promise<Buffer> {
     // The body stream ends when the deadline passes, however slowly the bytes arrive.
-    const stop = (): void => void response.body.destroy(new HttpError('deadline passed', response.statusCode));
+    const stop = (): void =>
+      void response.body.destroy(new HttpError('deadline passed', response.statusCode));
     if (signal.aborted) stop();
     signal.addEventListener('abort', stop, { once: true });
     try {

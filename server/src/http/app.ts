@@ -23,7 +23,9 @@ const HealthDetail = Type.Object({
 });
 
 /** A hop count trusts that many proxies nearest the server; a list trusts those addresses; true trusts any. */
-function trustProxyOption(setting: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: boolean | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting;
 }

@@ -11,7 +11,10 @@ export function withPublicMedia(value: unknown, publicForm: (stored: string) => 
   if (value === null || typeof value !== 'object') return value;
   const copy: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(value)) {
-    copy[key] = MEDIA_KEYS.has(key) && typeof field === 'string' ? publicForm(field) : withPublicMedia(field, publicForm);
+    copy[key] =
+      MEDIA_KEYS.has(key) && typeof field === 'string'
+        ? publicForm(field)
+        : withPublicMedia(field, publicForm);
   }
   return copy;
 }

@@ -11,7 +11,10 @@ import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
  * `--off`) on the configured database and prints a JSON report. Barring ends the account's sessions.
  */
 runCommand('block failed', async () => {
-  const { values } = parseArgs({ options: { username: { type: 'string' }, off: { type: 'boolean' } }, strict: true });
+  const { values } = parseArgs({
+    options: { username: { type: 'string' }, off: { type: 'boolean' } },
+    strict: true,
+  });
   const username = values.username?.trim();
   if (!username) throw new Error('--username NAME is required');
   const { dataDir } = loadConfig();

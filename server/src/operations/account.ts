@@ -36,7 +36,10 @@ export function refuseUnusable(user: User): Outcome<never> | null {
 }
 
 /** The returning user's path: refuse a private or barred account, else store the six profile fields. */
-export async function refreshMe(context: OperationContext, userId: string): Promise<Outcome<{ user: UserMap }>> {
+export async function refreshMe(
+  context: OperationContext,
+  userId: string,
+): Promise<Outcome<{ user: UserMap }>> {
   const profile = await readOwnProfile(context, userId);
   if (!profile.ok) return profile;
   const user = profile.value;

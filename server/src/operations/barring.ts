@@ -41,7 +41,8 @@ export async function setBarred(
 ): Promise<BarReport> {
   const ids = await accountsNamed(documents, username);
   if (ids.length === 0) throw new BarError(`no account is stored under the username "${username}"`);
-  if (ids.length > 1) throw new BarError(`several accounts are stored under "${username}": ${ids.join(', ')}`);
+  if (ids.length > 1)
+    throw new BarError(`several accounts are stored under "${username}": ${ids.join(', ')}`);
   const id = ids[0] as string;
 
   const boosterStopped = await documents.runTransaction(async (tx) => {

@@ -59,12 +59,14 @@ export function readHolds(data: DocumentData | null, now: number): Holds {
   const open: Holds = {};
   for (const [minute, count] of Object.entries(minutes as DocumentData)) {
     const startedBy = Number(minute) * MINUTE_MS;
-    if (typeof count === 'number' && count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS) open[minute] = count;
+    if (typeof count === 'number' && count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS)
+      open[minute] = count;
   }
   return open;
 }
 
-export const heldFollows = (holds: Holds): number => Object.values(holds).reduce((sum, count) => sum + count, 0);
+export const heldFollows = (holds: Holds): number =>
+  Object.values(holds).reduce((sum, count) => sum + count, 0);
 
 /** `holds` without the pending follow that started at `startedAt` (when its minute still counts it). */
 export function released(holds: Holds, startedAt: string): Holds {
@@ -77,7 +79,10 @@ export function released(holds: Holds, startedAt: string): Holds {
   return rest;
 }
 
-const held = (holds: Holds, now: number): Holds => ({ ...holds, [minuteOf(now)]: (holds[minuteOf(now)] ?? 0) + 1 });
+const held = (holds: Holds, now: number): Holds => ({
+  ...holds,
+  [minuteOf(now)]: (holds[minuteOf(now)] ?? 0) + 1,
+});
 
 export function writeHolds(tx: Transaction, boosterId: string, holds: Holds): void {
   if (Object.keys(holds).length === 0) tx.delete(BOOSTER_HOLDS, boosterId);
@@ -101,7 +106,10 @@ export async function canPayAnotherFollow(
 }
 
 /** The caller's pending follow, if any. */
-export async function pendingFollowOf(context: OperationContext, userId: string): Promise<PendingFollow | null> {
+export async function pendingFollowOf(
+  context: OperationContext,
+  userId: string,
+): Promise<PendingFollow | null> {
   return readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
 }
 
@@ -158,9 +166,12 @@ export async function startFollow(
     const previous = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
     const holdsData = await tx.get(BOOSTER_HOLDS, followedId);
     const replacesOther = previous !== null && previous.followedId !== followedId;
-    const previousHolds = replacesOther ? readHolds(await tx.get(BOOSTER_HOLDS, previous.followedId), now) : null;
+    const previousHolds = replacesOther
+      ? readHolds(await tx.get(BOOSTER_HOLDS, previous.followedId), now)
+      : null;
     if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
-    if (me === null || followed === null || !followed.isBoosterEnabled || followed.isBlock) return conflict<UserMap>();
+    if (me === null || followed === null || !followed.isBoosterEnabled || followed.isBlock)
+      return conflict<UserMap>();
     if (me.followedUsers.includes(followedId)) return conflict<UserMap>();
     // A follow of the same booster again replaces the caller's own open one instead of adding to it.
     let holds = readHolds(holdsData, now);
@@ -177,7 +188,8 @@ export async function startFollow(
     tx.set(PENDING_FOLLOWS, userId, pending);
     writeHolds(tx, followedId, held(holds, now));
     // The follow it replaces stops holding that booster's coins.
-    if (previous !== null && previousHolds !== null) writeHolds(tx, previous.followedId, released(previousHolds, previous.startedAt));
+    if (previous !== null && previousHolds !== null)
+      writeHolds(tx, previous.followedId, released(previousHolds, previous.startedAt));
     return succeed(outcome.user.toMap());
   });
 }
@@ -208,8 +220,14 @@ export async function verifyFollow(
   if (!profile.ok) return profile;
   const following = profile.value.following;
   const followerAgrees = following === pending.baseline + 1;
-  const followersNow = followerAgrees && pending.booster !== null ? await boosterFollowers(context, followedId) : null;
-  if (followerAgrees && context.boosterCheck === 'enforce' && pending.booster !== null && followersNow === null) {
+  const followersNow =
+    followerAgrees && pending.booster !== null ? await boosterFollowers(context, followedId) : null;
+  if (
+    followerAgrees &&
+    context.boosterCheck === 'enforce' &&
+    pending.booster !== null &&
+    followersNow === null
+  ) {
     // Under enforcement an unread booster cannot be judged; the follow stays pending for another try.
     return refuse(502, MessageKeys.error);
   }
@@ -222,7 +240,10 @@ export async function verifyFollow(
     }
     const me = await readUserIn(tx, userId);
     const followed = await readUserIn(tx, followedId);
-    const holds = released(readHolds(await tx.get(BOOSTER_HOLDS, followedId), context.now()), pending.startedAt);
+    const holds = released(
+      readHolds(await tx.get(BOOSTER_HOLDS, followedId), context.now()),
+      pending.startedAt,
+    );
     if (me === null) return conflict<VerifiedFollow>();
     if (me.isBlock) return refuse<VerifiedFollow>(403, MessageKeys.accountBlock);
 
@@ -244,19 +265,25 @@ export async function verifyFollow(
     if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
     const entries: { id: string; changes: UserChanges }[] = [{ id: userId, changes: followerChanges }];
     // An account deleted since the follow started cannot pay; the follower is still credited.
-    if (followed !== null) entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
+    if (followed !== null)
+      entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
     const [follower] = await applyUserChangesMany(tx, entries);
     tx.delete(PENDING_FOLLOWS, userId);
     writeHolds(tx, followedId, holds);
     context.faults.duringSettlement?.();
     return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap(), boosterSide: side });
   });
-  if (settled.ok && settled.value.boosterSide !== null) context.boosterFigures.record(settled.value.boosterSide);
+  if (settled.ok && settled.value.boosterSide !== null)
+    context.boosterFigures.record(settled.value.boosterSide);
   return settled;
 }
 
 /** Ends an expired pending follow, so it stops holding the booster's coins. */
-async function endPendingFollow(context: OperationContext, userId: string, pending: PendingFollow): Promise<void> {
+async function endPendingFollow(
+  context: OperationContext,
+  userId: string,
+  pending: PendingFollow,
+): Promise<void> {
   await context.documents.runTransaction(async (tx) => {
     const current = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
     const holds = readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), context.now());

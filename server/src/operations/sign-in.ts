@@ -48,7 +48,11 @@ export async function startSignIn(
       : await services.challenges.create(username, user.id);
   return succeed({
     user: publicProjection(user),
-    challenge: { id: challenge.id, code: challenge.code, expiresAt: new Date(challenge.expiresAt).toISOString() },
+    challenge: {
+      id: challenge.id,
+      code: challenge.code,
+      expiresAt: new Date(challenge.expiresAt).toISOString(),
+    },
   });
 }
 

@@ -21,7 +21,9 @@ export class RateLimiter {
   /** Whether `key` has used up its window, without counting an attempt. */
   isSpent(key: string): boolean {
     const window = this.windows.get(key);
-    return window !== undefined && this.now() - window.startedAt < this.windowMs && window.count >= this.limit;
+    return (
+      window !== undefined && this.now() - window.startedAt < this.windowMs && window.count >= this.limit
+    );
   }
 
   private current(key: string, at: number): { startedAt: number; count: number } {

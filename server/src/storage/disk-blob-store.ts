@@ -71,7 +71,8 @@ export class DiskBlobStore implements BlobStore {
   }
 
   private base(): string {
-    const base = typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
+    const base =
+      typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
     return base.replace(/\/+$/, '');
   }
 

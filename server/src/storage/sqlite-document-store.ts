@@ -6,7 +6,14 @@ import { ConflictSignal, documentKey, SqliteTransaction } from './sqlite-transac
 import type { PendingWrite, ReadRow, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
 import { DocumentMissingError, TransactionConflictError } from './ports';
-import type { DocumentData, DocumentListener, DocumentStore, QueryOptions, StoredDocument, Transaction } from './ports';
+import type {
+  DocumentData,
+  DocumentListener,
+  DocumentStore,
+  QueryOptions,
+  StoredDocument,
+  Transaction,
+} from './ports';
 
 export type SqliteStoreOptions = {
   readonly file: string;
@@ -75,12 +82,20 @@ export class SqliteDocumentStore implements DocumentStore {
     this.statements = {
       readRow: this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?'),
       readVersion: this.db.prepare('SELECT version FROM documents WHERE collection = ? AND id = ?'),
-      nextVersion: this.db.prepare("UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value"),
+      nextVersion: this.db.prepare(
+        "UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value",
+      ),
       deleteRow: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      writeRow: this.db.prepare('INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)'),
+      writeRow: this.db.prepare(
+        'INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
+      ),
     };
     this.maxAttempts = options.maxAttempts ?? 20;
-    this.watchers = new SqliteWatchers(this.db, (collection, id) => this.readRow(collection, id), options.pollIntervalMs ?? 25);
+    this.watchers = new SqliteWatchers(
+      this.db,
+      (collection, id) => this.readRow(collection, id),
+      options.pollIntervalMs ?? 25,
+    );
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -102,7 +117,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
-    if (this.inHandler.getStore()) return Promise.reject(new Error('a transaction cannot start inside another one'));
+    if (this.inHandler.getStore())
+      return Promise.reject(new Error('a transaction cannot start inside another one'));
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ handler, resolve: resolve as (value: unknown) => void, reject });
       if (!this.draining) {
@@ -168,7 +184,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** A member's writes as later members of its group must read them; throws as its commit would. */
-  private applyToOverlay(overlay: Map<string, Row | null>, readRow: ReadRow, writes: readonly PendingWrite[]): void {
+  private applyToOverlay(
+    overlay: Map<string, Row | null>,
+    readRow: ReadRow,
+    writes: readonly PendingWrite[],
+  ): void {
     const staged = new Map<string, Row | null>();
     const current = (collection: string, id: string): Row | undefined => {
       const key = documentKey(collection, id);
@@ -247,23 +267,32 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private ensureIndex(field: string, value: string): void {
     if (this.indexed.has(field)) return;
-    this.db.exec(`CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`);
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`,
+    );
     this.indexed.add(field);
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
-  private commit(reads: ReadonlyMap<string, { collection: string; id: string; version: number }>, writes: readonly PendingWrite[]): void {
+  private commit(
+    reads: ReadonlyMap<string, { collection: string; id: string; version: number }>,
+    writes: readonly PendingWrite[],
+  ): void {
     if (writes.length === 0 && reads.size === 0) return;
     this.db.transaction(() => this.applyChecked(reads, writes)).immediate();
     this.watchers.changed(writes);
   }
 
   /** Inside a write transaction: refuses (ConflictSignal) when a document read has changed, else writes. */
-  private applyChecked(reads: ReadonlyMap<string, { collection: string; id: string; version: number }>, writes: readonly PendingWrite[]): void {
+  private applyChecked(
+    reads: ReadonlyMap<string, { collection: string; id: string; version: number }>,
+    writes: readonly PendingWrite[],
+  ): void {
     for (const read of reads.values()) {
       // Read from an earlier member of the same group: that member's own reads are checked instead.
       if (read.version === IN_GROUP) continue;
-      if ((this.statements.readVersion.get(read.collection, read.id)?.version ?? 0) !== read.version) throw new ConflictSignal();
+      if ((this.statements.readVersion.get(read.collection, read.id)?.version ?? 0) !== read.version)
+        throw new ConflictSignal();
     }
     if (writes.length === 0) return;
     const { value: version } = this.statements.nextVersion.get() as { value: number };

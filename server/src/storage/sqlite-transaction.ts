@@ -1,7 +1,12 @@
 import type { DocumentData, Transaction } from './ports';
 
 export type PendingWrite =
-  | { readonly kind: 'set' | 'update'; readonly collection: string; readonly id: string; readonly data: string }
+  | {
+      readonly kind: 'set' | 'update';
+      readonly collection: string;
+      readonly id: string;
+      readonly data: string;
+    }
   | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
 
 /** A stored row: the document's JSON text and the version of the commit that last wrote it. */

@@ -21,9 +21,22 @@ describe('a barred account', () => {
     await boost(harness, booster, 60);
     const barred = await harness.signIn('barred', { following: 4 });
     await harness.patchUser(barred.user.id, { coins: 40 });
-    const video = harness.tiktok.addVideo({ id: '7300000000000000001', authorId: barred.user.id, likes: 1, plays: 2, shares: 3 });
+    const video = harness.tiktok.addVideo({
+      id: '7300000000000000001',
+      authorId: barred.user.id,
+      likes: 1,
+      plays: 2,
+      shares: 3,
+    });
     // A follow started before the bar must not be paid after it.
-    expect((await harness.call('POST', '/v1/exchange/follow', { token: barred.token, body: { followedId: booster.user.id } })).status).toBe(200);
+    expect(
+      (
+        await harness.call('POST', '/v1/exchange/follow', {
+          token: barred.token,
+          body: { followedId: booster.user.id },
+        })
+      ).status,
+    ).toBe(200);
     harness.tiktok.follow('barred');
     await harness.patchUser(barred.user.id, { isBlock: true });
     const before = await harness.storedUser(barred.user.id);
@@ -56,7 +69,10 @@ describe('a barred account', () => {
     await live.waitFor((message) => message.user !== undefined);
     const env = { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir, QUORIX_LOG_LEVEL: 'silent' };
 
-    const { stdout } = await run(tsx, ['src/jobs/block-cli.ts', '--username', 'to-bar'], { cwd: serverDir, env });
+    const { stdout } = await run(tsx, ['src/jobs/block-cli.ts', '--username', 'to-bar'], {
+      cwd: serverDir,
+      env,
+    });
     expect(JSON.parse(stdout)).toEqual({
       username: 'to-bar',
       id: barred.user.id,
@@ -65,18 +81,37 @@ describe('a barred account', () => {
       boosterStopped: true,
     });
     expect(await live.waitClosed(5_000)).toBe(4401);
-    expect(await harness.call('GET', '/v1/me', { token: barred.token })).toEqual({ status: 401, body: { failure: 'sessionExpiredMsg' } });
+    expect(await harness.call('GET', '/v1/me', { token: barred.token })).toEqual({
+      status: 401,
+      body: { failure: 'sessionExpiredMsg' },
+    });
     expect((await harness.call('GET', '/v1/me', { token: other.token })).status).toBe(200);
-    expect(await harness.storedUser(barred.user.id)).toMatchObject({ isBlock: true, isBoosterEnabled: false, coins: 45 });
+    expect(await harness.storedUser(barred.user.id)).toMatchObject({
+      isBlock: true,
+      isBoosterEnabled: false,
+      coins: 45,
+    });
     // Not offered any more, and no sign-in gets through.
-    expect((await harness.call('POST', '/v1/exchange/next', { token: other.token, body: { skip: [] } })).body.ok).toBeNull();
+    expect(
+      (await harness.call('POST', '/v1/exchange/next', { token: other.token, body: { skip: [] } })).body.ok,
+    ).toBeNull();
     await expect(harness.signIn('to-bar')).rejects.toThrow(/403 accountBlock/);
 
-    const cleared = await run(tsx, ['src/jobs/block-cli.ts', '--username', 'to-bar', '--off'], { cwd: serverDir, env });
-    expect(JSON.parse(cleared.stdout)).toMatchObject({ id: barred.user.id, isBlock: false, sessionsEnded: 0 });
+    const cleared = await run(tsx, ['src/jobs/block-cli.ts', '--username', 'to-bar', '--off'], {
+      cwd: serverDir,
+      env,
+    });
+    expect(JSON.parse(cleared.stdout)).toMatchObject({
+      id: barred.user.id,
+      isBlock: false,
+      sessionsEnded: 0,
+    });
     expect((await harness.signIn('to-bar')).user.isBlock).toBe(false);
 
     const unknown = run(tsx, ['src/jobs/block-cli.ts', '--username', 'nobody-here'], { cwd: serverDir, env });
-    await expect(unknown).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('no account is stored under the username "nobody-here"') });
+    await expect(unknown).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('no account is stored under the username "nobody-here"'),
+    });
   }, 30_000);
 });

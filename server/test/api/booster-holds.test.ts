@@ -4,15 +4,23 @@ import { boost, startHarness, type Harness, type SignedIn } from '../helpers/har
 type Verified = { accepted: boolean };
 
 const follow = (harness: Harness, follower: SignedIn, booster: SignedIn) =>
-  harness.call('POST', '/v1/exchange/follow', { token: follower.token, body: { followedId: booster.user.id } });
+  harness.call('POST', '/v1/exchange/follow', {
+    token: follower.token,
+    body: { followedId: booster.user.id },
+  });
 const verify = (harness: Harness, follower: SignedIn, booster: SignedIn) =>
-  harness.call<Verified>('POST', '/v1/exchange/verify', { token: follower.token, body: { followedId: booster.user.id } });
+  harness.call<Verified>('POST', '/v1/exchange/verify', {
+    token: follower.token,
+    body: { followedId: booster.user.id },
+  });
 
 async function signInMany(harness: Harness, prefix: string, count: number): Promise<SignedIn[]> {
   const accounts: SignedIn[] = [];
   // A few at a time: sign-in is two profile reads and an image copy each.
   for (let i = 0; i < count; i += 20) {
-    const batch = Array.from({ length: Math.min(20, count - i) }, (_, j) => harness.signIn(`${prefix}${i + j}`, { following: i + j }));
+    const batch = Array.from({ length: Math.min(20, count - i) }, (_, j) =>
+      harness.signIn(`${prefix}${i + j}`, { following: i + j }),
+    );
     accounts.push(...(await Promise.all(batch)));
   }
   return accounts;
@@ -31,9 +39,9 @@ describe('a booster pays only for the follows its coins cover', () => {
     const started = await Promise.all(followers.map((follower) => follow(harness, follower, booster)));
     const open = followers.filter((_, i) => started[i]!.status === 200);
     expect(open).toHaveLength(10);
-    expect(started.filter((reply) => reply.status !== 200).map((reply) => [reply.status, reply.body])).toEqual(
-      Array.from({ length: 190 }, () => [409, { failure: 'errorMsg' }]),
-    );
+    expect(
+      started.filter((reply) => reply.status !== 200).map((reply) => [reply.status, reply.body]),
+    ).toEqual(Array.from({ length: 190 }, () => [409, { failure: 'errorMsg' }]));
     for (const follower of followers) harness.tiktok.follow(follower.user.username);
 
     const verified = await Promise.all(followers.map((follower) => verify(harness, follower, booster)));
@@ -59,7 +67,10 @@ describe('a booster pays only for the follows its coins cover', () => {
     await harness.patchUser(booster.user.id, { coins: 6 });
     const [first, second, third] = await signInMany(harness, 'queue', 3);
     const next = (follower: SignedIn) =>
-      harness.call<{ id: string } | null>('POST', '/v1/exchange/next', { token: follower.token, body: { skip: [] } });
+      harness.call<{ id: string } | null>('POST', '/v1/exchange/next', {
+        token: follower.token,
+        body: { skip: [] },
+      });
 
     expect((await follow(harness, first!, booster)).status).toBe(200);
     expect((await next(second!)).body.ok?.id).toBe(booster.user.id);

@@ -52,7 +52,8 @@ async function startServerProcess(dataDir: string, tiktok: FakeTiktok): Promise<
 }
 
 function killGroup(running: Running | undefined, signal: NodeJS.Signals): Promise<void> {
-  if (!running || running.child.exitCode !== null || running.child.signalCode !== null) return Promise.resolve();
+  if (!running || running.child.exitCode !== null || running.child.signalCode !== null)
+    return Promise.resolve();
   const exited = new Promise<void>((resolve) => running.child.once('exit', () => resolve()));
   try {
     process.kill(-(running.child.pid as number), signal);
@@ -78,7 +79,9 @@ describe('a server killed in the middle of 200 settlements', () => {
     const fake = tiktok;
     // Accounts and sessions are written straight into the store: signing 200 accounts in would only add time.
     const booster = fake.add('crash-booster', { followers: 1_000 });
-    const followers = Array.from({ length: FOLLOWERS }, (_, i) => fake.add(`crash-follower-${i}`, { following: i }));
+    const followers = Array.from({ length: FOLLOWERS }, (_, i) =>
+      fake.add(`crash-follower-${i}`, { following: i }),
+    );
     const documents = openSqliteDocumentStore({ file: documentFile(dataDir) });
     const sessions = new SessionStore(documents, Date.now);
     const tokens = new Map<string, string>();
@@ -86,7 +89,11 @@ describe('a server killed in the middle of 200 settlements', () => {
       User.newAccount({ ...fakeAccount, imageUrl: `${fake.url}/avatar/${fakeAccount.id}.jpg` }).toMap();
     await documents.set(Collections.users, booster.id, account(booster));
     await documents.runTransaction((tx) =>
-      applyUserChanges(tx, { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() }, booster.id),
+      applyUserChanges(
+        tx,
+        { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
+        booster.id,
+      ),
     );
     for (const follower of followers) {
       await documents.set(Collections.users, follower.id, account(follower));
@@ -129,12 +136,18 @@ describe('a server killed in the middle of 200 settlements', () => {
     const paid: string[] = [];
     let total = 0;
     for (const follower of followers) {
-      const stored = User.fromMap((await check.get(Collections.users, follower.id)) as Record<string, unknown>);
+      const stored = User.fromMap(
+        (await check.get(Collections.users, follower.id)) as Record<string, unknown>,
+      );
       const pending = await check.get(PENDING_FOLLOWS, follower.id);
       total += stored.coins;
       if (stored.coins === 3) {
         // Settled whole: paid, followed, and its pending follow gone with it.
-        expect([stored.followedUsers, stored.following, pending]).toEqual([[booster.id], follower.following, null]);
+        expect([stored.followedUsers, stored.following, pending]).toEqual([
+          [booster.id],
+          follower.following,
+          null,
+        ]);
         paid.push(follower.id);
       } else {
         // Not settled at all: nothing paid, nothing followed, the follow still pending.
@@ -147,12 +160,16 @@ describe('a server killed in the middle of 200 settlements', () => {
     expect(hub.gainedFollowers).toBe(paid.length);
     expect(total + hub.coins).toBe(BOOSTER_COINS);
     // The booster's coins are still held for exactly the follows left open.
-    expect(heldFollows(readHolds(await check.get(BOOSTER_HOLDS, booster.id), Date.now()))).toBe(FOLLOWERS - paid.length);
+    expect(heldFollows(readHolds(await check.get(BOOSTER_HOLDS, booster.id), Date.now()))).toBe(
+      FOLLOWERS - paid.length,
+    );
     await check.close();
 
     // Back up on the same data: every follow is verified again; the settled ones cannot pay a second time.
     running = await startServerProcess(dataDir, fake);
-    const again = await Promise.all(followers.map((follower) => call(running!.url, '/v1/exchange/verify', follower.id)));
+    const again = await Promise.all(
+      followers.map((follower) => call(running!.url, '/v1/exchange/verify', follower.id)),
+    );
     followers.forEach((follower, i) => {
       expect(again[i]!.status).toBe(paid.includes(follower.id) ? 409 : 200);
     });
@@ -161,11 +178,15 @@ describe('a server killed in the middle of 200 settlements', () => {
     const final = openSqliteDocumentStore({ file: documentFile(dataDir) });
     let sum = 0;
     for (const follower of followers) {
-      const stored = User.fromMap((await final.get(Collections.users, follower.id)) as Record<string, unknown>);
+      const stored = User.fromMap(
+        (await final.get(Collections.users, follower.id)) as Record<string, unknown>,
+      );
       expect([stored.coins, stored.followedUsers]).toEqual([3, [booster.id]]);
       sum += stored.coins;
     }
-    const settledHub = User.fromMap((await final.get(Collections.users, booster.id)) as Record<string, unknown>);
+    const settledHub = User.fromMap(
+      (await final.get(Collections.users, booster.id)) as Record<string, unknown>,
+    );
     expect(settledHub).toMatchObject({ coins: BOOSTER_COINS - 3 * FOLLOWERS, gainedFollowers: FOLLOWERS });
     expect(sum + settledHub.coins).toBe(BOOSTER_COINS);
     expect(await final.get(BOOSTER_HOLDS, booster.id)).toBeNull();

@@ -25,10 +25,18 @@ describe('outside reads are bounded', () => {
     const calm = await harness.signIn('calm');
     const readsBefore = harness.tiktok.profileReads;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i += 1) statuses.push((await harness.call('GET', '/v1/me/profile', { token: busy.token })).status);
+    for (let i = 0; i < 5; i += 1)
+      statuses.push((await harness.call('GET', '/v1/me/profile', { token: busy.token })).status);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     expect(harness.tiktok.profileReads - readsBefore).toBe(3);
-    expect((await harness.call('POST', '/v1/videos/read', { token: busy.token, body: { url: `${harness.tiktok.url}/@x/video/1` } })).body).toEqual({
+    expect(
+      (
+        await harness.call('POST', '/v1/videos/read', {
+          token: busy.token,
+          body: { url: `${harness.tiktok.url}/@x/video/1` },
+        })
+      ).body,
+    ).toEqual({
       failure: 'tooManyAttemptsMsg',
     });
     expect((await harness.call('GET', '/v1/me/profile', { token: calm.token })).status).toBe(200);
@@ -45,7 +53,9 @@ describe('outside reads are bounded', () => {
       peak = Math.max(peak, harness.tiktok.openResponses);
     }, 2);
     let peak = 0;
-    const replies = await Promise.all(callers.map((caller) => harness.call('GET', '/v1/me/profile', { token: caller.token })));
+    const replies = await Promise.all(
+      callers.map((caller) => harness.call('GET', '/v1/me/profile', { token: caller.token })),
+    );
     clearInterval(watcher);
     expect(replies.map((reply) => reply.status)).toEqual(callers.map(() => 200));
     expect(peak).toBe(2);
@@ -64,8 +74,14 @@ describe('figures from pages are checked', () => {
     const caller = await harness.signIn('minus', { following: 10 });
     const before = await harness.storedUser(caller.user.id);
     harness.tiktok.account('minus').following = following;
-    expect(await harness.call('POST', '/v1/me/refresh', { token: caller.token })).toEqual({ status: 502, body: { failure: 'errorMsg' } });
-    expect(await harness.call('GET', '/v1/me/profile', { token: caller.token })).toEqual({ status: 502, body: { failure: 'errorMsg' } });
+    expect(await harness.call('POST', '/v1/me/refresh', { token: caller.token })).toEqual({
+      status: 502,
+      body: { failure: 'errorMsg' },
+    });
+    expect(await harness.call('GET', '/v1/me/profile', { token: caller.token })).toEqual({
+      status: 502,
+      body: { failure: 'errorMsg' },
+    });
     expect(await harness.storedUser(caller.user.id)).toEqual(before);
   });
 });
@@ -95,18 +111,22 @@ describe('addresses and media', () => {
     const caller = await harness.signIn('pictured');
     const stored = await harness.storedUser(caller.user.id);
     expect(stored.imageUrl).toMatch(/^\/media\/profileImages\/\d+\.jpg\?token=/);
-    const answered = (await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body.ok!;
+    const answered = (await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body
+      .ok!;
     expect(answered.imageUrl).toBe(`${harness.server.url}${stored.imageUrl}`);
     expect((await fetch(answered.imageUrl)).status).toBe(200);
 
     // An address written out in full by an older server on another port is moved to this one.
     const old = `http://127.0.0.1:1${stored.imageUrl}`;
     await harness.patchUser(caller.user.id, { imageUrl: old });
-    const moved = (await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body.ok!;
+    const moved = (await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body
+      .ok!;
     expect(moved.imageUrl).toBe(`${harness.server.url}${stored.imageUrl}`);
     // A foreign address, or one whose token is not ours, is given as it is.
     const foreign = 'http://127.0.0.1:1/media/profileImages/1.jpg?token=forged';
     await harness.patchUser(caller.user.id, { imageUrl: foreign });
-    expect((await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body.ok!.imageUrl).toBe(foreign);
+    expect(
+      (await harness.call<{ imageUrl: string }>('GET', '/v1/me', { token: caller.token })).body.ok!.imageUrl,
+    ).toBe(foreign);
   });
 });

@@ -14,7 +14,11 @@ const page = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`
 const PROFILE = page('profile-universal-2025-12.html');
 const VIDEO = page('video-universal-2025-12.html');
 const READ_BOUND_MS = 250;
-const FAILURE_KEYS = new Set<string>([MessageKeys.error, MessageKeys.invalidUsername, MessageKeys.invalidLink]);
+const FAILURE_KEYS = new Set<string>([
+  MessageKeys.error,
+  MessageKeys.invalidUsername,
+  MessageKeys.invalidLink,
+]);
 
 type Figures = Record<string, number | string>;
 type Read = { figures: Figures } | { failure: string };
@@ -57,7 +61,8 @@ type Path = readonly (string | number)[];
 function pathsUnder(value: unknown, at: Path, out: Path[]): Path[] {
   out.push(at);
   if (Array.isArray(value)) value.forEach((item, index) => pathsUnder(item, [...at, index], out));
-  else if (isPlainObject(value)) for (const [key, item] of Object.entries(value)) pathsUnder(item, [...at, key], out);
+  else if (isPlainObject(value))
+    for (const [key, item] of Object.entries(value)) pathsUnder(item, [...at, key], out);
   return out;
 }
 
@@ -68,7 +73,10 @@ function valueAt(root: unknown, path: Path): unknown {
 function replaceAt(root: unknown, path: Path, change: (value: unknown) => unknown | typeof DELETE): unknown {
   if (path.length === 0) return change(root);
   const [key, ...rest] = path;
-  const copy = (Array.isArray(root) ? [...(root as unknown[])] : { ...(root as object) }) as Record<string | number, unknown>;
+  const copy = (Array.isArray(root) ? [...(root as unknown[])] : { ...(root as object) }) as Record<
+    string | number,
+    unknown
+  >;
   const next = replaceAt(copy[key as string], rest, change);
   if (next === DELETE) {
     if (Array.isArray(copy)) copy.splice(key as number, 1);
@@ -90,7 +98,10 @@ const otherKind = (value: unknown): fc.Arbitrary<unknown> => {
   ];
   if (typeof value !== 'string') kinds.push(fc.string({ maxLength: 8 }));
   if (typeof value === 'number') {
-    kinds.push(fc.integer({ min: -1_000_000, max: -1 }), fc.double({ noInteger: true, noDefaultInfinity: true }));
+    kinds.push(
+      fc.integer({ min: -1_000_000, max: -1 }),
+      fc.double({ noInteger: true, noDefaultInfinity: true }),
+    );
   } else {
     kinds.push(fc.integer());
   }
@@ -99,8 +110,29 @@ const otherKind = (value: unknown): fc.Arbitrary<unknown> => {
 
 // Junk that cannot spell a different number or plain id by itself: no digits, letters, signs or points.
 const JUNK = fc.oneof(
-  fc.constantFrom('"', '{', '}', '[', ']', ':', ',', '\\', '</script>', '<!--', '\u2028', '\u0000', ' ', 'é', '"x":', '{"a":'),
-  fc.string({ unit: fc.constantFrom('"', '{', '}', '[', ']', ':', ',', '\\', '<', '>', '/', ' ', '!', '~'), minLength: 1, maxLength: 6 }),
+  fc.constantFrom(
+    '"',
+    '{',
+    '}',
+    '[',
+    ']',
+    ':',
+    ',',
+    '\\',
+    '</script>',
+    '<!--',
+    '\u2028',
+    '\u0000',
+    ' ',
+    'é',
+    '"x":',
+    '{"a":',
+  ),
+  fc.string({
+    unit: fc.constantFrom('"', '{', '}', '[', ']', ':', ',', '\\', '<', '>', '/', ' ', '!', '~'),
+    minLength: 1,
+    maxLength: 6,
+  }),
 );
 
 /** A mutated page; `what` names the change, so a failure report does not print half a megabyte. */
@@ -115,34 +147,55 @@ const shown = (value: unknown): string => JSON.stringify(value)?.slice(0, 60) ??
 
 function mutations(html: string, subtree: Path): fc.Arbitrary<Mutation> {
   const parts = splitPage(html);
-  const paths = pathsUnder(valueAt(parts.state, subtree), subtree, []).filter((path) => path.length > subtree.length);
+  const paths = pathsUnder(valueAt(parts.state, subtree), subtree, []).filter(
+    (path) => path.length > subtree.length,
+  );
   const pathArb = fc.constantFrom(...paths);
   const cut = fc.nat({ max: html.length - 1 }).map((at) => mutation(`cut at ${at}`, html.slice(0, at)));
   const insertion = fc
     .tuple(fc.nat({ max: html.length }), JUNK)
-    .map(([at, junk]) => mutation(`${shown(junk)} let in at ${at}`, html.slice(0, at) + junk + html.slice(at)));
+    .map(([at, junk]) =>
+      mutation(`${shown(junk)} let in at ${at}`, html.slice(0, at) + junk + html.slice(at)),
+    );
   const typeChange = pathArb.chain((path) =>
     otherKind(valueAt(parts.state, path)).map((value) =>
-      mutation(`${path.join('.')} = ${shown(value)}`, withState(parts, replaceAt(parts.state, path, () => value))),
+      mutation(
+        `${path.join('.')} = ${shown(value)}`,
+        withState(
+          parts,
+          replaceAt(parts.state, path, () => value),
+        ),
+      ),
     ),
   );
   const nesting = fc.tuple(pathArb, fc.boolean()).map(([path, asList]) =>
     mutation(
       `${path.join('.')} nested in ${asList ? 'a list' : 'an object'}`,
-      withState(parts, replaceAt(parts.state, path, (value) => (asList ? [value] : { value }))),
+      withState(
+        parts,
+        replaceAt(parts.state, path, (value) => (asList ? [value] : { value })),
+      ),
     ),
   );
   const removal = pathArb.map((path) =>
-    mutation(`${path.join('.')} removed`, withState(parts, replaceAt(parts.state, path, () => DELETE))),
+    mutation(
+      `${path.join('.')} removed`,
+      withState(
+        parts,
+        replaceAt(parts.state, path, () => DELETE),
+      ),
+    ),
   );
   // A member the reader does not know, beside any object of the subtree: the figures must stay.
-  const stranger = fc.tuple(pathArb, fc.string({ minLength: 1, maxLength: 6 }), fc.jsonValue({ maxDepth: 2 })).map(([path, key, value]) => {
-    const target = isPlainObject(valueAt(parts.state, path)) ? path : path.slice(0, -1);
-    const state = replaceAt(parts.state, target, (object) =>
-      isPlainObject(object) && !(`zz${key}` in object) ? { ...object, [`zz${key}`]: value } : object,
-    );
-    return mutation(`zz${key} added beside ${target.join('.')}`, withState(parts, state), true);
-  });
+  const stranger = fc
+    .tuple(pathArb, fc.string({ minLength: 1, maxLength: 6 }), fc.jsonValue({ maxDepth: 2 }))
+    .map(([path, key, value]) => {
+      const target = isPlainObject(valueAt(parts.state, path)) ? path : path.slice(0, -1);
+      const state = replaceAt(parts.state, target, (object) =>
+        isPlainObject(object) && !(`zz${key}` in object) ? { ...object, [`zz${key}`]: value } : object,
+      );
+      return mutation(`zz${key} added beside ${target.join('.')}`, withState(parts, state), true);
+    });
   return fc.oneof(cut, insertion, typeChange, nesting, removal, stranger);
 }
 
@@ -166,8 +219,22 @@ const PROFILE_COUNTS = { following: 'followingCount', followers: 'followerCount'
 const VIDEO_COUNTS = { likes: 'diggCount', plays: 'playCount', shares: 'shareCount' };
 
 describe.each([
-  ['profile', PROFILE, profileFigures, ['__DEFAULT_SCOPE__', 'webapp.user-detail'], ['__DEFAULT_SCOPE__', 'webapp.user-detail', 'userInfo', 'stats'], PROFILE_COUNTS],
-  ['video', VIDEO, videoFigures, ['__DEFAULT_SCOPE__', 'webapp.video-detail'], ['__DEFAULT_SCOPE__', 'webapp.video-detail', 'itemInfo', 'itemStruct', 'stats'], VIDEO_COUNTS],
+  [
+    'profile',
+    PROFILE,
+    profileFigures,
+    ['__DEFAULT_SCOPE__', 'webapp.user-detail'],
+    ['__DEFAULT_SCOPE__', 'webapp.user-detail', 'userInfo', 'stats'],
+    PROFILE_COUNTS,
+  ],
+  [
+    'video',
+    VIDEO,
+    videoFigures,
+    ['__DEFAULT_SCOPE__', 'webapp.video-detail'],
+    ['__DEFAULT_SCOPE__', 'webapp.video-detail', 'itemInfo', 'itemStruct', 'stats'],
+    VIDEO_COUNTS,
+  ],
 ] as const)('the %s reader on a mutated real page', (_name, html, read, subtree, statsAt, counts) => {
   const isAllowed = allowedFigures(html, read, statsAt, counts);
 
@@ -180,7 +247,8 @@ describe.each([
         if (took >= READ_BOUND_MS) throw new Error(`${mutation.what}: took ${took} ms`);
         if ('failure' in result) {
           if (mutation.keepsFigures) throw new Error(`${mutation.what}: failed with ${result.failure}`);
-          if (!FAILURE_KEYS.has(result.failure)) throw new Error(`${mutation.what}: unknown key ${result.failure}`);
+          if (!FAILURE_KEYS.has(result.failure))
+            throw new Error(`${mutation.what}: unknown key ${result.failure}`);
         } else if (!isAllowed(result.figures)) {
           throw new Error(`${mutation.what}: wrong figures ${JSON.stringify(result.figures)}`);
         }

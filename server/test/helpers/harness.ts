@@ -25,7 +25,11 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export type HarnessOptions = { hooks?: ServerHooks; signInLimits?: SignInLimits; env?: Record<string, string> };
+export type HarnessOptions = {
+  hooks?: ServerHooks;
+  signInLimits?: SignInLimits;
+  env?: Record<string, string>;
+};
 
 // Generous limits by default: tests sign many accounts in from the one loopback address.
 const TEST_LIMITS: SignInLimits = { perAddress: 10_000, failedConfirms: 50, windowMs: 60_000 };

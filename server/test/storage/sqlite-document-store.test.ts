@@ -86,8 +86,16 @@ describe('SQLite transactions committed as a group', () => {
       }),
       addCoin(),
     ]);
-    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled']);
-    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value)).toEqual([0, 1, 2]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(
+      outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value),
+    ).toEqual([0, 1, 2]);
     expect(await store.get('users', 'a')).toEqual({ coins: 3 });
     expect(await store.get('log', '2')).toEqual({ at: 2 });
     expect(await store.get('missing', 'x')).toBeNull();
@@ -150,11 +158,24 @@ describe('SQLite store shared with another writer on the same file', () => {
     const seen: (DocumentData | null)[] = [];
     const stop = first.watch('users', 'p', (data) => seen.push(data));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-from-another-process.ts'), file, 'users', 'p', '{"coins":5}'], {
-      cwd: join(import.meta.dirname, '..', '..'),
-    });
+    await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'write-from-another-process.ts'),
+        file,
+        'users',
+        'p',
+        '{"coins":5}',
+      ],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+      },
+    );
     const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (seen.length < 2 && Date.now() - started < 2000)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     expect(seen).toEqual([null, { coins: 5 }]);
     expect(await first.get('users', 'p')).toEqual({ coins: 5 });

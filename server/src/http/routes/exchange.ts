@@ -40,7 +40,10 @@ export const exchangeRoutes: RouteGroup = async (app, { deps }) => {
       const { boosterSide, ...verification } = outcome.value;
       // The booster's side of each follower-side success, for the operator deciding on enforcement.
       if (boosterSide !== null) {
-        request.log.info({ followedId: request.body.followedId, boosterSide, accepted: verification.accepted }, 'booster check');
+        request.log.info(
+          { followedId: request.body.followedId, boosterSide, accepted: verification.accepted },
+          'booster check',
+        );
       }
       return sendOutcome(reply, succeed(verification));
     },
