@@ -65,7 +65,7 @@ export async function callServerWithStatus(
       parsed = null;
     }
     if (status === 401) {
-      const key = parsed === null ? 'sessionExpiredMsg' : failureKeyOf(parsed);
+      const key = parsed === null ? MessageKeys.sessionExpired : failureKeyOf(parsed);
       options.onUnauthorized(key);
       return { result: Result.fail(key), status };
     }

@@ -1,3 +1,5 @@
+import { MessageKeys } from '@quorix/domain';
+
 /** A live subscription that its owner can end. */
 export type LiveSubscription = { cancel(): void };
 
@@ -33,7 +35,6 @@ export const SESSION_ENDED_CLOSE = 4401;
 
 const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
-const SESSION_EXPIRED = 'sessionExpiredMsg';
 
 /** 0.5 s, 1 s, 2 s, … up to 30 s between attempts while the server is away. */
 export const defaultBackoff = (attempt: number): number => Math.min(30_000, 500 * 2 ** attempt);
@@ -96,7 +97,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       if (message === null || typeof message !== 'object') return;
       if ('failure' in message) {
         const key = (message as { failure: unknown }).failure;
-        endSession(typeof key === 'string' ? key : SESSION_EXPIRED);
+        endSession(typeof key === 'string' ? key : MessageKeys.sessionExpired);
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
       }
@@ -107,12 +108,12 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       if (isEnded) return;
       // The close code alone says it, should the failure message have been lost on the way.
       if (event?.code === SESSION_ENDED_CLOSE) {
-        endSession(SESSION_EXPIRED);
+        endSession(MessageKeys.sessionExpired);
         return;
       }
       if (!hasOpened && options.isSessionEnded) {
         void options.isSessionEnded().then(
-          (isGone) => (isGone ? endSession(SESSION_EXPIRED) : scheduleReconnect()),
+          (isGone) => (isGone ? endSession(MessageKeys.sessionExpired) : scheduleReconnect()),
           () => scheduleReconnect(),
         );
         return;

@@ -5,7 +5,6 @@ export type AppConfig = {
   readonly tiktokWebUrl: string;
   readonly instagramWebUrl: string;
   readonly twitterWebUrl: string;
-  readonly billingUrl: string;
 };
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -14,8 +13,6 @@ export const DEFAULT_CONFIG: AppConfig = {
   tiktokWebUrl: 'http://127.0.0.1:8788',
   instagramWebUrl: 'https://www.instagram.com',
   twitterWebUrl: 'https://twitter.com',
-  // The sandbox's billing pages live under /billing, as `npm start` and the browser tests wire them.
-  billingUrl: 'http://127.0.0.1:8788/billing',
 };
 
 const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];

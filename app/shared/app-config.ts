@@ -22,7 +22,6 @@ function readWebConfig(): AppConfig {
     tiktokWebUrl: process.env.EXPO_PUBLIC_TIKTOK_WEB_URL,
     instagramWebUrl: process.env.EXPO_PUBLIC_INSTAGRAM_WEB_URL,
     twitterWebUrl: process.env.EXPO_PUBLIC_TWITTER_WEB_URL,
-    billingUrl: process.env.EXPO_PUBLIC_BILLING_URL,
   };
   return pickConfig([injected, baked], DEFAULT_CONFIG);
 }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -32,7 +32,6 @@ export type ServerConfig = {
   orderUrl: string | null;
   /** Secret of the order service; never logged. */
   orderKey: string | null;
-  billingUrl: string | null;
   /** Exact origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Signs media addresses; null means a key kept in the data folder. */
@@ -43,6 +42,8 @@ export type ServerConfig = {
   boosterCheck: BoosterCheck;
   /** Fastify's `trustProxy`: false, true (any proxy), a hop count, or a comma list of proxy addresses. */
   trustProxy: boolean | number | string[];
+  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
+  pageReader?: PageReader;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -158,7 +159,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
-    billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),

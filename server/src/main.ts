@@ -71,6 +71,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     orderKey: config.orderKey ?? '',
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
+    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = {

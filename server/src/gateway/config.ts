@@ -21,7 +21,12 @@ export type GatewayConfig = {
   readonly deadlineMs?: number;
   /** Outbound fetches in flight at once for the whole server. */
   readonly maxConcurrentFetches?: number;
+  /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
+  readonly pageReader?: PageReader;
 };
+
+/** "parts" decodes only the members of the state a reader needs; "whole" decodes all of it. */
+export type PageReader = 'parts' | 'whole';
 
 export const GATEWAY_DEFAULTS = {
   connectTimeoutMs: 5000,
@@ -30,6 +35,7 @@ export const GATEWAY_DEFAULTS = {
   maxBodyBytes: 5 * 1024 * 1024,
   deadlineMs: 10_000,
   maxConcurrentFetches: 64,
+  pageReader: 'parts' as PageReader,
 } as const;
 
 /** TikTok's web and image hosts. */
