@@ -35,7 +35,6 @@ export const SESSION_ENDED_CLOSE = 4401;
 
 const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
-
 /** 0.5 s, 1 s, 2 s, … up to 30 s between attempts while the server is away. */
 export const defaultBackoff = (attempt: number): number => Math.min(30_000, 500 * 2 ** attempt);
 

@@ -69,8 +69,13 @@ export class Api {
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
   async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
-      const { profile, signature } = readProfilePage(await this.fetchPage(this.profileUrl(username)), username, this.pageReader);
-      const stored = known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
+      const { profile, signature } = readProfilePage(
+        await this.fetchPage(this.profileUrl(username)),
+        username,
+        this.pageReader,
+      );
+      const stored =
+        known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
       // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
       const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);

@@ -5,7 +5,7 @@ import {
   type UserChangeOutcome,
   type UserChanges,
 } from '../gateway/api';
-import { Collections, type DocumentData, type Transaction } from '../storage/ports';
+import type { DocumentData, Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { boosterSide, type BoosterSide } from './booster-check';

@@ -23,7 +23,6 @@ export type SqliteStoreOptions = {
   readonly maxAttempts?: number;
 };
 
-const NO_READS: ReadonlyMap<string, never> = new Map<string, never>();
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** The version of a document read from the writes of an earlier member of the same group. */
 const IN_GROUP = -1;
