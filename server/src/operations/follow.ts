@@ -121,23 +121,34 @@ async function boosterFollowers(context: OperationContext, boosterId: string): P
   return profile.isOk && profile.value.id === boosterId ? profile.value.followers : null;
 }
 
-/** Booster reads under way for follow starts, per context: one read serves every start that asks meanwhile. */
-const startReads = new WeakMap<OperationContext, Map<string, Promise<number | null>>>();
+type SharedRead = { readonly startedAt: number; readonly followers: Promise<number | null> };
+
+/** Booster reads under way, per context and booster: one read serves every caller that may take it. */
+const sharedReads = new WeakMap<OperationContext, Map<string, SharedRead>>();
 
 /**
- * The booster's count for a follow start. Starts that come while a read of the same booster is under way
- * take its answer: a read a moment older can only make the count lower, so the check at verification is
- * at most more lenient for them, and a popular booster costs one outside read per moment, not one per
- * follower. Verification always reads afresh.
+ * The booster's count, from a read under way when one may serve: any read for a follow start (a read a
+ * moment older can only give a lower count, so the later check is at most more lenient), and for a
+ * verification only a read that started after the verification did, so it cannot miss the follow being
+ * verified. A popular booster then costs one outside read per moment, not one per follower.
  */
-function startingFollowers(context: OperationContext, boosterId: string): Promise<number | null> {
-  let reads = startReads.get(context);
-  if (!reads) startReads.set(context, (reads = new Map()));
+function sharedBoosterFollowers(
+  context: OperationContext,
+  boosterId: string,
+  notBefore: number | null,
+): Promise<number | null> {
+  let reads = sharedReads.get(context);
+  if (!reads) sharedReads.set(context, (reads = new Map()));
   const running = reads.get(boosterId);
-  if (running) return running;
-  const read = boosterFollowers(context, boosterId).finally(() => reads.delete(boosterId));
+  if (running && (notBefore === null || running.startedAt >= notBefore)) return running.followers;
+  const read: SharedRead = {
+    startedAt: performance.now(),
+    followers: boosterFollowers(context, boosterId).finally(() => {
+      if (reads.get(boosterId) === read) reads.delete(boosterId);
+    }),
+  };
   reads.set(boosterId, read);
-  return read;
+  return read.followers;
 }
 
 export type Verification = { accepted: boolean; user: UserMap };
@@ -158,7 +169,7 @@ export async function startFollow(
   followedId: string,
 ): Promise<Outcome<UserMap>> {
   if (followedId === userId) return conflict();
-  const followers = await startingFollowers(context, followedId);
+  const followers = await sharedBoosterFollowers(context, followedId, null);
   return context.documents.runTransaction(async (tx) => {
     const now = context.now();
     const me = await readUserIn(tx, userId);
@@ -209,6 +220,7 @@ export async function verifyFollow(
   userId: string,
   followedId: string,
 ): Promise<Outcome<VerifiedFollow>> {
+  const began = performance.now();
   const pending = readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
   if (pending === null || pending.followedId !== followedId) return conflict();
   if (context.now() - Date.parse(pending.startedAt) >= PENDING_FOLLOW_LIFETIME_MS) {
@@ -221,7 +233,9 @@ export async function verifyFollow(
   const following = profile.value.following;
   const followerAgrees = following === pending.baseline + 1;
   const followersNow =
-    followerAgrees && pending.booster !== null ? await boosterFollowers(context, followedId) : null;
+    followerAgrees && pending.booster !== null
+      ? await sharedBoosterFollowers(context, followedId, began)
+      : null;
   if (
     followerAgrees &&
     context.boosterCheck === 'enforce' &&
