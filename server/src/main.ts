@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { documentFile, type ServerConfig } from './config';
+import type { Credential } from 'firebase-admin/app';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
-import { startDailySchedule } from './jobs/daily-schedule';
+import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
 import { RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
-import { openDiskBlobStore } from './storage/disk-blob-store';
+import { openBlobStore, openDocumentStore } from './storage/open-stores';
 import type { DocumentStore } from './storage/ports';
-import { openSqliteDocumentStore } from './storage/sqlite-document-store';
 
 export type RunningServer = {
   readonly url: string;
@@ -26,11 +26,16 @@ export type RunningServer = {
   readonly app: FastifyInstance;
 };
 
-/** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
+/**
+ * Knobs that only tests turn: a clock for expiry, fault points inside transactions, and a made-up
+ * Firebase key for the emulators (production finds its credentials the usual way).
+ */
 export type ServerHooks = {
   readonly now?: () => number;
   readonly faults?: FaultPoints;
   readonly runDailyJob?: boolean;
+  readonly firebaseCredential?: Credential;
+  readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
 };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -57,13 +62,27 @@ const listeningUrl = (host: string, port: number): string => {
 export async function startServer(config: ServerConfig, hooks: ServerHooks = {}): Promise<RunningServer> {
   await mkdir(config.dataDir, { recursive: true });
   const now = hooks.now ?? Date.now;
-  const documents = openSqliteDocumentStore({ file: documentFile(config.dataDir) });
+  // The log exists only once the app is built; a watch that fails before then has nobody to tell.
+  let documentsLog: FastifyBaseLogger | undefined;
+  const storeOptions = {
+    ...(hooks.firebaseCredential ? { firebaseCredential: hooks.firebaseCredential } : {}),
+    onWatchError: (error: unknown) =>
+      documentsLog?.warn({ err: error }, 'a document watch failed; listening again'),
+  };
   let publicUrl = config.publicUrl ?? '';
-  const blobs = openDiskBlobStore({
-    folder: path.join(config.dataDir, 'media'),
-    publicUrl: () => publicUrl,
-    secret: await mediaSecret(config),
-  });
+  const opened = await openBlobStore(
+    config,
+    { publicUrl: () => publicUrl, secret: () => mediaSecret(config) },
+    storeOptions,
+  );
+  const { blobs } = opened;
+  let documents: DocumentStore;
+  try {
+    documents = await openDocumentStore(config, storeOptions);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   const gatewayConfig: GatewayConfig = {
     tiktokUrl: config.tiktokUrl,
     fetchAllowlist: config.fetchAllowlist,
@@ -92,14 +111,22 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   let app: FastifyInstance;
   try {
     const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    const disk = opened.disk;
     app = await buildApp(
-      { context, signIn, fetchLimiter, publicMedia: (stored) => blobs.publicForm(stored) },
-      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs, trustProxy: config.trustProxy },
+      { context, signIn, fetchLimiter, publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored) },
+      {
+        logLevel: config.logLevel,
+        corsOrigins: config.corsOrigins,
+        blobs: disk,
+        trustProxy: config.trustProxy,
+      },
     );
+    documentsLog = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();
     await documents.close();
+    await opened.close();
     throw error;
   }
   const address = app.server.address();
@@ -107,7 +134,15 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const url = listeningUrl(config.host, port);
   if (!config.publicUrl) publicUrl = url;
 
-  const schedule = hooks.runDailyJob === false ? null : startDailySchedule(documents, app.log, now);
+  const schedule =
+    hooks.runDailyJob === false
+      ? null
+      : startDailySchedule(
+          documents,
+          app.log,
+          now,
+          hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
+        );
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -120,6 +155,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         await app.close();
         await api.close();
         await documents.close();
+        await opened.close();
       })();
       return closing;
     },

@@ -33,7 +33,8 @@ function trustProxyOption(
 export type AppOptions = {
   readonly logLevel: LogLevel;
   readonly corsOrigins: readonly string[];
-  readonly blobs: DiskBlobStore;
+  /** The embedded blob store, whose pictures this server serves; null when they live in a bucket. */
+  readonly blobs: DiskBlobStore | null;
   /** Behind a load balancer: which proxies' `X-Forwarded-For` to believe for the client address. */
   readonly trustProxy?: boolean | number | string[];
 };
@@ -76,7 +77,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
 
   // Every JSON answer, the stored media paths on the present public origin.
   app.addHook('preSerialization', async (_request, _reply, payload) =>
-    withPublicMedia(payload, (stored) => options.blobs.publicForm(stored)),
+    withPublicMedia(payload, deps.publicMedia),
   );
 
   app.addHook('onSend', async (request, reply) => {
@@ -99,7 +100,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   app.get('/healthz/detail', { schema: { response: responses(HealthDetail) } }, async () => ({
     ok: { boosterCheck: { mode: deps.context.boosterCheck, ...deps.context.boosterFigures.snapshot() } },
   }));
-  await app.register(mediaRoutes, { blobs: options.blobs });
+  if (options.blobs) await app.register(mediaRoutes, { blobs: options.blobs });
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });
   await app.register(guardedRoutes, { prefix: '/v1', deps });
