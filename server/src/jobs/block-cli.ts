@@ -2,13 +2,13 @@ import { mkdir } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { runCommand } from '../command-line';
 // Only the store and the operation: like the rollover, this command never loads the HTTP layer.
-import { documentFile, loadConfig } from '../config';
+import { loadConfig } from '../config';
 import { setBarred } from '../operations/barring';
-import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
+import { openDocumentStore } from '../storage/open-stores';
 
 /**
  * `npm run block -- --username NAME [--off]`: bars the account stored under NAME (or clears its bar with
- * `--off`) on the configured database and prints a JSON report. Barring ends the account's sessions.
+ * `--off`) on the configured store and prints a JSON report. Barring ends the account's sessions.
  */
 runCommand('block failed', async () => {
   const { values } = parseArgs({
@@ -17,9 +17,9 @@ runCommand('block failed', async () => {
   });
   const username = values.username?.trim();
   if (!username) throw new Error('--username NAME is required');
-  const { dataDir } = loadConfig();
-  await mkdir(dataDir, { recursive: true });
-  const documents = openSqliteDocumentStore({ file: documentFile(dataDir) });
+  const config = loadConfig();
+  await mkdir(config.dataDir, { recursive: true });
+  const documents = await openDocumentStore(config);
   try {
     const report = await setBarred(documents, username, values.off !== true);
     process.stdout.write(`${JSON.stringify(report)}\n`);

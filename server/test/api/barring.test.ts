@@ -67,7 +67,12 @@ describe('a barred account', () => {
     const other = await harness.signIn('bystander');
     const live = await LiveClient.open(harness.server.url, barred.token);
     await live.waitFor((message) => message.user !== undefined);
-    const env = { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir, QUORIX_LOG_LEVEL: 'silent' };
+    const env = {
+      ...process.env,
+      ...harness.storeEnv,
+      QUORIX_DATA_DIR: harness.config.dataDir,
+      QUORIX_LOG_LEVEL: 'silent',
+    };
 
     const { stdout } = await run(tsx, ['src/jobs/block-cli.ts', '--username', 'to-bar'], {
       cwd: serverDir,
