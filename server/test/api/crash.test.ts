@@ -33,6 +33,9 @@ async function startServerProcess(dataDir: string, tiktok: FakeTiktok): Promise<
       QUORIX_FETCH_ALLOWLIST: tiktok.url,
       QUORIX_MEDIA_SECRET: 'crash-test-media-secret-0123456789',
       QUORIX_LOG_LEVEL: 'silent',
+      // The data is seeded into and checked in the SQLite file, whatever store the other suites run on.
+      QUORIX_STORE: 'sqlite',
+      QUORIX_BLOBS: 'disk',
     },
   });
   let stdout = '';
