@@ -81,7 +81,7 @@ export class FreeCoinExchange {
     const prefs = this.deps.prefs;
     const saved = prefs.getString(FollowPrefs.currentUser);
     if (prefs.getBool(FollowPrefs.isFollowButtonPressed) === true && saved !== null) {
-      let followed: User | null = null;
+      let followed: User | null;
       try {
         followed = User.fromJson(saved);
       } catch {
