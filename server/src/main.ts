@@ -3,10 +3,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import type { ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
+import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
@@ -24,6 +26,8 @@ export type RunningServer = {
   readonly documents: DocumentStore;
   readonly api: Api;
   readonly app: FastifyInstance;
+  /** What the operations run with, so tests and tools can run a job round on this server's state. */
+  readonly context: OperationContext;
 };
 
 /**
@@ -34,6 +38,8 @@ export type ServerHooks = {
   readonly now?: () => number;
   readonly faults?: FaultPoints;
   readonly runDailyJob?: boolean;
+  /** The order-status and voided-purchase jobs, every few minutes. */
+  readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
 };
@@ -85,19 +91,29 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   }
   const gatewayConfig: GatewayConfig = {
     tiktokUrl: config.tiktokUrl,
-    fetchAllowlist: config.fetchAllowlist,
-    orderUrl: config.orderUrl ?? '',
+    fetchAllowlist: fetchAllowlistOf(config),
+    // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
+    orderUrl: '',
     orderKey: config.orderKey ?? '',
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
     ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
+  // The app's logger exists only once the app is built; until then nothing logs.
+  let log: FastifyBaseLogger | null = null;
+  const commerceLog = {
+    info: (fields: object, message: string) => log?.info(fields, message),
+    warn: (fields: object, message: string) => log?.warn(fields, message),
+    error: (fields: object, message: string) => log?.error(fields, message),
+  };
+  const commerce = buildCommerce(config, api, commerceLog);
   const context: OperationContext = {
     api,
     documents,
     now,
     faults: hooks.faults ?? {},
+    commerce,
     boosterCheck: config.boosterCheck,
     boosterFigures: new BoosterCheckFigures(),
   };
@@ -122,6 +138,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       },
     );
     documentsLog = app.log;
+    log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();
@@ -143,15 +160,20 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
           now,
           hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
         );
+  const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  // The first read of the settings file starts now, so the first purchase need not wait for it.
+  void commerce.orderSettings.refresh();
   let closing: Promise<void> | null = null;
   return {
     url,
     documents,
     api,
     app,
+    context,
     close() {
       closing ??= (async () => {
         await schedule?.stop();
+        await commerceJobs?.stop();
         await app.close();
         await api.close();
         await documents.close();

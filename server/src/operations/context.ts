@@ -2,11 +2,14 @@ import type { BoosterCheck } from '../config';
 import type { Api } from '../gateway/api';
 import type { BoosterCheckFigures } from './booster-check';
 import type { DocumentStore } from '../storage/ports';
+import type { Commerce } from './commerce';
 
 /** Points where tests can make a transaction fail half-way, to show that nothing half-done is kept. */
 export type FaultPoints = {
   /** Runs inside the follow settlement after both accounts' writes are queued, before the commit. */
   readonly duringSettlement?: () => void;
+  /** Runs once a purchase's transaction has committed, before its order goes to the panel. */
+  readonly afterPurchaseRecorded?: () => void;
 };
 
 export type OperationContext = {
@@ -18,4 +21,5 @@ export type OperationContext = {
   /** Whether verification pays only when the booster's follower count agrees (`enforce`), or just counts. */
   readonly boosterCheck: BoosterCheck;
   readonly boosterFigures: BoosterCheckFigures;
+  readonly commerce: Commerce;
 };
