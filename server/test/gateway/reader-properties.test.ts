@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { isPlainObject, MessageKeys } from '@quorix/domain';
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
-import { findEmbeddedState, UNIVERSAL_DATA_ID } from '../../src/gateway/embedded-state';
-import { readProfile } from '../../src/gateway/profile-reader';
+import { UNIVERSAL_DATA_ID } from '../../src/gateway/embedded-state';
+import { readProfilePage, readVideoPage } from '../../src/gateway/page-read';
 import { PageReadError } from '../../src/gateway/read-outcome';
-import { readVideo } from '../../src/gateway/video-reader';
 
 // The real pages, mutated at random: cut off, with junk let in, values of another kind, values nested in
 // another level. Whatever comes, a read gives the right figures or a failure key, and nothing else escapes.
@@ -13,7 +12,9 @@ import { readVideo } from '../../src/gateway/video-reader';
 const page = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
 const PROFILE = page('profile-universal-2025-12.html');
 const VIDEO = page('video-universal-2025-12.html');
-const READ_BOUND_MS = 250;
+// Far above a normal read (a few ms on these half-megabyte pages), so only a reader that stalls or goes
+// quadratic trips it, not a busy machine.
+const READ_BOUND_MS = 1_500;
 const FAILURE_KEYS = new Set<string>([
   MessageKeys.error,
   MessageKeys.invalidUsername,
@@ -23,12 +24,13 @@ const FAILURE_KEYS = new Set<string>([
 type Figures = Record<string, number | string>;
 type Read = { figures: Figures } | { failure: string };
 
-/** What the gateway makes of a page: a decode error is a read failure like any other ("errorMsg"). */
-function outcome(html: string, read: (root: unknown) => Figures): Read {
+/**
+ * What the gateway makes of a page as it comes over the wire (the bytes, read by the cut-down reader the
+ * server uses): a decode error is a read failure like any other ("errorMsg").
+ */
+function outcome(html: string, read: (page: Buffer) => Figures): Read {
   try {
-    const root = findEmbeddedState(html);
-    if (root === null) return { failure: MessageKeys.error };
-    return { figures: read(root) };
+    return { figures: read(Buffer.from(html, 'utf8')) };
   } catch (error) {
     if (error instanceof PageReadError) return { failure: error.key };
     if (error instanceof SyntaxError) return { failure: MessageKeys.error };
@@ -36,12 +38,12 @@ function outcome(html: string, read: (root: unknown) => Figures): Read {
   }
 }
 
-const profileFigures = (root: unknown): Figures => {
-  const { profile } = readProfile(root, 'illojuan');
+const profileFigures = (page: Buffer): Figures => {
+  const { profile } = readProfilePage(page, 'illojuan', 'parts');
   return { id: profile.id, following: profile.following, followers: profile.followers, likes: profile.likes };
 };
-const videoFigures = (root: unknown): Figures => {
-  const video = readVideo(root, 'https://www.tiktok.com');
+const videoFigures = (page: Buffer): Figures => {
+  const video = readVideoPage(page, 'https://www.tiktok.com', 'parts');
   return { id: video.id, likes: video.likes, plays: video.plays, shares: video.shares };
 };
 
@@ -202,11 +204,11 @@ function mutations(html: string, subtree: Path): fc.Arbitrary<Mutation> {
 /** Every count is the exact figure or the rounded one the page also holds; the id is the page's. */
 function allowedFigures(
   html: string,
-  read: (root: unknown) => Figures,
+  read: (page: Buffer) => Figures,
   statsAt: Path,
   roundedKey: Record<string, string>,
 ): (figures: Figures) => boolean {
-  const exact = read(findEmbeddedState(html));
+  const exact = read(Buffer.from(html, 'utf8'));
   const stats = valueAt(splitPage(html).state, statsAt) as Record<string, number>;
   return (figures) =>
     Object.entries(exact).every(([key, value]) => {
