@@ -63,19 +63,20 @@ export function FreeCoinScreen() {
         onFollow={() => void exchange.onFollowButtonHandler()}
       />
       <SpecialOfferSlot />
-      <CustomFollowNotDetectedDialog
-        visible={dialog === 'followNotDetected'}
-        onClose={() => exchange.closeDialog()}
-      />
-      <CustomExchangeCoinDialog
-        visible={dialog === 'exchangeCoins'}
-        coins={coins}
-        onClose={(isConfirmed) => exchange.closeDialog(isConfirmed)}
-      />
-      <CustomInsufficientCoinDialog
-        visible={dialog === 'insufficientCoins'}
-        onClose={() => exchange.closeDialog()}
-      />
+      {/* A dialog is mounted only while it is open, so a closed one leaves nothing behind. */}
+      {dialog === 'followNotDetected' ? (
+        <CustomFollowNotDetectedDialog visible onClose={() => exchange.closeDialog()} />
+      ) : null}
+      {dialog === 'exchangeCoins' ? (
+        <CustomExchangeCoinDialog
+          visible
+          coins={coins}
+          onClose={(isConfirmed) => exchange.closeDialog(isConfirmed)}
+        />
+      ) : null}
+      {dialog === 'insufficientCoins' ? (
+        <CustomInsufficientCoinDialog visible onClose={() => exchange.closeDialog()} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -140,7 +140,8 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center' },
   username: { fontWeight: '700', maxWidth: '90%' },
   pending: { alignSelf: 'stretch', paddingVertical: 21 },
-  bar: { height: 6, borderRadius: 3 },
+  // The track shows even at the start of the indeterminate sweep, where the moving part is still a dot.
+  bar: { height: 6, borderRadius: 3, backgroundColor: 'rgba(253, 39, 77, 0.25)' },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
   button: { flex: 1, borderRadius: 25 },
   buttonContent: { minHeight: 48 },

@@ -52,11 +52,12 @@ export class FreeCoinExchange {
   /** Set while a verification runs: a second resume meanwhile must not settle the same follow again. */
   private isVerifying = false;
   private isDisposed = false;
+  private isStartingFollow = false;
   private answerExchange: ((isConfirmed: boolean) => void) | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: FreeCoinDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
     this.followButtonPressedAt = this.now();
   }
 
@@ -131,6 +132,17 @@ export class FreeCoinExchange {
     const shown = this.current.boosterUser;
     const user = this.user;
     if (!shown || !user || this.current.isLoading || this.current.isFollowButtonPressed) return;
+    // A second press while the first is still on its way would start the same follow twice.
+    if (this.isStartingFollow) return;
+    this.isStartingFollow = true;
+    try {
+      await this.startFollow(shown, user);
+    } finally {
+      this.isStartingFollow = false;
+    }
+  }
+
+  private async startFollow(shown: User, user: User): Promise<void> {
     const started = await this.deps.api.startFollow(shown.id);
     if (started.failure) {
       // Without a pending follow on the server there is nothing to verify later: no TikTok.
@@ -147,7 +159,8 @@ export class FreeCoinExchange {
     await prefs.setString(FollowPrefs.currentUser, shown.toJson());
     await prefs.setInt(FollowPrefs.following, user.following);
     await prefs.setBool(FollowPrefs.isFollowButtonPressed, true);
-    const link = `${this.deps.tiktokWebUrl()}/@${shown.username}`;
+    // The name goes as one path segment after "/@", whatever it holds.
+    const link = `${this.deps.tiktokWebUrl()}/@${encodeURIComponent(shown.username)}`;
     this.followButtonPressedAt = this.now();
     const isOpened = await this.deps.openLink(link, { androidPackage: TIKTOK_PACKAGE });
     if (!isOpened || this.isDisposed) return;

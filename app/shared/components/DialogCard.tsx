@@ -19,7 +19,12 @@ type Props = {
 export function DialogCard({ icon, title, children, onClose, closeLabel, closeTestID, testID }: Props) {
   const theme = useTheme();
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID={testID}>
+    <Card
+      // The outline keeps the card's edge in sight on the dark theme, where surface and scrim are both near black.
+      style={[styles.card, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
+      mode="elevated"
+      testID={testID}
+    >
       <IconButton
         icon="close"
         size={22}
@@ -44,7 +49,13 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  card: {
+    borderRadius: 24,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 20, gap: 12 },
   icon: { width: 64, height: 64 },
