@@ -14,6 +14,8 @@ export const MessageKeys = {
   accountBlock: 'accountBlock',
   sessionExpired: 'sessionExpiredMsg',
   insufficientCoins: 'insufficientCoinsMsg',
+  /** Too many sign-in attempts from one address, or too many outside reads from one session: wait a minute. */
+  tooManyAttempts: 'tooManyAttemptsMsg',
 } as const;
 
 export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];

@@ -53,6 +53,8 @@ export class Api {
       receiveTimeoutMs: config.receiveTimeoutMs ?? GATEWAY_DEFAULTS.receiveTimeoutMs,
       maxRedirects: config.maxRedirects ?? GATEWAY_DEFAULTS.maxRedirects,
       maxBodyBytes: config.maxBodyBytes ?? GATEWAY_DEFAULTS.maxBodyBytes,
+      deadlineMs: config.deadlineMs ?? GATEWAY_DEFAULTS.deadlineMs,
+      maxConcurrent: config.maxConcurrentFetches ?? GATEWAY_DEFAULTS.maxConcurrentFetches,
     });
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
@@ -69,8 +71,13 @@ export class Api {
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
   async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
-      const { profile, signature } = readProfilePage(await this.fetchPage(this.profileUrl(username)), username, this.pageReader);
-      const stored = known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
+      const { profile, signature } = readProfilePage(
+        await this.fetchPage(this.profileUrl(username)),
+        username,
+        this.pageReader,
+      );
+      const stored =
+        known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
       // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
       const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);
@@ -129,7 +136,13 @@ export class Api {
   }
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(this.client, { url: this.config.orderUrl, key: this.config.orderKey }, quantity, service, link);
+    return submitOrder(
+      this.client,
+      { url: this.config.orderUrl, key: this.config.orderKey },
+      quantity,
+      service,
+      link,
+    );
   }
 
   /** One order to the panel at `service` (address and key given by the caller), never retried. */

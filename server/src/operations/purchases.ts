@@ -122,6 +122,7 @@ export async function registerTarget(
 
   const user = await context.api.getUser(userId);
   if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
+  if (user.value.isBlock) return refuse(403, MessageKeys.accountBlock);
   if (
     target !== null &&
     'video' in target &&
@@ -230,6 +231,8 @@ export async function reportPurchase(
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return refuse(502, MessageKeys.error);
   if (owner.value === null) return refuse(404, MessageKeys.error);
+  // Left unrecorded, the purchase is never acknowledged, and the store refunds it on its own.
+  if (owner.value.isBlock) return refuse(403, MessageKeys.accountBlock);
   const link =
     product.type === 'coin'
       ? ''

@@ -36,12 +36,12 @@ export const coinRoutes: RouteGroup = async (app, { deps }) => {
 
   app.post(
     '/videos/read',
-    { schema: { body: Bodies.video, response: responses(VideoSchema) } },
+    { config: { fetches: true }, schema: { body: Bodies.video, response: responses(VideoSchema) } },
     async (request, reply) => sendOutcome(reply, await readVideo(context, request.body.url)),
   );
   app.post(
     '/videos',
-    { schema: { body: Bodies.video, response: responses(SavedVideo) } },
+    { config: { fetches: true }, schema: { body: Bodies.video, response: responses(SavedVideo) } },
     async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
   );
   app.get('/videos/own', { schema: { response: responses(VideoLinks) } }, async (request, reply) =>
