@@ -24,11 +24,26 @@ describe('the daily reward rollover', () => {
 
   // [day, status] before → [day, status] after one rollover
   const cases: [[number, number], [number, number]][] = [
-    [[3, 2], [4, 0]],
-    [[3, 1], [4, 0]],
-    [[7, 2], [1, 0]],
-    [[5, 0], [1, 0]],
-    [[1, 0], [1, 0]],
+    [
+      [3, 2],
+      [4, 0],
+    ],
+    [
+      [3, 1],
+      [4, 0],
+    ],
+    [
+      [7, 2],
+      [1, 0],
+    ],
+    [
+      [5, 0],
+      [1, 0],
+    ],
+    [
+      [1, 0],
+      [1, 0],
+    ],
   ];
 
   const seed = async (): Promise<void> => {
@@ -57,7 +72,10 @@ describe('the daily reward rollover', () => {
 
     // The next day moves it on.
     await runDailyRollover(harness.server.documents, '2030-01-03');
-    expect(await harness.storedUser(accounts[0]!.user.id)).toMatchObject({ dailyRewardDay: 5, dailyRewardStatus: 0 });
+    expect(await harness.storedUser(accounts[0]!.user.id)).toMatchObject({
+      dailyRewardDay: 5,
+      dailyRewardStatus: 0,
+    });
   });
 
   it('a run that stopped half-way does not move anyone twice when run again', async () => {
@@ -71,7 +89,8 @@ describe('the daily reward rollover', () => {
     expect(await states()).toEqual(cases.map(([, after]) => after));
   });
 
-  it('runs from the command line for a given date', async () => {
+  // Two tsx start-ups: seconds on a busy machine, so it gets more than the default five.
+  it('runs from the command line for a given date', { timeout: 30_000 }, async () => {
     await seed();
     const { stdout } = await run(tsx, ['src/jobs/rollover-cli.ts', '--date', '2030-02-01'], {
       cwd: serverDir,
@@ -132,9 +151,23 @@ describe('the daily reward rollover', () => {
     const at = Date.now();
     const before = new Date(at - 1).toISOString();
     const after = new Date(at + 60_000).toISOString();
-    await harness.server.documents.set('signInChallenges', 'old', { username: 'x', userId: '1', code: 'QX-AAAAAA', expiresAt: before });
-    await harness.server.documents.set('signInChallenges', 'open', { username: 'x', userId: '1', code: 'QX-BBBBBB', expiresAt: after });
-    await harness.server.documents.set('sessions', 'old-hash', { userId: '1', createdAt: before, expiresAt: before });
+    await harness.server.documents.set('signInChallenges', 'old', {
+      username: 'x',
+      userId: '1',
+      code: 'QX-AAAAAA',
+      expiresAt: before,
+    });
+    await harness.server.documents.set('signInChallenges', 'open', {
+      username: 'x',
+      userId: '1',
+      code: 'QX-BBBBBB',
+      expiresAt: after,
+    });
+    await harness.server.documents.set('sessions', 'old-hash', {
+      userId: '1',
+      createdAt: before,
+      expiresAt: before,
+    });
     expect(await sweepExpired(harness.server.documents, at)).toBe(2);
     expect(await harness.server.documents.get('signInChallenges', 'old')).toBeNull();
     expect(await harness.server.documents.get('signInChallenges', 'open')).not.toBeNull();

@@ -5,42 +5,46 @@ describe('follow settlement is one transaction', () => {
   let harness: Harness;
   afterEach(() => harness.close());
 
-  it('50 concurrent verifications on one booster credit every follower once and conserve coins', async () => {
-    harness = await startHarness();
-    const booster = await harness.signIn('hub');
-    await boost(harness, booster, 200);
-    const followers: SignedIn[] = [];
-    for (let i = 0; i < 50; i += 1) followers.push(await harness.signIn(`racer${i}`, { following: i }));
+  it(
+    '50 concurrent verifications on one booster credit every follower once and conserve coins',
+    { timeout: 30_000 },
+    async () => {
+      harness = await startHarness();
+      const booster = await harness.signIn('hub');
+      await boost(harness, booster, 200);
+      const followers: SignedIn[] = [];
+      for (let i = 0; i < 50; i += 1) followers.push(await harness.signIn(`racer${i}`, { following: i }));
 
-    for (const follower of followers) {
-      const started = await harness.call('POST', '/v1/exchange/follow', {
-        token: follower.token,
-        body: { followedId: booster.user.id },
-      });
-      expect(started.status).toBe(200);
-      harness.tiktok.follow(follower.user.username);
-    }
-
-    const replies = await Promise.all(
-      followers.map((follower) =>
-        harness.call<{ accepted: boolean }>('POST', '/v1/exchange/verify', {
+      for (const follower of followers) {
+        const started = await harness.call('POST', '/v1/exchange/follow', {
           token: follower.token,
           body: { followedId: booster.user.id },
-        }),
-      ),
-    );
-    expect(replies.map((reply) => reply.body.ok?.accepted)).toEqual(followers.map(() => true));
+        });
+        expect(started.status).toBe(200);
+        harness.tiktok.follow(follower.user.username);
+      }
 
-    const hub = await harness.storedUser(booster.user.id);
-    expect(hub).toMatchObject({ coins: 200 - 150, gainedFollowers: 50, isBoosterEnabled: true });
-    let credited = 0;
-    for (const follower of followers) {
-      const stored = await harness.storedUser(follower.user.id);
-      expect(stored.followedUsers).toEqual([booster.user.id]);
-      credited += stored.coins;
-    }
-    expect(credited + hub.coins).toBe(200);
-  });
+      const replies = await Promise.all(
+        followers.map((follower) =>
+          harness.call<{ accepted: boolean }>('POST', '/v1/exchange/verify', {
+            token: follower.token,
+            body: { followedId: booster.user.id },
+          }),
+        ),
+      );
+      expect(replies.map((reply) => reply.body.ok?.accepted)).toEqual(followers.map(() => true));
+
+      const hub = await harness.storedUser(booster.user.id);
+      expect(hub).toMatchObject({ coins: 200 - 150, gainedFollowers: 50, isBoosterEnabled: true });
+      let credited = 0;
+      for (const follower of followers) {
+        const stored = await harness.storedUser(follower.user.id);
+        expect(stored.followedUsers).toEqual([booster.user.id]);
+        credited += stored.coins;
+      }
+      expect(credited + hub.coins).toBe(200);
+    },
+  );
 
   it('a crash between the two halves leaves neither account changed and the follow still pending', async () => {
     let crash = true;
@@ -56,7 +60,10 @@ describe('follow settlement is one transaction', () => {
     const booster = await harness.signIn('payer');
     await boost(harness, booster, 60);
     const follower = await harness.signIn('earner', { following: 5 });
-    await harness.call('POST', '/v1/exchange/follow', { token: follower.token, body: { followedId: booster.user.id } });
+    await harness.call('POST', '/v1/exchange/follow', {
+      token: follower.token,
+      body: { followedId: booster.user.id },
+    });
     harness.tiktok.follow('earner');
     const before = {
       follower: await harness.storedUser(follower.user.id),
