@@ -14,6 +14,8 @@ import {
 } from './api-decoders';
 import { callServer, type HttpClientOptions, type HttpMethod } from './http-client';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
+import { publishLiveMessage } from './live-events';
+import { readOrders, type OrderEntry } from './orders';
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
 
@@ -119,6 +121,11 @@ export class Api {
     return this.call('POST', '/v1/purchases', readPurchaseOutcome, report);
   }
 
+  /** The caller's paid orders with their status, as the order service last reported it. */
+  getOrders(): Promise<Result<OrderEntry[]>> {
+    return this.call('GET', '/v1/orders', readOrders);
+  }
+
   /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */
   openLive(onUser: (map: unknown) => void, onFailure: (key: string) => void): LiveSubscription {
     return openLiveConnection({
@@ -130,6 +137,7 @@ export class Api {
       },
       onUser,
       onFailure,
+      onOther: publishLiveMessage,
       createSocket: this.options.createSocket,
     });
   }

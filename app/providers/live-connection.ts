@@ -17,6 +17,8 @@ export type LiveConnectionOptions = {
   readonly onUser: (map: unknown) => void;
   /** `{"failure": key}`: the server ends the session and closes; there is no reconnect after it. */
   readonly onFailure: (key: string) => void;
+  /** Any other message (an order's change, for instance), as sent. */
+  readonly onOther?: (message: Readonly<Record<string, unknown>>) => void;
   readonly createSocket?: SocketFactory;
   /** Delay before the n-th reconnect attempt (n from 0). */
   readonly backoffMs?: (attempt: number) => number;
@@ -78,6 +80,8 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
         options.onFailure(typeof key === 'string' ? key : 'sessionExpiredMsg');
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
+      } else {
+        options.onOther?.(message as Record<string, unknown>);
       }
     };
     current.onerror = () => {};

@@ -1,4 +1,4 @@
-import { DEFAULT_CONFIG, pickConfig } from './app-config-type';
+import { DEFAULT_CONFIG, pickConfig, storePageUrl } from './app-config-type';
 
 describe('run-time settings', () => {
   it('puts the default billing pages under /billing on the settings host, as the stack serves them', () => {
@@ -13,5 +13,13 @@ describe('run-time settings', () => {
     );
     expect(config.billingUrl).toBe('http://sandbox.test:9788/billing');
     expect(config.serverUrl).toBe(DEFAULT_CONFIG.serverUrl);
+  });
+});
+
+describe('the store page', () => {
+  it('is the store host, "/store/apps/details" and the package as id', () => {
+    expect(storePageUrl({ storeWebUrl: 'https://play.google.com', appPackageId: 'com.quorix.app' })).toBe(
+      'https://play.google.com/store/apps/details?id=com.quorix.app',
+    );
   });
 });

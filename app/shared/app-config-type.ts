@@ -6,6 +6,12 @@ export type AppConfig = {
   readonly instagramWebUrl: string;
   readonly twitterWebUrl: string;
   readonly billingUrl: string;
+  /** The app store's web host; the app's page there is rated and shared. */
+  readonly storeWebUrl: string;
+  /** The app's store package identifier (the `id` of its store page). */
+  readonly appPackageId: string;
+  /** The one recipient of the contact form. */
+  readonly supportEmail: string;
 };
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -16,7 +22,15 @@ export const DEFAULT_CONFIG: AppConfig = {
   twitterWebUrl: 'https://twitter.com',
   // The sandbox's billing pages live under /billing, as `npm start` and the browser tests wire them.
   billingUrl: 'http://127.0.0.1:8788/billing',
+  storeWebUrl: 'https://play.google.com',
+  appPackageId: 'com.quorix.app',
+  supportEmail: 'support@quorix.app',
 };
+
+/** The app's page in the store: the store's host, "/store/apps/details" and the package as `id`. */
+export function storePageUrl(config: Pick<AppConfig, 'storeWebUrl' | 'appPackageId'>): string {
+  return `${config.storeWebUrl}/store/apps/details?id=${encodeURIComponent(config.appPackageId)}`;
+}
 
 const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
 

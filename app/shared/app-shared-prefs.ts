@@ -45,7 +45,8 @@ export class AppSharedPrefs {
       const response = await fetch(`${appConfig.settingsUrl}/a4.json`, { signal: controller.signal });
       if (response.status !== 200) return Result.fail(MessageKeys.error);
       const json: unknown = JSON.parse(await response.text());
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) return Result.fail(MessageKeys.error);
+      if (json === null || typeof json !== 'object' || Array.isArray(json))
+        return Result.fail(MessageKeys.error);
       return Result.ok(json as Record<string, unknown>);
     } catch {
       return Result.fail(MessageKeys.error);

@@ -1,5 +1,6 @@
 // Every native-module stand-in the tests need, in one place. Network, storage formats and the app's own
 // modules stay real: tests talk to loopback HTTP and WebSocket servers.
+import type * as ReactNative from 'react-native';
 import { WebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -16,6 +17,16 @@ jest.mock('expo-secure-store', () => ({
 }));
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+jest.mock('expo-store-review', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  requestReview: jest.fn(async () => {}),
+}));
+
+jest.mock('expo-mail-composer', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  composeAsync: jest.fn(async () => ({ status: 'sent' })),
+}));
 
 const mockDeviceLocales: { codes: string[] } = { codes: ['en'] };
 (globalThis as { __deviceLocales?: typeof mockDeviceLocales }).__deviceLocales = mockDeviceLocales;
@@ -42,3 +53,17 @@ const nodeGlobals = globalThis as {
 };
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;
+
+// React Native's AppState stand-in records nothing; the tests move the app to the background and back
+// (`test/app-lifecycle.ts`), so the listeners are kept.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- setup files run before imports resolve.
+const { AppState } = require('react-native') as typeof ReactNative;
+const mockAppStateListeners = new Set<(state: string) => void>();
+(globalThis as { __appStateListeners?: typeof mockAppStateListeners }).__appStateListeners =
+  mockAppStateListeners;
+(AppState.addEventListener as unknown as jest.Mock).mockImplementation(
+  (type: string, listener: (state: string) => void) => {
+    if (type === 'change') mockAppStateListeners.add(listener);
+    return { remove: () => void mockAppStateListeners.delete(listener) };
+  },
+);

@@ -61,7 +61,8 @@ function pluralFamilies(texts: Texts): Map<string, string[]> {
 const baseKeyOf = (key: string) => PLURAL_FORM.exec(key)?.[1] ?? key;
 const baseKeys = (texts: Texts) => [...new Set(Object.keys(texts).map(baseKeyOf))];
 const hasKey = (texts: Texts, key: string) => key in texts || `${key}_other` in texts;
-const pluralCategories = (lang: string) => new Intl.PluralRules(lang).resolvedOptions().pluralCategories;
+const pluralCategories = (lang: string): readonly string[] =>
+  new Intl.PluralRules(lang).resolvedOptions().pluralCategories;
 
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
 const KEY_PATTERNS: readonly RegExp[] = [

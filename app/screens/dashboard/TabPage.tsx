@@ -1,4 +1,6 @@
 import { settings } from '../../shared/globals';
+import { PaymentHistoryScreen } from '../PaymentHistoryScreen';
+import { SettingsScreen } from '../SettingsScreen';
 import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
@@ -21,8 +23,8 @@ export function TabPage({ tab }: { tab: DashboardTabType }) {
     case DashboardTabType.FreeCoinTab:
       return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
     case DashboardTabType.PaymentHistoryTab:
-      return <ComingSoonTab titleKey={titleKey} icon="history" testID={TAB_TEST_IDS[tab]} />;
+      return <PaymentHistoryScreen />;
     case DashboardTabType.SettingTab:
-      return <ComingSoonTab titleKey={titleKey} icon="cog-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <SettingsScreen />;
   }
 }

@@ -1,10 +1,13 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
+type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+
 type Props = {
-  /** The picture at the top and the title under it, which every dialog of this shape opens with. */
-  icon: ImageSourcePropType;
+  /** The picture at the top (or a glyph in the primary colour) and the title under it. */
+  icon: ImageSourcePropType | { glyph: Glyph };
   title: string;
   children: ReactNode;
   onClose: () => void;
@@ -27,7 +30,11 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
         testID={closeTestID}
       />
       <View style={styles.content}>
-        <Image source={icon} style={styles.icon} />
+        {typeof icon === 'object' && icon !== null && 'glyph' in icon ? (
+          <MaterialCommunityIcons name={icon.glyph} size={64} color={theme.colors.primary} />
+        ) : (
+          <Image source={icon} style={styles.icon} />
+        )}
         <Text variant="titleLarge" style={styles.title}>
           {title}
         </Text>

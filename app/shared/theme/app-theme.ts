@@ -7,6 +7,9 @@ export const AppColors = {
   success: '#198754',
   fieldBorder: '#E1E8ED',
   avatarPlaceholder: '#AAB8C2',
+  paymentBorder: '#AAB8C2',
+  statusDone: '#198754',
+  statusOpen: '#B7791F',
   inactiveFab: '#292626',
   scrim: 'rgba(0, 0, 0, 0.7)',
 } as const;

@@ -1,0 +1,43 @@
+import type { User } from '@quorix/domain';
+import { useEffect, useRef, useState } from 'react';
+import { apiProvider } from '../../providers/api-provider';
+import { onLiveMessage } from '../../providers/live-events';
+import type { OrderEntry } from '../../providers/orders';
+
+/**
+ * The user's orders with their status, read again whenever the account document changes (a new
+ * purchase, a voided one) and whenever the live feed says an order moved. A failed read keeps what was
+ * shown: the rows themselves come from the document, only their status line waits.
+ */
+export function usePaymentOrders(user: User | null): readonly OrderEntry[] {
+  const [orders, setOrders] = useState<readonly OrderEntry[]>([]);
+  const latest = useRef(0);
+  const [liveChanges, setLiveChanges] = useState(0);
+
+  useEffect(
+    () =>
+      onLiveMessage((message) => {
+        if ('order' in message || 'orders' in message) setLiveChanges((count) => count + 1);
+      }),
+    [],
+  );
+
+  const hasPayments = (user?.payments.length ?? 0) > 0;
+  useEffect(() => {
+    if (!hasPayments) return;
+    const request = ++latest.current;
+    void apiProvider()
+      .getOrders()
+      .then((result) =>
+        result.fold(
+          () => {},
+          (read) => {
+            // Only the newest answer counts: an older one may arrive last.
+            if (request === latest.current) setOrders(read);
+          },
+        ),
+      );
+  }, [user, hasPayments, liveChanges]);
+
+  return orders;
+}
