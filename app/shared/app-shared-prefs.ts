@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { MessageKeys, Result } from '@quorix/domain';
+import { isPlainObject, MessageKeys, Result } from '@quorix/domain';
 import { appConfig } from './app-config';
 import { applyRemoteSettings, restoreRemoteSettings } from './remote-settings';
 
@@ -45,9 +45,8 @@ export class AppSharedPrefs {
       const response = await fetch(`${appConfig.settingsUrl}/a4.json`, { signal: controller.signal });
       if (response.status !== 200) return Result.fail(MessageKeys.error);
       const json: unknown = JSON.parse(await response.text());
-      if (json === null || typeof json !== 'object' || Array.isArray(json))
-        return Result.fail(MessageKeys.error);
-      return Result.ok(json as Record<string, unknown>);
+      if (!isPlainObject(json)) return Result.fail(MessageKeys.error);
+      return Result.ok(json);
     } catch {
       return Result.fail(MessageKeys.error);
     } finally {
