@@ -149,7 +149,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
         QUORIX_ORDER_URL: `${sandbox.url}/api/v2`,
         QUORIX_ORDER_KEY: orderKey,
-        QUORIX_BILLING_URL: `${sandbox.url}/billing/verify`,
         QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
           .filter(Boolean)
           .join(','),

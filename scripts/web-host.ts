@@ -10,7 +10,6 @@ export type WebConfig = {
   tiktokWebUrl: string;
   instagramWebUrl: string;
   twitterWebUrl: string;
-  billingUrl: string;
 };
 
 export type WebStatus = { kind: 'starting' | 'building' | 'ready' } | { kind: 'unavailable'; reason: string };
@@ -30,7 +29,6 @@ export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string
     tiktokWebUrl: stack.sandboxUrl,
     instagramWebUrl: `${stack.sandboxUrl}/instagram`,
     twitterWebUrl: `${stack.sandboxUrl}/twitter`,
-    billingUrl: `${stack.sandboxUrl}/billing`,
   };
 }
 

@@ -1,13 +1,12 @@
-import { User, Video } from '@quorix/domain';
+import { isPlainObject, User, Video } from '@quorix/domain';
 
 /** Readers for the server's `ok` values; each throws on a shape it does not expect. */
 
 export type Challenge = { readonly id: string; readonly code: string; readonly expiresAt: string };
 
 function objectOf(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new Error(`${what}: not an object`);
-  return value as Record<string, unknown>;
+  if (!isPlainObject(value)) throw new Error(`${what}: not an object`);
+  return value;
 }
 
 function textOf(value: Record<string, unknown>, key: string): string {

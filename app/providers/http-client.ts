@@ -54,7 +54,7 @@ export async function callServer(
       parsed = null;
     }
     if (response.status === 401) {
-      const key = parsed === null ? 'sessionExpiredMsg' : failureKeyOf(parsed);
+      const key = parsed === null ? MessageKeys.sessionExpired : failureKeyOf(parsed);
       options.onUnauthorized(key);
       return Result.fail(key);
     }

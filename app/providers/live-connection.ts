@@ -1,3 +1,5 @@
+import { MessageKeys } from '@quorix/domain';
+
 /** A live subscription that its owner can end. */
 export type LiveSubscription = { cancel(): void };
 
@@ -77,7 +79,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
         isEnded = true;
         current.close();
         const key = (message as { failure: unknown }).failure;
-        options.onFailure(typeof key === 'string' ? key : 'sessionExpiredMsg');
+        options.onFailure(typeof key === 'string' ? key : MessageKeys.sessionExpired);
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
       } else {

@@ -1,9 +1,15 @@
-import type { User } from '@quorix/domain';
+import { MessageKeys, Result, type User } from '@quorix/domain';
 import { AppRouter, LoginRoute } from '../routes/app-route';
 import { SnackBarType } from '../shared/globals';
 import { secureStore } from '../shared/platform/secure-store';
 import { displaySnackBar } from '../shared/snack-bar';
-import { apiProvider, getSessionToken, setSessionToken, setUnauthorizedHandler } from './api-provider';
+import {
+  apiProvider,
+  getSessionToken,
+  setSessionToken,
+  setUnauthorizedHandler,
+  type Challenge,
+} from './api-provider';
 import { setSessionEndedHandler, storeNotifierProvider } from './store-provider';
 
 /** The session token's name in the protected store; it takes the place of a kept account id. */
@@ -30,6 +36,64 @@ export async function signIn(token: string, user: User): Promise<void> {
     // Not kept: the session still works for this run; the next start asks for the username again.
   }
   storeNotifierProvider().login(user);
+}
+
+/** A profile that may not sign in fails with the reason's key, so callers treat it like the server's refusal. */
+function admitted(user: User): Result<User> {
+  if (user.isPrivate) return Result.fail(MessageKeys.accountPrivate);
+  if (user.isBlock) return Result.fail(MessageKeys.accountBlock);
+  return Result.ok(user);
+}
+
+/** The keys after which the kept session leads to no account: the device forgets it. */
+const ENDED_SESSION_KEYS: ReadonlySet<string> = new Set([
+  MessageKeys.invalidUsername,
+  MessageKeys.sessionExpired,
+]);
+
+/**
+ * The account the kept session belongs to, or null for a signed-out device (a session whose account is
+ * gone is forgotten here).
+ */
+export async function keptAccount(): Promise<Result<User | null>> {
+  const token = await restoreSession();
+  if (!token) return Result.ok(null);
+  const stored = await apiProvider().getMe();
+  if (stored.isOk && stored.value === null) await forgetSession();
+  return stored;
+}
+
+/**
+ * The returning user's direct path: re-reads the kept account's profile and follows it live. A refused
+ * profile fails with its reason; an ended session is forgotten.
+ */
+export async function resumeSession(): Promise<Result<User>> {
+  const refreshed = (await apiProvider().refreshMe()).fold(
+    (failure) => Result.fail<User>(failure),
+    (user) => admitted(user),
+  );
+  const key = refreshed.failure?.message;
+  if (key !== undefined && ENDED_SESSION_KEYS.has(key)) await forgetSession();
+  if (refreshed.isOk) storeNotifierProvider().login(refreshed.value);
+  return refreshed;
+}
+
+/** Reads the typed account and opens the ownership step for it; a refused profile fails with its reason. */
+export async function startSignIn(username: string): Promise<Result<{ user: User; challenge: Challenge }>> {
+  const started = await apiProvider().startSession(username);
+  return started.fold(
+    (failure) => Result.fail(failure),
+    (opened) => admitted(opened.user).map(() => opened),
+  );
+}
+
+/** Confirms the ownership step; on success the session is kept and the account followed live. */
+export async function confirmSignIn(challengeId: string): Promise<Result<User>> {
+  const confirmed = await apiProvider().confirmSession(challengeId);
+  return confirmed.andThen(async ({ token, user }) => {
+    await signIn(token, user);
+    return Result.ok(user);
+  });
 }
 
 /** Forgets the session on this device (the server side is already gone or not needed). */

@@ -33,7 +33,7 @@ export class StoreNotifier {
 
   /** Signs in and follows the user's document live; a feed left from an earlier sign-in is ended first. */
   login(user: User): void {
-    this.state.firebaseListener?.cancel();
+    this.state.liveConnection?.cancel();
     const subscription = this.subscribe(
       user,
       (map) => {
@@ -45,20 +45,20 @@ export class StoreNotifier {
           return;
         }
         // A message that arrives after logout must not bring the user back.
-        if (this.state.firebaseListener === subscription) this.updateUser(stored);
+        if (this.state.liveConnection === subscription) this.updateUser(stored);
       },
       (key) => {
-        if (this.state.firebaseListener === subscription) this.onSessionEnded(key);
+        if (this.state.liveConnection === subscription) this.onSessionEnded(key);
       },
     );
     this.publish(
-      this.state.copyWith({ isLoggedIn: true, user: () => user, firebaseListener: () => subscription }),
+      this.state.copyWith({ isLoggedIn: true, user: () => user, liveConnection: () => subscription }),
     );
   }
 
   logout(): void {
-    this.state.firebaseListener?.cancel();
-    this.publish(this.state.copyWith({ isLoggedIn: false, user: () => null, firebaseListener: () => null }));
+    this.state.liveConnection?.cancel();
+    this.publish(this.state.copyWith({ isLoggedIn: false, user: () => null, liveConnection: () => null }));
   }
 
   updateUser(user: User): void {
@@ -137,6 +137,6 @@ export function useAppStore<T>(selector: (state: Store) => T): T {
 }
 
 export function resetStoreNotifier(): void {
-  storeNotifier?.state.firebaseListener?.cancel();
+  storeNotifier?.state.liveConnection?.cancel();
   storeNotifier = null;
 }

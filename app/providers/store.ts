@@ -15,14 +15,14 @@ type StoreFields = {
   readonly isShowPurchaseConfirmDialog: boolean;
   readonly msgPurchaseConfirmDialog: string;
   /** The live subscription to the signed-in user's document, owned here so that `logout` can end it. */
-  readonly firebaseListener: LiveSubscription | null;
+  readonly liveConnection: LiveSubscription | null;
 };
 
 /** The fields that may be absent are passed as functions, so a caller can clear them explicitly. */
-export type StoreChanges = Partial<Omit<StoreFields, 'user' | 'selectedVideo' | 'firebaseListener'>> & {
+export type StoreChanges = Partial<Omit<StoreFields, 'user' | 'selectedVideo' | 'liveConnection'>> & {
   readonly user?: () => User | null;
   readonly selectedVideo?: () => Video | null;
-  readonly firebaseListener?: () => LiveSubscription | null;
+  readonly liveConnection?: () => LiveSubscription | null;
 };
 
 /** The application state shared by every screen; immutable, replaced as a whole. */
@@ -39,7 +39,7 @@ export class Store implements StoreFields {
   readonly youtubeVideoLink!: string;
   readonly isShowPurchaseConfirmDialog!: boolean;
   readonly msgPurchaseConfirmDialog!: string;
-  readonly firebaseListener!: LiveSubscription | null;
+  readonly liveConnection!: LiveSubscription | null;
 
   private constructor(fields: StoreFields) {
     Object.assign(this, fields, { skippedUsers: Object.freeze([...fields.skippedUsers]) });
@@ -60,19 +60,19 @@ export class Store implements StoreFields {
       youtubeVideoLink: '',
       isShowPurchaseConfirmDialog: false,
       msgPurchaseConfirmDialog: '',
-      firebaseListener: null,
+      liveConnection: null,
     });
   }
 
   /** Every argument not given keeps its current value. */
   copyWith(changes: StoreChanges): Store {
-    const { user, selectedVideo, firebaseListener, ...plain } = changes;
+    const { user, selectedVideo, liveConnection, ...plain } = changes;
     return new Store({
       ...this,
       ...plain,
       user: user ? user() : this.user,
       selectedVideo: selectedVideo ? selectedVideo() : this.selectedVideo,
-      firebaseListener: firebaseListener ? firebaseListener() : this.firebaseListener,
+      liveConnection: liveConnection ? liveConnection() : this.liveConnection,
     });
   }
 }

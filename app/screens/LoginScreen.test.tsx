@@ -1,7 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Keyboard, StyleSheet } from 'react-native';
 import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
+import { keyboardClearance } from '../shared/keyboard-clearance';
 import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
 
 let fake: FakeServer;
@@ -157,10 +159,64 @@ describe('the returning user', () => {
     expect(fake.count('POST /v1/me/refresh')).toBe(1);
   });
 
+  it.each([
+    ['the profile read failed', { status: 502, body: { failure: 'errorMsg' } }],
+    ['the account turned private', { status: 403, body: { failure: 'accountPrivate' } }],
+  ])('reads the typed name, not the kept account, after %s', async (_name, reply) => {
+    const kept = userFixture({ username: 'kept.account' });
+    fake.ok('GET /v1/me', kept.toMap()).on('POST /v1/me/refresh', reply);
+    fake.ok('POST /v1/session/start', { user: userFixture({ username: 'other.name' }).toMap(), challenge });
+    await renderApp({ expect: 'login-screen' });
+    await waitFor(() => expect(fake.count('POST /v1/me/refresh')).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('continue-button')).not.toBeDisabled());
+
+    typeAndContinue('other.name');
+    await waitFor(() => expect(screen.getByTestId('user-stats-username')).toHaveTextContent(/other\.name/));
+    expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({
+      username: 'other.name',
+    });
+    expect(fake.count('POST /v1/me/refresh')).toBe(1);
+  });
+
   it('drops an expired session and stays on the login page', async () => {
     fake.fail('GET /v1/me', 401, 'sessionExpiredMsg');
     await renderApp({ expect: 'login-screen' });
     await waitFor(() => expect(secureValues.has('sessionToken')).toBe(false));
     expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+  });
+});
+
+describe('the form above the keyboard', () => {
+  it.each([
+    [0, 0],
+    [280, 320],
+    [312.5, 352.5],
+  ])('keeps a keyboard of %p plus 40 below the field: %p', (height, padding) => {
+    expect(keyboardClearance(height)).toBe(padding);
+  });
+
+  it('pads the login form by the keyboard it is told about, and drops the padding when it hides', async () => {
+    const listeners = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: (event: { endCoordinates: { height: number } }) => void,
+    ) => {
+      listeners.set(name, listener);
+      return { remove: () => listeners.delete(name) };
+    }) as unknown as typeof Keyboard.addListener);
+    try {
+      await renderApp({ expect: 'login-screen' });
+      const paddingBottom = () =>
+        StyleSheet.flatten(screen.getByTestId('login-scroll').props.contentContainerStyle).paddingBottom;
+      const resting = paddingBottom();
+      await waitFor(() => expect(listeners.has('keyboardDidShow')).toBe(true));
+
+      act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } }));
+      expect(paddingBottom()).toBe(340);
+      act(() => listeners.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } }));
+      expect(paddingBottom()).toBe(resting);
+    } finally {
+      addListener.mockRestore();
+    }
   });
 });

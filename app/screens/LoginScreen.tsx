@@ -1,7 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { Challenge } from '../providers/api-provider';
-import type { User } from '@quorix/domain';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -10,16 +8,16 @@ import { useSignInFlow } from './login/useSignInFlow';
 import { CustomTextFormField } from '../shared/components/CustomTextFormField';
 import { CustomUserStatsDialog } from '../shared/components/CustomUserStatsDialog';
 import { Images } from '../shared/images';
+import { keyboardClearance } from '../shared/keyboard-clearance';
 import { startAligned } from '../shared/platform/direction';
-
-export type PendingConfirmation = { readonly user: User; readonly challenge: Challenge };
+import { useKeyboardHeight } from '../shared/platform/useKeyboardHeight';
 
 /** Sign-in with a TikTok username; a returning user is signed in by the kept session. */
 export function LoginScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
-  const [pending, setPending] = useState<PendingConfirmation | null>(null);
-  const flow = useSignInFlow(setPending);
+  const flow = useSignInFlow();
+  const keyboardHeight = useKeyboardHeight();
   const hasStarted = useRef(false);
 
   useEffect(() => {
@@ -31,9 +29,12 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-screen">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[
+          styles.content,
+          keyboardHeight > 0 && { paddingBottom: keyboardClearance(keyboardHeight) },
+        ]}
         keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
+        testID="login-scroll"
       >
         <View style={styles.column}>
           <Image
@@ -75,11 +76,14 @@ export function LoginScreen() {
           </Button>
         </View>
       </ScrollView>
-      {pending ? (
+      {flow.pending ? (
         <CustomUserStatsDialog
-          user={pending.user}
-          challenge={pending.challenge}
-          onClose={() => setPending(null)}
+          user={flow.pending.user}
+          challenge={flow.pending.challenge}
+          isConfirming={flow.isConfirming}
+          errorKey={flow.confirmErrorKey}
+          onConfirm={() => void flow.onConfirm()}
+          onCancel={flow.onCancelConfirmation}
         />
       ) : null}
     </SafeAreaView>

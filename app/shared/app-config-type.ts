@@ -5,7 +5,6 @@ export type AppConfig = {
   readonly tiktokWebUrl: string;
   readonly instagramWebUrl: string;
   readonly twitterWebUrl: string;
-  readonly billingUrl: string;
   /** The app store's web host; the app's page there is rated and shared. */
   readonly storeWebUrl: string;
   /** The app's store package identifier (the `id` of its store page). */
@@ -20,8 +19,6 @@ export const DEFAULT_CONFIG: AppConfig = {
   tiktokWebUrl: 'http://127.0.0.1:8788',
   instagramWebUrl: 'https://www.instagram.com',
   twitterWebUrl: 'https://twitter.com',
-  // The sandbox's billing pages live under /billing, as `npm start` and the browser tests wire them.
-  billingUrl: 'http://127.0.0.1:8788/billing',
   storeWebUrl: 'https://play.google.com',
   appPackageId: 'com.quorix.app',
   supportEmail: 'support@quorix.app',

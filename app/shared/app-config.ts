@@ -24,7 +24,6 @@ function readWebConfig(): AppConfig {
     tiktokWebUrl: process.env.EXPO_PUBLIC_TIKTOK_WEB_URL,
     instagramWebUrl: process.env.EXPO_PUBLIC_INSTAGRAM_WEB_URL,
     twitterWebUrl: process.env.EXPO_PUBLIC_TWITTER_WEB_URL,
-    billingUrl: process.env.EXPO_PUBLIC_BILLING_URL,
     storeWebUrl: process.env.EXPO_PUBLIC_STORE_WEB_URL,
     appPackageId: process.env.EXPO_PUBLIC_APP_PACKAGE_ID,
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,

@@ -1,3 +1,4 @@
+import { isPlainObject } from '@quorix/domain';
 import { settings, type SettingName } from './globals';
 
 type Prefs = {
@@ -59,9 +60,7 @@ function sectionOf(json: Record<string, unknown>, name: string): Record<string, 
   const value = json[name];
   if (!Array.isArray(value)) return null;
   const first: unknown = value[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first)
-    ? (first as Record<string, unknown>)
-    : null;
+  return isPlainObject(first) ? first : null;
 }
 
 function readValue(section: Record<string, unknown> | null, item: Entry): number | string | null {

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { AppColors } from './theme/app-theme';
 import { SnackBarType } from './globals';
-import { tr } from './i18n/i18n';
+import { translateKey } from './i18n/i18n';
 import { startAligned } from './platform/direction';
 
 type Notice = { readonly id: number; readonly text: string; readonly type: SnackBarType };
@@ -21,7 +21,7 @@ let nextId = 1;
 /** Shows one notice for a second. Dropped without error when no messenger exists yet. */
 export function displaySnackBar(messageKey: string, type: SnackBarType, context?: SnackBarContext): void {
   const messenger = context?.messenger ?? snackBarKey.current;
-  messenger?.show({ id: nextId++, text: tr(messageKey), type });
+  messenger?.show({ id: nextId++, text: translateKey(messageKey), type });
 }
 
 const BACKGROUND: Record<SnackBarType, string> = {

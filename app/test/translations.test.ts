@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MessageKeys } from '@quorix/domain';
 
 const APP_ROOT = path.resolve(__dirname, '..');
 const TRANSLATIONS_DIR = path.join(APP_ROOT, 'assets', 'translations');
@@ -23,19 +24,7 @@ const LANGUAGES = ['en', 'ar', 'es', 'fr', 'hi', 'ja', 'pt', 'tr'] as const;
 const OTHER_LANGUAGES = LANGUAGES.filter((lang) => lang !== 'en');
 
 // These keys reach the screens as data (a server failure, a domain table), never as a literal in a call.
-const FAILURE_KEYS = [
-  'errorMsg',
-  'invalidUsernameMsg',
-  'errorProfileImageMsg',
-  'invalidLink',
-  'errorPurchase',
-  'sessionExpiredMsg',
-  'ownershipCodeMissingMsg',
-  'ownershipCodeExpiredMsg',
-  'accountPrivate',
-  'accountBlock',
-  'insufficientCoinsMsg',
-];
+const FAILURE_KEYS: readonly string[] = Object.values(MessageKeys);
 const DOMAIN_NAME_KEYS = ['coins', 'views', 'likes', 'followers', 'retweets', 'videoViews'];
 const WEBSITE_KEYS = ['tiktok', 'instagram', 'twitter', 'youtube'];
 const BRANDS = ['TikTok', 'Instagram', 'Twitter', 'YouTube', 'Quorix'];

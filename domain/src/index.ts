@@ -1,6 +1,6 @@
 export { DateTime, DateTimeFormatError } from './datetime';
 export { Failure, Result, MessageKeys, type GatewayMessageKey } from './failure';
-export { RecordReadError } from './map-reader';
+export { RecordReadError, isPlainObject, type PlainMap } from './map-reader';
 export { Video, type VideoMap, type VideoFields } from './video';
 export { Payment, type PaymentMap, type PaymentFields } from './payment';
 export {

@@ -13,6 +13,11 @@ export class RecordReadError extends Error {
 
 export type PlainMap = Record<string, unknown>;
 
+/** A JSON object: not null, not a list. The one guard every reader of decoded or stored data uses. */
+export function isPlainObject(value: unknown): value is PlainMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 const describe = (value: unknown): string =>
   value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
 
@@ -25,10 +30,8 @@ export class MapReader {
   private readonly where: string;
 
   constructor(value: unknown, where: string) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new RecordReadError(where, `expected a map, found ${describe(value)}`);
-    }
-    this.map = value as PlainMap;
+    if (!isPlainObject(value)) throw new RecordReadError(where, `expected a map, found ${describe(value)}`);
+    this.map = value;
     this.where = where;
   }
 

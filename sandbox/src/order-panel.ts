@@ -1,3 +1,5 @@
+import { isPlainObject } from '@quorix/domain';
+
 /** How the order panel answers: as a healthy panel, or one of the ways real panels fail. */
 export const ORDER_MODES = ['200', '201', '500', 'hang', '200-error'] as const;
 export type OrderMode = (typeof ORDER_MODES)[number];
@@ -19,7 +21,7 @@ export type OrderAnswer = { status: number; body: unknown } | 'hang';
 
 /** A request body's fields; a body that is not an object has none. */
 export function orderFields(body: unknown): Record<string, unknown> {
-  return (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  return isPlainObject(body) ? body : {};
 }
 
 /** The decision for one request body, given the panel's key and mode. Pure, so the routes stay thin. */

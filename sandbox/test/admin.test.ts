@@ -102,6 +102,45 @@ describe('admin routes', () => {
     expect((await fetch(`${sandbox.url}/@quorix.demo`)).status).toBe(200);
   });
 
+  const putPage = (path: string, contentType: string, body: Buffer | string): Promise<Response> =>
+    fetch(`${sandbox.url}/__admin/pages?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { 'content-type': contentType },
+      body,
+    });
+
+  it.each([
+    ['text/plain', Buffer.from('maintenance: back at 10\n')],
+    ['text/html', Buffer.from('<!doctype html><p>"quoted" &amp; café</p>')],
+    ['application/octet-stream', Buffer.from([0x00, 0xff, 0xfe, 0x22, 0x7b, 0x0a, 0x80])],
+    ['application/json', Buffer.from('{ "spaced" :  [1, 2] }\n')],
+    ['text/plain; charset=utf-8', Buffer.from('"already quoted"')],
+  ])('stores a %s page as the raw bytes it was sent', async (contentType, bytes) => {
+    const path = `/raw/${contentType.replace(/[^a-z]+/g, '-')}`;
+    const put = await putPage(path, contentType, bytes);
+    expect([put.status, await json(put)]).toEqual([200, { path, status: 200, bytes: bytes.length }]);
+    const served = await fetch(`${sandbox.url}${path}`);
+    expect(served.headers.get('content-type')).toBe(contentType);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    await admin(`/pages?path=${encodeURIComponent(path)}`, 'DELETE');
+  });
+
+  it.each([
+    ['application/x-www-form-urlencoded', 'page=%3Chtml%3E'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="page"\r\n\r\n<html>\r\n--x--\r\n',
+    ],
+  ])(
+    'refuses a %s body with 415, as an HTML form from a web page would send it',
+    async (contentType, body) => {
+      const put = await putPage('/@quorix.demo', contentType, body);
+      expect(put.status).toBe(415);
+      const served = await fetch(`${sandbox.url}/@quorix.demo`);
+      expect([served.status, await served.text()]).toEqual([200, expect.stringContaining('quorix.demo')]);
+    },
+  );
+
   it('replaces the settings file, and reset restores every part of the seed', async () => {
     const seeded = await json(await fetch(`${sandbox.url}/a4.json`));
     expect(seeded).toMatchObject({

@@ -30,7 +30,7 @@ export async function openBenchGateway(): Promise<BenchGateway> {
     },
   });
   const blobs = openDiskBlobStore({ folder: join(folder, 'media'), publicUrl: 'http://127.0.0.1:1', secret: 'bench media secret value' });
-  const api = new Api({ tiktokWebUrl: 'http://127.0.0.1:1', fetchAllowlist: [], orderServiceUrl: 'http://127.0.0.1:1', orderServiceKey: 'k' }, { documents, blobs });
+  const api = new Api({ tiktokUrl: 'http://127.0.0.1:1', fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' }, { documents, blobs });
   return {
     api,
     documents,

@@ -19,7 +19,6 @@ export type ServerConfig = {
   orderUrl: string | null;
   /** Secret of the order service; never logged. */
   orderKey: string | null;
-  billingUrl: string | null;
   /** Exact origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Signs media addresses; null means a key kept in the data folder. */
@@ -32,6 +31,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 const DEFAULT_TIKTOK_URL = 'https://www.tiktok.com';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
+export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUsername: 5, perAddress: 20, windowMs: 60_000 };
 
@@ -82,7 +84,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
-    billingUrl: url('QUORIX_BILLING_URL', env.QUORIX_BILLING_URL),
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
+import { documentFile, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
@@ -27,7 +27,6 @@ export type RunningServer = {
 /** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
 export type ServerHooks = { readonly now?: () => number; readonly faults?: FaultPoints; readonly runDailyJob?: boolean };
 
-export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
 async function mediaSecret(config: ServerConfig): Promise<string> {
@@ -61,10 +60,10 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     secret: await mediaSecret(config),
   });
   const gatewayConfig: GatewayConfig = {
-    tiktokWebUrl: config.tiktokUrl,
+    tiktokUrl: config.tiktokUrl,
     fetchAllowlist: config.fetchAllowlist,
-    orderServiceUrl: config.orderUrl ?? '',
-    orderServiceKey: config.orderKey ?? '',
+    orderUrl: config.orderUrl ?? '',
+    orderKey: config.orderKey ?? '',
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };

@@ -1,126 +1,193 @@
-import { MessageKeys, type Failure, type Result, type User } from '@quorix/domain';
-import { useMemo, useRef, useState } from 'react';
-import { apiProvider } from '../../providers/api-provider';
-import { forgetSession, restoreSession } from '../../providers/session';
-import { storeNotifierProvider } from '../../providers/store-provider';
+import { MessageKeys, type Failure, type User } from '@quorix/domain';
+import { useMemo, useReducer, useRef } from 'react';
+import type { Challenge } from '../../providers/api-provider';
+import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
 import { AppRouter, DashboardRoute } from '../../routes/app-route';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
 import { displaySnackBar } from '../../shared/snack-bar';
 import { requiredValidator } from '../../shared/validators';
-import type { PendingConfirmation } from '../LoginScreen';
+
+/** The ownership step waiting for the user: the account read and the code to put in its bio. */
+export type PendingConfirmation = { readonly user: User; readonly challenge: Challenge };
+
+type Refusal = typeof MessageKeys.accountPrivate | typeof MessageKeys.accountBlock;
+
+export type SignInState = {
+  readonly username: string;
+  readonly fieldError: string | null;
+  readonly refusal: Refusal | null;
+  readonly isLoading: boolean;
+  /** The kept session's account name while the direct path is open; null once it is closed. */
+  readonly keptUsername: string | null;
+  readonly pending: PendingConfirmation | null;
+  readonly isConfirming: boolean;
+  readonly confirmErrorKey: string | null;
+};
+
+export type SignInAction =
+  | { readonly type: 'typed'; readonly username: string }
+  | { readonly type: 'kept'; readonly username: string }
+  | { readonly type: 'checked'; readonly fieldError: string | null }
+  | { readonly type: 'submitted' }
+  | { readonly type: 'settled' }
+  | { readonly type: 'refused'; readonly refusal: Refusal }
+  | { readonly type: 'keptClosed' }
+  | { readonly type: 'opened'; readonly pending: PendingConfirmation }
+  | { readonly type: 'confirming' }
+  | { readonly type: 'confirmFailed'; readonly key: string }
+  | { readonly type: 'closed' };
+
+export const initialSignInState: SignInState = {
+  username: '',
+  fieldError: null,
+  refusal: null,
+  isLoading: false,
+  keptUsername: null,
+  pending: null,
+  isConfirming: false,
+  confirmErrorKey: null,
+};
+
+export function signInReducer(state: SignInState, action: SignInAction): SignInState {
+  switch (action.type) {
+    case 'typed':
+      // Another name than the kept one is read afresh, never the kept account again.
+      return {
+        ...state,
+        username: action.username,
+        keptUsername: action.username === state.keptUsername ? state.keptUsername : null,
+      };
+    case 'kept':
+      return { ...state, username: action.username, keptUsername: action.username };
+    case 'checked':
+      return { ...state, fieldError: action.fieldError };
+    case 'submitted':
+      return { ...state, isLoading: true, refusal: null };
+    case 'settled':
+      return { ...state, isLoading: false };
+    case 'refused':
+      return { ...state, refusal: action.refusal, keptUsername: null };
+    case 'keptClosed':
+      return { ...state, keptUsername: null };
+    case 'opened':
+      return { ...state, pending: action.pending, isConfirming: false, confirmErrorKey: null };
+    case 'confirming':
+      return { ...state, isConfirming: true };
+    case 'confirmFailed':
+      return { ...state, isConfirming: false, confirmErrorKey: action.key };
+    case 'closed':
+      return { ...state, pending: null, isConfirming: false, confirmErrorKey: null };
+  }
+}
+
+const isRefusal = (key: string): key is Refusal =>
+  key === MessageKeys.accountPrivate || key === MessageKeys.accountBlock;
 
 /**
- * The login screen's state and handlers. The flags live in refs as well as in state, because a handler
- * must see the value it just set before React has rendered again (a second quick press, a re-validation).
+ * The login screen's state and what its controls do. The providers sign in and report a `Result`; this
+ * hook decides what the user sees and where the app goes. A handler reads the state it has just changed
+ * (a second quick press, a re-validation) before React renders again, so every action is applied to
+ * `latest` at once as well as handed to React.
  */
-export function useSignInFlow(openConfirmation: (pending: PendingConfirmation) => void) {
-  const [username, setUsername] = useState('');
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const flags = useRef({ isPrivate: false, isBlock: false, isLoading: false, isAutoLogin: false });
-  const text = useRef('');
+export function useSignInFlow() {
+  const [state, dispatchToReact] = useReducer(signInReducer, initialSignInState);
+  const latest = useRef(state);
 
   const handlers = useMemo(() => {
+    const dispatch = (action: SignInAction) => {
+      latest.current = signInReducer(latest.current, action);
+      dispatchToReact(action);
+    };
+
     const validator = (value: string): string | null => {
       const required = requiredValidator(value, 'username');
       if (required) return required;
-      if (flags.current.isPrivate) return tr('accountPrivate');
-      if (flags.current.isBlock) return tr('accountBlock');
-      return null;
+      const { refusal } = latest.current;
+      return refusal ? tr(refusal) : null;
     };
     const validate = (): boolean => {
-      const error = validator(text.current);
-      setFieldError(error);
+      const error = validator(latest.current.username);
+      dispatch({ type: 'checked', fieldError: error });
       return error === null;
     };
-    const setLoading = (value: boolean) => {
-      flags.current.isLoading = value;
-      setIsLoading(value);
-    };
-    const setText = (value: string) => {
-      text.current = value;
-      setUsername(value);
-    };
-    /** A profile that may not sign in: the reason goes under the field and the direct path ends. */
-    const refuse = (reason: 'isPrivate' | 'isBlock') => {
-      flags.current[reason] = true;
-      flags.current.isAutoLogin = false;
-      validate();
-    };
-    const refuseByKey = (key: string): boolean => {
-      if (key === 'accountPrivate') refuse('isPrivate');
-      else if (key === 'accountBlock') refuse('isBlock');
-      else return false;
-      return true;
-    };
-    const refuseUser = (user: User): boolean => {
-      if (user.isPrivate) refuse('isPrivate');
-      else if (user.isBlock) refuse('isBlock');
-      else return false;
-      return true;
-    };
-    const onFailure = async ({ message: key }: Failure) => {
-      if (refuseByKey(key)) return;
-      if (key === MessageKeys.invalidUsername || key === 'sessionExpiredMsg') {
-        // The kept session no longer leads to an account: the next attempt starts from the username.
-        flags.current.isAutoLogin = false;
-        await forgetSession();
+
+    const onFailure = ({ message: key }: Failure) => {
+      if (isRefusal(key)) {
+        dispatch({ type: 'refused', refusal: key });
+        validate();
+        return;
+      }
+      if (key === MessageKeys.invalidUsername || key === MessageKeys.sessionExpired) {
+        dispatch({ type: 'keptClosed' });
       }
       displaySnackBar(key, SnackBarType.ERROR);
     };
 
-    const signInDirectly = async (result: Result<User>) =>
-      result.fold(onFailure, async (user) => {
-        if (refuseUser(user)) return;
-        storeNotifierProvider().login(user);
-        displaySnackBar('loginSuccessfully', SnackBarType.SUCCESS);
-        AppRouter.replace(DashboardRoute);
-      });
+    const enterApp = () => {
+      displaySnackBar('loginSuccessfully', SnackBarType.SUCCESS);
+      AppRouter.replace(DashboardRoute);
+    };
 
     const onSubmitHandler = async (): Promise<void> => {
-      if (flags.current.isLoading) return;
-      flags.current.isPrivate = false;
-      flags.current.isBlock = false;
-      if (!validate()) return;
-      const name = text.current;
-      setLoading(true);
+      if (latest.current.isLoading) return;
+      dispatch({ type: 'submitted' });
+      if (!validate()) {
+        dispatch({ type: 'settled' });
+        return;
+      }
+      const { username, keptUsername } = latest.current;
       try {
-        if (flags.current.isAutoLogin) {
-          await signInDirectly(await apiProvider().refreshMe());
+        if (keptUsername !== null && keptUsername === username) {
+          (await resumeSession()).fold(onFailure, enterApp);
         } else {
-          const started = await apiProvider().startSession(name);
-          await started.fold(onFailure, async ({ user, challenge }) => {
-            if (!refuseUser(user)) openConfirmation({ user, challenge });
-          });
+          (await startSignIn(username)).fold(onFailure, (pending) => dispatch({ type: 'opened', pending }));
         }
       } finally {
-        setLoading(false);
+        dispatch({ type: 'settled' });
       }
     };
 
     const asyncInitState = async (): Promise<void> => {
-      const token = await restoreSession();
-      if (!token) return;
-      const stored = await apiProvider().getMe();
+      const stored = await keptAccount();
       await stored.fold(
         async (failure) => displaySnackBar(failure.message, SnackBarType.ERROR),
         async (user) => {
-          if (!user) {
-            await forgetSession();
-            return;
-          }
-          flags.current.isAutoLogin = true;
-          setText(user.username);
-          void onSubmitHandler();
+          if (!user) return;
+          dispatch({ type: 'kept', username: user.username });
+          await onSubmitHandler();
         },
       );
     };
 
-    const onUsernameChange = (value: string) => setText(value);
+    const onConfirm = async (): Promise<void> => {
+      const { pending, isConfirming } = latest.current;
+      if (!pending || isConfirming) return;
+      dispatch({ type: 'confirming' });
+      (await confirmSignIn(pending.challenge.id)).fold(
+        (failure) => {
+          displaySnackBar(failure.message, SnackBarType.ERROR);
+          dispatch({ type: 'confirmFailed', key: failure.message });
+        },
+        () => {
+          dispatch({ type: 'closed' });
+          enterApp();
+        },
+      );
+    };
 
-    return { asyncInitState, onSubmitHandler, onUsernameChange, validator };
-  }, [openConfirmation]);
+    const onCancelConfirmation = () => dispatch({ type: 'closed' });
+    const onUsernameChange = (value: string) => dispatch({ type: 'typed', username: value });
 
-  return { ...handlers, username, fieldError, isLoading };
+    return {
+      asyncInitState,
+      onSubmitHandler,
+      onUsernameChange,
+      validator,
+      onConfirm,
+      onCancelConfirmation,
+    };
+  }, []);
+
+  return { ...handlers, ...state };
 }

@@ -1,5 +1,4 @@
 import type { User } from '@quorix/domain';
-import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -13,12 +12,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import type { Challenge } from '../../providers/api-provider';
-import { apiProvider } from '../../providers/api-provider';
-import { signIn } from '../../providers/session';
-import { AppRouter, DashboardRoute } from '../../routes/app-route';
-import { SnackBarType } from '../globals';
 import { handleOf } from '../i18n/bidi';
-import { displaySnackBar } from '../snack-bar';
 import { LtrText } from './LtrText';
 import { NetworkPicture } from './NetworkPicture';
 import { OwnershipStep } from './OwnershipStep';
@@ -26,54 +20,34 @@ import { OwnershipStep } from './OwnershipStep';
 type Props = {
   user: User;
   challenge: Challenge;
-  /** Closes the dialog: true once the sign-in is confirmed. */
-  onClose: (isConfirmed: boolean) => void;
+  /** True while the confirmation is on its way: the button shows progress. */
+  isConfirming: boolean;
+  /** The last confirmation's failure key, shown under the ownership step. */
+  errorKey: string | null;
+  onConfirm: () => void;
+  onCancel: () => void;
 };
 
-/** The account's figures and the ownership step; confirming signs in once the code is in the bio. */
-export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
+/** The account's figures and the ownership step; its owner decides what a press does. */
+export function CustomUserStatsDialog({
+  user,
+  challenge,
+  isConfirming,
+  errorKey,
+  onConfirm,
+  onCancel,
+}: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const [isLoading, setIsLoading] = useState(false);
-  const isBusy = useRef(false);
-  const [errorKey, setErrorKey] = useState<string | null>(null);
-
-  const onConfirmButtonHandler = async () => {
-    if (isBusy.current) return;
-    isBusy.current = true;
-    setIsLoading(true);
-    const result = await apiProvider().confirmSession(challenge.id);
-    await result.fold(
-      async (failure) => {
-        displaySnackBar(failure.message, SnackBarType.ERROR);
-        setErrorKey(failure.message);
-        isBusy.current = false;
-        setIsLoading(false);
-      },
-      async ({ token, user: stored }) => {
-        await signIn(token, stored);
-        displaySnackBar('loginSuccessfully', SnackBarType.SUCCESS);
-        onClose(true);
-        AppRouter.replace(DashboardRoute);
-      },
-    );
-  };
-
-  const onCancelButtonHandler = () => onClose(false);
 
   return (
     <Portal>
-      <Modal
-        visible
-        onDismiss={onCancelButtonHandler}
-        contentContainerStyle={styles.modal}
-        testID="user-stats-dialog"
-      >
+      <Modal visible onDismiss={onCancel} contentContainerStyle={styles.modal} testID="user-stats-dialog">
         <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated">
           <IconButton
             icon="close"
             size={22}
-            onPress={onCancelButtonHandler}
+            onPress={onCancel}
             style={styles.close}
             accessibilityLabel={t('cancel')}
             testID="user-stats-close-button"
@@ -101,26 +75,21 @@ export function CustomUserStatsDialog({ user, challenge, onClose }: Props) {
             <OwnershipStep code={challenge.code} errorKey={errorKey} />
             <Button
               mode="contained"
-              onPress={() => void onConfirmButtonHandler()}
+              onPress={onConfirm}
               style={styles.confirm}
               contentStyle={styles.confirmContent}
               labelStyle={styles.bold}
               accessibilityLabel={t('checkBioButton')}
-              accessibilityState={{ busy: isLoading }}
+              accessibilityState={{ busy: isConfirming }}
               testID="confirm-button"
             >
-              {isLoading ? (
+              {isConfirming ? (
                 <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="confirm-progress" />
               ) : (
                 t('checkBioButton')
               )}
             </Button>
-            <Button
-              mode="text"
-              onPress={onCancelButtonHandler}
-              accessibilityLabel={t('cancel')}
-              testID="cancel-button"
-            >
+            <Button mode="text" onPress={onCancel} accessibilityLabel={t('cancel')} testID="cancel-button">
               {t('cancel')}
             </Button>
           </ScrollView>

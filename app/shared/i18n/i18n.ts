@@ -11,7 +11,7 @@ import {
   pickLanguage,
   type Language,
 } from './languages';
-import { TRANSLATIONS } from './resources';
+import { TRANSLATIONS, type TranslationKey } from './resources';
 
 /** Where the chosen language is kept, beside the other preferences. */
 export const LOCALE_KEY = 'locale';
@@ -78,10 +78,17 @@ export function isRtl(): boolean {
  * Translates `key`. Positional arguments fill `{{0}}`, `{{1}}`, …; named ones fill `{{name}}`.
  * Usable outside React (notices, validators); components use `useTranslation` to re-render on a switch.
  */
-export function tr(
-  key: string,
-  args?: readonly (string | number)[] | Record<string, string | number>,
-): string {
+export function tr(key: TranslationKey, args?: TranslationArgs): string {
+  return translateKey(key, args);
+}
+
+type TranslationArgs = readonly (string | number)[] | Record<string, string | number>;
+
+/**
+ * Translates a key that arrives as data (a server failure, a notice handed on by a caller), which the type
+ * check cannot see; the translation test lists where such keys come from.
+ */
+export function translateKey(key: string, args?: TranslationArgs): string {
   if (!args) return i18n.t(key);
   const values = Array.isArray(args)
     ? Object.fromEntries(args.map((value, index) => [String(index), value]))

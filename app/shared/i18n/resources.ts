@@ -11,6 +11,9 @@ import type { Language } from './languages';
 
 type Table = Record<string, string>;
 
+/** A key the English file (or the list of keys awaiting translation) holds; a misspelt one fails the type check. */
+export type TranslationKey = keyof typeof en | keyof typeof extraKeys;
+
 /**
  * The translation files ship inside the bundle (JSON imports), so texts are there before the first
  * frame. English underneath every file also carries the newest keys until they are translated.

@@ -5,6 +5,7 @@ import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
 import type { SandboxContext } from '../context';
 import { isLoopbackAddress } from '../loopback';
 import { productPurchase } from './billing';
+import { pageOverrideRoutes } from './page-overrides';
 
 const videoSchema = {
   type: 'object',
@@ -46,11 +47,6 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
       return reply.code(403).send({ error: 'The sandbox admin routes answer loopback requests only' });
     }
   });
-  app.addContentTypeParser(
-    ['text/html', 'application/octet-stream'],
-    { parseAs: 'buffer' },
-    (_request, body, done) => done(null, body),
-  );
 
   app.get('/accounts', async () => ({ accounts: state.listAccounts() }));
 
@@ -116,25 +112,7 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
-  app.put<{ Querystring: { path?: string; status?: string }; Body: Buffer }>(
-    '/pages',
-    async (request, reply) => {
-      const path = request.query.path;
-      const status = Number(request.query.status ?? '200');
-      if (!path?.startsWith('/') || !Number.isInteger(status) || status < 100 || status > 599) {
-        return reply.code(400).send({ error: 'Give ?path=/… and an optional ?status= from 100 to 599' });
-      }
-      const body = Buffer.isBuffer(request.body)
-        ? request.body
-        : Buffer.from(JSON.stringify(request.body ?? ''));
-      state.pages.set(path, { status, body, contentType: request.headers['content-type'] ?? 'text/html' });
-      return { path, status, bytes: body.length };
-    },
-  );
-
-  app.delete<{ Querystring: { path?: string } }>('/pages', async (request) => ({
-    deleted: state.pages.delete(request.query.path ?? ''),
-  }));
+  await app.register(pageOverrideRoutes, { state });
 
   app.get('/settings', async () => state.settings);
   app.put('/settings', async (request) => {

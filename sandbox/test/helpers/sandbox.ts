@@ -23,10 +23,10 @@ export function gatewayFor(sandboxUrl: string, orderKey = 'test-panel-key'): Tes
   });
   const api = new Api(
     {
-      tiktokWebUrl: sandboxUrl,
+      tiktokUrl: sandboxUrl,
       fetchAllowlist: [new URL(sandboxUrl).origin],
-      orderServiceUrl: `${sandboxUrl}/api/v2`,
-      orderServiceKey: orderKey,
+      orderUrl: `${sandboxUrl}/api/v2`,
+      orderKey: orderKey,
     },
     { documents, blobs },
   );

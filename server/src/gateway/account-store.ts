@@ -68,17 +68,17 @@ export class AccountStore {
   async copyChangeImages(changes: UserChanges, id: string): Promise<Result<UserChanges>> {
     if (!('imageUrl' in changes) && !('videos' in changes)) return Result.ok(changes);
     try {
-      const ready: Record<string, unknown> = { ...changes };
+      const ready: { -readonly [K in keyof UserChanges]: UserChanges[K] } = { ...changes };
       if ('imageUrl' in changes) {
-        const copied = await copyImage(this.client, this.blobs, String(changes['imageUrl']), imagePath(BlobFolders.profileImages, id));
-        if (copied.isOk) ready['imageUrl'] = copied.value;
-        else delete ready['imageUrl'];
+        const copied = await copyImage(this.client, this.blobs, String(changes.imageUrl), imagePath(BlobFolders.profileImages, id));
+        if (copied.isOk) ready.imageUrl = copied.value;
+        else delete ready.imageUrl;
       }
       if ('videos' in changes) {
-        const video = Video.fromMap(changes['videos']);
+        const video = Video.fromMap(changes.videos);
         const copied = await copyImage(this.client, this.blobs, video.cover, imagePath(BlobFolders.videoImages, video.id));
         if (!copied.isOk) return Result.fail(MessageKeys.error);
-        ready['videos'] = video.copyWith({ cover: copied.value }).toMap();
+        ready.videos = video.copyWith({ cover: copied.value }).toMap();
       }
       return Result.ok(ready);
     } catch {

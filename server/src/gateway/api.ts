@@ -42,7 +42,7 @@ export class Api {
     private readonly config: GatewayConfig,
     stores: GatewayStores,
   ) {
-    this.webBase = config.tiktokWebUrl.replace(/\/+$/, '');
+    this.webBase = config.tiktokUrl.replace(/\/+$/, '');
     const origin = new URL(this.webBase).origin;
     this.allowlist = new FetchAllowlist([origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)]);
     this.client = new HttpClient({
@@ -110,7 +110,7 @@ export class Api {
   }
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(this.client, { url: this.config.orderServiceUrl, key: this.config.orderServiceKey }, quantity, service, link);
+    return submitOrder(this.client, { url: this.config.orderUrl, key: this.config.orderKey }, quantity, service, link);
   }
 
   /** Lets go of the HTTP connections. */

@@ -1,17 +1,17 @@
 /** Settings of the gateway: every outside host is one of them. */
 export type GatewayConfig = {
   /** Base of the "/@<username>" pages, e.g. "https://www.tiktok.com" (the sandbox in development). */
-  readonly tiktokWebUrl: string;
+  readonly tiktokUrl: string;
   /**
    * Hosts the server may fetch from: origins ("https://www.tiktok.com") or host
    * patterns ("https://*.tiktokcdn.com"). An "http://" entry counts only for a
-   * loopback host (the development sandbox). The origin of `tiktokWebUrl` is always allowed.
+   * loopback host (the development sandbox). The origin of `tiktokUrl` is always allowed.
    */
   readonly fetchAllowlist: readonly string[];
   /** The order service's endpoint (POST, JSON). */
-  readonly orderServiceUrl: string;
+  readonly orderUrl: string;
   /** Secret: sent to the order service only, never logged. */
-  readonly orderServiceKey: string;
+  readonly orderKey: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly maxRedirects?: number;

@@ -1,6 +1,6 @@
+import { isPlainObject } from '@quorix/domain';
 import { parse } from 'node-html-parser';
 import { RAW_TEXT, scanElementTexts } from './element-scan';
-import { isMap } from './read-outcome';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
@@ -30,6 +30,6 @@ export function findEmbeddedState(html: string): unknown {
   const universal = texts.get(UNIVERSAL_DATA_ID);
   if (universal === undefined) return null;
   const decoded = JSON.parse(universal) as unknown;
-  if (!isMap(decoded) || !('__DEFAULT_SCOPE__' in decoded)) return null;
+  if (!isPlainObject(decoded) || !('__DEFAULT_SCOPE__' in decoded)) return null;
   return decoded['__DEFAULT_SCOPE__'] ?? null;
 }

@@ -1,6 +1,5 @@
-import { MessageKeys, Result } from '@quorix/domain';
+import { isPlainObject, MessageKeys, Result } from '@quorix/domain';
 import type { HttpClient } from './http-client';
-import { isMap } from './read-outcome';
 
 export type OrderService = { readonly url: string; readonly key: string };
 
@@ -35,7 +34,7 @@ function isPlacedOrder(body: Buffer): boolean {
   } catch {
     return false;
   }
-  if (!isMap(decoded) || 'error' in decoded) return false;
+  if (!isPlainObject(decoded) || 'error' in decoded) return false;
   const order = decoded['order'];
   return order !== undefined && order !== null && order !== '' && order !== false;
 }

@@ -1,7 +1,7 @@
-import { MessageKeys } from '@quorix/domain';
+import { isPlainObject, MessageKeys } from '@quorix/domain';
 import type { ProfileFields } from '@quorix/domain';
 import { isPlainId } from '../storage/blob-path';
-import { PageReadError, isMap, member, requireBoolean, requireCount, requireText } from './read-outcome';
+import { PageReadError, member, requireBoolean, requireCount, requireText } from './read-outcome';
 
 /** What a profile page says about an account. */
 export type ProfileRead = { readonly profile: ProfileFields; readonly signature: string };
@@ -19,7 +19,7 @@ export function readProfile(root: unknown, username: string): ProfileRead {
   const found = locate(root, username);
   if (isNone(found.account) && isNone(found.stats) && isNone(found.items)) throw new PageReadError(MessageKeys.invalidUsername);
   const { account, stats, statsV2 } = found;
-  if (!isMap(account)) throw new PageReadError();
+  if (!isPlainObject(account)) throw new PageReadError();
   const id = requireText(account['id']);
   // The id names the account's document and image file, so it must be plain.
   if (!isPlainId(id)) throw new PageReadError();
@@ -37,12 +37,12 @@ export function readProfile(root: unknown, username: string): ProfileRead {
 }
 
 function locate(root: unknown, username: string): Found {
-  if (!isMap(root)) throw new PageReadError();
+  if (!isPlainObject(root)) throw new PageReadError();
   if ('UserModule' in root) return keyedByName(root, 'UserModule', 'ItemModule', username);
   if ('MobileUserModule' in root) return keyedByName(root, 'MobileUserModule', 'MobileItemModule', username);
   if ('webapp.user-detail' in root) {
     const detail = root['webapp.user-detail'];
-    if (!isMap(detail)) throw new PageReadError();
+    if (!isPlainObject(detail)) throw new PageReadError();
     if (!('userInfo' in detail)) return NONE;
     const info = detail['userInfo'];
     return {
@@ -57,10 +57,10 @@ function locate(root: unknown, username: string): Found {
 
 function keyedByName(root: Record<string, unknown>, moduleKey: string, itemsKey: string, username: string): Found {
   const module = root[moduleKey];
-  if (!isMap(module)) throw new PageReadError();
+  if (!isPlainObject(module)) throw new PageReadError();
   if (!('users' in module)) return NONE;
   const items = root[itemsKey];
-  if (!isMap(items)) throw new PageReadError();
+  if (!isPlainObject(items)) throw new PageReadError();
   return {
     account: member(module['users'], username),
     stats: member(module['stats'], username),

@@ -1,4 +1,4 @@
-import { MessageKeys } from '@quorix/domain';
+import { isPlainObject, MessageKeys } from '@quorix/domain';
 
 /** Thrown by the page readers; `key` is the failure the caller reports. */
 export class PageReadError extends Error {
@@ -10,12 +10,8 @@ export class PageReadError extends Error {
 
 /** Steps into a map; anything else on the way is a page problem. */
 export function member(value: unknown, key: string): unknown {
-  if (!isMap(value)) throw new PageReadError();
+  if (!isPlainObject(value)) throw new PageReadError();
   return value[key];
-}
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function requireText(value: unknown): string {
@@ -34,7 +30,7 @@ export function requireBoolean(value: unknown): boolean {
  * rounds on large accounts and can overflow.
  */
 export function requireCount(rounded: unknown, exact: unknown, key: string): number {
-  const precise = isMap(exact) ? exact[key] : undefined;
+  const precise = isPlainObject(exact) ? exact[key] : undefined;
   if (typeof precise === 'string' && /^\d{1,15}$/.test(precise)) return Number(precise);
   const value = member(rounded, key);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new PageReadError();

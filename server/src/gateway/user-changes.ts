@@ -1,4 +1,4 @@
-import { BOOSTER_OFF_BELOW, User } from '@quorix/domain';
+import { BOOSTER_OFF_BELOW, isPlainObject, User, USER_FIELDS, type PaymentMap, type UserMap, type VideoMap } from '@quorix/domain';
 import { Collections, DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
@@ -7,17 +7,26 @@ import type { DocumentData, Transaction } from '../storage/ports';
  * `coins`, `dailyFollowers`, `gainedFollowers` are changes, not values;
  * `payments`, `followedUsers`, `videos` name one element to append;
  * `isBoosterEnabled` / `boosterEnabledAt` are also mirrored to `boosterUsers`;
- * any other key is written as given. Images (`imageUrl`, a video's `cover`) must
- * already be copies in the blob store: see `Api.copyChangeImages`.
+ * any other account field is written as given. Images (`imageUrl`, a video's `cover`)
+ * must already be copies in the blob store: see `Api.copyChangeImages`.
+ * The id is not a change: it names the document.
  */
-export type UserChanges = Readonly<Record<string, unknown>>;
+export type UserChanges = Readonly<Partial<CountChanges & Appends & Omit<UserMap, keyof CountChanges | keyof Appends | 'id'>>>;
+
+/** Keys whose value is added to the stored count. */
+type CountChanges = { coins: number; dailyFollowers: number; gainedFollowers: number };
+/** Keys whose value is one element to append to the stored list. */
+type Appends = { payments: PaymentMap; followedUsers: string; videos: VideoMap };
+
+// A misspelt key would otherwise be stored as a junk field while the real one stays as it was.
+const CHANGEABLE_FIELDS: ReadonlySet<string> = new Set(USER_FIELDS.filter((key) => key !== 'id'));
 
 export type UserChangeOutcome = {
   /** The account as it stands once the transaction commits, read strictly already to check the change. */
   readonly user: User;
 };
 
-/** A change that cannot be applied (a wrong kind, a booster time without its switch). */
+/** A change that cannot be applied (an unknown key, a wrong kind, a booster time without its switch). */
 export class UserChangeError extends Error {
   constructor(message: string) {
     super(message);
@@ -37,7 +46,8 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
   const update: DocumentData = {};
   const booster: DocumentData = {};
   const now = (key: string): unknown => (key in update ? update[key] : current[key]);
-  for (const [key, value] of Object.entries(changes)) {
+  for (const [key, value] of Object.entries(changes) as [string, unknown][]) {
+    if (!CHANGEABLE_FIELDS.has(key)) throw new UserChangeError(`${key} is not a changeable account field`);
     switch (key) {
       case 'coins': {
         const balance = count(now('coins'), key);
@@ -62,8 +72,8 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
         break;
       case 'videos': {
         const videos = list(now(key), key);
-        const id = typeof value === 'object' && value !== null ? (value as DocumentData)['id'] : undefined;
-        const isSaved = videos.some((video) => typeof video === 'object' && video !== null && (video as DocumentData)['id'] === id);
+        const id = isPlainObject(value) ? value['id'] : undefined;
+        const isSaved = videos.some((video) => isPlainObject(video) && video['id'] === id);
         if (!isSaved) update[key] = [...videos, value];
         break;
       }

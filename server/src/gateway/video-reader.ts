@@ -1,6 +1,6 @@
-import { MessageKeys, Video } from '@quorix/domain';
+import { isPlainObject, MessageKeys, Video } from '@quorix/domain';
 import { isPlainId } from '../storage/blob-path';
-import { PageReadError, isMap, member, requireCount, requireText } from './read-outcome';
+import { PageReadError, member, requireCount, requireText } from './read-outcome';
 
 /**
  * Reads the one video of a video page's embedded state into a `Video` whose
@@ -9,7 +9,7 @@ import { PageReadError, isMap, member, requireCount, requireText } from './read-
  */
 export function readVideo(root: unknown, webBase: string): Video {
   const item = locateItem(root);
-  if (!isMap(item)) throw new PageReadError();
+  if (!isPlainObject(item)) throw new PageReadError();
   const id = requireText(item['id']);
   const author = item['author'];
   // Older pages name the author by unique name here and keep the account id beside it.
@@ -29,14 +29,14 @@ export function readVideo(root: unknown, webBase: string): Video {
 }
 
 function locateItem(root: unknown): unknown {
-  if (!isMap(root)) throw new PageReadError();
+  if (!isPlainObject(root)) throw new PageReadError();
   if ('SharingVideoModule' in root) {
     const videoData = member(root['SharingVideoModule'], 'videoData');
     return available(videoData) ? member(member(videoData, 'itemInfo'), 'itemStruct') : unavailable();
   }
   if ('ItemModule' in root) {
     const items = root['ItemModule'];
-    if (!isMap(items)) throw new PageReadError();
+    if (!isPlainObject(items)) throw new PageReadError();
     const first = Object.values(items)[0];
     return first === undefined ? unavailable() : first;
   }
@@ -48,7 +48,7 @@ function locateItem(root: unknown): unknown {
 }
 
 function available(status: unknown): boolean {
-  if (!isMap(status)) throw new PageReadError();
+  if (!isPlainObject(status)) throw new PageReadError();
   return status['statusCode'] === 0;
 }
 

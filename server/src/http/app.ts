@@ -4,15 +4,12 @@ import { MessageKeys } from '@quorix/domain';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
-import { registerMediaRoutes } from '../storage/media-routes';
 import type { RouteDeps } from './deps';
 import { loggerOptions } from './logging';
 import { sendFailure } from './reply';
-import { registerCoinRoutes } from './routes/coins';
-import { registerExchangeRoutes } from './routes/exchange';
-import { registerLiveRoute } from './routes/live';
-import { registerMeRoutes } from './routes/me';
-import { registerSessionRoutes } from './routes/session';
+import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
+import { responses } from './schemas';
+import { Type } from 'typebox';
 
 export type AppOptions = {
   readonly logLevel: LogLevel;
@@ -64,12 +61,10 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   });
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, MessageKeys.error));
 
-  app.get('/healthz', async () => ({ ok: true }));
-  registerSessionRoutes(app, deps);
-  registerMeRoutes(app, deps);
-  registerExchangeRoutes(app, deps);
-  registerCoinRoutes(app, deps);
-  registerLiveRoute(app, deps);
-  registerMediaRoutes(app, options.blobs);
+  app.get('/healthz', { schema: { response: responses(Type.Literal(true)) } }, async () => ({ ok: true }));
+  await app.register(mediaRoutes, { blobs: options.blobs });
+  // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
+  await app.register(signInRoutes, { prefix: '/v1', deps });
+  await app.register(guardedRoutes, { prefix: '/v1', deps });
   return app;
 }

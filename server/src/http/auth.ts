@@ -7,9 +7,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
   }
+  interface FastifyContextConfig {
+    /** The route also takes the bearer token as `?token=` (live sockets: browsers cannot set headers there). */
+    tokenInQuery?: boolean;
+  }
 }
 
-/** The bearer token of the request; live sockets may pass it as `?token=` since browsers cannot set headers there. */
+/** The bearer token of the request; with `allowQuery`, also `?token=`. */
 export function tokenOf(request: FastifyRequest, allowQuery: boolean): string | null {
   const header = request.headers.authorization;
   if (typeof header === 'string') {
@@ -22,9 +26,9 @@ export function tokenOf(request: FastifyRequest, allowQuery: boolean): string | 
 }
 
 /** A preHandler that lets only requests with a live session through, with 401 "sessionExpiredMsg" otherwise. */
-export function requireSession(sessions: SessionStore, allowQuery = false) {
+export function requireSession(sessions: SessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const token = tokenOf(request, allowQuery);
+    const token = tokenOf(request, request.routeOptions.config.tokenInQuery === true);
     const session = token === null ? null : await sessions.find(token);
     if (session === null) return sendFailure(reply, 401, MessageKeys.sessionExpired);
     request.session = session;

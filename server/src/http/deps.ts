@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OperationContext } from '../operations/context';
 import type { SignInServices } from '../operations/sign-in';
 
@@ -6,3 +7,6 @@ export type RouteDeps = {
   readonly context: OperationContext;
   readonly signIn: SignInServices;
 };
+
+/** One group of routes: a Fastify plugin whose request bodies are typed from their schemas. */
+export type RouteGroup = FastifyPluginAsyncTypebox<{ readonly deps: RouteDeps }>;

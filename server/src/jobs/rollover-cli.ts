@@ -1,12 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
-import { documentFile } from '../main';
+import { runCommand } from '../command-line';
+// Only the store and the job: the CLI starts fast because it never loads the HTTP layer.
+import { documentFile, loadConfig } from '../config';
 import { openSqliteDocumentStore } from '../storage/sqlite-document-store';
 import { isDateText, runDailyRollover, utcDate } from './daily-rollover';
 
 /** `npm run daily-rollover [-- --date YYYY-MM-DD]`: one rollover on the configured database, today by default. */
-async function main(): Promise<void> {
+runCommand('daily rollover failed', async () => {
   const { values } = parseArgs({ options: { date: { type: 'string' } }, strict: true });
   const date = values.date ?? utcDate(Date.now());
   if (!isDateText(date)) throw new Error(`--date must be YYYY-MM-DD, got "${date}"`);
@@ -19,9 +20,4 @@ async function main(): Promise<void> {
   } finally {
     await documents.close();
   }
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`daily rollover failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
 });

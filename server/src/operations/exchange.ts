@@ -1,10 +1,8 @@
-import { DateTime, type UserMap } from '@quorix/domain';
-import { applyUserChanges } from '../gateway/api';
+import type { UserMap } from '@quorix/domain';
 import type { OperationContext } from './context';
-import { changeOwnUser, readUserIn } from './user-transaction';
-import { conflict, fromResult, succeed, type Outcome } from './outcome';
+import { changeOwnUser } from './user-transaction';
+import { fromResult, succeed, type Outcome } from './outcome';
 import { publicProjection } from './public-user';
-import { PENDING_FOLLOWS, type PendingFollow } from './pending-follow';
 
 /** The newest boosted account outside `skip` and the caller's followed accounts, as the public sees it. */
 export async function nextBoosterUser(
@@ -22,29 +20,4 @@ export async function nextBoosterUser(
 
 export async function countSkip(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {
   return changeOwnUser(context, userId, () => succeed({ dailyFollowers: 1 }));
-}
-
-/**
- * Counts the follow and records it as pending, with the caller's stored `following` as the baseline the
- * verification compares against. Only a boosted account can be followed for coins, and never one's own.
- */
-export async function startFollow(
-  context: OperationContext,
-  userId: string,
-  followedId: string,
-): Promise<Outcome<UserMap>> {
-  if (followedId === userId) return conflict();
-  return context.documents.runTransaction(async (tx) => {
-    const me = await readUserIn(tx, userId);
-    const followed = await readUserIn(tx, followedId);
-    if (me === null || followed === null || !followed.isBoosterEnabled) return conflict<UserMap>();
-    const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
-    const pending: PendingFollow = {
-      followedId,
-      baseline: me.following,
-      startedAt: DateTime.now().toIso(),
-    };
-    tx.set(PENDING_FOLLOWS, userId, pending);
-    return succeed(outcome.user.toMap());
-  });
 }

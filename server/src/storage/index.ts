@@ -1,5 +1,8 @@
 export * from './ports';
-export { SqliteDocumentStore, openSqliteDocumentStore, type SqliteStoreOptions } from './sqlite-document-store';
+export {
+  SqliteDocumentStore,
+  openSqliteDocumentStore,
+  type SqliteStoreOptions,
+} from './sqlite-document-store';
 export { DiskBlobStore, openDiskBlobStore, type DiskBlobStoreOptions } from './disk-blob-store';
-export { registerMediaRoutes } from './media-routes';
 export { isPlainId, isSafeBlobPath, imagePath } from './blob-path';

@@ -23,6 +23,23 @@ const GUARDED: [string, string, unknown][] = [
 
 const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };
 
+/** "METHOD /path" for each route in Fastify's route tree, whose lines nest paths four columns a level. */
+function servedRoutes(tree: string): string[] {
+  const paths: string[] = [];
+  const routes: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+) \(([^)]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] as string).length / 4;
+    const path = (paths[depth - 1] ?? '') + (match[2] as string);
+    paths[depth] = path;
+    for (const method of (match[3] as string).split(', ')) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${path}`);
+    }
+  }
+  return routes;
+}
+
 describe('every route needs a live session of its own', () => {
   let clock = Date.now();
   let harness: Harness;
@@ -70,6 +87,13 @@ describe('every route needs a live session of its own', () => {
       });
       expect(status).toBe(401);
     });
+  });
+
+  it('the table above names every route served under /v1 but sign-in and the live socket', () => {
+    const unguarded = ['POST /v1/session/start', 'POST /v1/session/confirm', 'GET /v1/live'];
+    const served = servedRoutes(harness.server.app.printRoutes({ commonPrefix: false }))
+      .filter((route) => route.includes(' /v1/') && !unguarded.includes(route));
+    expect(served.sort()).toEqual(GUARDED.map(([method, route]) => `${method} ${route}`).sort());
   });
 
   it('the live token still works on the same routes', async () => {

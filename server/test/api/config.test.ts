@@ -28,7 +28,6 @@ describe('server settings', () => {
       QUORIX_FETCH_ALLOWLIST: 'http://127.0.0.1:9000, https://*.cdn.test',
       QUORIX_ORDER_URL: 'http://127.0.0.1:9000/api/v2',
       QUORIX_ORDER_KEY: 'k',
-      QUORIX_BILLING_URL: 'http://127.0.0.1:9000/billing/verify',
       QUORIX_CORS_ORIGINS: 'http://localhost:8080,http://127.0.0.1:8080',
       QUORIX_MEDIA_SECRET: 'm'.repeat(20),
       QUORIX_LOG_LEVEL: 'WARN',

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { User } from '@quorix/domain';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyUserChangesMany } from '../../src/gateway/api';
+import { applyUserChangesMany, type UserChanges } from '../../src/gateway/api';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 
@@ -126,7 +126,8 @@ describe('updateUser', () => {
     ['a new avatar cannot be downloaded', '6800000000000000001', { coins: 5, imageUrl: 'http://10.0.0.1/a.jpg' }],
   ])('fails with errorMsg and changes nothing when %s', async (_case, id, changes) => {
     const before = await store(account().copyWith({ coins: 10 }));
-    expect((await gateway.api.updateUser(changes, id)).failure?.message).toBe('errorMsg');
+    // Some of these are wrongly typed on purpose: data that slipped past the types must still be refused.
+    expect((await gateway.api.updateUser(changes as UserChanges, id)).failure?.message).toBe('errorMsg');
     expect((await stored()).equals(before)).toBe(true);
   });
 
@@ -156,7 +157,7 @@ describe('applyUserChangesMany', () => {
       gateway.documents.runTransaction((tx) =>
         applyUserChangesMany(tx, [
           { id: '6800000000000000001', changes: { coins: 3 } },
-          { id: '6800000000000000002', changes: { coins: 'x' } },
+          { id: '6800000000000000002', changes: { coins: 'x' } as unknown as UserChanges },
         ]),
       ),
     ).rejects.toThrow();

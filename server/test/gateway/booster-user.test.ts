@@ -26,7 +26,7 @@ beforeEach(async () => {
   const documents: DocumentStore = Object.create(gateway.documents, {
     query: { value: (collection: string, options: QueryOptions) => (queries.push(options), gateway.documents.query(collection, options)) },
   });
-  api = new Api({ tiktokWebUrl: gateway.tiktok.url, fetchAllowlist: [], orderServiceUrl: 'http://127.0.0.1:1', orderServiceKey: 'k' }, { documents, blobs: gateway.blobs });
+  api = new Api({ tiktokUrl: gateway.tiktok.url, fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' }, { documents, blobs: gateway.blobs });
 });
 afterEach(async () => {
   await api.close();

@@ -30,10 +30,10 @@ export async function startGateway(
   const blobs = openDiskBlobStore({ folder: join(folder, 'media'), publicUrl: 'http://127.0.0.1:1', secret: 'a test secret of some length' });
   const api = new Api(
     {
-      tiktokWebUrl: tiktok.url,
+      tiktokUrl: tiktok.url,
       fetchAllowlist: [tiktok.url],
-      orderServiceUrl: `${tiktok.url}/api/v2`,
-      orderServiceKey: 'order-key',
+      orderUrl: `${tiktok.url}/api/v2`,
+      orderKey: 'order-key',
       ...overrides,
     },
     { documents, blobs: wrapBlobs(blobs) },

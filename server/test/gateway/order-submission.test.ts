@@ -38,7 +38,7 @@ describe('submitOrder', () => {
   });
 
   it('fails with errorMsg when the order service refuses connections', async () => {
-    const closed = await startGateway({ orderServiceUrl: 'http://127.0.0.1:1/api/v2' });
+    const closed = await startGateway({ orderUrl: 'http://127.0.0.1:1/api/v2' });
     try {
       expect((await closed.api.submitOrder(10, 1, 'link')).failure?.message).toBe('errorMsg');
     } finally {

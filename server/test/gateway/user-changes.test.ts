@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { planUserChanges, UserChangeError } from '../../src/gateway/user-changes';
+import { planUserChanges, UserChangeError, type UserChanges } from '../../src/gateway/user-changes';
 
 const video = (id: string) => ({ id, url: `u${id}`, cover: `c${id}`, likes: 1, plays: 2, shares: 3 });
-const payment = { id: 'coins_100', title: 't', description: 'd', price: '$1', quantity: 100, type: 'coin', website: 'tiktok', createdAt: '2024-05-01T09:30:00.000Z' };
+const payment = { id: 'coins_100', title: 't', description: 'd', price: '$1', quantity: 100, type: 'coin' as const, website: 'tiktok' as const, createdAt: '2024-05-01T09:30:00.000Z' };
 const stored = { coins: 4, dailyFollowers: 7, gainedFollowers: 2, isBoosterEnabled: true, followedUsers: ['a'], payments: [], videos: [video('1')] };
 
 describe('the per-key rules of updateUser', () => {
@@ -46,7 +46,17 @@ describe('the per-key rules of updateUser', () => {
     ['a booster time without the switch', { boosterEnabledAt: '2024-05-01T09:30:00.000Z' }],
     ['a switch that is not a boolean', { isBoosterEnabled: 'yes', boosterEnabledAt: '2024-05-01T09:30:00.000Z' }],
   ])('refuses %s', (_case, changes) => {
-    expect(() => planUserChanges(stored, changes)).toThrow(UserChangeError);
+    // Wrongly typed on purpose: data that slipped past the types must still be refused.
+    expect(() => planUserChanges(stored, changes as unknown as UserChanges)).toThrow(UserChangeError);
+  });
+
+  it.each([
+    ['a misspelt key', { coins: 4 }, { coin: 3 }],
+    ['a misspelt key beside a known one', stored, { coins: 1, isBoosterEnable: false }],
+    ['a key that names no account field', stored, { email: 'someone@example.com' }],
+    ['the id, which names the document and is no change', stored, { id: 'another' }],
+  ])('refuses %s instead of storing it', (_case, current, changes) => {
+    expect(() => planUserChanges(current, changes as UserChanges)).toThrow(UserChangeError);
   });
 
   it.each([

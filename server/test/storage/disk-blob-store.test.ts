@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDiskBlobStore } from '../../src/storage/disk-blob-store';
 import type { DiskBlobStore } from '../../src/storage/disk-blob-store';
-import { registerMediaRoutes } from '../../src/storage/media-routes';
+import { mediaRoutes } from '../../src/http/routes/media';
 import { describeBlobStoreContract } from './contract';
 
 /** The blob folder served the way the Quorix server serves it. */
@@ -14,7 +14,7 @@ async function serveBlobs(secret = 'media secret for the tests') {
   const app = Fastify();
   let base = '';
   const store = openDiskBlobStore({ folder, publicUrl: () => base, secret });
-  registerMediaRoutes(app, store);
+  await app.register(mediaRoutes, { blobs: store });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     store,
@@ -47,7 +47,10 @@ describe('the media route', () => {
   it.each([
     ['no token', (address: URL) => address.pathname],
     ['a wrong token', (address: URL) => `${address.pathname}?token=${'A'.repeat(43)}`],
-    ['the token of another object', (address: URL, other: URL) => `${address.pathname}?token=${other.searchParams.get('token')}`],
+    [
+      'the token of another object',
+      (address: URL, other: URL) => `${address.pathname}?token=${other.searchParams.get('token')}`,
+    ],
     ['a path that climbs out of the folder', () => '/media/videoImages/..%2F..%2Fpasswd?token=x'],
   ])('answers 404 for %s', async (_case, path) => {
     const address = new URL(await served.store.put('videoImages/7.jpg', Uint8Array.of(1)));
@@ -59,8 +62,16 @@ describe('the media route', () => {
 
   it('keeps addresses working across a restart with the same secret, and only then', async () => {
     const address = new URL(await served.store.put('profileImages/1.jpg', Uint8Array.of(1)));
-    const again = openDiskBlobStore({ folder: served.folder, publicUrl: served.base, secret: 'media secret for the tests' });
-    const other = openDiskBlobStore({ folder: served.folder, publicUrl: served.base, secret: 'another media secret here' });
+    const again = openDiskBlobStore({
+      folder: served.folder,
+      publicUrl: served.base,
+      secret: 'media secret for the tests',
+    });
+    const other = openDiskBlobStore({
+      folder: served.folder,
+      publicUrl: served.base,
+      secret: 'another media secret here',
+    });
     const token = address.searchParams.get('token') ?? '';
     expect(await again.read('profileImages/1.jpg', token)).toEqual(Buffer.of(1));
     expect(await other.read('profileImages/1.jpg', token)).toBeNull();

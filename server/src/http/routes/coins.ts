@@ -1,39 +1,46 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { markMinCoins, setBooster } from '../../operations/booster';
 import { answerDailyReward, claimRateReward, claimShareReward } from '../../operations/rewards';
 import { readVideo, saveVideo } from '../../operations/videos';
-import { requireSession, sessionOf } from '../auth';
-import type { RouteDeps } from '../deps';
+import { sessionOf } from '../auth';
+import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
-import { Bodies, type BoosterBody, type DailyBody, type VideoBody } from '../schemas';
+import { Bodies, responses, UserSchema, VideoSchema } from '../schemas';
+
+const SavedVideo = Type.Object({ video: VideoSchema, user: UserSchema });
 
 /** The booster, the rewards and the saved videos: each acts on the caller's own account only. */
-export function registerCoinRoutes(app: FastifyInstance, deps: RouteDeps): void {
+export const coinRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
-  const preHandler = requireSession(deps.signIn.sessions);
   const own = (request: FastifyRequest): string => sessionOf(request).userId;
+  const userReply = { response: responses(UserSchema) };
 
-  app.post<{ Body: BoosterBody }>('/v1/booster', { preHandler, schema: { body: Bodies.booster } }, async (request, reply) =>
+  app.post('/booster', { schema: { body: Bodies.booster, ...userReply } }, async (request, reply) =>
     sendOutcome(reply, await setBooster(context, own(request), request.body.enabled)),
   );
-  app.post('/v1/booster/min-coins', { preHandler }, async (request, reply) =>
+  app.post('/booster/min-coins', { schema: userReply }, async (request, reply) =>
     sendOutcome(reply, await markMinCoins(context, own(request))),
   );
 
-  app.post<{ Body: DailyBody }>('/v1/rewards/daily', { preHandler, schema: { body: Bodies.daily } }, async (request, reply) =>
+  app.post('/rewards/daily', { schema: { body: Bodies.daily, ...userReply } }, async (request, reply) =>
     sendOutcome(reply, await answerDailyReward(context, own(request), request.body.take)),
   );
-  app.post('/v1/rewards/rate', { preHandler }, async (request, reply) =>
+  app.post('/rewards/rate', { schema: userReply }, async (request, reply) =>
     sendOutcome(reply, await claimRateReward(context, own(request))),
   );
-  app.post('/v1/rewards/share', { preHandler }, async (request, reply) =>
+  app.post('/rewards/share', { schema: userReply }, async (request, reply) =>
     sendOutcome(reply, await claimShareReward(context, own(request))),
   );
 
-  app.post<{ Body: VideoBody }>('/v1/videos/read', { preHandler, schema: { body: Bodies.video } }, async (request, reply) =>
-    sendOutcome(reply, await readVideo(context, request.body.url)),
+  app.post(
+    '/videos/read',
+    { schema: { body: Bodies.video, response: responses(VideoSchema) } },
+    async (request, reply) => sendOutcome(reply, await readVideo(context, request.body.url)),
   );
-  app.post<{ Body: VideoBody }>('/v1/videos', { preHandler, schema: { body: Bodies.video } }, async (request, reply) =>
-    sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
+  app.post(
+    '/videos',
+    { schema: { body: Bodies.video, response: responses(SavedVideo) } },
+    async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
   );
-}
+};

@@ -1,32 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import { countSkip, nextBoosterUser, startFollow } from '../../operations/exchange';
-import { verifyFollow } from '../../operations/settlement';
-import { requireSession, sessionOf } from '../auth';
-import type { RouteDeps } from '../deps';
+import { Type } from 'typebox';
+import { countSkip, nextBoosterUser } from '../../operations/exchange';
+import { startFollow, verifyFollow } from '../../operations/follow';
+import { sessionOf } from '../auth';
+import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
-import { Bodies, type FollowedBody, type SkipBody } from '../schemas';
+import { Bodies, responses, UserOrNothing, UserSchema } from '../schemas';
 
-export function registerExchangeRoutes(app: FastifyInstance, deps: RouteDeps): void {
+const Verification = Type.Object({ accepted: Type.Boolean(), user: UserSchema });
+
+export const exchangeRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
-  const preHandler = requireSession(deps.signIn.sessions);
 
-  app.post<{ Body: SkipBody }>('/v1/exchange/next', { preHandler, schema: { body: Bodies.skip } }, async (request, reply) =>
-    sendOutcome(reply, await nextBoosterUser(context, sessionOf(request).userId, request.body.skip)),
+  // Another account's record: its schema is the second lock, after the projection, on what leaves.
+  app.post(
+    '/exchange/next',
+    { schema: { body: Bodies.skip, response: responses(UserOrNothing) } },
+    async (request, reply) =>
+      sendOutcome(reply, await nextBoosterUser(context, sessionOf(request).userId, request.body.skip)),
   );
 
-  app.post('/v1/exchange/skip', { preHandler }, async (request, reply) =>
+  app.post('/exchange/skip', { schema: { response: responses(UserSchema) } }, async (request, reply) =>
     sendOutcome(reply, await countSkip(context, sessionOf(request).userId)),
   );
 
-  app.post<{ Body: FollowedBody }>(
-    '/v1/exchange/follow',
-    { preHandler, schema: { body: Bodies.followed } },
-    async (request, reply) => sendOutcome(reply, await startFollow(context, sessionOf(request).userId, request.body.followedId)),
+  app.post(
+    '/exchange/follow',
+    { schema: { body: Bodies.followed, response: responses(UserSchema) } },
+    async (request, reply) =>
+      sendOutcome(reply, await startFollow(context, sessionOf(request).userId, request.body.followedId)),
   );
 
-  app.post<{ Body: FollowedBody }>(
-    '/v1/exchange/verify',
-    { preHandler, schema: { body: Bodies.followed } },
-    async (request, reply) => sendOutcome(reply, await verifyFollow(context, sessionOf(request).userId, request.body.followedId)),
+  app.post(
+    '/exchange/verify',
+    { schema: { body: Bodies.followed, response: responses(Verification) } },
+    async (request, reply) =>
+      sendOutcome(reply, await verifyFollow(context, sessionOf(request).userId, request.body.followedId)),
   );
-}
+};

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { attachLiveFeed } from '../../live/live-feed';
-import { requireSession, sessionOf } from '../auth';
-import type { RouteDeps } from '../deps';
+import { sessionOf } from '../auth';
+import type { RouteGroup } from '../deps';
+import { failureResponses } from '../schemas';
 
-export function registerLiveRoute(app: FastifyInstance, deps: RouteDeps): void {
+export const liveRoutes: RouteGroup = async (app, { deps }) => {
   app.get(
-    '/v1/live',
-    { websocket: true, preHandler: requireSession(deps.signIn.sessions, true) },
+    '/live',
+    // Browsers cannot set headers on a WebSocket, so this one route also takes the token as `?token=`.
+    { websocket: true, config: { tokenInQuery: true }, schema: { response: failureResponses } },
     (socket, request) => {
       attachLiveFeed(socket, sessionOf(request), {
         documents: deps.context.documents,
@@ -15,4 +16,4 @@ export function registerLiveRoute(app: FastifyInstance, deps: RouteDeps): void {
       });
     },
   );
-}
+};

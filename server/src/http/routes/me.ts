@@ -1,20 +1,21 @@
-import type { FastifyInstance } from 'fastify';
 import { getMe, getOwnProfile, refreshMe } from '../../operations/account';
-import { requireSession, sessionOf } from '../auth';
-import type { RouteDeps } from '../deps';
+import { sessionOf } from '../auth';
+import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
+import { responses, UserOrNothing, UserResult, UserSchema } from '../schemas';
 
-export function registerMeRoutes(app: FastifyInstance, deps: RouteDeps): void {
+export const meRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
-  const guard = { preHandler: requireSession(deps.signIn.sessions) };
 
-  app.get('/v1/me', guard, async (request, reply) => sendOutcome(reply, await getMe(context, sessionOf(request).userId)));
+  app.get('/me', { schema: { response: responses(UserOrNothing) } }, async (request, reply) =>
+    sendOutcome(reply, await getMe(context, sessionOf(request).userId)),
+  );
 
-  app.post('/v1/me/refresh', guard, async (request, reply) =>
+  app.post('/me/refresh', { schema: { response: responses(UserResult) } }, async (request, reply) =>
     sendOutcome(reply, await refreshMe(context, sessionOf(request).userId)),
   );
 
-  app.get('/v1/me/profile', guard, async (request, reply) =>
+  app.get('/me/profile', { schema: { response: responses(UserSchema) } }, async (request, reply) =>
     sendOutcome(reply, await getOwnProfile(context, sessionOf(request).userId)),
   );
-}
+};

@@ -1,13 +1,60 @@
-import { FOLLOW_PRICE, FOLLOW_REWARD, type UserMap } from '@quorix/domain';
-import { applyUserChangesMany, type UserChangeOutcome, type UserChanges } from '../gateway/api';
-import { Collections } from '../storage/ports';
+import { DateTime, FOLLOW_PRICE, FOLLOW_REWARD, type UserMap } from '@quorix/domain';
+import {
+  applyUserChanges,
+  applyUserChangesMany,
+  type UserChangeOutcome,
+  type UserChanges,
+} from '../gateway/api';
+import { Collections, type DocumentData } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { conflict, succeed, type Outcome } from './outcome';
-import { PENDING_FOLLOWS, readPendingFollow } from './pending-follow';
 import { readUserIn } from './user-transaction';
 
+/** One pending follow per follower, keyed by the follower's id; a new follow replaces the old one. */
+const PENDING_FOLLOWS = 'pendingFollows';
+
+type PendingFollow = {
+  followedId: string;
+  /** The follower's stored `following` when the follow started. */
+  baseline: number;
+  startedAt: string;
+};
+
+function readPendingFollow(data: DocumentData | null): PendingFollow | null {
+  if (!data) return null;
+  const { followedId, baseline, startedAt } = data;
+  if (typeof followedId !== 'string' || typeof baseline !== 'number' || typeof startedAt !== 'string')
+    return null;
+  return { followedId, baseline, startedAt };
+}
+
 export type Verification = { accepted: boolean; user: UserMap };
+
+/**
+ * Counts the follow and records it as pending, with the caller's stored `following` as the baseline the
+ * verification compares against. Only a boosted account can be followed for coins, and never one's own.
+ */
+export async function startFollow(
+  context: OperationContext,
+  userId: string,
+  followedId: string,
+): Promise<Outcome<UserMap>> {
+  if (followedId === userId) return conflict();
+  return context.documents.runTransaction(async (tx) => {
+    const me = await readUserIn(tx, userId);
+    const followed = await readUserIn(tx, followedId);
+    if (me === null || followed === null || !followed.isBoosterEnabled) return conflict<UserMap>();
+    const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
+    const pending: PendingFollow = {
+      followedId,
+      baseline: me.following,
+      startedAt: DateTime.now().toIso(),
+    };
+    tx.set(PENDING_FOLLOWS, userId, pending);
+    return succeed(outcome.user.toMap());
+  });
+}
 
 /**
  * Checks a pending follow against the caller's own profile and settles it. The follower's credit, the
@@ -42,7 +89,7 @@ export async function verifyFollow(
       return succeed({ accepted: false, user: me.toMap() });
     }
 
-    const followerChanges: Record<string, unknown> = {
+    const followerChanges: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {
       coins: FOLLOW_REWARD,
       following,
       isPrivate: profile.value.isPrivate,

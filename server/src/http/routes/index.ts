@@ -1,0 +1,24 @@
+import { requireSession } from '../auth';
+import type { RouteGroup } from '../deps';
+import { coinRoutes } from './coins';
+import { exchangeRoutes } from './exchange';
+import { liveRoutes } from './live';
+import { meRoutes } from './me';
+import { sessionRoutes } from './session';
+
+export { mediaRoutes } from './media';
+export { signInRoutes } from './sign-in';
+
+/** Every route that needs a session; the app registers this plugin once, under "/v1". */
+export const guardedRoutes: RouteGroup = async (app, { deps }) => {
+  app.addHook('preHandler', requireSession(deps.signIn.sessions));
+
+  // To add a guarded route: write a plugin in http/routes/<group>.ts typed `RouteGroup` (see me.ts),
+  // with a body and a response schema on each route, and register it below. The hook above covers
+  // everything registered here, so the route cannot skip the session check; sessionOf(request) is the caller.
+  await app.register(sessionRoutes, { deps });
+  await app.register(meRoutes, { deps });
+  await app.register(exchangeRoutes, { deps });
+  await app.register(coinRoutes, { deps });
+  await app.register(liveRoutes, { deps });
+};
