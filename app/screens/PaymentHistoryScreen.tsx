@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native-paper';
 import { useAppStore } from '../providers/store-provider';
@@ -22,20 +22,18 @@ export function PaymentHistoryScreen() {
       </View>
     );
   }
+  // A plain scrolling column: a purchase history is short, and every row must follow its order's status.
   return (
-    <FlatList
-      testID="tab-payment-history"
-      data={payments}
-      keyExtractor={(payment, index) => `${index}-${payment.id}-${payment.createdAt.toIso()}`}
-      contentContainerStyle={styles.list}
-      renderItem={({ item, index }) => (
+    <ScrollView testID="tab-payment-history" contentContainerStyle={styles.list}>
+      {payments.map((payment, index) => (
         <CustomPaymentItem
-          payment={item}
-          order={orderOfPayment(orders, item)}
+          key={`${index}-${payment.id}-${payment.createdAt.toIso()}`}
+          payment={payment}
+          order={orderOfPayment(orders, payment)}
           testID={`payment-item-${index}`}
         />
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 

@@ -200,7 +200,7 @@ describe('logging out', () => {
         'Bearer tok-kept',
       );
       expect(secureValues.has('sessionToken')).toBe(false);
-      expect(storeNotifierProvider().state.firebaseListener).toBeNull();
+      expect(storeNotifierProvider().state.liveConnection).toBeNull();
       await waitFor(() => expect(fake.sockets[0]?.readyState).toBe(fake.sockets[0]?.CLOSED));
       expect(app.getRouterState()?.routes).toHaveLength(1);
     },
