@@ -227,6 +227,13 @@ describe('translation files', () => {
     expect([...pluralFamilies(texts).keys()].filter((base) => base in texts)).toEqual([]);
   });
 
+  it('writes French with a narrow no-break space before ! ? ; : and inside « »', () => {
+    const wrong = Object.entries(readTexts('fr')).filter(
+      ([, text]) => /(^|[^\u202f])[!?;:]/.test(text) || /«(?!\u202f)|(?<!\u202f)»/.test(text),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('translates Arabic fully: only brand names may match the English text', () => {
     expect(copiesOfEnglish(readTexts('ar'), readTexts('en'))).toEqual([]);
   });
