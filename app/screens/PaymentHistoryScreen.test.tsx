@@ -144,9 +144,14 @@ describe('the payment history', () => {
     fake.push({ user: user.toMap() });
     await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Pending'));
 
-    status = 'In progress';
-    fake.push({ orders: [{ id: `ord-${followers.id}`, status }] });
+    // The whole list, as the server sends it after a change, is taken as it is.
+    fake.push({ orders: [order(followers, 'In progress')] });
     await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('In progress'));
+
+    // Anything less makes the screen ask again.
+    status = 'Completed';
+    fake.push({ order: { id: `ord-${followers.id}` } });
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Completed'));
 
     fake.push({ user: user.copyWith({ payments: [followers, views] }).toMap() });
     // The socket's message and the orders read after it are two hops; `waitFor` alone holds React's

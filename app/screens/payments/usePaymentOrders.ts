@@ -2,12 +2,12 @@ import type { User } from '@quorix/domain';
 import { useEffect, useRef, useState } from 'react';
 import { apiProvider } from '../../providers/api-provider';
 import { onLiveMessage } from '../../providers/live-events';
-import type { OrderEntry } from '../../providers/orders';
+import { readOrders, type OrderEntry } from '../../providers/orders';
 
 /**
- * The user's orders with their status, read again whenever the account document changes (a new
- * purchase, a voided one) and whenever the live feed says an order moved. A failed read keeps what was
- * shown: the rows themselves come from the document, only their status line waits.
+ * The user's orders with their status: read whenever the account document changes (a new purchase), and
+ * taken from the live feed's `{"orders": [...]}` (the whole list after any change). A failed read keeps
+ * what was shown: the rows themselves come from the document, only their status line waits.
  */
 export function usePaymentOrders(user: User | null): readonly OrderEntry[] {
   const [orders, setOrders] = useState<readonly OrderEntry[]>([]);
@@ -17,7 +17,16 @@ export function usePaymentOrders(user: User | null): readonly OrderEntry[] {
   useEffect(
     () =>
       onLiveMessage((message) => {
-        if ('order' in message || 'orders' in message) setLiveChanges((count) => count + 1);
+        if (!('order' in message) && !('orders' in message)) return;
+        try {
+          const pushed = readOrders(message.orders);
+          // A read still on its way is older than this list.
+          latest.current += 1;
+          setOrders(pushed);
+        } catch {
+          // Not the whole list: ask for it.
+          setLiveChanges((count) => count + 1);
+        }
       }),
     [],
   );
