@@ -1,0 +1,110 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, textOf, UI_TIMEOUT_MS, type DeviceOptions } from '../src/app-browser';
+import { quorixSuite } from '../src/quorix-suite';
+import { SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { signInThroughTheApp, storedSessionToken } from '../src/sign-in';
+import { translate } from '../src/translations';
+
+const within = { timeout: UI_TIMEOUT_MS };
+
+/** The kept theme preference: 1 light, 2 dark (what the settings switch writes). */
+const THEME_KEY = 'theme';
+
+/** A new account is offered the daily reward over the dashboard; it is closed to reach the tabs. */
+async function closeDailyReward(page: Page): Promise<void> {
+  const layer = page.getByTestId('daily-reward-layer');
+  try {
+    await layer.waitFor({ timeout: 5_000 });
+  } catch {
+    return;
+  }
+  await page.getByTestId('daily-reward-close').click();
+  await layer.waitFor({ state: 'detached', ...within });
+}
+
+async function openTab(page: Page, tab: 'settings' | 'payment-history'): Promise<void> {
+  await closeDailyReward(page);
+  await page.getByTestId(`tab-${tab}-button`).click();
+  await page.getByTestId(`tab-${tab}`).waitFor(within);
+}
+
+describe('settings, contact and history in the browser', () => {
+  const suite = quorixSuite('settings-and-history');
+  let keptToken: string | null = null;
+
+  /** A device already signed in with the kept session of the first test (one sign-in for the whole file). */
+  const openSignedIn = async (options: DeviceOptions = {}): Promise<Page> => {
+    if (!keptToken) throw new Error('No session kept by the first test');
+    const page = await suite.browser.open(suite.quorix.webUrl, {
+      ...options,
+      preferences: { [SESSION_TOKEN_STORAGE_KEY]: keptToken, ...options.preferences },
+    });
+    await page.getByTestId('dashboard-screen').waitFor(within);
+    return page;
+  };
+
+  it('switches the theme from the settings tab, and the choice survives a reload', async () => {
+    const page = await suite.browser.open(suite.quorix.webUrl);
+    keptToken = await signInThroughTheApp(page, suite.quorix, 'mia.dances');
+    await openTab(page, 'settings');
+    expect(await page.getByTestId('theme-dark').count()).toBe(1);
+    expect(await textOf(page, 'settings-username')).toContain('@mia.dances');
+
+    await page.getByTestId('settings-dark-mode-switch').click();
+    await page.getByTestId('theme-light').waitFor(within);
+    expect(await page.evaluate((key) => localStorage.getItem(key), THEME_KEY)).toBe('1');
+
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor(within);
+    expect(await page.getByTestId('theme-light').count()).toBe(1);
+    await openTab(page, 'settings');
+    expect(await page.getByTestId('settings-dark-mode-switch').isChecked()).toBe(false);
+  });
+
+  it.each<[string, string, '1' | '2']>([
+    ['en', 'en-US', '1'],
+    ['en', 'en-US', '2'],
+    ['ar', 'ar-EG', '1'],
+    ['ar', 'ar-EG', '2'],
+  ])('draws settings, contact and history in %s (%s), theme %s, for the screenshots', async (language, locale, theme) => {
+    const page = await openSignedIn({ locale, preferences: { theme } });
+    const look = `${language}-${theme === '1' ? 'light' : 'dark'}`;
+
+    await openTab(page, 'settings');
+    expect(await textOf(page, 'dashboard-title')).toBe(translate(language, 'settings'));
+    expect(await page.getByText(translate(language, 'logoutMsg'), { exact: true }).isVisible()).toBe(true);
+    await keepScreenshot(page, `settings-${look}`);
+
+    await page.getByTestId('settings-contact-button').click();
+    await page.getByTestId('contact-us-dialog').waitFor(within);
+    await page.getByTestId('contact-submit-button').click();
+    await expect
+      .poll(() => textOf(page, 'contact-subject-input-error'), within)
+      .toBe(translate(language, 'requiredMsg', [translate(language, 'subject')]));
+    await keepScreenshot(page, `contact-${look}`);
+    await page.getByTestId('contact-cancel-button').click();
+    await page.getByTestId('contact-us-dialog').waitFor({ state: 'detached', ...within });
+
+    await openTab(page, 'payment-history');
+    await keepScreenshot(page, `history-${look}`);
+  });
+
+  it('signs out from the menu to the login screen, and a reload stays there', async () => {
+    const page = await openSignedIn();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('menu-logout-button').click();
+    await page.getByTestId('login-screen').waitFor(within);
+    expect(await storedSessionToken(page)).toBeNull();
+
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor(within);
+    expect(await page.getByTestId('dashboard-screen').count()).toBe(0);
+
+    // The session is gone on the server too: the kept token no longer opens the dashboard.
+    const again = await suite.browser.open(suite.quorix.webUrl, {
+      preferences: { [SESSION_TOKEN_STORAGE_KEY]: keptToken ?? '' },
+    });
+    await again.getByTestId('login-screen').waitFor(within);
+  });
+});
