@@ -7,7 +7,7 @@ import {
   type SandboxVideo,
 } from './accounts';
 import { BillingLedger } from './billing-ledger';
-import type { OrderMode, ReceivedOrder } from './order-panel';
+import type { OrderMode, PlacedOrder, ReceivedOrder } from './order-panel';
 import { seedAccounts, seedSettings } from './seed';
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };
@@ -19,6 +19,8 @@ export class SandboxState {
   settings: unknown = {};
   orders: ReceivedOrder[] = [];
   orderMode: OrderMode = '200';
+  /** Orders the panel took on, by the order id it answered with. */
+  placedOrders = new Map<number, PlacedOrder>();
   readonly billing = new BillingLedger();
 
   constructor(
@@ -35,6 +37,7 @@ export class SandboxState {
     this.settings = seedSettings(this.baseUrl, this.orderKey);
     this.orders = [];
     this.orderMode = '200';
+    this.placedOrders.clear();
     this.billing.clear();
   }
 

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import { documentFile, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
+import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule } from './jobs/daily-schedule';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
@@ -22,10 +24,18 @@ export type RunningServer = {
   readonly documents: DocumentStore;
   readonly api: Api;
   readonly app: FastifyInstance;
+  /** What the operations run with, so tests and tools can run a job round on this server's state. */
+  readonly context: OperationContext;
 };
 
 /** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
-export type ServerHooks = { readonly now?: () => number; readonly faults?: FaultPoints; readonly runDailyJob?: boolean };
+export type ServerHooks = {
+  readonly now?: () => number;
+  readonly faults?: FaultPoints;
+  readonly runDailyJob?: boolean;
+  /** The order-status and voided-purchase jobs, every few minutes. */
+  readonly runCommerceJobs?: boolean;
+};
 
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -61,18 +71,28 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   });
   const gatewayConfig: GatewayConfig = {
     tiktokUrl: config.tiktokUrl,
-    fetchAllowlist: config.fetchAllowlist,
-    orderUrl: config.orderUrl ?? '',
+    fetchAllowlist: fetchAllowlistOf(config),
+    // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
+    orderUrl: '',
     orderKey: config.orderKey ?? '',
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
-  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
+  // The app's logger exists only once the app is built; until then nothing logs.
+  let log: FastifyBaseLogger | null = null;
+  const commerceLog = {
+    info: (fields: object, message: string) => log?.info(fields, message),
+    warn: (fields: object, message: string) => log?.warn(fields, message),
+    error: (fields: object, message: string) => log?.error(fields, message),
+  };
+  const commerce = buildCommerce(config, api, commerceLog);
+  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {}, commerce };
   const sessions = new SessionStore(documents, now);
   const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
 
   let app: FastifyInstance;
   try {
     app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
+    log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();
@@ -85,15 +105,20 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   if (!config.publicUrl) publicUrl = url;
 
   const schedule = hooks.runDailyJob === false ? null : startDailySchedule(documents, app.log, now);
+  const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  // The first read of the settings file starts now, so the first purchase need not wait for it.
+  void commerce.orderSettings.refresh();
   let closing: Promise<void> | null = null;
   return {
     url,
     documents,
     api,
     app,
+    context,
     close() {
       closing ??= (async () => {
         await schedule?.stop();
+        await commerceJobs?.stop();
         await app.close();
         await api.close();
         await documents.close();
