@@ -11,6 +11,8 @@ export type Quorix = {
   webUrl: string;
   serverUrl: string;
   sandboxUrl: string;
+  /** The server's data folder, for the job commands an operator runs on it. */
+  dataDir: string;
   stop(): Promise<void>;
 };
 
@@ -35,7 +37,7 @@ export async function startQuorix(label: string): Promise<Quorix> {
     stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
     web.setConfig(webConfigForStack(stack));
     web.setStatus({ kind: 'ready' });
-    return { webUrl: web.url, serverUrl: stack.serverUrl, sandboxUrl: stack.sandboxUrl, stop };
+    return { webUrl: web.url, serverUrl: stack.serverUrl, sandboxUrl: stack.sandboxUrl, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

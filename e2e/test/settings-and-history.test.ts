@@ -1,12 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import { obfuscatedAccountId } from '@quorix/domain';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS, type DeviceOptions } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
-import { SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { runOrdersStatus } from '../src/server-jobs';
 import { signInThroughTheApp, storedSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
+
+// The order-status command below must talk to the panel with the stack's own key, so the key is fixed
+// before the stack starts (the stack otherwise makes a fresh one it never shows).
+process.env.QUORIX_ORDER_KEY ??= randomBytes(24).toString('hex');
+
+/** The sandbox's admin routes this file needs: a store purchase without the sheet, the panel's orders. */
+async function sandboxCall<T>(sandboxUrl: string, method: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${sandboxUrl}/__admin${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${route} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
 
 /** The kept theme preference: 1 light, 2 dark (what the settings switch writes). */
 const THEME_KEY = 'theme';
@@ -62,33 +81,84 @@ describe('settings, contact and history in the browser', () => {
     expect(await page.getByTestId('settings-dark-mode-switch').isChecked()).toBe(false);
   });
 
+  it("shows a purchase in the history, with its order's status moving as the panel moves it", async () => {
+    const { quorix } = suite;
+    const token = keptToken ?? '';
+    const page = await openSignedIn({ preferences: { theme: '1' } });
+    await openTab(page, 'payment-history');
+    await page.getByTestId('no-payment').waitFor(within);
+
+    // A purchase of 1,000 TikTok followers made in the store and reported as the app reports it.
+    const me = await callServer<{ id: string }>(quorix.serverUrl, token, 'GET', '/v1/me');
+    const { purchaseToken } = await sandboxCall<{ purchaseToken: string }>(
+      quorix.sandboxUrl,
+      'POST',
+      '/billing/purchase',
+      { productId: 'tikfollow1000', obfuscatedAccountId: obfuscatedAccountId(me.id) },
+    );
+    const reported = await callServer<{ outcome: string }>(quorix.serverUrl, token, 'POST', '/v1/purchases', {
+      productId: 'tikfollow1000',
+      purchaseToken,
+      title: '1,000 Followers',
+      description: 'TikTok followers',
+      price: '$9.99',
+    });
+    expect(reported.outcome).toBe('ordered');
+
+    const status = () => textOf(page, 'payment-item-0-status');
+    await page.getByTestId('payment-item-0').waitFor(within);
+    await expect.poll(status, within).toBe(translate('en', 'orderStatusPending'));
+    expect(await page.getByTestId('payment-item-0').textContent()).toContain(translate('en', 'followers'));
+
+    const { orders } = await sandboxCall<{ orders: Array<{ id: number }> }>(
+      quorix.sandboxUrl,
+      'GET',
+      '/orders/placed',
+    );
+    const panelOrder = orders[0];
+    if (!panelOrder) throw new Error('The panel holds no order');
+    for (const [panelStatus, key] of [
+      ['In progress', 'orderStatusInProgress'],
+      ['Completed', 'orderStatusCompleted'],
+    ] as const) {
+      await sandboxCall(quorix.sandboxUrl, 'PUT', `/orders/${panelOrder.id}`, { status: panelStatus });
+      expect(await runOrdersStatus(quorix)).toMatchObject({ changed: 1 });
+      // No reload: the live socket brings the change.
+      await expect.poll(status, within).toBe(translate('en', key));
+    }
+    await keepScreenshot(page, 'history-en-light-with-order');
+  });
+
   it.each<[string, string, '1' | '2']>([
     ['en', 'en-US', '1'],
     ['en', 'en-US', '2'],
     ['ar', 'ar-EG', '1'],
     ['ar', 'ar-EG', '2'],
-  ])('draws settings, contact and history in %s (%s), theme %s, for the screenshots', async (language, locale, theme) => {
-    const page = await openSignedIn({ locale, preferences: { theme } });
-    const look = `${language}-${theme === '1' ? 'light' : 'dark'}`;
+  ])(
+    'draws settings, contact and history in %s (%s), theme %s, for the screenshots',
+    async (language, locale, theme) => {
+      const page = await openSignedIn({ locale, preferences: { theme } });
+      const look = `${language}-${theme === '1' ? 'light' : 'dark'}`;
 
-    await openTab(page, 'settings');
-    expect(await textOf(page, 'dashboard-title')).toBe(translate(language, 'settings'));
-    expect(await page.getByText(translate(language, 'logoutMsg'), { exact: true }).isVisible()).toBe(true);
-    await keepScreenshot(page, `settings-${look}`);
+      await openTab(page, 'settings');
+      expect(await textOf(page, 'dashboard-title')).toBe(translate(language, 'settings'));
+      expect(await page.getByText(translate(language, 'logoutMsg'), { exact: true }).isVisible()).toBe(true);
+      await keepScreenshot(page, `settings-${look}`);
 
-    await page.getByTestId('settings-contact-button').click();
-    await page.getByTestId('contact-us-dialog').waitFor(within);
-    await page.getByTestId('contact-submit-button').click();
-    await expect
-      .poll(() => textOf(page, 'contact-subject-input-error'), within)
-      .toBe(translate(language, 'requiredMsg', [translate(language, 'subject')]));
-    await keepScreenshot(page, `contact-${look}`);
-    await page.getByTestId('contact-cancel-button').click();
-    await page.getByTestId('contact-us-dialog').waitFor({ state: 'detached', ...within });
+      await page.getByTestId('settings-contact-button').click();
+      await page.getByTestId('contact-us-dialog').waitFor(within);
+      await page.getByTestId('contact-submit-button').click();
+      await expect
+        .poll(() => textOf(page, 'contact-subject-input-error'), within)
+        .toBe(translate(language, 'requiredMsg', [translate(language, 'subject')]));
+      await keepScreenshot(page, `contact-${look}`);
+      await page.getByTestId('contact-cancel-button').click();
+      await page.getByTestId('contact-us-dialog').waitFor({ state: 'detached', ...within });
 
-    await openTab(page, 'payment-history');
-    await keepScreenshot(page, `history-${look}`);
-  });
+      await openTab(page, 'payment-history');
+      await keepScreenshot(page, `history-${look}`);
+    },
+  );
 
   it('signs out from the menu to the login screen, and a reload stays there', async () => {
     const page = await openSignedIn();
