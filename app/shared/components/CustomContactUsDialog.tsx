@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { appConfig } from '../app-config';
+import { keyboardClearance } from '../keyboard-clearance';
 import { composeMail } from '../platform/mail-composer';
+import { useKeyboardHeight } from '../platform/useKeyboardHeight';
 import { requiredValidator } from '../validators';
 import { CustomTextFormField } from './CustomTextFormField';
 import { DialogCard } from './DialogCard';
@@ -37,6 +39,8 @@ function ContactUsForm({ onClose }: { onClose: () => void }) {
   const [formData, setFormData] = useState<FormData>({ subject: '', username: signedInName, feedback: '' });
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [isSending, setIsSending] = useState(false);
+  // On Android the keyboard covers the dialog's lower half; the scroll keeps room for it below the fields.
+  const keyboardHeight = useKeyboardHeight();
 
   const change = (field: FieldName) => (text: string) => setFormData((data) => ({ ...data, [field]: text }));
 
@@ -66,7 +70,13 @@ function ContactUsForm({ onClose }: { onClose: () => void }) {
   const onCancelButtonHandler = () => onClose();
 
   return (
-    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={[
+        styles.scroll,
+        keyboardHeight > 0 && { paddingBottom: keyboardClearance(keyboardHeight) },
+      ]}
+    >
       <DialogCard
         icon={{ glyph: 'email-outline' }}
         title={t('contactUsMsg')}
