@@ -160,6 +160,41 @@ describe('settings, contact and history in the browser', () => {
     },
   );
 
+  it('opens the store page for a rating, and shares through the copy dialog where copying counts', async () => {
+    const page = await openSignedIn();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The store is outside this machine: its page is answered here.
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+      );
+    await openTab(page, 'settings');
+
+    const [storeTab] = await Promise.all([
+      page.waitForEvent('popup', within),
+      page.getByTestId('settings-rate-button').click(),
+    ]);
+    await storeTab.waitForLoadState();
+    expect(storeTab.url()).toBe('https://play.google.com/store/apps/details?id=com.quorix.app');
+    await storeTab.close();
+
+    // Debian's Chromium has no Web Share API on Linux: the text comes with a copy button instead.
+    await page.getByTestId('settings-share-button').click();
+    await page.getByTestId('share-dialog').waitFor(within);
+    const text = await textOf(page, 'share-dialog-text');
+    expect(text).toBe(
+      `${translate('en', 'shareAppContent')} https://play.google.com/store/apps/details?id=com.quorix.app`,
+    );
+    await page.getByTestId('share-dialog-copy').click();
+    await expect
+      .poll(() => textOf(page, 'snack-bar-success'), within)
+      .toBe(translate('en', 'shareSuccessfullyMsg'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await page.getByTestId('settings-share-button').waitFor({ state: 'detached', ...within });
+    expect(await page.getByTestId('settings-rate-button').count()).toBe(1);
+  });
+
   it('signs out from the menu to the login screen, and a reload stays there', async () => {
     const page = await openSignedIn();
     await page.getByTestId('menu-button').click();
