@@ -186,6 +186,7 @@ describe('settings, contact and history in the browser', () => {
     expect(text).toBe(
       `${translate('en', 'shareAppContent')} https://play.google.com/store/apps/details?id=com.quorix.app`,
     );
+    await keepScreenshot(page, 'share-dialog-en-dark');
     await page.getByTestId('share-dialog-copy').click();
     await expect
       .poll(() => textOf(page, 'snack-bar-success'), within)
