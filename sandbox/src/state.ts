@@ -8,6 +8,7 @@ import {
 } from './accounts';
 import { BillingLedger } from './billing-ledger';
 import type { OrderMode, PlacedOrder, ReceivedOrder } from './order-panel';
+import type { PageSize } from './pages/real-size';
 import { seedAccounts, seedSettings } from './seed';
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };
@@ -21,13 +22,18 @@ export class SandboxState {
   orderMode: OrderMode = '200';
   /** Orders the panel took on, by the order id it answered with. */
   placedOrders = new Map<number, PlacedOrder>();
+  /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
+  pageSize: PageSize;
   readonly billing = new BillingLedger();
 
   constructor(
     readonly orderKey: string,
     /** The sandbox's own origin; pages and the settings file name their addresses on it. */
     public baseUrl = '',
+    /** The page size a reset goes back to. */
+    readonly startPageSize: PageSize = 'small',
   ) {
+    this.pageSize = startPageSize;
     this.reset();
   }
 
@@ -38,6 +44,7 @@ export class SandboxState {
     this.orders = [];
     this.orderMode = '200';
     this.placedOrders.clear();
+    this.pageSize = this.startPageSize;
     this.billing.clear();
   }
 

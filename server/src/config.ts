@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -39,6 +39,8 @@ export type ServerConfig = {
   mediaSecret: string | null;
   logLevel: LogLevel;
   signInLimits: SignInLimits;
+  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
+  pageReader?: PageReader;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

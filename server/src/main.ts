@@ -75,6 +75,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
     orderUrl: '',
     orderKey: config.orderKey ?? '',
+    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   // The app's logger exists only once the app is built; until then nothing logs.
