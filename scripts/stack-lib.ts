@@ -151,8 +151,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
         QUORIX_ORDER_KEY: orderKey,
         // The sandbox serves the Play Developer API's paths; any bearer token is accepted there.
-        QUORIX_STORE_URL: sandbox.url,
-        QUORIX_STORE_ACCESS_TOKEN: 'sandbox-store-token',
+        QUORIX_PLAY_URL: sandbox.url,
+        QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
         QUORIX_INSTAGRAM_URL: `${sandbox.url}/instagram`,
         QUORIX_TWITTER_URL: `${sandbox.url}/twitter`,
         QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]

@@ -6,13 +6,13 @@ import type { Commerce, CommerceLog } from './operations/commerce';
 
 /** The store, the panel's settings and key, from the server's settings; shared by the server and its job commands. */
 export function buildCommerce(config: ServerConfig, api: Api, log: CommerceLog): Commerce {
-  const hasStoreAuth = config.storeCredentialsFile !== null || config.storeAccessToken !== null;
+  const hasStoreAuth = config.playCredentialsFile !== null || config.playAccessToken !== null;
   const store = hasStoreAuth
     ? createPlayStoreBilling({
-        packageName: config.storePackage,
-        rootUrl: config.storeRootUrl,
-        credentialsFile: config.storeCredentialsFile,
-        accessToken: config.storeAccessToken,
+        packageName: config.playPackage,
+        rootUrl: config.playRootUrl,
+        credentialsFile: config.playCredentialsFile,
+        accessToken: config.playAccessToken,
       })
     : null;
   const orderSettings = new OrderSettingsSource({

@@ -29,13 +29,13 @@ export type ServerConfig = {
   /** How often that file is read again. */
   settingsRefreshMs: number;
   /** Root of the Play Developer API (the sandbox in development). */
-  storeRootUrl: string;
+  playRootUrl: string;
   /** The app's package name in the store. */
-  storePackage: string;
+  playPackage: string;
   /** Service-account key file for the Play Developer API (production). */
-  storeCredentialsFile: string | null;
+  playCredentialsFile: string | null;
   /** A fixed access token instead of a key file (the sandbox); a key file wins when both are set. */
-  storeAccessToken: string | null;
+  playAccessToken: string | null;
   /** Public web addresses the order links of Instagram and Twitter orders are built on. */
   instagramUrl: string;
   twitterUrl: string;
@@ -157,10 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderKey: text(env.QUORIX_ORDER_KEY),
     settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
     settingsRefreshMs: seconds('QUORIX_SETTINGS_REFRESH_SECONDS', env.QUORIX_SETTINGS_REFRESH_SECONDS, DEFAULT_SETTINGS_REFRESH_SECONDS),
-    storeRootUrl: `${url('QUORIX_STORE_URL', env.QUORIX_STORE_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
-    storePackage: text(env.QUORIX_STORE_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
-    storeCredentialsFile: text(env.QUORIX_STORE_CREDENTIALS),
-    storeAccessToken: text(env.QUORIX_STORE_ACCESS_TOKEN),
+    playRootUrl: `${url('QUORIX_PLAY_URL', env.QUORIX_PLAY_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
+    playPackage: text(env.QUORIX_PLAY_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
+    playCredentialsFile: text(env.QUORIX_PLAY_CREDENTIALS),
+    playAccessToken: text(env.QUORIX_PLAY_ACCESS_TOKEN),
     instagramUrl: url('QUORIX_INSTAGRAM_URL', env.QUORIX_INSTAGRAM_URL) ?? 'https://www.instagram.com',
     twitterUrl: url('QUORIX_TWITTER_URL', env.QUORIX_TWITTER_URL) ?? 'https://twitter.com',
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),

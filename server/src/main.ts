@@ -29,8 +29,8 @@ export type RunningServer = {
 };
 
 /**
- * Knobs that only tests turn: a clock for expiry, fault points inside transactions, the background jobs,
- * and a made-up Firebase key for the emulators (production finds its credentials the usual way).
+ * Knobs that only tests turn: a clock for expiry, fault points inside transactions, and a made-up
+ * Firebase key for the emulators (production finds its credentials the usual way).
  */
 export type ServerHooks = {
   readonly now?: () => number;
@@ -115,8 +115,8 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       { context, signIn },
       { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs: opened.disk },
     );
-    log = app.log;
     documentsLog = app.log;
+    log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();

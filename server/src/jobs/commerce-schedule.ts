@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { OperationContext } from '../operations/context';
+import { JobLeases } from './job-lease';
 import { runOrdersStatus } from './orders-status';
 import { runPurchasesVoided } from './purchases-voided';
 
@@ -9,10 +10,12 @@ export const PURCHASES_VOIDED_EVERY_MS = 60 * 60_000;
 export type CommerceJobs = { stop(): Promise<void> };
 
 /**
- * Runs the order-status round every few minutes and the voided-purchase round every hour. A round never
- * overlaps the previous one of its kind; both are idempotent, so several instances may run them.
+ * Runs the order-status round every few minutes and the voided-purchase round every hour, each under its
+ * job lease, so of several instances one runs a round at a time. A round never overlaps the previous one
+ * of its kind; both are idempotent besides.
  */
 export function startCommerceJobs(context: OperationContext, log: FastifyBaseLogger): CommerceJobs {
+  const leases = new JobLeases(context.documents, context.now);
   const timers: NodeJS.Timeout[] = [];
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -22,8 +25,11 @@ export function startCommerceJobs(context: OperationContext, log: FastifyBaseLog
     const timer = setInterval(() => {
       if (busy || stopped) return;
       busy = true;
-      const round = run()
-        .then((report) => log.info({ job: name, ...report }, `${name} finished`))
+      const round = leases
+        .runExclusive(name, run)
+        .then((outcome) => {
+          if (outcome.ran) log.info({ job: name, ...outcome.value }, `${name} finished`);
+        })
         .catch((error: unknown) => log.error({ err: error, job: name }, `${name} failed`))
         .finally(() => {
           busy = false;

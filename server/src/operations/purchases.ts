@@ -38,6 +38,8 @@ import { readUserIn } from './user-transaction';
 export const PURCHASES = 'purchases';
 /** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
 export const PURCHASE_TARGETS = 'purchaseTargets';
+/** The store redelivers an unfinished purchase for a few days at most (then refunds it); a target is kept 30. */
+const TARGET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type PurchaseRecord = {
   userId: string;
@@ -66,6 +68,8 @@ export type TargetRecord = {
   /** The order link, built when the target was registered. */
   link: string;
   createdAt: string;
+  /** When the daily sweep may delete it. */
+  expiresAt: string;
 };
 
 export type PurchaseOutcome = 'credited' | 'ordered' | 'already' | 'orderFailed';
@@ -137,6 +141,7 @@ export async function registerTarget(
     target: kind === 'none' ? null : target,
     link,
     createdAt: iso(context),
+    expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
   };
   await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
   return succeed({ id });

@@ -6,6 +6,7 @@ import {
   startCommerceSandbox,
   type CommerceHarness,
 } from '../helpers/commerce-harness';
+import { sweepExpired } from '../../src/jobs/expiry-sweep';
 import type { SignedIn } from '../helpers/harness';
 import type { SandboxProcess } from '../helpers/sandbox-process';
 
@@ -166,7 +167,7 @@ describe('coin packs', () => {
     const token = await h.buy(me, 'quorix_50coins');
     await h.close();
     // A server whose store is out of reach.
-    h = await startCommerceHarness(sandbox, { env: { QUORIX_STORE_URL: 'http://127.0.0.1:1' } });
+    h = await startCommerceHarness(sandbox, { env: { QUORIX_PLAY_URL: 'http://127.0.0.1:1' } });
     const cleo = await h.signIn('cleo');
     expect(await h.report(cleo, { productId: 'quorix_50coins', purchaseToken: token })).toEqual({
       status: 502,
@@ -273,6 +274,18 @@ describe('orders', () => {
       expect(stored.payments).toHaveLength(1);
     },
   );
+
+  it('keeps a target 30 days, then the daily sweep removes it', async () => {
+    const id = await target('instafollow500', { username: 'ana' });
+    const day = 24 * 60 * 60 * 1000;
+    expect(await sweepExpired(h.server.documents, Date.now() + 29 * day)).toBe(0);
+    expect(await h.server.documents.get('purchaseTargets', id)).toMatchObject({
+      userId: me.user.id,
+      link: 'https://www.instagram.com/ana',
+    });
+    expect(await sweepExpired(h.server.documents, Date.now() + 31 * day)).toBe(1);
+    expect(await h.server.documents.get('purchaseTargets', id)).toBeNull();
+  });
 
   it('refuses targets that do not fit the product', async () => {
     const post = (body: unknown) => h.call('POST', '/v1/purchases/targets', { token: me.token, body });

@@ -36,8 +36,8 @@ export async function startCommerceHarness(
     env: {
       QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
       QUORIX_ORDER_KEY: PANEL_KEY,
-      QUORIX_STORE_URL: sandbox.url,
-      QUORIX_STORE_ACCESS_TOKEN: 'test-store-token',
+      QUORIX_PLAY_URL: sandbox.url,
+      QUORIX_PLAY_ACCESS_TOKEN: 'test-store-token',
       QUORIX_INSTAGRAM_URL: 'https://www.instagram.com',
       QUORIX_TWITTER_URL: 'https://twitter.com',
       ...options.env,
