@@ -19,8 +19,8 @@ export function runOrdersStatus(quorix: Quorix): Promise<Record<string, unknown>
       QUORIX_SETTINGS_URL: `${quorix.sandboxUrl}/a4.json`,
       QUORIX_TIKTOK_URL: quorix.sandboxUrl,
       QUORIX_FETCH_ALLOWLIST: new URL(quorix.sandboxUrl).origin,
-      QUORIX_STORE_URL: quorix.sandboxUrl,
-      QUORIX_STORE_ACCESS_TOKEN: 'sandbox-store-token',
+      QUORIX_PLAY_URL: quorix.sandboxUrl,
+      QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
