@@ -1,6 +1,5 @@
 // Every native-module stand-in the tests need, in one place. Network, storage formats and the app's own
 // modules stay real: tests talk to loopback HTTP and WebSocket servers.
-import type * as ReactNative from 'react-native';
 import { WebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -54,16 +53,27 @@ const nodeGlobals = globalThis as {
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;
 
-// React Native's AppState stand-in records nothing; the tests move the app to the background and back
-// (`test/app-lifecycle.ts`), so the listeners are kept.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- setup files run before imports resolve.
-const { AppState } = require('react-native') as typeof ReactNative;
+// The TikTok app is not installed on the test device, so a follow opens its link through `Linking`.
+jest.mock('expo-intent-launcher', () => ({
+  getApplicationIconAsync: jest.fn(async (name: string) => {
+    throw new Error(`Package not found: ${name}`);
+  }),
+  startActivityAsync: jest.fn(() => new Promise(() => {})),
+}));
+
+// The app's lifecycle in tests: `appLifecycle.emit('background')`, then `'active'`, as a phone would.
+import { AppState } from 'react-native';
+
 const mockAppStateListeners = new Set<(state: string) => void>();
-(globalThis as { __appStateListeners?: typeof mockAppStateListeners }).__appStateListeners =
-  mockAppStateListeners;
-(AppState.addEventListener as unknown as jest.Mock).mockImplementation(
-  (type: string, listener: (state: string) => void) => {
-    if (type === 'change') mockAppStateListeners.add(listener);
-    return { remove: () => void mockAppStateListeners.delete(listener) };
+(AppState.addEventListener as jest.Mock).mockImplementation(
+  (_type: string, listener: (state: string) => void) => {
+    mockAppStateListeners.add(listener);
+    return { remove: () => mockAppStateListeners.delete(listener) };
   },
 );
+(globalThis as { __appLifecycle?: unknown }).__appLifecycle = {
+  emit: (state: string) => {
+    for (const listener of [...mockAppStateListeners]) listener(state);
+  },
+  listenerCount: () => mockAppStateListeners.size,
+};

@@ -11,7 +11,7 @@ export type Quorix = {
   webUrl: string;
   serverUrl: string;
   sandboxUrl: string;
-  /** The server's data folder, for the job commands an operator runs on it. */
+  /** The server's data folder (its SQLite file), for the command-line jobs an operator runs on it. */
   dataDir: string;
   stop(): Promise<void>;
 };

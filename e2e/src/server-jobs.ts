@@ -1,42 +1,52 @@
-import { spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { repoRoot } from '../../scripts/stack-lib';
 import type { Quorix } from './quorix-stack';
+
+const run = promisify(execFile);
+
+/**
+ * Runs the server's daily rollover once for `date` on the stack's database, as the operator's scheduler
+ * would from the command line: every account whose offer was answered moves to the next day of the ladder.
+ */
+export async function runDailyRollover(quorix: Quorix, date: string): Promise<Record<string, unknown>> {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const { stdout } = await run(
+    tsx,
+    [path.join(repoRoot, 'server', 'src', 'jobs', 'rollover-cli.ts'), '--date', date],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, QUORIX_DATA_DIR: quorix.dataDir, QUORIX_LOG_LEVEL: 'silent' },
+    },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
+}
+
+/** The UTC calendar day `days` after today, as YYYY-MM-DD. */
+export function dayFromToday(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
 
 /**
  * Runs the server's order-status round once from the command line on the stack's data folder, as an
  * operator would (the server's own round runs every few minutes). The order panel's key must be the
  * stack's: set `QUORIX_ORDER_KEY` before the stack starts. Gives the command's JSON report.
  */
-export function runOrdersStatus(quorix: Quorix): Promise<Record<string, unknown>> {
-  const serverDir = path.join(repoRoot, 'server');
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/jobs/orders-status-cli.ts'], {
-    cwd: serverDir,
+export async function runOrdersStatus(quorix: Quorix): Promise<Record<string, unknown>> {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const { stdout } = await run(tsx, [path.join(repoRoot, 'server', 'src', 'jobs', 'orders-status-cli.ts')], {
+    cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
-      FORCE_COLOR: '0',
       QUORIX_DATA_DIR: quorix.dataDir,
+      QUORIX_LOG_LEVEL: 'silent',
       QUORIX_SETTINGS_URL: `${quorix.sandboxUrl}/a4.json`,
       QUORIX_TIKTOK_URL: quorix.sandboxUrl,
       QUORIX_FETCH_ALLOWLIST: new URL(quorix.sandboxUrl).origin,
       QUORIX_PLAY_URL: quorix.sandboxUrl,
       QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => {
-      const line = stdout.trim().split('\n').pop() ?? '';
-      try {
-        if (code !== 0) throw new Error(`exit ${code}`);
-        resolve(JSON.parse(line) as Record<string, unknown>);
-      } catch (error) {
-        reject(new Error(`orders-status failed (${String(error)}): ${stderr || stdout}`));
-      }
-    });
-  });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
 }

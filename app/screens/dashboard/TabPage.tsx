@@ -1,4 +1,5 @@
 import { settings } from '../../shared/globals';
+import { FreeCoinScreen } from '../FreeCoinScreen';
 import { PaymentHistoryScreen } from '../PaymentHistoryScreen';
 import { SettingsScreen } from '../SettingsScreen';
 import { ComingSoonTab } from './ComingSoonTab';
@@ -21,7 +22,7 @@ export function TabPage({ tab }: { tab: DashboardTabType }) {
         <ComingSoonTab titleKey={titleKey} icon="lock-outline" testID="special-offer-block-screen" />
       );
     case DashboardTabType.FreeCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <FreeCoinScreen />;
     case DashboardTabType.PaymentHistoryTab:
       return <PaymentHistoryScreen />;
     case DashboardTabType.SettingTab:

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal } from 'react-native-paper';
+import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { appConfig } from '../app-config';
 import { keyboardClearance } from '../keyboard-clearance';
@@ -33,6 +33,7 @@ export function CustomContactUsDialog({ onClose }: { onClose: () => void }) {
 }
 
 function ContactUsForm({ onClose }: { onClose: () => void }) {
+  const theme = useTheme();
   const { t } = useTranslation();
   const signedInName = useAppStore((state) => state.user?.username ?? '');
   // `asyncInitState`: the username field starts with the signed-in name, which the user may change.
@@ -78,7 +79,7 @@ function ContactUsForm({ onClose }: { onClose: () => void }) {
       ]}
     >
       <DialogCard
-        icon={{ glyph: 'email-outline' }}
+        icon={{ glyph: 'email-outline', colour: theme.colors.primary }}
         title={t('contactUsMsg')}
         onClose={onCancelButtonHandler}
         closeLabel={t('cancel')}

@@ -31,7 +31,7 @@ export function CustomShareDialog({ text, onClose }: Props) {
     <Portal>
       <Modal visible onDismiss={() => onClose(false)} contentContainerStyle={styles.modal}>
         <DialogCard
-          icon={{ glyph: 'share-variant' }}
+          icon={{ glyph: 'share-variant', colour: theme.colors.primary }}
           title={t('shareAppMsg')}
           onClose={() => onClose(false)}
           closeLabel={t('cancel')}

@@ -2,12 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
-
-type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+import { AppColors } from '../theme/app-theme';
 
 type Props = {
-  /** The picture at the top (or a glyph in the primary colour) and the title under it. */
-  icon: ImageSourcePropType | { glyph: Glyph };
+  /**
+   * The picture at the top and the title under it, which every dialog of this shape opens with; a glyph is
+   * drawn in the warning colour unless it names its own.
+   */
+  icon:
+    | ImageSourcePropType
+    | { readonly glyph: keyof typeof MaterialCommunityIcons.glyphMap; readonly colour?: string };
   title: string;
   children: ReactNode;
   onClose: () => void;
@@ -20,7 +24,12 @@ type Props = {
 export function DialogCard({ icon, title, children, onClose, closeLabel, closeTestID, testID }: Props) {
   const theme = useTheme();
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID={testID}>
+    <Card
+      // The outline keeps the card's edge in sight on the dark theme, where surface and scrim are both near black.
+      style={[styles.card, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
+      mode="elevated"
+      testID={testID}
+    >
       <IconButton
         icon="close"
         size={22}
@@ -31,7 +40,7 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
       />
       <View style={styles.content}>
         {typeof icon === 'object' && icon !== null && 'glyph' in icon ? (
-          <MaterialCommunityIcons name={icon.glyph} size={64} color={theme.colors.primary} />
+          <MaterialCommunityIcons name={icon.glyph} size={64} color={icon.colour ?? AppColors.warning} />
         ) : (
           <Image source={icon} style={styles.icon} />
         )}
@@ -45,7 +54,13 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  card: {
+    borderRadius: 24,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 20, gap: 12 },
   icon: { width: 64, height: 64 },

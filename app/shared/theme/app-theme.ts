@@ -12,6 +12,9 @@ export const AppColors = {
   statusOpen: '#B7791F',
   inactiveFab: '#292626',
   scrim: 'rgba(0, 0, 0, 0.7)',
+  warning: '#FFB020',
+  boosterOn: '#2EC27E',
+  boosterOff: '#9E9E9E',
 } as const;
 
 const light: MD3Theme = {

@@ -251,7 +251,7 @@ export async function reportPurchase(
     if ((await tx.get(PURCHASES, key)) !== null) return { kind: 'exists' };
     if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
     const isOrder = product.type !== 'coin';
-    const orderIds = isOrder ? await readOrderIndex(tx, userId) : [];
+    const index = isOrder ? await readOrderIndex(tx, userId) : null;
     const changes: UserChanges = isOrder
       ? { payments: payment }
       : { coins: product.quantity, payments: payment };
@@ -295,7 +295,7 @@ export async function reportPurchase(
         openSince: at,
       };
       tx.set(ORDERS, key, order as unknown as DocumentData);
-      writeOrderIndex(tx, userId, [key, ...orderIds], at);
+      if (index !== null) writeOrderIndex(tx, userId, index, [key, ...index.ids], at);
     }
     return { kind: 'recorded', user: user.toMap(), order };
   });
