@@ -13,6 +13,10 @@ beforeEach(async () => {
   fake = await FakeServer.start();
   fake.on('GET /a4.json', { status: 200, body: settingsFile() });
   secureValues.set('sessionToken', 'tok-kept');
+  // The free-coins tab opens first and asks for an account to offer; it has none here.
+  fake
+    .ok('POST /v1/exchange/next', null)
+    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 afterEach(() => fake.stop());
