@@ -16,6 +16,8 @@ import {
 } from './api-decoders';
 import { callServer, callServerWithStatus, type HttpClientOptions, type HttpMethod } from './http-client';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
+import { publishLiveMessage } from './live-events';
+import { readOrders, type OrderEntry } from './orders';
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
 
@@ -142,6 +144,11 @@ export class Api {
     return this.call('GET', '/v1/videos/own', readVideoLinks);
   }
 
+  /** The caller's paid orders with their status, as the order service last reported it. */
+  getOrders(): Promise<Result<OrderEntry[]>> {
+    return this.call('GET', '/v1/orders', readOrders);
+  }
+
   /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */
   openLive(onUser: (map: unknown) => void, onFailure: (key: string) => void): LiveSubscription {
     return openLiveConnection({
@@ -153,6 +160,7 @@ export class Api {
       },
       onUser,
       onFailure,
+      onOther: publishLiveMessage,
       createSocket: this.options.createSocket,
       // A refused upgrade (an older server, a proxy) is told apart from a network drop by asking over
       // HTTP; only a 401 there ends the session, and `onFailure` then carries it to sign-out.

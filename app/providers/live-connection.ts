@@ -19,6 +19,8 @@ export type LiveConnectionOptions = {
   readonly onUser: (map: unknown) => void;
   /** `{"failure": key}`: the server ends the session and closes; there is no reconnect after it. */
   readonly onFailure: (key: string) => void;
+  /** Any other message (an order's change, for instance), as sent. */
+  readonly onOther?: (message: Readonly<Record<string, unknown>>) => void;
   readonly createSocket?: SocketFactory;
   /**
    * Asked when a socket closes before it ever opened: resolves true when the session is gone. A browser
@@ -99,6 +101,8 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
         endSession(typeof key === 'string' ? key : MessageKeys.sessionExpired);
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
+      } else {
+        options.onOther?.(message as Record<string, unknown>);
       }
     };
     current.onerror = () => {};

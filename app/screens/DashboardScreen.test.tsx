@@ -58,7 +58,7 @@ describe('tabs', () => {
     await openDashboard();
     fireEvent.press(screen.getByTestId('tab-payment-history-button'));
     expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Payments');
-    expect(within(screen.getByTestId('tab-payment-history')).getByText('Coming soon')).toBeTruthy();
+    expect(within(screen.getByTestId('tab-payment-history')).getByText('No purchases yet')).toBeTruthy();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));

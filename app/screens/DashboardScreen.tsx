@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { logout } from '../providers/session';
+import { CustomContactUsDialog } from '../shared/components/CustomContactUsDialog';
 import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
 import { ModalHost } from '../shared/components/ModalHost';
 import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
@@ -16,6 +18,7 @@ export function DashboardScreen() {
   const [activeIndex, setActiveIndex] = useState(0);
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
+  const [isContactOpen, setIsContactOpen] = useState(false);
 
   const onBottomNavigationTapHandler = (index: number) => {
     setActiveIndex(index);
@@ -24,6 +27,14 @@ export function DashboardScreen() {
   // The bar's active index stays where it was while the free-coins page shows.
   const onFloatingActionButtonHandler = () => setCurrentTab(DashboardTabType.FreeCoinTab);
   const onCustomMenuHandler = () => setIsMenuOpen(true);
+  const onMenuContactUsTapHandler = () => {
+    setIsMenuOpen(false);
+    setIsContactOpen(true);
+  };
+  const onMenuLogoutTapHandler = () => {
+    setIsMenuOpen(false);
+    void logout();
+  };
 
   return (
     <SafeAreaView
@@ -53,9 +64,13 @@ export function DashboardScreen() {
           testID="settings-menu-sheet"
         >
           <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          <CustomSettingsMenu onDone={() => setIsMenuOpen(false)} />
+          <CustomSettingsMenu
+            onContactUsTap={onMenuContactUsTapHandler}
+            onLogoutTap={onMenuLogoutTapHandler}
+          />
         </Modal>
       </Portal>
+      {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
     </SafeAreaView>
   );
 }

@@ -333,6 +333,8 @@ describe('the daily reward', () => {
     });
     fireEvent.press(screen.getByTestId('daily-reward-get'));
     await waitFor(() => expect(fake.count('POST /v1/rewards/daily')).toBe(1));
+    // The live document arrives on a timer; `waitFor` alone holds React's updates back while it polls.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await waitFor(() => expect(screen.queryByTestId('daily-reward-layer')).toBeNull(), { timeout: 3000 });
     expect(fake.requests.find((r) => r.path === '/v1/rewards/daily')?.body).toEqual({ take: true });
     expect(screen.getByTestId('coin-balance')).toHaveTextContent(String(coins));

@@ -1,4 +1,4 @@
-import { DEFAULT_CONFIG, pickConfig } from './app-config-type';
+import { DEFAULT_CONFIG, pickConfig, storePageUrl } from './app-config-type';
 
 describe('run-time settings', () => {
   it('takes the first non-empty text per key and drops trailing slashes', () => {
@@ -8,5 +8,13 @@ describe('run-time settings', () => {
     );
     expect(config.settingsUrl).toBe('http://sandbox.test:9788/files');
     expect(config.serverUrl).toBe(DEFAULT_CONFIG.serverUrl);
+  });
+});
+
+describe('the store page', () => {
+  it('is the store host, "/store/apps/details" and the package as id', () => {
+    expect(storePageUrl({ storeWebUrl: 'https://play.google.com', appPackageId: 'com.quorix.app' })).toBe(
+      'https://play.google.com/store/apps/details?id=com.quorix.app',
+    );
   });
 });

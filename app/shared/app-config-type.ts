@@ -7,6 +7,12 @@ export type AppConfig = {
   readonly twitterWebUrl: string;
   /** The store's web billing (product listing and payment sheet) that the browser's billing uses. */
   readonly webBillingUrl: string;
+  /** The app store's web host; the app's page there is rated and shared. */
+  readonly storeWebUrl: string;
+  /** The app's store package identifier (the `id` of its store page). */
+  readonly appPackageId: string;
+  /** The one recipient of the contact form. */
+  readonly supportEmail: string;
 };
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -17,7 +23,15 @@ export const DEFAULT_CONFIG: AppConfig = {
   twitterWebUrl: 'https://twitter.com',
   // The sandbox store's pages live under /billing, as `npm start` and the browser tests wire them.
   webBillingUrl: 'http://127.0.0.1:8788/billing',
+  storeWebUrl: 'https://play.google.com',
+  appPackageId: 'com.quorix.app',
+  supportEmail: 'support@quorix.app',
 };
+
+/** The app's page in the store: the store's host, "/store/apps/details" and the package as `id`. */
+export function storePageUrl(config: Pick<AppConfig, 'storeWebUrl' | 'appPackageId'>): string {
+  return `${config.storeWebUrl}/store/apps/details?id=${encodeURIComponent(config.appPackageId)}`;
+}
 
 const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];
 

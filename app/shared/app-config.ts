@@ -1,6 +1,8 @@
 import type { AppConfig } from './app-config-type';
 import { DEFAULT_CONFIG, overrideConfig, pickConfig } from './app-config-type';
 
+export { storePageUrl } from './app-config-type';
+
 export type { AppConfig } from './app-config-type';
 
 declare global {
@@ -23,6 +25,9 @@ function readWebConfig(): AppConfig {
     instagramWebUrl: process.env.EXPO_PUBLIC_INSTAGRAM_WEB_URL,
     twitterWebUrl: process.env.EXPO_PUBLIC_TWITTER_WEB_URL,
     webBillingUrl: process.env.EXPO_PUBLIC_WEB_BILLING_URL,
+    storeWebUrl: process.env.EXPO_PUBLIC_STORE_WEB_URL,
+    appPackageId: process.env.EXPO_PUBLIC_APP_PACKAGE_ID,
+    supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   };
   return pickConfig([injected, baked], DEFAULT_CONFIG);
 }

@@ -26,6 +26,16 @@ jest.mock('expo-clipboard', () => ({
   getStringAsync: jest.fn(async () => mockClipboard.text),
 }));
 
+jest.mock('expo-store-review', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  requestReview: jest.fn(async () => {}),
+}));
+
+jest.mock('expo-mail-composer', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  composeAsync: jest.fn(async () => ({ status: 'sent' })),
+}));
+
 const mockDeviceLocales: { codes: string[] } = { codes: ['en'] };
 (globalThis as { __deviceLocales?: typeof mockDeviceLocales }).__deviceLocales = mockDeviceLocales;
 jest.mock('expo-localization', () => ({

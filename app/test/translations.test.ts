@@ -31,6 +31,28 @@ const BRANDS = ['TikTok', 'Instagram', 'Twitter', 'YouTube', 'Quorix'];
 
 type Texts = Record<string, string>;
 
+/** i18next's plural suffixes: the language's `Intl.PluralRules` categories, and `zero` for a count of 0. */
+const PLURAL_FORM = /^(.+)_(zero|one|two|few|many|other)$/;
+
+/** The plural families of a file: base key → the forms it has ("countedCoins" → ["one", "other"]). */
+function pluralFamilies(texts: Texts): Map<string, string[]> {
+  const families = new Map<string, string[]>();
+  for (const key of Object.keys(texts)) {
+    const match = PLURAL_FORM.exec(key);
+    if (!match) continue;
+    const [, base, form] = match as unknown as [string, string, string];
+    families.set(base, [...(families.get(base) ?? []), form]);
+  }
+  return families;
+}
+
+/** The key itself, or its family's base for a plural form: what the code names. */
+const baseKeyOf = (key: string) => PLURAL_FORM.exec(key)?.[1] ?? key;
+const baseKeys = (texts: Texts) => [...new Set(Object.keys(texts).map(baseKeyOf))];
+const hasKey = (texts: Texts, key: string) => key in texts || `${key}_other` in texts;
+const pluralCategories = (lang: string): readonly string[] =>
+  new Intl.PluralRules(lang).resolvedOptions().pluralCategories;
+
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
 const KEY_PATTERNS: readonly RegExp[] = [
   // t('key'), i18n.t('key'), tr('key'): the word boundary keeps split('x') or format('x') out.
@@ -98,6 +120,10 @@ function readTexts(lang: string): Texts {
   return Object.fromEntries(entries) as Texts;
 }
 
+const argumentsOf = (text: string | undefined, isPluralForm = false) =>
+  placeholders(text ?? '')
+    .filter((name) => !(isPluralForm && name === 'count'))
+    .join();
 const placeholders = (text: string) => [...text.matchAll(PLACEHOLDER)].map((m) => m[1] ?? '').sort();
 const isBrandOnly = (text: string) =>
   BRANDS.reduce((rest, brand) => rest.split(brand).join(''), text.replace(PLACEHOLDER, '')).replace(
@@ -125,9 +151,9 @@ describe('translation files', () => {
     expect(keys).toEqual([...keys].sort());
   });
 
-  it.each(OTHER_LANGUAGES)('%s.json has the same keys as en.json', (lang) => {
-    const english = Object.keys(readTexts('en'));
-    const keys = Object.keys(readTexts(lang));
+  it.each(OTHER_LANGUAGES)('%s.json has the same keys as en.json (plural forms counted as one)', (lang) => {
+    const english = baseKeys(readTexts('en'));
+    const keys = baseKeys(readTexts(lang));
     expect({
       missing: english.filter((key) => !keys.includes(key)),
       extra: keys.filter((key) => !english.includes(key)),
@@ -170,14 +196,42 @@ describe('translation files', () => {
   it.each(OTHER_LANGUAGES)('%s.json gives every key the same arguments as English', (lang) => {
     const english = readTexts('en');
     const texts = readTexts(lang);
-    const differing = Object.keys(english)
-      .filter(
-        (key) =>
-          texts[key] !== undefined &&
-          placeholders(texts[key]).join() !== placeholders(english[key] ?? '').join(),
-      )
-      .map((key) => ({ key, en: english[key], [lang]: texts[key] }));
+    const differing = Object.keys(texts)
+      .filter((key) => {
+        const base = baseKeyOf(key);
+        if (base === key)
+          return english[key] !== undefined && argumentsOf(texts[key]) !== argumentsOf(english[key]);
+        // A plural form may say its number in words ("قبل دقيقتين", two minutes ago) and leave out {{count}}.
+        const englishText = english[`${base}_other`];
+        return englishText !== undefined && argumentsOf(texts[key], true) !== argumentsOf(englishText, true);
+      })
+      .map((key) => ({ key, en: english[key] ?? english[`${baseKeyOf(key)}_other`], [lang]: texts[key] }));
     expect(differing).toEqual([]);
+  });
+
+  it.each(LANGUAGES)('%s.json has every plural form its plural rules need, and no other', (lang) => {
+    const needed = pluralCategories(lang);
+    const wrong = [...pluralFamilies(readTexts(lang))]
+      .map(([base, forms]) => ({
+        base,
+        missing: needed.filter((form) => !forms.includes(form)),
+        // i18next also reads `_zero` for a count of 0 in any language.
+        unused: forms.filter((form) => form !== 'zero' && !needed.includes(form)),
+      }))
+      .filter(({ missing, unused }) => missing.length > 0 || unused.length > 0);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(LANGUAGES)('%s.json keeps no plain key beside a plural family of the same name', (lang) => {
+    const texts = readTexts(lang);
+    expect([...pluralFamilies(texts).keys()].filter((base) => base in texts)).toEqual([]);
+  });
+
+  it('writes French with a narrow no-break space before ! ? ; : and inside « »', () => {
+    const wrong = Object.entries(readTexts('fr')).filter(
+      ([, text]) => /(^|[^\u202f])[!?;:]/.test(text) || /«(?!\u202f)|(?<!\u202f)»/.test(text),
+    );
+    expect(wrong).toEqual([]);
   });
 
   it('translates Arabic fully: only brand names may match the English text', () => {
@@ -224,7 +278,7 @@ describe('keys used by the app', () => {
   it.each(LANGUAGES)('%s.json holds every key the app uses', (lang) => {
     const texts = readTexts(lang);
     const missing = [...keysUsedInApp()]
-      .filter(([key]) => !(key in texts))
+      .filter(([key]) => !hasKey(texts, key))
       .map(([key, where]) => `${key} (${where})`);
     expect(missing).toEqual([]);
   });

@@ -27,3 +27,26 @@ export async function runDailyRollover(quorix: Quorix, date: string): Promise<Re
 export function dayFromToday(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 }
+
+/**
+ * Runs the server's order-status round once from the command line on the stack's data folder, as an
+ * operator would (the server's own round runs every few minutes). The order panel's key must be the
+ * stack's: set `QUORIX_ORDER_KEY` before the stack starts. Gives the command's JSON report.
+ */
+export async function runOrdersStatus(quorix: Quorix): Promise<Record<string, unknown>> {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const { stdout } = await run(tsx, [path.join(repoRoot, 'server', 'src', 'jobs', 'orders-status-cli.ts')], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      QUORIX_DATA_DIR: quorix.dataDir,
+      QUORIX_LOG_LEVEL: 'silent',
+      QUORIX_SETTINGS_URL: `${quorix.sandboxUrl}/a4.json`,
+      QUORIX_TIKTOK_URL: quorix.sandboxUrl,
+      QUORIX_FETCH_ALLOWLIST: new URL(quorix.sandboxUrl).origin,
+      QUORIX_PLAY_URL: quorix.sandboxUrl,
+      QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
+    },
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
+}

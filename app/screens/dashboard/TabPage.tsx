@@ -3,6 +3,8 @@ import { BuyCoinScreen } from '../BuyCoinScreen';
 import { SpecialOfferBlockScreen } from '../SpecialOfferBlockScreen';
 import { SpecialOfferScreen } from '../SpecialOfferScreen';
 import { FreeCoinScreen } from '../FreeCoinScreen';
+import { PaymentHistoryScreen } from '../PaymentHistoryScreen';
+import { SettingsScreen } from '../SettingsScreen';
 import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
 
@@ -20,8 +22,8 @@ export function TabPage({ tab }: { tab: DashboardTabType }) {
     case DashboardTabType.FreeCoinTab:
       return <FreeCoinScreen />;
     case DashboardTabType.PaymentHistoryTab:
-      return <ComingSoonTab titleKey={titleKey} icon="history" testID={TAB_TEST_IDS[tab]} />;
+      return <PaymentHistoryScreen />;
     case DashboardTabType.SettingTab:
-      return <ComingSoonTab titleKey={titleKey} icon="cog-outline" testID={TAB_TEST_IDS[tab]} />;
+      return <SettingsScreen />;
   }
 }

@@ -1,42 +1,32 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
-import { logout } from '../../providers/session';
 import { startAligned } from '../platform/direction';
-import { SnackBarType } from '../globals';
-import { displaySnackBar } from '../snack-bar';
 
-/** The dashboard menu's short list: contact and logout. */
-export function CustomSettingsMenu({ onDone }: { onDone: () => void }) {
+type Props = { onContactUsTap: () => void; onLogoutTap: () => void };
+
+/** The dashboard menu's short list: the contact form and sign-out. It reports the press; the screen acts. */
+export function CustomSettingsMenu({ onContactUsTap, onLogoutTap }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
-
-  const onContactUsTapHandler = () => {
-    onDone();
-    // The contact form arrives with the settings feature.
-    displaySnackBar('comingSoon', SnackBarType.SUCCESS);
-  };
-  const onLogoutTapHandler = async () => {
-    onDone();
-    await logout();
-  };
-
   return (
     <View style={styles.list} testID="settings-menu">
       <List.Item
         title={t('contactUsMsg')}
         titleStyle={startAligned}
         left={(props) => <List.Icon {...props} icon="email-outline" color={theme.colors.primary} />}
-        onPress={onContactUsTapHandler}
+        onPress={onContactUsTap}
         accessibilityLabel={t('contactUsMsg')}
+        accessibilityRole="button"
         testID="menu-contact-button"
       />
       <List.Item
         title={t('logoutMsg')}
         titleStyle={startAligned}
         left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.primary} />}
-        onPress={() => void onLogoutTapHandler()}
+        onPress={onLogoutTap}
         accessibilityLabel={t('logoutMsg')}
+        accessibilityRole="button"
         testID="menu-logout-button"
       />
     </View>

@@ -5,8 +5,13 @@ import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { AppColors } from '../theme/app-theme';
 
 type Props = {
-  /** The picture at the top and the title under it, which every dialog of this shape opens with. */
-  icon: ImageSourcePropType | { readonly glyph: keyof typeof MaterialCommunityIcons.glyphMap };
+  /**
+   * The picture at the top and the title under it, which every dialog of this shape opens with; a glyph is
+   * drawn in the warning colour unless it names its own.
+   */
+  icon:
+    | ImageSourcePropType
+    | { readonly glyph: keyof typeof MaterialCommunityIcons.glyphMap; readonly colour?: string };
   title: string;
   children: ReactNode;
   onClose: () => void;
@@ -35,7 +40,7 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
       />
       <View style={styles.content}>
         {typeof icon === 'object' && icon !== null && 'glyph' in icon ? (
-          <MaterialCommunityIcons name={icon.glyph} size={64} color={AppColors.warning} />
+          <MaterialCommunityIcons name={icon.glyph} size={64} color={icon.colour ?? AppColors.warning} />
         ) : (
           <Image source={icon} style={styles.icon} />
         )}

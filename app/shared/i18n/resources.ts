@@ -11,8 +11,15 @@ import type { Language } from './languages';
 
 type Table = Record<string, string>;
 
+type EnglishKey = keyof typeof en;
+
+/** The base of a plural family ("durationMsg" for "durationMsg_one", "durationMsg_other"), as the code names it. */
+type PluralBase<Key> = Key extends `${infer Base}_${'zero' | 'one' | 'two' | 'few' | 'many' | 'other'}`
+  ? Base
+  : never;
+
 /** A key the English file (or the list of keys awaiting translation) holds; a misspelt one fails the type check. */
-export type TranslationKey = keyof typeof en | keyof typeof extraKeys;
+export type TranslationKey = EnglishKey | PluralBase<EnglishKey> | keyof typeof extraKeys;
 
 /**
  * The translation files ship inside the bundle (JSON imports), so texts are there before the first
