@@ -121,13 +121,13 @@ describe('the purchase stream', () => {
       'credited',
       'quorix_500coins',
       { quantity: 500, type: 'coin', website: 'tiktok' },
-      'Thank you! Your purchase of 500 Coins (TikTok) is confirmed.',
+      'Thank you! Your purchase of 500 coins (TikTok) is confirmed.',
     ],
     [
       'ordered',
       'twitview5000',
       { quantity: 5000, type: 'view', website: 'twitter' },
-      'Thank you! Your purchase of 5000 Video views (Twitter) is confirmed.',
+      'Thank you! Your purchase of 5000 video views (Twitter) is confirmed.',
     ],
   ])(
     'a purchase the server %s shows the confirmation and is finished',

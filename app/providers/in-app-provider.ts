@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { PurchasableProduct } from '../models/purchasable-product';
 import { SnackBarType } from '../shared/globals';
+import { countedTypeName, type TypeNameKey } from '../shared/i18n/counted';
 import { tr, translateKey } from '../shared/i18n/i18n';
 import {
   billingService,
@@ -178,7 +179,7 @@ export class InAppNotifier {
       const row = orderRow(answer.website as never, answer.type as never);
       const message = tr('purchaseConfirmedMsg', [
         String(answer.quantity),
-        row ? translateKey(row.typeKey) : '',
+        row ? countedTypeName(row.typeKey as TypeNameKey, answer.quantity) : '',
         row ? translateKey(row.websiteKey) : '',
       ]);
       this.deps.storeNotifier().setShowPurchaseConfirmDialog(true, message);

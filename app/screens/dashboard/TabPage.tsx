@@ -5,14 +5,10 @@ import { SpecialOfferScreen } from '../SpecialOfferScreen';
 import { FreeCoinScreen } from '../FreeCoinScreen';
 import { PaymentHistoryScreen } from '../PaymentHistoryScreen';
 import { SettingsScreen } from '../SettingsScreen';
-import { ComingSoonTab } from './ComingSoonTab';
-import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
+import { DashboardTabType } from './dashboard-tabs';
 
-/**
- * The page of a tab. The pages not built yet say what they are and that they are coming.
- */
+/** The page of a tab. */
 export function TabPage({ tab }: { tab: DashboardTabType }) {
-  const titleKey = TAB_TITLE_KEYS[tab];
   switch (tab) {
     case DashboardTabType.BuyCoinTab:
       return <BuyCoinScreen />;

@@ -7,7 +7,6 @@ import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
-import { LTR_ISOLATE, POP_ISOLATE } from '../i18n/bidi';
 import { closeAllModals } from '../modal';
 import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
 
@@ -16,24 +15,10 @@ const product = (id: string, title: string, price = 4.99) =>
 
 describe('what the item shows', () => {
   it.each([
-    [
-      'quorix_1000coins',
-      '1000 Coins (Quorix)',
-      false,
-      '1000',
-      `${LTR_ISOLATE}-⁠20%${POP_ISOLATE} OFF`,
-      'coin',
-    ],
+    ['quorix_1000coins', '1000 Coins (Quorix)', false, '1000', '-20% off', 'coin'],
     ['tikfollow500', '500 Followers (Quorix)', false, '500', null, 'follow'],
-    ['tikfollow1000', '1,000 Followers (Quorix)', true, '1000 Followers', null, 'follow'],
-    [
-      'twitretweet10000',
-      '10000 Retweets (Quorix)',
-      false,
-      '10000',
-      `${LTR_ISOLATE}-⁠25%${POP_ISOLATE} OFF`,
-      'retweet',
-    ],
+    ['tikfollow1000', '1,000 Followers (Quorix)', true, '1000 followers', null, 'follow'],
+    ['twitretweet10000', '10000 Retweets (Quorix)', false, '10000', '-25% off', 'retweet'],
     ['instalike100', '100 Likes (Quorix)', false, '100', null, 'like'],
   ])('%s: title, discount label and icon', async (id, title, isSpecialOffer, shownTitle, discount, type) => {
     await renderComponent(

@@ -1,12 +1,11 @@
 import type { ProductType } from '@quorix/domain';
-import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import type { PurchasableProduct } from '../../models/purchasable-product';
 import { Images } from '../images';
 import { AppColors } from '../theme/app-theme';
 import { buyWithTarget } from './purchase-flow';
-import { isolateLtr } from '../i18n/bidi';
+import { countedQuantity, discountLabel as discountText } from '../i18n/counted';
 
 const TYPE_ICONS: Record<ProductType, ImageSourcePropType> = {
   coin: Images.coinsIcon,
@@ -16,18 +15,14 @@ const TYPE_ICONS: Record<ProductType, ImageSourcePropType> = {
   like: Images.likeIcon,
 };
 
-/** The title of an item: the count, with the type's name in the special-offer card. */
+/** The title of an item: the count, with the type's counted name in the special-offer card. */
 export function productItemTitle(product: PurchasableProduct, isSpecialOffer: boolean): string {
-  return isSpecialOffer ? `${product.count} ${product.getTypeName()}` : product.count;
+  return isSpecialOffer ? countedQuantity(product.type, Number(product.count)) : product.count;
 }
 
 /** The discount label ("-20% off"), or null where none is shown. */
-export function discountLabel(
-  product: PurchasableProduct,
-  isSpecialOffer: boolean,
-  off: string,
-): string | null {
-  return product.discount > 0 && !isSpecialOffer ? `${isolateLtr(`-${product.discount}%`)} ${off}` : null;
+export function discountLabel(product: PurchasableProduct, isSpecialOffer: boolean): string | null {
+  return product.discount > 0 && !isSpecialOffer ? discountText(product.discount) : null;
 }
 
 type Props = {
@@ -38,10 +33,9 @@ type Props = {
 /** One product: its type's icon, what it gives, its discount and the buy button with the store's price. */
 export function CustomPurchasableProductItem({ product, isSpecialOffer }: Props) {
   const theme = useTheme();
-  const { t } = useTranslation();
   const id = product.productDetails.id;
   const title = productItemTitle(product, isSpecialOffer);
-  const discount = discountLabel(product, isSpecialOffer, t('off'));
+  const discount = discountLabel(product, isSpecialOffer);
   const onBuyButtonHandler = () => void buyWithTarget(product);
 
   return (

@@ -35,9 +35,9 @@ describe('the special-offer card', () => {
     expect(screen.queryByTestId('special-offer-card')).toBeNull();
     await act(() => notifier.loadProducts());
     expect(screen.getByTestId('special-offer-message')).toHaveTextContent(
-      'Get 1000 Followers at a special price, today only!',
+      'Get 1000 followers at a special price, today only!',
     );
-    expect(screen.getByTestId('product-tikfollow1000-title')).toHaveTextContent('1000 Followers');
+    expect(screen.getByTestId('product-tikfollow1000-title')).toHaveTextContent('1000 followers');
     expect(screen.queryByTestId('product-tikfollow1000-discount')).toBeNull();
     expect(screen.getByTestId('product-tikfollow1000-buy')).toHaveTextContent('$9.99');
   });

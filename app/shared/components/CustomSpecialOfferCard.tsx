@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useInApp } from '../../providers/in-app-provider';
 import { settings } from '../globals';
+import { countedQuantity } from '../i18n/counted';
 import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
 
 /**
@@ -29,7 +30,7 @@ export function CustomSpecialOfferCard() {
         <MaterialCommunityIcons name="gift" size={22} color={theme.colors.primary} />
       </View>
       <Text variant="bodyMedium" style={styles.message} testID="special-offer-message">
-        {t('todaySpecialOfferMsg', { msg: `${product.count} ${product.getTypeName()}` })}
+        {t('todaySpecialOfferMsg', { msg: countedQuantity(product.type, Number(product.count)) })}
       </Text>
       <CustomPurchasableProductItem product={product} isSpecialOffer />
     </View>

@@ -7,6 +7,7 @@ import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { inAppNotifierProvider } from '../../../providers/in-app-provider';
 import { isolateText } from '../../i18n/bidi';
+import { minutesAgo } from '../../i18n/counted';
 import { startAligned } from '../../platform/direction';
 import { TICKER_BUYERS } from '../../ticker-buyers';
 import { TICKER_HEIGHT, generateTickerEntries, type TickerEntry } from '../ticker-entries';
@@ -65,7 +66,7 @@ function TickerCard({ entry, index }: { entry: TickerEntry; index: number }) {
         </Text>
       </View>
       <Text variant="labelSmall" style={styles.time}>
-        {t('durationMsg', { mins: entry.time })}
+        {minutesAgo(Number(entry.time))}
       </Text>
     </View>
   );
