@@ -30,7 +30,7 @@ export type ApiOptions = HttpClientOptions & { readonly createSocket?: SocketFac
 
 /**
  * The client of the Quorix server: the only code that talks to it. Every call returns a `Result` with
- * the server's failure key, or "errorMsg" when the server cannot be reached or its answer cannot be read.
+ * the server's failure key, "errorMsg" when its answer cannot be read, "serverUnreachableMsg" when none comes.
  */
 export class Api {
   constructor(private readonly options: ApiOptions) {}

@@ -14,6 +14,10 @@ export const MessageKeys = {
   accountBlock: 'accountBlock',
   sessionExpired: 'sessionExpiredMsg',
   insufficientCoins: 'insufficientCoinsMsg',
+  /** Sign-in attempts over the limit: the message says how long to wait. */
+  tooManyAttempts: 'tooManyAttemptsMsg',
+  /** The app's own key when the server cannot be reached at all (no answer, not a failure body). */
+  serverUnreachable: 'serverUnreachableMsg',
 } as const;
 
 export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];

@@ -17,9 +17,10 @@ export type Quorix = {
 /**
  * The whole product on free ports: the web build served with its run-time settings, the server on a
  * fresh data folder, and the sandbox standing in for TikTok, billing and the settings file. The children's
- * log lines go to `test-results/<label>-stack.log` rather than the test output.
+ * log lines go to `test-results/<label>-stack.log` rather than the test output. `webDir` serves another
+ * export than app/dist (the bench compares an older build with the current one).
  */
-export async function startQuorix(label: string): Promise<Quorix> {
+export async function startQuorix(label: string, options: { webDir?: string } = {}): Promise<Quorix> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-e2e-'));
   const log = createWriteStream(artefactPath(`${label}-stack`, 'log'));
   let web: WebHost | undefined;
@@ -31,7 +32,7 @@ export async function startQuorix(label: string): Promise<Quorix> {
   };
   try {
     // The web host comes first: the server and the sandbox must know the app's origin for CORS.
-    web = await startWebHost(distDir, 0, '127.0.0.1');
+    web = await startWebHost(options.webDir ?? distDir, 0, '127.0.0.1');
     stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
     web.setConfig(webConfigForStack(stack));
     web.setStatus({ kind: 'ready' });

@@ -17,7 +17,7 @@ export type SignInServices = {
 export type StartedSignIn = { user: UserMap; challenge: { id: string; code: string; expiresAt: string } };
 export type ConfirmedSignIn = { token: string; user: UserMap };
 
-const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.error);
+const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.tooManyAttempts);
 
 /**
  * Reads the profile and hands out an ownership code. The account shown back is the public projection:

@@ -143,7 +143,7 @@ describe('sign-in attempt limits', () => {
     const statuses = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await attempt()).body).toEqual({ failure: 'errorMsg' });
+    expect((await attempt()).body).toEqual({ failure: 'tooManyAttemptsMsg' });
 
     // The address has used 5 attempts now, so another name is refused as well.
     harness.tiktok.add('wes');
