@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app-route';
+import { Icon } from '../shared/components/Icon';
 import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
+import { useIsRtl } from '../shared/i18n/useIsRtl';
 import { openLink } from '../shared/platform/intents';
 import { Images } from '../shared/images';
 
@@ -12,6 +13,7 @@ import { Images } from '../shared/images';
 export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const isRtl = useIsRtl();
 
   const onContinueTapHandler = () => AppRouter.replace(LoginRoute);
   const onOpenButtonHandler = async () => {
@@ -33,7 +35,7 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
           testID="alert-continue-button"
         >
           <View style={styles.logoBox}>
-            <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} />
+            <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} aria-hidden />
           </View>
           <View style={styles.bannerText}>
             <Text variant="bodyMedium" style={styles.onPrimary}>
@@ -43,7 +45,8 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
               Quorix
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" />
+          {/* The chevron points the way the line reads: to the left in Arabic. */}
+          <Icon name="chevron-right" size={32} color="#FFFFFF" direction={isRtl ? 'rtl' : 'ltr'} />
         </Pressable>
         <NoticePictureAndButton
           imageUrl={args.imageUrl}

@@ -1,4 +1,13 @@
-import { DashboardScreen } from '../../screens/DashboardScreen';
+import { DashboardPage } from '../../screens/dashboard/dashboard-page';
+import { TabSuspense } from '../../screens/dashboard/lazy-tab';
 import { guarded } from '../start-guard';
 
-export default guarded(DashboardScreen);
+function LazyDashboard() {
+  return (
+    <TabSuspense>
+      <DashboardPage />
+    </TabSuspense>
+  );
+}
+
+export default guarded(LazyDashboard);

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { Icon, type IconName } from '../../shared/components/Icon';
 
-type Props = { titleKey: string; icon: keyof typeof MaterialCommunityIcons.glyphMap; testID: string };
+type Props = { titleKey: string; icon: IconName; testID: string };
 
 /** A tab whose page is not in this build yet: its title and a "coming soon" line, said plainly. */
 export function ComingSoonTab({ titleKey, icon, testID }: Props) {
@@ -12,7 +12,7 @@ export function ComingSoonTab({ titleKey, icon, testID }: Props) {
   return (
     <View style={styles.page} testID={testID}>
       <View style={[styles.badge, { backgroundColor: theme.colors.elevation.level2 }]}>
-        <MaterialCommunityIcons name={icon} size={44} color={theme.colors.primary} />
+        <Icon name={icon} size={44} color={theme.colors.primary} />
       </View>
       <Text variant="headlineSmall" style={styles.title}>
         {t(titleKey)}

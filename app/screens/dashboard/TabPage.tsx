@@ -1,28 +1,58 @@
+import type { ReactElement } from 'react';
 import { settings } from '../../shared/globals';
-import { ComingSoonTab } from './ComingSoonTab';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
+import { lazyTab, TabSuspense } from './lazy-tab';
 
-/**
- * The page of a tab. The pages themselves arrive with their own features; until then each tab says
- * what it is and that it is coming.
- */
+// Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
+//   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
+// and draws it in its entry of TAB_PAGES; until then each tab says what it is and that it is coming.
+const ComingSoonTab = lazyTab(() => import('./ComingSoonTab'), 'ComingSoonTab');
+
+/** What each tab draws. */
+const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
+  BuyCoinTab: () => (
+    <ComingSoonTab
+      titleKey={TAB_TITLE_KEYS.BuyCoinTab}
+      icon="cart-outline"
+      testID={TAB_TEST_IDS.BuyCoinTab}
+    />
+  ),
+  // The operator's switch picks the offers page or its blocked page.
+  SpecialOfferTab: () =>
+    settings.sellFollowers === 1 ? (
+      <ComingSoonTab titleKey={TAB_TITLE_KEYS.SpecialOfferTab} icon="sale" testID="special-offer-screen" />
+    ) : (
+      <ComingSoonTab
+        titleKey={TAB_TITLE_KEYS.SpecialOfferTab}
+        icon="lock-outline"
+        testID="special-offer-block-screen"
+      />
+    ),
+  FreeCoinTab: () => (
+    <ComingSoonTab
+      titleKey={TAB_TITLE_KEYS.FreeCoinTab}
+      icon="account-plus-outline"
+      testID={TAB_TEST_IDS.FreeCoinTab}
+    />
+  ),
+  PaymentHistoryTab: () => (
+    <ComingSoonTab
+      titleKey={TAB_TITLE_KEYS.PaymentHistoryTab}
+      icon="history"
+      testID={TAB_TEST_IDS.PaymentHistoryTab}
+    />
+  ),
+  SettingTab: () => (
+    <ComingSoonTab titleKey={TAB_TITLE_KEYS.SettingTab} icon="cog-outline" testID={TAB_TEST_IDS.SettingTab} />
+  ),
+};
+
+/** The page of a tab, fetched the first time it opens. */
 export function TabPage({ tab }: { tab: DashboardTabType }) {
-  const titleKey = TAB_TITLE_KEYS[tab];
-  switch (tab) {
-    case DashboardTabType.BuyCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="cart-outline" testID={TAB_TEST_IDS[tab]} />;
-    case DashboardTabType.SpecialOfferTab:
-      // The operator's switch picks the offers page or its blocked page.
-      return settings.sellFollowers === 1 ? (
-        <ComingSoonTab titleKey={titleKey} icon="sale" testID="special-offer-screen" />
-      ) : (
-        <ComingSoonTab titleKey={titleKey} icon="lock-outline" testID="special-offer-block-screen" />
-      );
-    case DashboardTabType.FreeCoinTab:
-      return <ComingSoonTab titleKey={titleKey} icon="account-plus-outline" testID={TAB_TEST_IDS[tab]} />;
-    case DashboardTabType.PaymentHistoryTab:
-      return <ComingSoonTab titleKey={titleKey} icon="history" testID={TAB_TEST_IDS[tab]} />;
-    case DashboardTabType.SettingTab:
-      return <ComingSoonTab titleKey={titleKey} icon="cog-outline" testID={TAB_TEST_IDS[tab]} />;
-  }
+  const Page = TAB_PAGES[tab];
+  return (
+    <TabSuspense>
+      <Page />
+    </TabSuspense>
+  );
 }
