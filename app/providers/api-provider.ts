@@ -13,6 +13,7 @@ import {
   type PurchaseOutcome,
 } from './api-decoders';
 import { callServer, type HttpClientOptions, type HttpMethod } from './http-client';
+import { setOffline } from './connection-status';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
@@ -130,6 +131,7 @@ export class Api {
       },
       onUser,
       onFailure,
+      onOffline: setOffline,
       createSocket: this.options.createSocket,
     });
   }

@@ -20,6 +20,11 @@ export type LiveConnectionOptions = {
   /** `{"failure": key}`: the server ends the session and closes; there is no reconnect after it. */
   readonly onFailure: (key: string) => void;
   readonly createSocket?: SocketFactory;
+  /**
+   * True when the feed has dropped and is being re-opened, false once it is open again (or ended). The
+   * first connection does not count: the page has just been drawn from a fresh read.
+   */
+  readonly onOffline?: (isOffline: boolean) => void;
   /** Delay before the n-th reconnect attempt (n from 0). */
   readonly backoffMs?: (attempt: number) => number;
 };
@@ -63,6 +68,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
     socket = current;
     current.onopen = () => {
       attempt = 0;
+      options.onOffline?.(false);
     };
     current.onmessage = (event) => {
       if (isEnded || typeof event.data !== 'string') return;
@@ -75,6 +81,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       if (message === null || typeof message !== 'object') return;
       if ('failure' in message) {
         isEnded = true;
+        options.onOffline?.(false);
         current.close();
         const key = (message as { failure: unknown }).failure;
         options.onFailure(typeof key === 'string' ? key : MessageKeys.sessionExpired);
@@ -85,6 +92,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
     current.onerror = () => {};
     current.onclose = () => {
       if (socket === current) socket = null;
+      if (!isEnded) options.onOffline?.(true);
       scheduleReconnect();
     };
   };
@@ -93,6 +101,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   return {
     cancel() {
       isEnded = true;
+      options.onOffline?.(false);
       if (timer) clearTimeout(timer);
       timer = null;
       socket?.close();

@@ -26,7 +26,7 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="alert-one-screen"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <Pressable
           onPress={onContinueTapHandler}
           style={[styles.banner, { backgroundColor: theme.colors.primary }]}

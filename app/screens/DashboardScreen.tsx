@@ -1,8 +1,11 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
+import { DialogFrame } from '../shared/components/DialogFrame';
+import { OfflineBanner } from '../shared/components/OfflineBanner';
 import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
 import { DashboardLayers } from './dashboard/DashboardLayers';
 import { DashboardTopBar } from './dashboard/DashboardTopBar';
@@ -12,6 +15,7 @@ import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard/dashboard-ta
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
 export function DashboardScreen() {
   const theme = useTheme();
+  const { t } = useTranslation();
   const [activeIndex, setActiveIndex] = useState(0);
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
@@ -32,7 +36,8 @@ export function DashboardScreen() {
     >
       <View style={styles.frame}>
         <DashboardTopBar titleKey={TAB_TITLE_KEYS[currentTab]} onMenuPress={onCustomMenuHandler} />
-        <View style={styles.body} testID={`dashboard-body-${activeIndex}`}>
+        <OfflineBanner />
+        <View style={styles.body} role="main" testID={`dashboard-body-${activeIndex}`}>
           <TabPage tab={currentTab} />
           <DashboardLayers />
         </View>
@@ -48,10 +53,13 @@ export function DashboardScreen() {
           onDismiss={() => setIsMenuOpen(false)}
           style={styles.sheetHost}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          overlayAccessibilityLabel={t('close')}
           testID="settings-menu-sheet"
         >
-          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          <CustomSettingsMenu onDone={() => setIsMenuOpen(false)} />
+          <DialogFrame label={t('menu')} onClose={() => setIsMenuOpen(false)}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+            <CustomSettingsMenu onDone={() => setIsMenuOpen(false)} />
+          </DialogFrame>
         </Modal>
       </Portal>
     </SafeAreaView>

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import {
@@ -24,6 +25,7 @@ export function asyncInitState(): void {
 
 export function LoadingScreen() {
   const theme = useTheme();
+  const { t } = useTranslation();
 
   useEffect(() => {
     // Must happen after the first render: the router cannot replace a page that is not mounted yet.
@@ -32,8 +34,12 @@ export function LoadingScreen() {
   }, []);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="loading-screen">
-      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="loading" />
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      role="main"
+      testID="loading-screen"
+    >
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={t('loading')} />
     </View>
   );
 }

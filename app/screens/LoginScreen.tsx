@@ -36,14 +36,15 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <Image
             source={Images.followers}
             style={styles.hero}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            aria-hidden
           />
-          <Text variant="headlineSmall" style={styles.title}>
+          <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
             {t('inputTikTokUsername')}
           </Text>
           <CustomTextFormField

@@ -18,7 +18,7 @@ function* files(dir) {
   }
 }
 
-/** Gzip and raw sizes of the exported JavaScript in `dist`. */
+/** Gzip and raw sizes of the exported JavaScript in `dist` (every bundle, the lazily loaded ones too). */
 export function measureWebBundle(dist = join(appDir, 'dist')) {
   let raw = 0;
   let gzip = 0;
@@ -33,10 +33,7 @@ export function measureWebBundle(dist = join(appDir, 'dist')) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // A fresh export, so the figure is that of the code as it is now.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    stdio: 'ignore',
-  });
+  execFileSync('npm', ['run', 'export:web'], { cwd: appDir, stdio: 'ignore' });
   const { raw, gzip } = measureWebBundle();
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const verdict = gzip <= GZIP_TARGET_BYTES ? 'within' : 'OVER';

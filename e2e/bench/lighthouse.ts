@@ -10,6 +10,10 @@ export type LighthouseFigures = {
   /** Bytes over the wire for the page load (Lighthouse's total byte weight). */
   transferredBytes: number;
   largestContentfulPaintMs: number;
+  firstContentfulPaintMs: number;
+  totalBlockingTimeMs: number;
+  /** Every audit as Lighthouse reported it, for a closer look (kept under test-results/). */
+  report: unknown;
 };
 
 const score = (value: number | null | undefined): number => Math.round((value ?? 0) * 100);
@@ -46,6 +50,9 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
       seo: score(categories.seo?.score),
       transferredBytes: audits['total-byte-weight']?.numericValue ?? 0,
       largestContentfulPaintMs: audits['largest-contentful-paint']?.numericValue ?? 0,
+      firstContentfulPaintMs: audits['first-contentful-paint']?.numericValue ?? 0,
+      totalBlockingTimeMs: audits['total-blocking-time']?.numericValue ?? 0,
+      report: result.lhr,
     };
   } finally {
     chrome.kill();
