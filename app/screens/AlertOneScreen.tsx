@@ -31,22 +31,28 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
           onPress={onContinueTapHandler}
           style={[styles.banner, { backgroundColor: theme.colors.primary }]}
           accessibilityRole="button"
-          accessibilityLabel={t('continueToApp')}
+          // The name holds every word the banner shows, so voice control finds it by what it says.
+          accessibilityLabel={`${t('continueToApp')} Quorix`}
           testID="alert-continue-button"
         >
           <View style={styles.logoBox}>
             <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} aria-hidden />
           </View>
           <View style={styles.bannerText}>
-            <Text variant="bodyMedium" style={styles.onPrimary}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
               {t('continueToApp')}
             </Text>
-            <Text variant="titleLarge" style={[styles.onPrimary, styles.bold]}>
+            <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
               Quorix
             </Text>
           </View>
           {/* The chevron points the way the line reads: to the left in Arabic. */}
-          <Icon name="chevron-right" size={32} color="#FFFFFF" direction={isRtl ? 'rtl' : 'ltr'} />
+          <Icon
+            name="chevron-right"
+            size={32}
+            color={theme.colors.onPrimary}
+            direction={isRtl ? 'rtl' : 'ltr'}
+          />
         </Pressable>
         <NoticePictureAndButton
           imageUrl={args.imageUrl}
@@ -83,6 +89,5 @@ const styles = StyleSheet.create({
   },
   logo: { width: 30, height: 30 },
   bannerText: { flex: 1 },
-  onPrimary: { color: '#FFFFFF' },
   bold: { fontWeight: '700' },
 });

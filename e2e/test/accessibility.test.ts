@@ -124,6 +124,7 @@ describe('accessibility of every screen and dialog (axe-core: no critical or ser
       const report: Report = {};
       const device: DeviceOptions = { locale, preferences: { theme } };
       const admin = sandboxAdmin(suite.quorix.sandboxUrl);
+      await admin.addAccount(username);
 
       // The two notice screens the operator can put in front of the app.
       for (const [mode, screen] of [

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
 import { sandboxAdmin } from '../src/sandbox-admin';
@@ -29,6 +29,11 @@ async function tabTo(page: Page, testId: string, limit = 25): Promise<string[]> 
 
 describe('keyboard only, and what a user sees when something fails', () => {
   const suite = quorixSuite('keyboard-and-failures', { switchableServer: true });
+  beforeAll(async () => {
+    const admin = sandboxAdmin(suite.quorix.sandboxUrl);
+    for (const username of ['kim.keys', 'nia.notes', 'ray.returns', 'oli.offline'])
+      await admin.addAccount(username);
+  });
 
   it('signs in with the keyboard alone: the dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
     const page = await suite.browser.open(suite.quorix.webUrl);

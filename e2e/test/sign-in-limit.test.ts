@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textOf, UI_TIMEOUT_MS } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
+import { sandboxAdmin } from '../src/sandbox-admin';
 import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
@@ -26,6 +27,7 @@ describe('the sign-in limit', () => {
   const suite = quorixSuite('sign-in-limit');
 
   it('a user over the limit reads how long to wait, in the dialog and on the login screen', async () => {
+    await sandboxAdmin(suite.quorix.sandboxUrl).addAccount('lou.locked');
     const page = await suite.browser.open(suite.quorix.webUrl);
     await page.getByTestId('login-screen').waitFor(within);
     await page.getByTestId('username-input').fill('lou.locked');

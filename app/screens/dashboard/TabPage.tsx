@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { settings } from '../../shared/globals';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
-import { lazyTab, TabSuspense } from './lazy-tab';
+import { lazyTab } from './lazy-tab';
 
 // Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
 //   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
@@ -50,9 +50,5 @@ const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
 /** The page of a tab, fetched the first time it opens. */
 export function TabPage({ tab }: { tab: DashboardTabType }) {
   const Page = TAB_PAGES[tab];
-  return (
-    <TabSuspense>
-      <Page />
-    </TabSuspense>
-  );
+  return <Page />;
 }

@@ -1,35 +1,56 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+/** A page loaded on first use; `preload` starts the download early (when it is about to be needed). */
+export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
+
 /**
- * A tab's page as its own bundle, fetched the first time the tab opens (the web build splits every
- * `import()` into a file of its own), so the login screen never downloads the tabs and the shop.
- * `load` names the module and the export: `lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen')`.
+ * A page as a bundle of its own, fetched the first time it is drawn (the web build splits every
+ * `import()` into a file of its own), so the login screen never downloads the dashboard's tabs and the
+ * shop. `load` names the module and the export: `lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen')`.
+ * Until the bundle is there the page's area shows a progress indicator (`tab-loading`); a bundle that
+ * failed to arrive is asked for again the next time the page is drawn.
  */
 export function lazyTab<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   exportName: K,
 ): LazyPage<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchPage = () => {
-    loading ??= load().then((module) => ({ default: module[exportName] }));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchPage = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (module) => (loaded = module[exportName]),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
-  const Page = lazy(fetchPage) as unknown as LazyPage<P>;
-  Page.preload = () => void fetchPage().catch(() => {});
-  return Page;
+
+  function Lazy(props: P) {
+    const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Page) return undefined;
+      let isMounted = true;
+      fetchPage().then(
+        (page) => {
+          if (isMounted) setPage(() => page);
+        },
+        () => {},
+      );
+      return () => {
+        isMounted = false;
+      };
+    }, [Page]);
+    return Page ? <Page {...props} /> : <PageLoading />;
+  }
+  Lazy.displayName = `lazyTab(${exportName})`;
+  return Object.assign(Lazy, { preload: () => void fetchPage().catch(() => {}) });
 }
 
-/** A page loaded on first use; `preload` starts the download early (when it is about to be needed). */
-export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
-
-/** While a page's bundle is on its way: its area with a progress indicator. */
-export function TabSuspense({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<TabLoading />}>{children}</Suspense>;
-}
-
-function TabLoading() {
+function PageLoading() {
   const theme = useTheme();
   return (
     <View style={styles.page} testID="tab-loading">
