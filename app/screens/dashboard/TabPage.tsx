@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { settings } from '../../shared/globals';
-import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS } from './dashboard-tabs';
-import { lazyTab } from './lazy-tab';
+import { TAB_TEST_IDS, TAB_TITLE_KEYS, type DashboardTabType } from './dashboard-tabs';
+import { lazyTab } from './LazyTab';
 
 // Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
 //   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');

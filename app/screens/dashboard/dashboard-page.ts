@@ -1,4 +1,4 @@
-import { lazyTab } from './lazy-tab';
+import { lazyTab } from './LazyTab';
 
 /**
  * The dashboard and everything under it come in a bundle of their own, so the login screen does not wait
