@@ -40,7 +40,8 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
           </View>
           <View style={styles.bannerText}>
             <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
-              {t('continueToApp')}
+              {/* The space keeps the banner's two lines apart in the text it is named by. */}
+              {`${t('continueToApp')} `}
             </Text>
             <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
               Quorix

@@ -22,6 +22,7 @@ export function OfflineBanner() {
           <Text
             variant="bodyMedium"
             style={[styles.text, startAligned, { color: theme.colors.onErrorContainer }]}
+            testID="offline-banner-message"
           >
             {t('offlineMsg')}
           </Text>

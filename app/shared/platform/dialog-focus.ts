@@ -12,6 +12,22 @@ const FOCUSABLE =
 /** The open dialogs, newest last: only the newest one answers the keyboard. */
 const openDialogs: object[] = [];
 
+/**
+ * The last control focused outside any dialog. A dialog may open after its opener has lost the focus
+ * (a field's Enter, a modal that blurs the page first), so the opener is remembered as it is focused.
+ */
+let lastFocusOutside: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[role="dialog"]')) lastFocusOutside = target;
+    },
+    true,
+  );
+}
+
 function focusablesIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => element.getAttribute('aria-hidden') !== 'true' && element.getClientRects().length > 0,
@@ -26,7 +42,11 @@ export const useDialogFocus: UseDialogFocus = (container, onClose) => {
     if (typeof document === 'undefined' || !root) return undefined;
     const token = {};
     openDialogs.push(token);
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const opener =
+      active instanceof HTMLElement && active !== document.body && !active.closest('[role="dialog"]')
+        ? active
+        : lastFocusOutside;
     root.focus({ preventScroll: true });
 
     const onKeyDown = (event: KeyboardEvent) => {
