@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -27,7 +27,9 @@ export function MyApp() {
   useEffect(() => {
     let isMounted = true;
     void startUp().then(() => {
-      if (isMounted) setIsReady(true);
+      // The first real page is a big render: as a transition React draws it in slices, so a slow phone
+      // keeps answering (and painting the launch progress) in between.
+      if (isMounted) startTransition(() => setIsReady(true));
     });
     return () => {
       isMounted = false;

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
@@ -29,7 +29,8 @@ export function LoadingScreen() {
 
   useEffect(() => {
     // Must happen after the first render: the router cannot replace a page that is not mounted yet.
-    const timer = setTimeout(asyncInitState, 0);
+    // The next page is drawn as a transition, in slices (see MyApp).
+    const timer = setTimeout(() => startTransition(asyncInitState), 0);
     return () => clearTimeout(timer);
   }, []);
 
