@@ -56,8 +56,11 @@ function waitingPage(status: WebStatus): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8">${refresh}<title>Quorix</title></head><body style="font-family:system-ui;padding:40px"><h1>Quorix</h1><p>${message.replace(/</g, '&lt;')}</p></body></html>`;
 }
 
-/** A file name that carries its content's hash (the export names bundles and assets so): it never changes. */
-const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+/**
+ * A file name that carries its content's hash (the export names bundles and assets so): it never changes.
+ * Its compressed copies (`.br`, `.gz`) are named after it.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
 
 /** Hashed files are kept for a year without asking again; the rest is checked with the host on each use. */
 export function cacheControlFor(requestPath: string): string {
@@ -80,6 +83,8 @@ export async function startWebHost(distDir: string, port: number, host: string):
     root: distDir,
     index: false,
     wildcard: true,
+    // The export writes .br and .gz copies of its text files (app/scripts/precompress.mjs): sent as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: { header(name: string, value: string): unknown }, filePath: string) => {
       reply.header('cache-control', cacheControlFor(filePath));

@@ -3,7 +3,7 @@ import { launchChromium } from '../src/chromium';
 import { startQuorix } from '../src/quorix-stack';
 import { ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
-import { lighthouseFigures, type LighthouseFigures } from './lighthouse';
+import { medianLighthouseFigures, type LighthouseFigures } from './lighthouse';
 
 const RUNS = 5;
 const COLD_START_TARGET_MS = 1000;
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   try {
     runs = await coldStarts(quorix.webUrl, 1);
     slowRuns = await coldStarts(quorix.webUrl, CPU_SLOWDOWN);
-    figures = await lighthouseFigures(quorix.webUrl);
+    figures = await medianLighthouseFigures(quorix.webUrl);
   } finally {
     await quorix.stop();
   }
@@ -102,14 +102,14 @@ async function main(): Promise<void> {
       target: '',
       isMet: null,
     },
-    ...lighthouseRows('login:', figures, true),
+    ...lighthouseRows('login (median of 3):', figures, true),
   );
 
   const beforeDir = process.env.QUORIX_BENCH_BEFORE;
   if (beforeDir && existsSync(beforeDir)) {
     const before = await startQuorix('bench-before', { webDir: beforeDir });
     try {
-      rows.push(...lighthouseRows('before:', await lighthouseFigures(before.webUrl), false));
+      rows.push(...lighthouseRows('before:', await medianLighthouseFigures(before.webUrl), false));
     } finally {
       await before.stop();
     }

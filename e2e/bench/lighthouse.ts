@@ -58,3 +58,14 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
     chrome.kill();
   }
 }
+
+/**
+ * Lighthouse's scores move from run to run by a few points; this takes `runs` of them and gives the run
+ * with the median performance score, as Lighthouse's own guidance suggests.
+ */
+export async function medianLighthouseFigures(url: string, runs = 3): Promise<LighthouseFigures> {
+  const all: LighthouseFigures[] = [];
+  for (let run = 0; run < runs; run += 1) all.push(await lighthouseFigures(url));
+  all.sort((a, b) => a.performance - b.performance);
+  return all[Math.floor(all.length / 2)]!;
+}

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, planAppBuild } from '../../scripts/app-build';
 import {
@@ -66,6 +66,7 @@ function rawGet(
 // Big enough to be worth compressing, and repetitive as bundles are.
 const BUNDLE = `${'export const quorix = "coins";\n'.repeat(2000)}`;
 const BUNDLE_PATH = '/_expo/static/js/web/entry-a5efa9201eed17b34a7d0492c0027c0c.js';
+const PRECOMPRESSED = brotliCompressSync(BUNDLE);
 
 describe('the web host', () => {
   const root = mkdtempSync(path.join(tmpdir(), 'quorix-web-'));
@@ -128,6 +129,11 @@ describe("the web host's headers", () => {
     mkdirSync(path.join(root, path.dirname(BUNDLE_PATH)), { recursive: true });
     writeFileSync(path.join(root, BUNDLE_PATH), BUNDLE);
     writeFileSync(path.join(root, 'favicon.ico'), 'x'.repeat(4000));
+    // A copy compressed at build time, as the export writes beside its files.
+    const fontPath = path.join(root, 'assets', 'quorix-icons.0123456789abcdef0123456789abcdef.ttf');
+    mkdirSync(path.dirname(fontPath), { recursive: true });
+    writeFileSync(fontPath, BUNDLE);
+    writeFileSync(`${fontPath}.br`, PRECOMPRESSED);
     web = await startWebHost(root, 0, '127.0.0.1');
     web.setConfig(config);
     web.setStatus({ kind: 'ready' });
@@ -150,6 +156,16 @@ describe("the web host's headers", () => {
     expect(response.headers.vary).toMatch(/accept-encoding/i);
     expect(response.body.length).toBeLessThan(BUNDLE.length / 10);
     expect(decode(response.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it("sends a file's copy compressed at build time as it lies, still cached for a year", async () => {
+    const response = await rawGet(
+      `${web.url}/assets/quorix-icons.0123456789abcdef0123456789abcdef.ttf`,
+      'gzip, deflate, br',
+    );
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.body.equals(PRECOMPRESSED)).toBe(true);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends the bundle as it is to a client that accepts no encoding', async () => {
