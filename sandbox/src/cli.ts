@@ -1,4 +1,5 @@
 import { startSandbox } from './main';
+import { PAGE_SIZES, type PageSize } from './pages/real-size';
 
 // Runs the sandbox from the environment; prints one `listening <url>` line when it is ready.
 const port = Number(process.env.SANDBOX_PORT ?? '8788');
@@ -8,7 +9,14 @@ const webOrigins = (process.env.SANDBOX_WEB_ORIGINS ?? '')
   .map((o) => o.trim())
   .filter(Boolean);
 
+const pageSize = (process.env.SANDBOX_PAGE_SIZE || 'small') as PageSize;
+if (!PAGE_SIZES.includes(pageSize)) {
+  process.stderr.write(`SANDBOX_PAGE_SIZE must be one of ${PAGE_SIZES.join(', ')}\n`);
+  process.exit(2);
+}
+
 const sandbox = await startSandbox({
+  pageSize,
   port,
   host,
   orderKey: process.env.SANDBOX_ORDER_KEY || undefined,

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SandboxContext } from './context';
 import { homePage } from './pages/home-page';
+import type { PageSize } from './pages/real-size';
 import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
 import { outsideRoutes } from './routes/outside';
@@ -18,6 +19,8 @@ export type SandboxOptions = {
   webOrigins?: readonly string[];
   /** The address the pages name for this sandbox; the listening address when not given. */
   publicUrl?: string;
+  /** How large the TikTok pages start out (and come back to on reset); "small" when not given. */
+  pageSize?: PageSize;
   logger?: boolean;
 };
 
@@ -70,7 +73,7 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
 /** Starts the sandbox; its state begins seeded, with the settings file pointing at its own address. */
 export async function startSandbox(options: SandboxOptions): Promise<SandboxHandle> {
   const orderKey = options.orderKey ?? randomBytes(16).toString('hex');
-  const state = new SandboxState(orderKey);
+  const state = new SandboxState(orderKey, '', options.pageSize ?? 'small');
   const app = await buildSandbox({ state, webOrigins: options.webOrigins ?? [] }, options.logger ?? false);
   const address = await app.listen({ port: options.port, host: options.host });
   const listening = new URL(address);

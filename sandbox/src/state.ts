@@ -8,6 +8,7 @@ import {
 } from './accounts';
 import { BillingLedger } from './billing-ledger';
 import type { OrderMode, ReceivedOrder } from './order-panel';
+import type { PageSize } from './pages/real-size';
 import { seedAccounts, seedSettings } from './seed';
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };
@@ -19,13 +20,18 @@ export class SandboxState {
   settings: unknown = {};
   orders: ReceivedOrder[] = [];
   orderMode: OrderMode = '200';
+  /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
+  pageSize: PageSize;
   readonly billing = new BillingLedger();
 
   constructor(
     readonly orderKey: string,
     /** The sandbox's own origin; pages and the settings file name their addresses on it. */
     public baseUrl = '',
+    /** The page size a reset goes back to. */
+    readonly startPageSize: PageSize = 'small',
   ) {
+    this.pageSize = startPageSize;
     this.reset();
   }
 
@@ -35,6 +41,7 @@ export class SandboxState {
     this.settings = seedSettings(this.baseUrl, this.orderKey);
     this.orders = [];
     this.orderMode = '200';
+    this.pageSize = this.startPageSize;
     this.billing.clear();
   }
 

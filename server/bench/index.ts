@@ -1,4 +1,8 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { benchBoosterUser } from './booster-user';
+import { benchFollowLoop } from './follow-loop';
 import { benchPageReads } from './page-read';
 import { benchConcurrentCoins } from './user-changes';
 
@@ -8,21 +12,73 @@ const verdict = (isMet: boolean) => (isMet ? 'met' : 'MISSED');
 console.log('Quorix server benchmarks (one run, measured side by side)\n');
 
 const reads = benchPageReads();
-console.log('Page readers: whole read against JSON.parse of the embedded blob alone (median ms; target ≤ 1.5×)');
+console.log(
+  'Page readers on the real captures: the whole state decoded (today) and only the members read (median ms, ' +
+    'and × JSON.parse of the blob alone; target for the cut-down read on the wire bytes ≤ 0.3×)',
+);
 console.table(
   reads.map((row) => ({
     page: row.page,
     'page KB': fixed(row.bytes / 1024, 0),
     'blob KB': fixed(row.blobBytes / 1024, 0),
-    'read ms': fixed(row.readMs, 3),
     'JSON.parse ms': fixed(row.jsonMs, 3),
-    ratio: `${fixed(row.ratio)}×`,
-    target: verdict(row.ratio <= 1.5),
+    'whole, text': `${fixed(row.wholeMs, 3)} (${fixed(row.wholeMs / row.jsonMs)}×)`,
+    'parts, text': `${fixed(row.partsMs, 3)} (${fixed(row.partsMs / row.jsonMs)}×)`,
+    'whole, bytes': `${fixed(row.wholeBytesMs, 3)} (${fixed(row.wholeBytesMs / row.jsonMs)}×)`,
+    'parts, bytes': `${fixed(row.partsBytesMs, 3)} (${fixed(row.partsBytesMs / row.jsonMs)}×)`,
+    target: verdict(row.partsBytesMs / row.jsonMs <= 0.3),
   })),
 );
 
+const profileDir = process.env.BENCH_PROFILE
+  ? await mkdtemp(join(tmpdir(), 'quorix-follow-profile-'))
+  : undefined;
+const loops = [];
+for (const [pageSize, pageReader] of [
+  ['small', 'parts'],
+  ['real', 'whole'],
+  ['real', 'parts'],
+] as const) {
+  const isProfiled = pageSize === 'real' && pageReader === 'parts';
+  loops.push(
+    await benchFollowLoop({ pageSize, pageReader, ...(isProfiled && profileDir ? { profileDir } : {}) }),
+  );
+}
+console.log(
+  'Settled follows per second over HTTP on loopback: 200 followers at once, each follow → TikTok follow → verify ' +
+    '(server in its own process; floor 1,000/s, aim 3,000/s)',
+);
+console.table(
+  loops.map((row) => ({
+    pages: row.pageSize,
+    reader: row.pageReader,
+    settled: row.settled,
+    'follows/s': fixed(row.perSecond, 0),
+    'p50 ms': fixed(row.p50Ms, 0),
+    'p95 ms': fixed(row.p95Ms, 0),
+    'verify p50 ms': fixed(row.verifyP50Ms, 0),
+    'verify p95 ms': fixed(row.verifyP95Ms, 0),
+    'server CPU ms/follow': fixed(row.cpuMsPerFollow, 2),
+    // What one fully busy server core could settle at that CPU cost.
+    'one-core ceiling/s': fixed(1000 / row.cpuMsPerFollow, 0),
+    'server cores busy': fixed(row.cpuLoad, 2),
+    'sandbox cores busy': row.sandboxLoad === null ? '?' : fixed(row.sandboxLoad, 2),
+    'followers cores busy': fixed(row.clientLoad, 2),
+    floor: verdict(row.perSecond >= 1000),
+  })),
+);
+const profiled = loops.find((row) => row.profile);
+if (profiled?.profile) {
+  console.log('Where the server spends its time on real pages (share of busy samples, self time)');
+  console.table(
+    profiled.profile.map((line) => ({ share: `${fixed(line.share * 100, 1)}%`, function: line.name })),
+  );
+}
+
 const coins = await benchConcurrentCoins();
-console.log('updateUser coin changes on one document, embedded SQLite store (target ≥ 2,000 changes/s, final balance exact)');
+console.log(
+  'updateUser coin changes on one document, embedded SQLite store (target ≥ 2,000 changes/s, final balance exact)',
+);
 console.table([
   {
     callers: coins.callers,
@@ -48,3 +104,6 @@ console.table(
     'same account': row.sameAccount,
   })),
 );
+
+// The follow loop's HTTP connections would keep the process alive.
+process.exit(0);

@@ -1,30 +1,66 @@
 import { readFileSync } from 'node:fs';
-import { findEmbeddedState, elementTexts, UNIVERSAL_DATA_ID } from '../src/gateway/embedded-state';
-import { readProfile } from '../src/gateway/profile-reader';
-import { readVideo } from '../src/gateway/video-reader';
+import { elementTexts, UNIVERSAL_DATA_ID } from '../src/gateway/embedded-state';
+import { readProfilePage, readVideoPage, type Page } from '../src/gateway/page-read';
 import { median, timeOnce } from './timing';
 
-export type PageReadFigures = { page: string; bytes: number; blobBytes: number; readMs: number; jsonMs: number; ratio: number };
+export type PageReadFigures = {
+  page: string;
+  bytes: number;
+  blobBytes: number;
+  /** JSON.parse of the state element's text alone: the yardstick. */
+  jsonMs: number;
+  /** Today's reader (the whole state decoded) and the cut-down one, on the page as text. */
+  wholeMs: number;
+  partsMs: number;
+  /** The same two as the gateway runs them, on the page's bytes as they came over the wire. */
+  wholeBytesMs: number;
+  partsBytesMs: number;
+};
 
-const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/tiktok/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/tiktok/${name}`, import.meta.url));
 
-/** The page reader (state element found, JSON decoded, record built) against JSON.parse of the blob alone, interleaved. */
+/** Both page readers (state element found, JSON decoded, record built) against JSON.parse of the blob alone, interleaved. */
 export function benchPageReads(rounds = 200): PageReadFigures[] {
   const pages = [
-    { page: 'profile', html: fixture('profile-universal-2025-12.html'), read: (html: string) => readProfile(findEmbeddedState(html), 'illojuan') },
-    { page: 'video', html: fixture('video-universal-2025-12.html'), read: (html: string) => readVideo(findEmbeddedState(html), 'https://www.tiktok.com') },
+    {
+      page: 'profile',
+      body: fixture('profile-universal-2025-12.html'),
+      read: (page: Page, reader: 'parts' | 'whole') => readProfilePage(page, 'illojuan', reader),
+    },
+    {
+      page: 'video',
+      body: fixture('video-universal-2025-12.html'),
+      read: (page: Page, reader: 'parts' | 'whole') => readVideoPage(page, 'https://www.tiktok.com', reader),
+    },
   ];
-  return pages.map(({ page, html, read }) => {
+  return pages.map(({ page, body, read }) => {
+    const html = body.toString('utf8');
     const blob = elementTexts(html, [UNIVERSAL_DATA_ID]).get(UNIVERSAL_DATA_ID) ?? '';
-    const readTimes: number[] = [];
-    const jsonTimes: number[] = [];
+    const runs = {
+      json: () => JSON.parse(blob) as unknown,
+      whole: () => read(html, 'whole'),
+      parts: () => read(html, 'parts'),
+      wholeBytes: () => read(body, 'whole'),
+      partsBytes: () => read(body, 'parts'),
+    };
+    const times = Object.fromEntries(Object.keys(runs).map((name) => [name, [] as number[]])) as Record<
+      keyof typeof runs,
+      number[]
+    >;
     for (let round = 0; round < rounds; round++) {
-      readTimes.push(timeOnce(() => read(html)));
-      jsonTimes.push(timeOnce(() => JSON.parse(blob)));
+      for (const [name, run] of Object.entries(runs)) times[name as keyof typeof runs].push(timeOnce(run));
     }
     // The first rounds warm the JIT up; the median of the rest is what a running server sees.
-    const readMs = median(readTimes.slice(rounds / 4));
-    const jsonMs = median(jsonTimes.slice(rounds / 4));
-    return { page, bytes: Buffer.byteLength(html), blobBytes: Buffer.byteLength(blob), readMs, jsonMs, ratio: readMs / jsonMs };
+    const ms = (name: keyof typeof runs) => median(times[name].slice(rounds / 4));
+    return {
+      page,
+      bytes: body.length,
+      blobBytes: Buffer.byteLength(blob),
+      jsonMs: ms('json'),
+      wholeMs: ms('whole'),
+      partsMs: ms('parts'),
+      wholeBytesMs: ms('wholeBytes'),
+      partsBytesMs: ms('partsBytes'),
+    };
   });
 }

@@ -29,8 +29,15 @@ export async function openBenchGateway(): Promise<BenchGateway> {
       },
     },
   });
-  const blobs = openDiskBlobStore({ folder: join(folder, 'media'), publicUrl: 'http://127.0.0.1:1', secret: 'bench media secret value' });
-  const api = new Api({ tiktokUrl: 'http://127.0.0.1:1', fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' }, { documents, blobs });
+  const blobs = openDiskBlobStore({
+    folder: join(folder, 'media'),
+    publicUrl: 'http://127.0.0.1:1',
+    secret: 'bench media secret value',
+  });
+  const api = new Api(
+    { tiktokUrl: 'http://127.0.0.1:1', fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' },
+    { documents, blobs },
+  );
   return {
     api,
     documents,

@@ -1,14 +1,29 @@
 import { User } from '@quorix/domain';
 import { openBenchGateway } from './stores';
 
-export type UserChangeFigures = { callers: number; changes: number; seconds: number; perSecond: number; expected: number; final: number };
+export type UserChangeFigures = {
+  callers: number;
+  changes: number;
+  seconds: number;
+  perSecond: number;
+  expected: number;
+  final: number;
+};
 
 /** Coin changes on one account document from many callers at once, each waiting for its previous change. */
 export async function benchConcurrentCoins(callers = 200, perCaller = 25): Promise<UserChangeFigures> {
   const gateway = await openBenchGateway();
   try {
     const start = 1_000_000;
-    const user = User.newAccount({ id: '6800000000000000001', username: 'bench', following: 0, followers: 0, likes: 0, imageUrl: 'i', isPrivate: false });
+    const user = User.newAccount({
+      id: '6800000000000000001',
+      username: 'bench',
+      following: 0,
+      followers: 0,
+      likes: 0,
+      imageUrl: 'i',
+      isPrivate: false,
+    });
     await gateway.documents.set('users', user.id, user.copyWith({ coins: start }).toMap());
     let expected = start;
     const started = process.hrtime.bigint();

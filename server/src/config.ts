@@ -1,11 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
+import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /** How many sign-in attempts one username and one client address may make per window. */
 export type SignInLimits = { perUsername: number; perAddress: number; windowMs: number };
+
+/** Where the documents live: the embedded SQLite file, or Cloud Firestore (native mode). */
+export type StoreKind = 'sqlite' | 'firestore';
+/** Where the pictures live: files in the data folder served by the server, or a Cloud Storage bucket. */
+export type BlobKind = 'disk' | 'cloud-storage';
 
 export type ServerConfig = {
   port: number;
@@ -25,6 +31,18 @@ export type ServerConfig = {
   mediaSecret: string | null;
   logLevel: LogLevel;
   signInLimits: SignInLimits;
+  store: StoreKind;
+  blobs: BlobKind;
+  /** The Firebase (Google Cloud) project of Firestore; needed for the Firestore store. */
+  firebaseProject: string | null;
+  /** The Firestore database of that project; null means "(default)". */
+  firestoreDatabase: string | null;
+  /** Attempts of one Firestore transaction before it gives up. */
+  firestoreAttempts: number;
+  /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
+  storageBucket: string | null;
+  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
+  pageReader?: PageReader;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -70,11 +88,40 @@ const logLevel = (value: string | undefined): LogLevel => {
   return raw as LogLevel;
 };
 
+const choice = <T extends string>(
+  name: string,
+  value: string | undefined,
+  choices: readonly T[],
+  fallback: T,
+): T => {
+  const raw = text(value)?.toLowerCase() ?? fallback;
+  if (!(choices as readonly string[]).includes(raw))
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+};
+
+const attempts = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return FIRESTORE_DEFAULT_ATTEMPTS;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 1000)
+    throw new ConfigError('QUORIX_FIRESTORE_ATTEMPTS must be 1..1000');
+  return parsed;
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
   const listed = parseCommaList(env.QUORIX_FETCH_ALLOWLIST);
   const allowlist = listed.length > 0 ? listed : [...DEFAULT_FETCH_ALLOWLIST];
+  const store = choice<StoreKind>('QUORIX_STORE', env.QUORIX_STORE, ['sqlite', 'firestore'], 'sqlite');
+  const blobs = choice<BlobKind>('QUORIX_BLOBS', env.QUORIX_BLOBS, ['disk', 'cloud-storage'], 'disk');
+  const firebaseProject = text(env.QUORIX_FIREBASE_PROJECT);
+  const storageBucket = text(env.QUORIX_STORAGE_BUCKET);
+  if (store === 'firestore' && firebaseProject === null)
+    throw new ConfigError('QUORIX_STORE=firestore needs QUORIX_FIREBASE_PROJECT');
+  if (blobs === 'cloud-storage' && storageBucket === null)
+    throw new ConfigError('QUORIX_BLOBS=cloud-storage needs QUORIX_STORAGE_BUCKET');
   return {
     port: port(env.QUORIX_PORT),
     host: text(env.QUORIX_HOST) ?? '127.0.0.1',
@@ -88,5 +135,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
+    store,
+    blobs,
+    firebaseProject,
+    firestoreDatabase: text(env.QUORIX_FIRESTORE_DATABASE),
+    firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
+    storageBucket,
   };
 }

@@ -1,19 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { documentFile, type ServerConfig } from './config';
+import type { Credential } from 'firebase-admin/app';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
-import { startDailySchedule } from './jobs/daily-schedule';
+import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
-import { openDiskBlobStore } from './storage/disk-blob-store';
+import { openBlobStore, openDocumentStore } from './storage/open-stores';
 import type { DocumentStore } from './storage/ports';
-import { openSqliteDocumentStore } from './storage/sqlite-document-store';
 
 export type RunningServer = {
   readonly url: string;
@@ -24,8 +24,17 @@ export type RunningServer = {
   readonly app: FastifyInstance;
 };
 
-/** Knobs that only tests turn: a clock for expiry, and fault points inside transactions. */
-export type ServerHooks = { readonly now?: () => number; readonly faults?: FaultPoints; readonly runDailyJob?: boolean };
+/**
+ * Knobs that only tests turn: a clock for expiry, fault points inside transactions, and a made-up
+ * Firebase key for the emulators (production finds its credentials the usual way).
+ */
+export type ServerHooks = {
+  readonly now?: () => number;
+  readonly faults?: FaultPoints;
+  readonly runDailyJob?: boolean;
+  readonly firebaseCredential?: Credential;
+  readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
+};
 
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -52,18 +61,33 @@ const listeningUrl = (host: string, port: number): string => {
 export async function startServer(config: ServerConfig, hooks: ServerHooks = {}): Promise<RunningServer> {
   await mkdir(config.dataDir, { recursive: true });
   const now = hooks.now ?? Date.now;
-  const documents = openSqliteDocumentStore({ file: documentFile(config.dataDir) });
+  // The log exists only once the app is built; a watch that fails before then has nobody to tell.
+  let documentsLog: FastifyBaseLogger | undefined;
+  const storeOptions = {
+    ...(hooks.firebaseCredential ? { firebaseCredential: hooks.firebaseCredential } : {}),
+    onWatchError: (error: unknown) =>
+      documentsLog?.warn({ err: error }, 'a document watch failed; listening again'),
+  };
   let publicUrl = config.publicUrl ?? '';
-  const blobs = openDiskBlobStore({
-    folder: path.join(config.dataDir, 'media'),
-    publicUrl: () => publicUrl,
-    secret: await mediaSecret(config),
-  });
+  const opened = await openBlobStore(
+    config,
+    { publicUrl: () => publicUrl, secret: () => mediaSecret(config) },
+    storeOptions,
+  );
+  const { blobs } = opened;
+  let documents: DocumentStore;
+  try {
+    documents = await openDocumentStore(config, storeOptions);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   const gatewayConfig: GatewayConfig = {
     tiktokUrl: config.tiktokUrl,
     fetchAllowlist: config.fetchAllowlist,
     orderUrl: config.orderUrl ?? '',
     orderKey: config.orderKey ?? '',
+    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
@@ -72,11 +96,16 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
 
   let app: FastifyInstance;
   try {
-    app = await buildApp({ context, signIn }, { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs });
+    app = await buildApp(
+      { context, signIn },
+      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs: opened.disk },
+    );
+    documentsLog = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();
     await documents.close();
+    await opened.close();
     throw error;
   }
   const address = app.server.address();
@@ -84,7 +113,15 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const url = listeningUrl(config.host, port);
   if (!config.publicUrl) publicUrl = url;
 
-  const schedule = hooks.runDailyJob === false ? null : startDailySchedule(documents, app.log, now);
+  const schedule =
+    hooks.runDailyJob === false
+      ? null
+      : startDailySchedule(
+          documents,
+          app.log,
+          now,
+          hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
+        );
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -97,6 +134,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         await app.close();
         await api.close();
         await documents.close();
+        await opened.close();
       })();
       return closing;
     },

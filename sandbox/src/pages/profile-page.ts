@@ -1,6 +1,7 @@
 import type { SandboxAccount } from '../accounts';
 import { sandboxControls } from './controls';
 import { compactCount, escapeHtml, htmlDocument } from './html';
+import { realSizePage, type PageSize } from './real-size';
 import { sigiScript, universalScope, universalScript } from './scopes';
 import { secUidOf, sigiItem, sigiStats, universalStats, userRecord, type Addresses } from './tiktok-records';
 
@@ -16,22 +17,20 @@ function shareMeta(account: SandboxAccount): Record<string, string> {
 }
 
 /** Current layout: the list of items stays empty on the page; the site loads it later by its own API. */
-function universalState(account: SandboxAccount, at: Addresses): string {
+function universalDetail(account: SandboxAccount, at: Addresses): Record<string, unknown> {
   const { stats, statsV2 } = universalStats(account);
-  return universalScript(
-    universalScope('webapp.user-detail', {
-      userInfo: { user: userRecord(account, at), stats, statsV2, itemList: [] },
-      shareMeta: shareMeta(account),
-      statusCode: account.isPrivate ? USER_PRIVATE : 0,
-      statusMsg: '',
-      needFix: false,
-    }),
-  );
+  return {
+    userInfo: { user: userRecord(account, at), stats, statsV2, itemList: [] },
+    shareMeta: shareMeta(account),
+    statusCode: account.isPrivate ? USER_PRIVATE : 0,
+    statusMsg: '',
+    needFix: false,
+  };
 }
 
-function sigiState(account: SandboxAccount, at: Addresses): string {
+function sigiModules(account: SandboxAccount, at: Addresses): Record<string, unknown> {
   const visible = account.isPrivate ? [] : account.videos;
-  return sigiScript({
+  return {
     UserModule: {
       users: { [account.username]: userRecord(account, at) },
       stats: { [account.username]: sigiStats(account) },
@@ -53,7 +52,7 @@ function sigiState(account: SandboxAccount, at: Addresses): string {
       statusMsg: '',
       secUid: secUidOf(account),
     },
-  });
+  };
 }
 
 function visibleProfile(account: SandboxAccount, at: Addresses): string {
@@ -84,19 +83,43 @@ export function profilePage(
   account: SandboxAccount,
   others: readonly SandboxAccount[],
   at: Addresses,
-): string {
-  const state = account.layout === 'sigi' ? sigiState(account, at) : universalState(account, at);
+  size: PageSize = 'small',
+): string | Buffer {
+  const body = `<main>${visibleProfile(account, at)}${sandboxControls(account, others)}</main>`;
+  const isSigi = account.layout === 'sigi';
+  if (size === 'real') {
+    return isSigi
+      ? realSizePage({ kind: 'profile', account, body, layout: 'sigi', modules: sigiModules(account, at) })
+      : realSizePage({
+          kind: 'profile',
+          account,
+          body,
+          layout: 'universal',
+          detail: universalDetail(account, at),
+        });
+  }
+  const state = isSigi
+    ? sigiScript(sigiModules(account, at))
+    : universalScript(universalScope('webapp.user-detail', universalDetail(account, at)));
   return htmlDocument({
     title: `${account.nickname} (@${account.username}) | TikTok`,
-    body: `<main>${visibleProfile(account, at)}${sandboxControls(account, others)}</main>\n${state}`,
+    body: `${body}\n${state}`,
   });
 }
 
 /** The page TikTok serves, with status 200, for a name that belongs to nobody. */
-export function missingProfilePage(username: string): string {
+export function missingProfilePage(username: string, size: PageSize = 'small'): string | Buffer {
+  const body = `<main><p class="notice" data-testid="missing-notice">Couldn't find this account: @${escapeHtml(username)}</p></main>`;
+  const detail = {
+    shareMeta: { title: '', desc: '' },
+    statusCode: USER_NOT_FOUND,
+    statusMsg: '',
+    needFix: false,
+  };
+  if (size === 'real')
+    return realSizePage({ kind: 'profile', account: undefined, body, layout: 'universal', detail });
   return htmlDocument({
     title: 'TikTok - Make Your Day',
-    body: `<main><p class="notice" data-testid="missing-notice">Couldn't find this account: @${escapeHtml(username)}</p></main>
-${universalScript(universalScope('webapp.user-detail', { shareMeta: { title: '', desc: '' }, statusCode: USER_NOT_FOUND, statusMsg: '', needFix: false }))}`,
+    body: `${body}\n${universalScript(universalScope('webapp.user-detail', detail))}`,
   });
 }

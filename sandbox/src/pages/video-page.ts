@@ -1,5 +1,6 @@
 import type { SandboxAccount, SandboxVideo } from '../accounts';
 import { escapeHtml, htmlDocument } from './html';
+import { realSizePage, type PageSize } from './real-size';
 import { sigiScript, universalScope, universalScript } from './scopes';
 import { sigiItem, sigiStats, universalItem, userRecord, type Addresses } from './tiktok-records';
 
@@ -7,23 +8,28 @@ import { sigiItem, sigiStats, universalItem, userRecord, type Addresses } from '
 export const ITEM_NOT_FOUND = 10204;
 export const ITEM_PRIVATE = 10222;
 
-export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addresses): string {
+export function videoPage(
+  account: SandboxAccount,
+  video: SandboxVideo,
+  at: Addresses,
+  size: PageSize = 'small',
+): string | Buffer {
   const title = `${video.desc} | TikTok`;
-  if (account.isPrivate) return unavailableVideoPage(ITEM_PRIVATE, 'This video is private');
+  if (account.isPrivate) return unavailableVideoPage(ITEM_PRIVATE, 'This video is private', size);
   const visible = `<main><p><a href="../../@${escapeHtml(account.username)}">@${escapeHtml(account.username)}</a></p>
   <img alt="${escapeHtml(video.desc)}" src="${escapeHtml(at.cover(video))}" width="270" height="480">
   <p data-e2e="video-desc">${escapeHtml(video.desc)}</p></main>`;
   if (account.layout === 'sigi') {
-    return htmlDocument({
-      title,
-      body: `${visible}\n${sigiScript({
-        ItemModule: { [video.id]: sigiItem(account, video, at) },
-        UserModule: {
-          users: { [account.username]: userRecord(account, at) },
-          stats: { [account.username]: sigiStats(account) },
-        },
-      })}`,
-    });
+    const modules = {
+      ItemModule: { [video.id]: sigiItem(account, video, at) },
+      UserModule: {
+        users: { [account.username]: userRecord(account, at) },
+        stats: { [account.username]: sigiStats(account) },
+      },
+    };
+    if (size === 'real')
+      return realSizePage({ kind: 'video', account, video, body: visible, layout: 'sigi', modules });
+    return htmlDocument({ title, body: `${visible}\n${sigiScript(modules)}` });
   }
   const detail = {
     itemInfo: { itemStruct: universalItem(account, video, at) },
@@ -31,6 +37,8 @@ export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addr
     statusCode: 0,
     statusMsg: '',
   };
+  if (size === 'real')
+    return realSizePage({ kind: 'video', account, video, body: visible, layout: 'universal', detail });
   return htmlDocument({
     title,
     body: `${visible}\n${universalScript(universalScope('webapp.video-detail', detail))}`,
@@ -38,10 +46,17 @@ export function videoPage(account: SandboxAccount, video: SandboxVideo, at: Addr
 }
 
 /** What TikTok serves, with status 200, for a video that cannot be shown. */
-export function unavailableVideoPage(statusCode: number, message = 'Video currently unavailable'): string {
+export function unavailableVideoPage(
+  statusCode: number,
+  message = 'Video currently unavailable',
+  size: PageSize = 'small',
+): string | Buffer {
+  const body = `<main><p class="notice">${escapeHtml(message)}</p></main>`;
+  const detail = { statusCode, statusMsg: '' };
+  if (size === 'real')
+    return realSizePage({ kind: 'video', account: undefined, body, layout: 'universal', detail });
   return htmlDocument({
     title: 'TikTok - Make Your Day',
-    body: `<main><p class="notice">${escapeHtml(message)}</p></main>
-${universalScript(universalScope('webapp.video-detail', { statusCode, statusMsg: '' }))}`,
+    body: `${body}\n${universalScript(universalScope('webapp.video-detail', detail))}`,
   });
 }

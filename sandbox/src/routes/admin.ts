@@ -4,6 +4,7 @@ import { ORDER_MODES, type OrderMode } from '../order-panel';
 import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
 import type { SandboxContext } from '../context';
 import { isLoopbackAddress } from '../loopback';
+import { PAGE_SIZES, type PageSize } from '../pages/real-size';
 import { productPurchase } from './billing';
 import { pageOverrideRoutes } from './page-overrides';
 
@@ -121,6 +122,27 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
   });
 
   app.get('/orders', async () => ({ orders: state.orders, mode: state.orderMode }));
+  app.get('/page-size', async () => ({ size: state.pageSize }));
+
+  // Real-size pages cost a reader what TikTok's do; the small ones keep the browser tests quick.
+  app.put<{ Body: { size: PageSize } }>(
+    '/page-size',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['size'],
+          properties: { size: { type: 'string', enum: [...PAGE_SIZES] } },
+        },
+      },
+    },
+    async (request) => {
+      state.pageSize = request.body.size;
+      return { size: state.pageSize };
+    },
+  );
+
   app.put<{ Body: { mode: OrderMode } }>(
     '/orders/mode',
     {

@@ -10,9 +10,9 @@ const HTML = 'text/html; charset=utf-8';
 export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxContext): Promise<void> {
   app.get<{ Params: { username: string } }>('/@:username', async (request, reply) => {
     const account = state.findAccount(request.params.username);
-    if (!account) return reply.type(HTML).send(missingProfilePage(request.params.username));
+    if (!account) return reply.type(HTML).send(missingProfilePage(request.params.username, state.pageSize));
     const others = [...state.accounts.values()].filter((other) => other !== account);
-    return reply.type(HTML).send(profilePage(account, others, addressesOf(state)));
+    return reply.type(HTML).send(profilePage(account, others, addressesOf(state), state.pageSize));
   });
 
   // The author may be named by unique name or by account id; TikTok serves the video either way.
@@ -20,8 +20,9 @@ export async function tiktokRoutes(app: FastifyInstance, { state }: SandboxConte
     '/@:author/video/:videoId',
     async (request, reply) => {
       const found = state.findVideo(request.params.videoId);
-      if (!found) return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND));
-      return reply.type(HTML).send(videoPage(found.account, found.video, addressesOf(state)));
+      if (!found)
+        return reply.type(HTML).send(unavailableVideoPage(ITEM_NOT_FOUND, undefined, state.pageSize));
+      return reply.type(HTML).send(videoPage(found.account, found.video, addressesOf(state), state.pageSize));
     },
   );
 

@@ -1,19 +1,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Api } from '../../../server/src/gateway/api';
+import { Api, type PageReader } from '../../../server/src/gateway/api';
 import { openDiskBlobStore, openSqliteDocumentStore } from '../../../server/src/storage';
 import { startSandbox, type SandboxHandle } from '../../src/main';
 
 /** A sandbox on a free loopback port; stop it with `close`. */
-export function startTestSandbox(webOrigins: readonly string[] = []): Promise<SandboxHandle> {
-  return startSandbox({ port: 0, host: '127.0.0.1', orderKey: 'test-panel-key', webOrigins });
+export function startTestSandbox(
+  webOrigins: readonly string[] = [],
+  pageSize: 'small' | 'real' = 'small',
+): Promise<SandboxHandle> {
+  return startSandbox({ port: 0, host: '127.0.0.1', orderKey: 'test-panel-key', webOrigins, pageSize });
 }
 
 export type TestGateway = { api: Api; close(): Promise<void> };
 
 /** The server's own gateway on a real SQLite file, reading its TikTok pages from the sandbox. */
-export function gatewayFor(sandboxUrl: string, orderKey = 'test-panel-key'): TestGateway {
+export function gatewayFor(
+  sandboxUrl: string,
+  orderKey = 'test-panel-key',
+  pageReader: PageReader = 'parts',
+): TestGateway {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorix-sandbox-test-'));
   const documents = openSqliteDocumentStore({ file: path.join(dir, 'documents.sqlite') });
   const blobs = openDiskBlobStore({
@@ -27,6 +34,7 @@ export function gatewayFor(sandboxUrl: string, orderKey = 'test-panel-key'): Tes
       fetchAllowlist: [new URL(sandboxUrl).origin],
       orderUrl: `${sandboxUrl}/api/v2`,
       orderKey: orderKey,
+      pageReader,
     },
     { documents, blobs },
   );

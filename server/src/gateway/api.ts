@@ -3,19 +3,17 @@ import type { Video } from '@quorix/domain';
 import type { BlobStore, DocumentStore } from '../storage/ports';
 import { AccountStore } from './account-store';
 import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
-import type { GatewayConfig } from './config';
-import { findEmbeddedState } from './embedded-state';
+import type { GatewayConfig, PageReader } from './config';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
 import { submitOrder } from './order-submission';
-import { readProfile } from './profile-reader';
+import { failureKey, readProfilePage, readVideoPage } from './page-read';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
-import { readVideo } from './video-reader';
 
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
-export type { GatewayConfig } from './config';
+export type { GatewayConfig, PageReader } from './config';
 export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 
 /** A profile read: the merged `User` plus what the page says beyond it. */
@@ -37,12 +35,14 @@ export class Api {
   private readonly allowlist: FetchAllowlist;
   private readonly accounts: AccountStore;
   private readonly webBase: string;
+  private readonly pageReader: PageReader;
 
   constructor(
     private readonly config: GatewayConfig,
     stores: GatewayStores,
   ) {
     this.webBase = config.tiktokUrl.replace(/\/+$/, '');
+    this.pageReader = config.pageReader ?? GATEWAY_DEFAULTS.pageReader;
     const origin = new URL(this.webBase).origin;
     this.allowlist = new FetchAllowlist([origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)]);
     this.client = new HttpClient({
@@ -55,22 +55,26 @@ export class Api {
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
 
-  async getUserInfo(username: string): Promise<Result<User>> {
-    return (await this.getProfile(username)).map((info) => info.user);
+  /**
+   * The account the profile page of `username` shows, merged into its stored document. A caller that
+   * has just read that document passes it as `known`: when the page shows the same account, it is
+   * merged instead of being read again.
+   */
+  async getUserInfo(username: string, known?: User): Promise<Result<User>> {
+    return (await this.getProfile(username, known)).map((info) => info.user);
   }
 
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
-  async getProfile(username: string): Promise<Result<ProfileInfo>> {
+  async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
-      const root = await this.readState(this.profileUrl(username));
-      const { profile, signature } = readProfile(root, username);
-      const stored = await this.accounts.getUser(profile.id);
+      const { profile, signature } = readProfilePage(await this.fetchPage(this.profileUrl(username)), username, this.pageReader);
+      const stored = known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
       // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
       const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);
       return Result.ok({ user, signature, isPrivate: profile.isPrivate });
     } catch (error) {
-      return Result.fail(error instanceof PageReadError ? error.key : MessageKeys.error);
+      return Result.fail(failureKey(error));
     }
   }
 
@@ -103,9 +107,9 @@ export class Api {
   async getVideoInfo(url: string): Promise<Result<Video>> {
     if (typeof url !== 'string' || !this.allowlist.allows(url)) return Result.fail(MessageKeys.invalidLink);
     try {
-      return Result.ok(readVideo(await this.readState(url), this.webBase));
+      return Result.ok(readVideoPage(await this.fetchPage(url), this.webBase, this.pageReader));
     } catch (error) {
-      return Result.fail(error instanceof PageReadError ? error.key : MessageKeys.error);
+      return Result.fail(failureKey(error));
     }
   }
 
@@ -123,12 +127,11 @@ export class Api {
     return `${this.webBase}/@${encodeURIComponent(username).replace(/%40/g, '@')}`;
   }
 
-  private async readState(url: string): Promise<unknown> {
+  /** The page's bytes: the reader decodes what it needs of them. */
+  private async fetchPage(url: string): Promise<Buffer> {
     const response = await this.client.get(url);
     if (response.status !== 200) throw new PageReadError();
-    const root = findEmbeddedState(response.body.toString('utf8'));
-    if (root === null) throw new PageReadError();
-    return root;
+    return response.body;
   }
 }
 

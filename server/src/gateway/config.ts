@@ -17,13 +17,19 @@ export type GatewayConfig = {
   readonly maxRedirects?: number;
   /** Cap on a page or image body. */
   readonly maxBodyBytes?: number;
+  /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
+  readonly pageReader?: PageReader;
 };
+
+/** "parts" decodes only the members of the state a reader needs; "whole" decodes all of it. */
+export type PageReader = 'parts' | 'whole';
 
 export const GATEWAY_DEFAULTS = {
   connectTimeoutMs: 5000,
   receiveTimeoutMs: 3000,
   maxRedirects: 5,
   maxBodyBytes: 5 * 1024 * 1024,
+  pageReader: 'parts' as PageReader,
 } as const;
 
 /** TikTok's web and image hosts. */

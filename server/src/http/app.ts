@@ -14,7 +14,8 @@ import { Type } from 'typebox';
 export type AppOptions = {
   readonly logLevel: LogLevel;
   readonly corsOrigins: readonly string[];
-  readonly blobs: DiskBlobStore;
+  /** The embedded blob store, whose pictures this server serves; null when they live in a bucket. */
+  readonly blobs: DiskBlobStore | null;
 };
 
 /** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
@@ -62,7 +63,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, MessageKeys.error));
 
   app.get('/healthz', { schema: { response: responses(Type.Literal(true)) } }, async () => ({ ok: true }));
-  await app.register(mediaRoutes, { blobs: options.blobs });
+  if (options.blobs) await app.register(mediaRoutes, { blobs: options.blobs });
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });
   await app.register(guardedRoutes, { prefix: '/v1', deps });

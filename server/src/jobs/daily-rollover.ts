@@ -29,7 +29,7 @@ const runId = (date: string): string => `dailyRollover-${date}`;
 export async function runDailyRollover(documents: DocumentStore, date: string): Promise<RolloverReport> {
   if (!isDateText(date)) throw new Error(`not a date: ${date}`);
   const report: RolloverReport = { date, alreadyDone: false, moved: 0, restarted: 0, seen: 0 };
-  if ((await documents.get(JOB_RUNS, runId(date))) !== null) return { ...report, alreadyDone: true };
+  if (await isRolloverDone(documents, date)) return { ...report, alreadyDone: true };
 
   for await (const account of scanDescending(documents, Collections.users, 'createdAt', PAGE_SIZE)) {
     report.seen += 1;
@@ -67,6 +67,11 @@ async function rollOne(documents: DocumentStore, id: string, date: string): Prom
     tx.set(ROLLOVER_MARKS, id, { date });
     return outcome;
   });
+}
+
+/** True once a run of `date` has finished. */
+export async function isRolloverDone(documents: DocumentStore, date: string): Promise<boolean> {
+  return (await documents.get(JOB_RUNS, runId(date))) !== null;
 }
 
 /** The latest day a run finished, or null when none ever did. */

@@ -1,6 +1,7 @@
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
 import type { DocumentStore } from '../storage/ports';
+import { JOB_RUNS } from './daily-rollover';
 import { scanDescending } from '../storage/scan';
 
 const PAGE_SIZE = 500;
@@ -21,4 +22,16 @@ export async function sweepExpired(documents: DocumentStore, now: number): Promi
     }
   }
   return removed;
+}
+
+const sweepRunId = (date: string): string => `expirySweep-${date}`;
+
+/** True once the sweep of `date` (UTC, "YYYY-MM-DD") has run, on any instance. */
+export async function isSweepDone(documents: DocumentStore, date: string): Promise<boolean> {
+  return (await documents.get(JOB_RUNS, sweepRunId(date))) !== null;
+}
+
+/** Records a finished sweep. Its day is `day`, not `date`: the rollover finds its last run by `date`. */
+export async function markSweepDone(documents: DocumentStore, date: string, swept: number): Promise<void> {
+  await documents.set(JOB_RUNS, sweepRunId(date), { job: 'expirySweep', day: date, finishedAt: new Date().toISOString(), swept });
 }

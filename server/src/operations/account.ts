@@ -16,7 +16,8 @@ export async function readOwnProfile(context: OperationContext, userId: string):
   const stored = fromResult(await context.api.getUser(userId));
   if (!stored.ok) return stored;
   if (stored.value === null) return refuse(404, MessageKeys.error);
-  const profile = fromResult(await context.api.getUserInfo(stored.value.username));
+  // The document just read is the one the page is merged into, unless the page shows another account.
+  const profile = fromResult(await context.api.getUserInfo(stored.value.username, stored.value));
   if (!profile.ok) return profile;
   if (profile.value.id !== userId) return refuse(404, MessageKeys.invalidUsername);
   return profile;

@@ -86,6 +86,14 @@ export class TransactionConflictError extends Error {
   }
 }
 
+/** A transaction read a document after it had queued a write; every engine refuses it alike. */
+export class ReadAfterWriteError extends Error {
+  constructor() {
+    super('a transaction must do all its reads before its first write');
+    this.name = 'ReadAfterWriteError';
+  }
+}
+
 /** Collections and blob folders of the account data. */
 export const Collections = { users: 'users', boosterUsers: 'boosterUsers' } as const;
 export const BlobFolders = { profileImages: 'profileImages', videoImages: 'videoImages' } as const;

@@ -1,3 +1,4 @@
+import { ReadAfterWriteError } from './ports';
 import type { DocumentData, Transaction } from './ports';
 
 export type PendingWrite =
@@ -12,12 +13,7 @@ type ReadVersion = { collection: string; id: string; version: number };
 /** Thrown at commit when a document read by the transaction has changed since. */
 export class ConflictSignal extends Error {}
 
-export class ReadAfterWriteError extends Error {
-  constructor() {
-    super('a transaction must do all its reads before its first write');
-    this.name = 'ReadAfterWriteError';
-  }
-}
+export { ReadAfterWriteError };
 
 /** Collects what one attempt read (with versions) and what it wants to write. */
 export class SqliteTransaction implements Transaction {

@@ -106,7 +106,7 @@ export class SqliteWatchers {
 }
 
 /** A listener's own failure stays its own: it must neither stop the others nor bring the server down. */
-function deliver(listener: DocumentListener, data: DocumentData | null): void {
+export function deliver(listener: DocumentListener, data: DocumentData | null): void {
   try {
     listener(data);
   } catch {

@@ -50,7 +50,43 @@ describe('server settings', () => {
     ['QUORIX_TIKTOK_URL', 'ftp://tiktok'],
     ['QUORIX_PUBLIC_URL', 'not a url'],
     ['QUORIX_LOG_LEVEL', 'loud'],
+    ['QUORIX_STORE', 'mongo'],
+    ['QUORIX_STORE', 'firestore'],
+    ['QUORIX_BLOBS', 'cloud-storage'],
+    ['QUORIX_FIRESTORE_ATTEMPTS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('chooses the engines: the embedded ones by default, Firestore and Cloud Storage when named with their project and bucket', () => {
+    expect(loadConfig({})).toMatchObject({
+      store: 'sqlite',
+      blobs: 'disk',
+      firebaseProject: null,
+      firestoreAttempts: 20,
+      storageBucket: null,
+    });
+    expect(
+      loadConfig({
+        QUORIX_STORE: 'firestore',
+        QUORIX_FIREBASE_PROJECT: 'quorix-prod',
+        QUORIX_FIRESTORE_DATABASE: 'main',
+        QUORIX_FIRESTORE_ATTEMPTS: '30',
+        QUORIX_BLOBS: 'Cloud-Storage',
+        QUORIX_STORAGE_BUCKET: 'quorix-prod.appspot.com',
+      }),
+    ).toMatchObject({
+      store: 'firestore',
+      blobs: 'cloud-storage',
+      firebaseProject: 'quorix-prod',
+      firestoreDatabase: 'main',
+      firestoreAttempts: 30,
+      storageBucket: 'quorix-prod.appspot.com',
+    });
+    // Documents in Firestore with the pictures still on disk: how a single instance with existing data starts.
+    expect(loadConfig({ QUORIX_STORE: 'firestore', QUORIX_FIREBASE_PROJECT: 'p' })).toMatchObject({
+      store: 'firestore',
+      blobs: 'disk',
+    });
   });
 });

@@ -75,7 +75,7 @@ describe('the daily reward rollover', () => {
     await seed();
     const { stdout } = await run(tsx, ['src/jobs/rollover-cli.ts', '--date', '2030-02-01'], {
       cwd: serverDir,
-      env: { ...process.env, QUORIX_DATA_DIR: harness.config.dataDir },
+      env: { ...process.env, ...harness.storeEnv, QUORIX_DATA_DIR: harness.config.dataDir },
     });
     expect(JSON.parse(stdout)).toMatchObject({ date: '2030-02-01', moved: 3, restarted: 1 });
     expect(await states()).toEqual(cases.map(([, after]) => after));
@@ -97,6 +97,34 @@ describe('the daily reward rollover', () => {
     } finally {
       await schedule.stop();
     }
+    expect(await states()).toEqual(cases.map(([, after]) => after));
+  });
+
+  it('finishes the day’s run itself once the lease of an instance that stopped has run out', async () => {
+    await seed();
+    await harness.server.documents.set('jobRuns', 'dailyRollover-2030-03-01', { date: '2030-03-01' });
+    const started = Date.now();
+    const at = Date.parse('2030-03-04T08:00:00.000Z');
+    const now = () => at + (Date.now() - started);
+    // Another instance took the lease and died: it is never renewed and runs out 300 ms from now.
+    await harness.server.documents.set('jobLeases', 'dailyRollover', {
+      holder: 'instance-gone',
+      acquiredAt: new Date(at - 59_700).toISOString(),
+      expiresAt: new Date(at + 300).toISOString(),
+    });
+    const ran: string[] = [];
+    const schedule = startDailySchedule(harness.server.documents, harness.server.app.log, now, {
+      onJobStarted: (job) => ran.push(job),
+    });
+    try {
+      await expect
+        .poll(() => harness.server.documents.get('jobRuns', 'dailyRollover-2030-03-04'), { timeout: 5_000 })
+        .toMatchObject({ moved: 3, restarted: 1 });
+    } finally {
+      await schedule.stop();
+    }
+    // The sweep does not wait for the rollover: it ran at once, the rollover once the lease was free.
+    expect(ran).toEqual(['expirySweep', 'dailyRollover']);
     expect(await states()).toEqual(cases.map(([, after]) => after));
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
 import { scanElementTexts } from '../../src/gateway/element-scan';
-import { elementTexts, findEmbeddedState } from '../../src/gateway/embedded-state';
+import { elementTexts, findEmbeddedState, findEmbeddedStateParts, skimStateParts } from '../../src/gateway/embedded-state';
 
 const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
 const REAL = '{"real":1}';
@@ -59,5 +59,60 @@ describe('the embedded state', () => {
     ['no state', '<p>hello</p>', null],
   ])('%s', (_case, html, expected) => {
     expect(findEmbeddedState(html)).toEqual(expected);
+  });
+});
+
+describe('the embedded state cut down to the members a reader needs', () => {
+  const keys = ['webapp.user-detail', 'UserModule'];
+  const universal = (json: string) => `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">${json}</script>`;
+  const sigi = (json: string) => `<script id="SIGI_STATE">${json}</script>`;
+  const whole = (html: string) => {
+    try {
+      return { state: findEmbeddedState(html) };
+    } catch (error) {
+      return { thrown: (error as Error).name };
+    }
+  };
+  const cut = (html: string) => {
+    try {
+      return { state: findEmbeddedStateParts(html, keys) };
+    } catch (error) {
+      return { thrown: (error as Error).name };
+    }
+  };
+
+  it.each([
+    ['only the members named', universal('{"__DEFAULT_SCOPE__":{"a":[1,{"b":"}"}],"webapp.user-detail":{"x":1}}}'), { 'webapp.user-detail': { x: 1 } }],
+    ['an older page', sigi('{"UserModule":{"users":{}},"ItemModule":{"1":{}}}'), { UserModule: { users: {} } }],
+    ['a key written with an escape', universal('{"__DEFAULT_SCOPE__":{"webapp.user\\u002ddetail":2}}'), { 'webapp.user-detail': 2 }],
+    ['a named key deeper down only', universal('{"__DEFAULT_SCOPE__":{"a":{"webapp.user-detail":1}}}'), {}],
+    ['a named key inside a string only', universal('{"__DEFAULT_SCOPE__":{"a":"\\"webapp.user-detail\\":1"}}'), {}],
+    ['no scope', universal('{"b":{"__DEFAULT_SCOPE__":1}}'), null],
+    ['a scope that is null', universal('{"__DEFAULT_SCOPE__":null}'), null],
+    ['a scope that is not an object', universal('{"__DEFAULT_SCOPE__":[1]}'), [1]],
+  ])('%s: vouched for by the skim', (_case, html, expected) => {
+    const text = elementTexts(html, ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__']);
+    const isUniversal = !text.has('SIGI_STATE');
+    const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
+    expect(skimStateParts(state, isUniversal, keys)).toEqual({ kind: 'parts', state: expected });
+    expect(findEmbeddedStateParts(html, keys)).toEqual(expected);
+  });
+
+  it.each([
+    ['a named key twice (the last one counts)', universal('{"__DEFAULT_SCOPE__":{"webapp.user-detail":1,"webapp.user-detail":2}}')],
+    ['a named key twice, once escaped', universal('{"__DEFAULT_SCOPE__":{"webapp.user-detail":1,"webapp\\u002euser-detail":2}}')],
+    ['the scope twice', universal('{"__DEFAULT_SCOPE__":{"webapp.user-detail":1},"__DEFAULT_SCOPE__":{"UserModule":2}}')],
+    ['an older page with a named key twice', sigi('{"UserModule":1,"ItemModule":{},"UserModule":{"users":{}}}')],
+    ['a state that is not an object', sigi('[{"UserModule":1}]')],
+    ['a state that is a string', universal('"__DEFAULT_SCOPE__"')],
+    ['text that is not JSON in a part no reader needs', universal('{"__DEFAULT_SCOPE__":{"a":[1,],"webapp.user-detail":1}}')],
+    ['a bad literal far from the named keys', sigi('{"Other":{"x":tru},"UserModule":{}}')],
+    ['a cut text', universal('{"__DEFAULT_SCOPE__":{"webapp.user-detail":{"x":1}')],
+    ['text after the state', universal('{"__DEFAULT_SCOPE__":{"webapp.user-detail":1}} {}')],
+  ])('%s: left to the whole decode, with the same answer', (_case, html) => {
+    const text = elementTexts(html, ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__']);
+    const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
+    expect(skimStateParts(state, !text.has('SIGI_STATE'), keys)).toEqual({ kind: 'unsure' });
+    expect(cut(html)).toEqual(whole(html));
   });
 });

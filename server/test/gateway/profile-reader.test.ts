@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { DateTime, User } from '@quorix/domain';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileScope, startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
-import { sigiPage, statePage, universalPage } from './page-server';
+import { universalPage } from './page-server';
+import { PROFILE_EXACT_CASES, PROFILE_FAILURE_PAGES, PROFILE_LAYOUT_PAGES, account } from './reader-pages';
 
 const realProfile = readFileSync(new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url));
-
-const account = { id: '6800000000000000001', uniqueId: 'ana', privateAccount: false, avatarThumb: 'https://p16.tiktokcdn.com/a.jpeg' };
-const stats = { followingCount: 11, followerCount: 22, heartCount: 33 };
 
 let gateway: GatewayHarness;
 beforeEach(async () => {
@@ -37,45 +35,19 @@ describe('getUserInfo on a real profile page', () => {
 });
 
 describe('getUserInfo on each page layout', () => {
-  it.each([
-    ['SIGI_STATE with UserModule', sigiPage({ UserModule: { users: { ana: account }, stats: { ana: stats } }, ItemModule: {} })],
-    ['SIGI_STATE with MobileUserModule', sigiPage({ MobileUserModule: { users: { ana: account }, stats: { ana: stats } }, MobileItemModule: {} })],
-    ['the universal data', universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats } } })],
-  ])('%s', async (_layout, page) => {
+  it.each(PROFILE_LAYOUT_PAGES)('%s', async (_layout, page) => {
     gateway.tiktok.set('/@ana', { body: page });
     const user = (await gateway.api.getUserInfo('ana')).value;
     expect([user.id, user.username, user.following, user.followers, user.likes]).toEqual(['6800000000000000001', 'ana', 11, 22, 33]);
     expect([user.imageUrl, user.isPrivate]).toEqual(['https://p16.tiktokcdn.com/a.jpeg', false]);
   });
 
-  it.each([
-    ['UserModule without users wins over a later layout', 'invalidUsernameMsg',
-      sigiPage({ UserModule: {}, 'webapp.user-detail': { userInfo: { user: account, stats } } })],
-    ['a missing account (no userInfo)', 'invalidUsernameMsg', universalPage({ 'webapp.user-detail': { statusCode: 10221 } })],
-    ['no known layout at all', 'invalidUsernameMsg', universalPage({ 'webapp.app-context': {} })],
-    ['a username in another letter case, with items found', 'errorMsg',
-      sigiPage({ UserModule: { users: { Ana: account }, stats: { Ana: stats } }, ItemModule: { 1: {} } })],
-    ['UserModule without ItemModule', 'errorMsg', sigiPage({ UserModule: { users: { ana: account }, stats: { ana: stats } } })],
-    ['universal data without __DEFAULT_SCOPE__', 'errorMsg', statePage('__UNIVERSAL_DATA_FOR_REHYDRATION__', { other: {} })],
-    ['neither state element', 'errorMsg', '<html><body><script id="other">{}</script></body></html>'],
-    ['state that is not JSON', 'errorMsg', '<html><script id="SIGI_STATE">{"UserModule":</script></html>'],
-    ['a count given as text without exact figures', 'errorMsg',
-      universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats: { ...stats, followerCount: '22' } } } })],
-    ['no private flag', 'errorMsg',
-      universalPage({ 'webapp.user-detail': { userInfo: { user: { ...account, privateAccount: undefined }, stats } } })],
-    ['stats without the account record', 'errorMsg', universalPage({ 'webapp.user-detail': { userInfo: { stats } } })],
-    ['an account id that is not plain', 'errorMsg',
-      universalPage({ 'webapp.user-detail': { userInfo: { user: { ...account, id: '../../etc' }, stats } } })],
-  ])('%s fails with %s', async (_case, key, page) => {
+  it.each(PROFILE_FAILURE_PAGES)('%s fails with %s', async (_case, key, page) => {
     gateway.tiktok.set('/@ana', { body: page });
     expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe(key);
   });
 
-  it.each([
-    ['exact figures replace rounded and overflowed ones', { ...stats, followerCount: 783400, heartCount: -100 },
-      { followerCount: '783427', heartCount: '4294967396' }, [11, 783427, 4294967396]],
-    ['a figure that is not a digit string falls back to stats', stats, { followerCount: '7.8K', followingCount: '' }, [11, 22, 33]],
-  ])('%s', async (_case, rounded, statsV2, expected) => {
+  it.each(PROFILE_EXACT_CASES)('%s', async (_case, rounded, statsV2, expected) => {
     const page = universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats: rounded, statsV2 } } });
     gateway.tiktok.set('/@ana', { body: page });
     const user = (await gateway.api.getUserInfo('ana')).value;
@@ -112,6 +84,27 @@ describe('getUserInfo with a stored account', () => {
     await gateway.documents.set('users', '6800000000000000001', { id: '6800000000000000001', coins: 3 });
     gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana' })) });
     expect((await gateway.api.getUserInfo('ana')).failure?.message).toBe('errorMsg');
+  });
+});
+
+describe('getUserInfo with the account the caller has just read', () => {
+  const known = () =>
+    User.newAccount({ id: '6800000000000000001', username: 'ana', following: 1, followers: 1, likes: 1, imageUrl: 'i', isPrivate: false }).copyWith({ coins: 42 });
+
+  it('merges the page into that copy without reading the store again', async () => {
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', followers: 99 })) });
+    const reads = vi.spyOn(gateway.documents, 'get');
+    const user = (await gateway.api.getUserInfo('ana', known())).value;
+    expect([user.coins, user.followers]).toEqual([42, 99]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads the store when the page shows another account', async () => {
+    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', id: '6800000000000000002' })) });
+    const reads = vi.spyOn(gateway.documents, 'get');
+    const user = (await gateway.api.getUserInfo('ana', known())).value;
+    expect([user.id, user.coins]).toEqual(['6800000000000000002', 0]);
+    expect(reads).toHaveBeenCalledWith('users', '6800000000000000002');
   });
 });
 

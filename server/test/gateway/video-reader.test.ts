@@ -2,16 +2,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
-import { sigiPage, universalPage } from './page-server';
+import { sigiPage } from './page-server';
+import { VIDEO_FAILURE_PAGES, VIDEO_LAYOUT_PAGES, item } from './reader-pages';
 
 const realVideo = readFileSync(new URL('../fixtures/tiktok/video-universal-2025-12.html', import.meta.url));
-
-const item = {
-  id: '7300000000000000001',
-  author: { id: '6800000000000000001', uniqueId: 'ana' },
-  video: { cover: 'https://p16.tiktokcdn.com/cover.jpeg' },
-  stats: { diggCount: 5, playCount: 60, shareCount: 7 },
-};
 
 let gateway: GatewayHarness;
 beforeEach(async () => {
@@ -33,15 +27,7 @@ describe('getVideoInfo on a real video page', () => {
 });
 
 describe('getVideoInfo on each page layout', () => {
-  it.each([
-    ['SharingVideoModule', sigiPage({ SharingVideoModule: { videoData: { statusCode: 0, itemInfo: { itemStruct: item } } } })],
-    ['ItemModule', sigiPage({ ItemModule: { [item.id]: item } })],
-    ['ItemModule of an older page, author by name', sigiPage({ ItemModule: { [item.id]: { ...item, author: 'ana', authorId: '6800000000000000001' } } })],
-    ['webapp.video-detail', universalPage({ 'webapp.video-detail': { statusCode: 0, itemInfo: { itemStruct: item } } })],
-    ['exact figures beside rounded ones', universalPage({
-      'webapp.video-detail': { statusCode: 0, itemInfo: { itemStruct: { ...item, stats: { diggCount: 0, playCount: 100, shareCount: 7 }, statsV2: { diggCount: '5', playCount: '60' } } } },
-    })],
-  ])('%s', async (_layout, page) => {
+  it.each(VIDEO_LAYOUT_PAGES)('%s', async (_layout, page) => {
     gateway.tiktok.set('/@ana/video/7300000000000000001', { body: page });
     const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@ana/video/7300000000000000001`)).value;
     expect(video.toMap()).toEqual({
@@ -54,19 +40,7 @@ describe('getVideoInfo on each page layout', () => {
     });
   });
 
-  it.each([
-    ['webapp.video-detail with a status other than 0', 'invalidLink', universalPage({ 'webapp.video-detail': { statusCode: 10204 } })],
-    ['videoData without statusCode', 'invalidLink', sigiPage({ SharingVideoModule: { videoData: { itemInfo: { itemStruct: item } } } })],
-    ['an empty ItemModule', 'invalidLink', sigiPage({ ItemModule: {} })],
-    ['videoData that is not a map', 'errorMsg', sigiPage({ SharingVideoModule: { videoData: 'gone' } })],
-    ['no known top-level key', 'errorMsg', universalPage({ 'webapp.app-context': {} })],
-    ['neither state element', 'errorMsg', '<html><body>nothing</body></html>'],
-    ['a missing count', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, stats: { diggCount: 5, playCount: 60 } } } })],
-    ['a count of the wrong kind', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, stats: { ...item.stats, playCount: 1.5 } } } })],
-    ['an older item without authorId', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, author: 'ana' } } })],
-    ['a video id that is not plain', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, id: '73/../../x' } } })],
-    ['an author id that is not plain', 'errorMsg', sigiPage({ ItemModule: { 1: { ...item, author: { id: '1?x=2' } } } })],
-  ])('%s fails with %s', async (_case, key, page) => {
+  it.each(VIDEO_FAILURE_PAGES)('%s fails with %s', async (_case, key, page) => {
     gateway.tiktok.set('/v', { body: page });
     expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/v`)).failure?.message).toBe(key);
   });

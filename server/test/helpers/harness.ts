@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UserMap } from '@quorix/domain';
+import type { Credential } from 'firebase-admin/app';
 import { loadConfig, type ServerConfig, type SignInLimits } from '../../src/config';
 import { startServer, type RunningServer, type ServerHooks } from '../../src/main';
 import { startFakeTiktok, type FakeTiktok } from './fake-tiktok';
@@ -16,6 +17,8 @@ export type Harness = {
   readonly server: RunningServer;
   readonly tiktok: FakeTiktok;
   readonly config: ServerConfig;
+  /** The store settings of this server, for a command-line tool run beside it (empty on SQLite). */
+  readonly storeEnv: Record<string, string>;
   call<T = unknown>(method: string, route: string, options?: CallOptions): Promise<Reply<T>>;
   /** The whole proof-of-ownership sign-in for a fresh fake account (or an existing one). */
   signIn(username: string, fields?: Parameters<FakeTiktok['add']>[1]): Promise<SignedIn>;
@@ -25,17 +28,40 @@ export type Harness = {
   close(): Promise<void>;
 };
 
-export type HarnessOptions = { hooks?: ServerHooks; signInLimits?: SignInLimits; env?: Record<string, string> };
+export type HarnessOptions = {
+  hooks?: ServerHooks;
+  signInLimits?: SignInLimits;
+  env?: Record<string, string>;
+  /** A fake TikTok to share with another harness (a second server instance); it is then not closed here. */
+  tiktok?: FakeTiktok;
+};
 
 // Generous limits by default: tests sign many accounts in from the one loopback address.
 const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowMs: 60_000 };
 
+/**
+ * With QUORIX_TEST_HARNESS_STORE=firestore (vitest.api-firestore.config.ts), every harness runs on the
+ * Firestore of the store suites, emptied first, instead of a SQLite file.
+ */
+async function harnessFirestore(): Promise<{
+  env: Record<string, string>;
+  credential: Credential | undefined;
+} | null> {
+  if (process.env.QUORIX_TEST_HARNESS_STORE !== 'firestore') return null;
+  const { firestoreUnderTest } = await import('../firestore/target');
+  const firestore = firestoreUnderTest();
+  await firestore.reset();
+  return { env: firestore.env, credential: firestore.credential };
+}
+
 /** A real Quorix server on a fresh SQLite file in a temp folder, with a fake TikTok on loopback. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-api-'));
-  const tiktok = await startFakeTiktok();
+  const tiktok = options.tiktok ?? (await startFakeTiktok());
+  const firestore = await harnessFirestore();
   const config: ServerConfig = {
     ...loadConfig({
+      ...firestore?.env,
       QUORIX_PORT: '0',
       QUORIX_HOST: '127.0.0.1',
       QUORIX_DATA_DIR: dataDir,
@@ -47,7 +73,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }),
     signInLimits: options.signInLimits ?? TEST_LIMITS,
   };
-  const server = await startServer(config, { runDailyJob: false, ...options.hooks });
+  const server = await startServer(config, {
+    runDailyJob: false,
+    ...(firestore?.credential ? { firebaseCredential: firestore.credential } : {}),
+    ...options.hooks,
+  });
 
   const call = async <T>(method: string, route: string, callOptions: CallOptions = {}): Promise<Reply<T>> => {
     const headers: Record<string, string> = { ...callOptions.headers };
@@ -91,13 +121,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     server,
     tiktok,
     config,
+    storeEnv: firestore?.env ?? {},
     call,
     signIn,
     patchUser,
     storedUser,
     async close() {
       await server.close();
-      await tiktok.close();
+      if (!options.tiktok) await tiktok.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

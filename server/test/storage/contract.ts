@@ -7,6 +7,8 @@ export type DocumentStoreSetup = {
   readonly store: DocumentStore;
   /** Closes the store and opens it again on the same data, as a restart would. */
   readonly reopen?: () => Promise<DocumentStore>;
+  /** A second store on the same data, as another process or server instance would open it. */
+  readonly openAnother?: () => Promise<DocumentStore>;
   close(): Promise<void>;
 };
 
@@ -98,6 +100,22 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await store.get('users', 'missing')).toBeNull();
     });
 
+    // Firestore has taken at most 500 writes per commit; the embedded store has no such limit. The
+    // server's largest transaction writes five documents (a settlement), and the jobs write one
+    // account per transaction, so 500 is the bound every engine must meet, not a size the server uses.
+    it('commits a transaction of 500 writes', async () => {
+      await store.runTransaction((tx) => {
+        for (let index = 0; index < 500; index++)
+          tx.set('dailyRolloverMarks', `m${index}`, { date: '2030-01-01' });
+      });
+      const marks = await store.query('dailyRolloverMarks', {
+        orderBy: 'date',
+        descending: true,
+        limit: 600,
+      });
+      expect(marks).toHaveLength(500);
+    });
+
     it('loses no increment when 100 transactions change one document at once', async () => {
       await store.set('users', 'a', { coins: 0, log: [] });
       await Promise.all(
@@ -113,6 +131,9 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect([...after.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 100 }, (_, index) => index));
     });
 
+    // Both engines order texts by their UTF-8 bytes, ties by id, and leave out documents whose field is
+    // missing or null; a cursor continues after a document by value and id, so documents deleted
+    // behind it do not shift what comes next. The server relies on this order with one type per field.
     it('queries by one field, newest first, ties by id, with a limit and a cursor', async () => {
       const at = (second: number) => `2024-05-01T09:30:${String(second).padStart(2, '0')}.000Z`;
       const rows: [string, DocumentData][] = [
@@ -121,6 +142,7 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         ['c', { boosterEnabledAt: at(2) }],
         ['d', { boosterEnabledAt: at(3) }],
         ['e', { other: 1 }],
+        ['n', { boosterEnabledAt: null }],
         ['f', { boosterEnabledAt: '2024-05-01 09:30:59.000Z' }],
       ];
       for (const [id, data] of rows) await store.set('boosterUsers', id, data);
@@ -142,6 +164,8 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
     });
 
+    // A watcher is told the latest state; changes that follow each other quickly may arrive as one
+    // (both engines skip states already replaced). The live feed relies only on the latest state.
     it('tells a watcher the current state, then every change, until it unsubscribes', async () => {
       const seen: (DocumentData | null)[] = [];
       const other: (DocumentData | null)[] = [];
@@ -175,6 +199,40 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       await eventually(() => expect(seen.at(-1)).toEqual({ coins: 1 }));
       stopFaulty();
       stop();
+    });
+
+    // How a clash is settled differs: the embedded store re-runs the handler whose reads went stale at
+    // commit, while Firestore locks what a transaction read, so the other writer waits (or, past the lock
+    // timeout, one side is aborted and re-run). The server relies only on no change being lost, never on
+    // which side runs again; so a handler may run more than once and must not do outside I/O.
+    it('loses neither change when a writer elsewhere changes a document a transaction has read', async () => {
+      if (!setup.openAnother) return;
+      const other = await setup.openAnother();
+      await store.set('users', 'a', { coins: 0 });
+      const add = (amount: number) => async (tx: Transaction) => {
+        const current = (await tx.get('users', 'a')) as { coins: number };
+        tx.update('users', 'a', { coins: current.coins + amount });
+      };
+      let elsewhere: Promise<void> | undefined;
+      await store.runTransaction(async (tx) => {
+        await add(1)(tx);
+        elsewhere ??= other.runTransaction(add(100));
+      });
+      await elsewhere;
+      expect(await store.get('users', 'a')).toEqual({ coins: 101 });
+      expect(await other.get('users', 'a')).toEqual({ coins: 101 });
+    });
+
+    it('refuses a transaction started inside another, instead of waiting for it forever', async () => {
+      await store.set('users', 'a', { coins: 1 });
+      const outer = store.runTransaction(async (tx) => {
+        await tx.get('users', 'a');
+        await store.runTransaction((inner) => inner.set('users', 'a', { coins: 2 }));
+      });
+      await expect(outer).rejects.toThrow('inside another');
+      // The store still serves transactions afterwards.
+      await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
+      expect(await store.get('users', 'a')).toEqual({ coins: 3 });
     });
 
     it('keeps its data across a restart', async () => {

@@ -15,6 +15,7 @@ describeDocumentStoreContract('SQLite', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
   const file = join(folder, 'quorix.db');
   let store = openSqliteDocumentStore({ file });
+  const others: SqliteDocumentStore[] = [];
   return {
     store,
     async reopen() {
@@ -22,32 +23,16 @@ describeDocumentStoreContract('SQLite', async () => {
       store = openSqliteDocumentStore({ file });
       return store;
     },
+    async openAnother() {
+      const other = openSqliteDocumentStore({ file });
+      others.push(other);
+      return other;
+    },
     async close() {
-      await store.close();
+      for (const open of [store, ...others]) await open.close();
       await rm(folder, { recursive: true, force: true });
     },
   };
-});
-
-describe('SQLite transactions', () => {
-  it('refuses a transaction started inside another, instead of waiting for it forever', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
-    const store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
-    try {
-      await store.set('users', 'a', { coins: 1 });
-      const outer = store.runTransaction(async (tx) => {
-        await tx.get('users', 'a');
-        await store.runTransaction((inner) => inner.set('users', 'a', { coins: 2 }));
-      });
-      await expect(outer).rejects.toThrow('inside another');
-      // The store still serves transactions afterwards.
-      await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
-      expect(await store.get('users', 'a')).toEqual({ coins: 3 });
-    } finally {
-      await store.close();
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
 });
 
 describe('SQLite store shared with another writer on the same file', () => {

@@ -1,0 +1,119 @@
+import { parse } from 'node-html-parser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SandboxHandle } from '../src/main';
+import { gatewayFor, json, send, startTestSandbox, type TestGateway } from './helpers/sandbox';
+
+let sandbox: SandboxHandle;
+const gateways: Record<'parts' | 'whole', TestGateway> = {} as Record<'parts' | 'whole', TestGateway>;
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox([], 'real');
+  gateways.parts = gatewayFor(sandbox.url, 'test-panel-key', 'parts');
+  gateways.whole = gatewayFor(sandbox.url, 'test-panel-key', 'whole');
+});
+afterAll(async () => {
+  await Promise.all(Object.values(gateways).map((gateway) => gateway.close()));
+  await sandbox.close();
+});
+
+const page = async (path: string) => (await fetch(`${sandbox.url}${path}`)).text();
+const READERS = ['parts', 'whole'] as const;
+
+describe('pages of real size', () => {
+  it('are the size and shape of the captured pages, with the account in place of the captured one', async () => {
+    const html = await page('/@nora.travels');
+    expect(html.length).toBeGreaterThan(450_000);
+    const document = parse(html);
+    const text = document.getElementById('__UNIVERSAL_DATA_FOR_REHYDRATION__')?.textContent ?? '';
+    expect(text.length).toBeGreaterThan(200_000);
+    const scope = (JSON.parse(text) as { __DEFAULT_SCOPE__: Record<string, unknown> }).__DEFAULT_SCOPE__;
+    // The captured members stay, in their order, around the page's own detail.
+    expect(Object.keys(scope)).toEqual([
+      'webapp.app-context',
+      'webapp.biz-context',
+      'webapp.i18n-translation',
+      'seo.abtest',
+      'webapp.user-detail',
+      'webapp.a-b',
+    ]);
+    expect(html).not.toMatch(/illojuan|6781206617314018309/i);
+    expect(document.querySelector('title')?.textContent).toContain('nora.travels');
+    expect(document.querySelector('[data-testid="sandbox-follow"]')).not.toBeNull();
+  });
+
+  it.each(READERS)(
+    'read with the %s reader to every account’s own figures, in both layouts',
+    async (reader) => {
+      for (const account of sandbox.state.accounts.values()) {
+        const read = await gateways[reader].api.getProfile(account.username);
+        expect(read.failure?.message, account.username).toBeUndefined();
+        const { user, signature, isPrivate } = read.value!;
+        expect([
+          user.id,
+          user.username,
+          user.following,
+          user.followers,
+          user.likes,
+          isPrivate,
+          signature,
+        ]).toEqual([
+          account.id,
+          account.username,
+          account.following,
+          account.followers,
+          account.likes,
+          account.isPrivate,
+          account.bio,
+        ]);
+      }
+    },
+  );
+
+  it.each(READERS)(
+    'read with the %s reader to every video’s figures, and to the failures of small pages',
+    async (reader) => {
+      const { api } = gateways[reader];
+      for (const account of sandbox.state.accounts.values()) {
+        for (const video of account.videos) {
+          const read = await api.getVideoInfo(`${sandbox.url}/@${account.username}/video/${video.id}`);
+          if (account.isPrivate) {
+            expect(read.failure?.message).toBe('invalidLink');
+            continue;
+          }
+          expect(read.value?.toMap(), `${account.username} ${video.id}`).toEqual({
+            id: video.id,
+            url: `${sandbox.url}/@${account.id}/video/${video.id}`,
+            cover: expect.stringContaining(`/img/cover/${video.id}.jpeg`) as unknown,
+            likes: video.likes,
+            plays: video.plays,
+            shares: video.shares,
+          });
+        }
+      }
+      expect((await api.getProfile('nobody.at.all')).failure?.message).toBe('invalidUsernameMsg');
+      expect((await api.getVideoInfo(`${sandbox.url}/@x/video/7999999999999999999`)).failure?.message).toBe(
+        'invalidLink',
+      );
+    },
+  );
+
+  it('follow the accounts as they change', async () => {
+    await send(`${sandbox.url}/__admin/accounts/kai.gamer/follow`, 'POST', { target: 'mia.dances' });
+    const [follower, followed] = await Promise.all([
+      gateways.parts.api.getUserInfo('kai.gamer'),
+      gateways.parts.api.getUserInfo('mia.dances'),
+    ]);
+    expect([follower.value?.following, followed.value?.followers]).toEqual([1, 1251]);
+  });
+
+  it('are switched by the admin route, and a reset brings back the size the sandbox started with', async () => {
+    expect(await json(await send(`${sandbox.url}/__admin/page-size`, 'PUT', { size: 'small' }))).toEqual({
+      size: 'small',
+    });
+    expect((await page('/@mia.dances')).length).toBeLessThan(20_000);
+    expect((await send(`${sandbox.url}/__admin/page-size`, 'PUT', { size: 'huge' })).status).toBe(400);
+    await send(`${sandbox.url}/__admin/reset`, 'POST');
+    expect(await json(await fetch(`${sandbox.url}/__admin/page-size`))).toEqual({ size: 'real' });
+    expect((await page('/@mia.dances')).length).toBeGreaterThan(450_000);
+  });
+});

@@ -1,0 +1,153 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { FieldPath, getFirestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
+import type { App, Credential } from 'firebase-admin/app';
+import { closeFirebaseApp, openFirebaseApp } from './firebase-app';
+import { FIRESTORE_DEFAULT_ATTEMPTS } from './firestore-attempts';
+import { FirestoreTransactionView } from './firestore-transaction';
+import { fromFirestoreData } from './firestore-values';
+import { FirestoreWatchers } from './firestore-watchers';
+import { GrpcStatus, grpcCode, updateArguments } from './firestore-writes';
+import { LocalDocumentLocks, LockOwner } from './local-document-locks';
+import { DocumentMissingError, TransactionConflictError } from './ports';
+import type {
+  DocumentData,
+  DocumentListener,
+  DocumentStore,
+  QueryOptions,
+  StoredDocument,
+  Transaction,
+} from './ports';
+
+export type FirestoreStoreOptions = {
+  readonly projectId: string;
+  /** "(default)" unless the project holds several databases. */
+  readonly databaseId?: string;
+  /** See `FirebaseAppOptions.credential`. */
+  readonly credential?: Credential;
+  /** Attempts of one transaction before it gives up with `TransactionConflictError`. */
+  readonly maxAttempts?: number;
+  /** Told when a snapshot listener fails (it is opened again by itself). */
+  readonly onWatchError?: (error: unknown) => void;
+};
+
+export { FIRESTORE_DEFAULT_ATTEMPTS };
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The document store on Cloud Firestore (native mode). Collections and documents are Firestore's own,
+ * one to one: `users/<TikTok id>` holds the account map as the original app wrote it, so an existing
+ * database is served as it is.
+ */
+export class FirestoreDocumentStore implements DocumentStore {
+  private readonly app: App;
+  private readonly db: Firestore;
+  private readonly watchers: FirestoreWatchers;
+  private readonly locks = new LocalDocumentLocks();
+  private readonly maxAttempts: number;
+  private readonly inHandler = new AsyncLocalStorage<true>();
+
+  constructor(options: FirestoreStoreOptions) {
+    this.app = openFirebaseApp({
+      projectId: options.projectId,
+      ...(options.credential ? { credential: options.credential } : {}),
+    });
+    this.db = options.databaseId ? getFirestore(this.app, options.databaseId) : getFirestore(this.app);
+    // A field left undefined is simply not stored, as the embedded store's JSON leaves it out.
+    this.db.settings({ ignoreUndefinedProperties: true });
+    this.maxAttempts = Math.max(1, Math.trunc(options.maxAttempts ?? FIRESTORE_DEFAULT_ATTEMPTS));
+    this.watchers = new FirestoreWatchers(this.db, options.onWatchError ?? (() => undefined));
+  }
+
+  async get(collection: string, id: string): Promise<DocumentData | null> {
+    const snapshot = await this.db.collection(collection).doc(id).get();
+    return snapshot.exists ? fromFirestoreData(snapshot.data() ?? {}) : null;
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    await this.db.collection(collection).doc(id).set(data);
+  }
+
+  async update(collection: string, id: string, fields: DocumentData): Promise<void> {
+    const [first, value, ...rest] = updateArguments(fields);
+    try {
+      await this.db
+        .collection(collection)
+        .doc(id)
+        .update(first, value, ...rest);
+    } catch (error) {
+      if (grpcCode(error) === GrpcStatus.notFound) throw new DocumentMissingError(collection, id);
+      throw error;
+    }
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.db.collection(collection).doc(id).delete();
+  }
+
+  async runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
+    // A transaction inside a handler would wait for the local queue its outer one holds.
+    if (this.inHandler.getStore()) throw new Error('a transaction cannot start inside another one');
+    const owner = new LockOwner();
+    let view: FirestoreTransactionView | undefined;
+    const thrownByHandler = new WeakSet<object>();
+    try {
+      return await this.db.runTransaction(
+        async (firestoreTx) => {
+          const attempt = new FirestoreTransactionView(this.db, firestoreTx, this.locks, owner);
+          view = attempt;
+          try {
+            return await this.inHandler.run(true, () => handler(attempt));
+          } catch (error) {
+            if (error !== null && typeof error === 'object' && grpcCode(error) === undefined)
+              thrownByHandler.add(error);
+            throw error;
+          }
+        },
+        { maxAttempts: this.maxAttempts },
+      );
+    } catch (error) {
+      if (error !== null && typeof error === 'object' && thrownByHandler.has(error)) throw error;
+      const code = grpcCode(error);
+      if (code === GrpcStatus.aborted) throw new TransactionConflictError(this.maxAttempts);
+      const missing = view?.updated[0];
+      if (code === GrpcStatus.notFound && missing)
+        throw new DocumentMissingError(missing.collection, missing.id);
+      throw error;
+    } finally {
+      this.locks.releaseAll(owner);
+    }
+  }
+
+  async query(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
+    const field = options.orderBy;
+    if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
+    const limit = Math.max(0, Math.trunc(options.limit));
+    if (limit === 0) return [];
+    // "!= null" leaves out documents whose field is missing or null, as the embedded store does; the
+    // explicit id order is the one Firestore would add by itself, spelled out so the cursor can name it.
+    let query = this.db
+      .collection(collection)
+      .where(field, '!=', null)
+      .orderBy(field, 'desc')
+      .orderBy(FieldPath.documentId(), 'desc')
+      .limit(limit);
+    if (options.startAfter) query = query.startAfter(options.startAfter.data[field], options.startAfter.id);
+    const snapshot = await query.get();
+    return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreData(document.data()) }));
+  }
+
+  watch(collection: string, id: string, listener: DocumentListener): () => void {
+    return this.watchers.add(collection, id, listener);
+  }
+
+  async close(): Promise<void> {
+    this.watchers.stop();
+    await closeFirebaseApp(this.app);
+  }
+}
+
+export function openFirestoreDocumentStore(options: FirestoreStoreOptions): FirestoreDocumentStore {
+  return new FirestoreDocumentStore(options);
+}

@@ -1,0 +1,59 @@
+import type { DocumentReference, Firestore, Transaction as FirestoreTx } from 'firebase-admin/firestore';
+import { fromFirestoreData } from './firestore-values';
+import { updateArguments } from './firestore-writes';
+import type { LocalDocumentLocks, LockOwner } from './local-document-locks';
+import { ReadAfterWriteError } from './ports';
+import type { DocumentData, Transaction } from './ports';
+import { documentKey } from './sqlite-transaction';
+
+/**
+ * One attempt of a handler on a Firestore transaction. Reads are remembered for the attempt, so a
+ * document read twice costs one round trip and both reads agree; the first write closes the reads,
+ * as the port demands of every engine.
+ */
+export class FirestoreTransactionView implements Transaction {
+  private readonly reads = new Map<string, DocumentData | null>();
+  private hasWritten = false;
+  /** The documents updated, to name one when the commit finds it missing. */
+  readonly updated: { collection: string; id: string }[] = [];
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: FirestoreTx,
+    private readonly locks: LocalDocumentLocks,
+    private readonly owner: LockOwner,
+  ) {}
+
+  async get(collection: string, id: string): Promise<DocumentData | null> {
+    if (this.hasWritten) throw new ReadAfterWriteError();
+    const key = documentKey(collection, id);
+    if (!this.reads.has(key)) {
+      await this.locks.acquire(this.owner, key);
+      const snapshot = await this.tx.get(this.ref(collection, id));
+      this.reads.set(key, snapshot.exists ? (snapshot.data() ?? {}) : null);
+    }
+    const raw = this.reads.get(key) ?? null;
+    return raw === null ? null : fromFirestoreData(raw);
+  }
+
+  set(collection: string, id: string, data: DocumentData): void {
+    this.hasWritten = true;
+    this.tx.set(this.ref(collection, id), data);
+  }
+
+  update(collection: string, id: string, fields: DocumentData): void {
+    this.hasWritten = true;
+    this.updated.push({ collection, id });
+    const [first, value, ...rest] = updateArguments(fields);
+    this.tx.update(this.ref(collection, id), first, value, ...rest);
+  }
+
+  delete(collection: string, id: string): void {
+    this.hasWritten = true;
+    this.tx.delete(this.ref(collection, id));
+  }
+
+  private ref(collection: string, id: string): DocumentReference {
+    return this.db.collection(collection).doc(id);
+  }
+}

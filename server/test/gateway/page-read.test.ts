@@ -1,0 +1,259 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { PageReader } from '../../src/gateway/config';
+import {
+  SIGI_STATE_ID,
+  UNIVERSAL_DATA_ID,
+  elementTexts,
+  skimStateParts,
+} from '../../src/gateway/embedded-state';
+import { PROFILE_STATE_KEYS, VIDEO_STATE_KEYS } from '../../src/gateway/embedded-state';
+import { failureKey, readProfilePage, readVideoPage, type Page } from '../../src/gateway/page-read';
+import {
+  PROFILE_FAILURE_PAGES,
+  PROFILE_LAYOUT_PAGES,
+  VIDEO_FAILURE_PAGES,
+  VIDEO_LAYOUT_PAGES,
+} from './reader-pages';
+
+const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
+
+type Seed = {
+  readonly name: string;
+  readonly html: string;
+  readonly read: (page: Page, reader: PageReader) => unknown;
+};
+
+/** What a read comes to: the figures it gives, or the failure key the gateway would report. */
+function outcome(read: () => unknown): unknown {
+  try {
+    return { read: read() };
+  } catch (error) {
+    return { failure: failureKey(error) };
+  }
+}
+
+const profileRead = (username: string) => (page: Page, reader: PageReader) =>
+  outcome(() => readProfilePage(page, username, reader));
+const videoRead = (page: Page, reader: PageReader) =>
+  outcome(() => readVideoPage(page, 'https://www.tiktok.com', reader).toMap());
+
+const REAL_SEEDS: Seed[] = [
+  {
+    name: 'the real profile page',
+    html: real('profile-universal-2025-12.html'),
+    read: profileRead('illojuan'),
+  },
+  { name: 'the real video page', html: real('video-universal-2025-12.html'), read: videoRead },
+];
+const HAND_MADE_SEEDS: Seed[] = [
+  ...[...PROFILE_LAYOUT_PAGES, ...PROFILE_FAILURE_PAGES].map(([name, ...rest]) => ({
+    name: `profile: ${name}`,
+    html: rest[rest.length - 1] as string,
+    read: profileRead('ana'),
+  })),
+  ...[...VIDEO_LAYOUT_PAGES, ...VIDEO_FAILURE_PAGES].map(([name, ...rest]) => ({
+    name: `video: ${name}`,
+    html: rest[rest.length - 1] as string,
+    read: videoRead,
+  })),
+];
+
+/** The state element's text and where it sits in the page, so a mutation can change the JSON alone. */
+function stateOf(html: string): { before: string; text: string; after: string } | null {
+  const texts = elementTexts(html, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+  const text = texts.get(SIGI_STATE_ID) ?? texts.get(UNIVERSAL_DATA_ID);
+  if (text === undefined) return null;
+  const at = html.indexOf(text, html.indexOf(texts.has(SIGI_STATE_ID) ? SIGI_STATE_ID : UNIVERSAL_DATA_ID));
+  return { before: html.slice(0, at), text, after: html.slice(at + text.length) };
+}
+
+// Members and strings that name what the readers look for, written to land at any depth or inside a string.
+const SNIPPETS = [
+  '"webapp.user-detail":{"statusCode":10221},',
+  ',"webapp.user-detail":{"userInfo":{"user":{},"stats":{}}}',
+  '"webapp.video-detail":{"statusCode":0,"itemInfo":{"itemStruct":{"id":"1"}}},',
+  ',"webapp.video-detail":{"statusCode":10204}',
+  '"UserModule":{},',
+  ',"ItemModule":{"1":{}}',
+  ',"MobileUserModule":{"users":{}}',
+  '"SharingVideoModule":{"videoData":{"statusCode":10204}},',
+  '"__DEFAULT_SCOPE__":{},',
+  ',"__DEFAULT_SCOPE__":null',
+  '"webapp.user\\u002ddetail":{"statusCode":10222},',
+  '"x":"\\"webapp.user-detail\\":{\\"userInfo\\":",',
+  '"nest":{"webapp.user-detail":{"statusCode":0},"webapp.video-detail":{"statusCode":0}},',
+  '"x":["\\\\",{"__DEFAULT_SCOPE__":1}],',
+  '\\',
+  '\\"',
+  '"',
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  ':',
+  ' ',
+  '\n',
+  '\\u0022',
+  'null',
+  '0',
+  '-',
+  '"a":',
+  'é',
+  '\u{1f600}',
+  '\u2028',
+  '\ufffd',
+  '"ключ":"значение",',
+];
+const KEY_NAMES = [
+  'webapp.user-detail',
+  'webapp.video-detail',
+  'UserModule',
+  'ItemModule',
+  'SharingVideoModule',
+  '__DEFAULT_SCOPE__',
+];
+
+type Mutation = (text: string) => string;
+
+/** A position picked among the structural characters (most of them inside strings on real pages), or anywhere. */
+function positionIn(text: string, pick: number, near: string): number {
+  const positions: number[] = [];
+  for (let at = text.indexOf(near); at >= 0 && positions.length < 4000; at = text.indexOf(near, at + 1))
+    positions.push(at + 1);
+  return positions.length === 0 ? pick % (text.length + 1) : (positions[pick % positions.length] as number);
+}
+
+/** Where members of the state's outer objects begin and end: after the outer "{" and the scope's, before the last "}"s. */
+function boundaryIn(text: string, pick: number): number {
+  const scope = text.indexOf('"__DEFAULT_SCOPE__":{');
+  const positions = [1, text.length - 1, text.length - 2, ...(scope < 0 ? [] : [scope + 21])];
+  return Math.max(0, positions[pick % positions.length] as number);
+}
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.nat().map(
+    (pick): Mutation =>
+      (text) =>
+        text.slice(0, pick % (text.length + 1)),
+  ),
+  fc.tuple(fc.nat(), fc.constantFrom(...SNIPPETS)).map(([pick, snippet]): Mutation => (text) => {
+    const at = boundaryIn(text, pick);
+    return text.slice(0, at) + snippet + text.slice(at);
+  }),
+  // One character dropped or doubled in a literal, a number, or next to a colon or a quote.
+  fc
+    .tuple(
+      fc.nat(),
+      fc.constantFrom('true', 'false', 'null', ':', '",', '0', '1', '\\'),
+      fc.nat(5),
+      fc.boolean(),
+    )
+    .map(([pick, near, offset, isDrop]): Mutation => (text) => {
+      const at = Math.min(text.length, Math.max(0, positionIn(text, pick, near) - 1 + offset));
+      return text.slice(0, at) + (isDrop ? '' : text.charAt(at)) + text.slice(at + 1);
+    }),
+  fc
+    .tuple(fc.nat(), fc.constantFrom('{', ',', '}', '"', ':', '['), fc.constantFrom(...SNIPPETS))
+    .map(([pick, near, snippet]): Mutation => (text) => {
+      const at = positionIn(text, pick, near);
+      return text.slice(0, at) + snippet + text.slice(at);
+    }),
+  // A key name written with an escape, renamed to another one the readers look for, or wrapped one level deeper.
+  fc
+    .tuple(
+      fc.nat(),
+      fc.constantFrom(...KEY_NAMES),
+      fc.constantFrom(...KEY_NAMES),
+      fc.constantFrom('escape', 'rename', 'nest'),
+    )
+    .map(([pick, name, other, how]): Mutation => (text) => {
+      const found = `"${name}":`;
+      const at = positionIn(text, pick, found) - 1;
+      if (!text.startsWith(found, at)) return text;
+      const end = at + found.length;
+      if (how === 'escape')
+        return `${text.slice(0, at)}"${name.replace(/[-_e]/, (c) => `\\u00${c.charCodeAt(0).toString(16)}`)}":${text.slice(end)}`;
+      if (how === 'rename') return `${text.slice(0, at)}"${other}":${text.slice(end)}`;
+      return `${text.slice(0, at)}"wrap":{${found}${text.slice(end).replace(/^([^,}]*)([,}])/, '$1}$2')}`;
+    }),
+);
+
+/** The whole decode of the text, the cut-down one of the text, and the cut-down one of its UTF-8 bytes agree. */
+function agree(seed: Seed, html: string): void {
+  const expected = seed.read(html, 'whole');
+  expect(seed.read(html, 'parts')).toEqual(expected);
+  expect(seed.read(Buffer.from(html, 'utf8'), 'parts')).toEqual(expected);
+}
+
+describe('the two page readers', () => {
+  it.each([...REAL_SEEDS, ...HAND_MADE_SEEDS].map((seed) => [seed.name, seed] as const))(
+    'agree on %s',
+    (_name, seed) => {
+      agree(seed, seed.html);
+    },
+  );
+
+  it.each(REAL_SEEDS.map((seed) => [seed.name, seed] as const))(
+    'skim %s without decoding it whole',
+    (_name, seed) => {
+      const state = stateOf(seed.html);
+      const keys = seed.name.includes('profile') ? PROFILE_STATE_KEYS : VIDEO_STATE_KEYS;
+      expect(skimStateParts(state?.text ?? '', true, keys).kind).toBe('parts');
+    },
+  );
+
+  it.each([
+    ['real pages', REAL_SEEDS, 60],
+    ['hand-made pages', HAND_MADE_SEEDS, 600],
+  ] as const)(
+    'agree on %s cut, with members and strings put in, keys escaped, renamed and nested',
+    (_name, seeds, numRuns) => {
+      fc.assert(
+        // Seeds go by their number, so a counterexample does not print half a megabyte of page.
+        fc.property(
+          fc.nat({ max: seeds.length - 1 }),
+          fc.array(mutation, { minLength: 1, maxLength: 3 }),
+          (index, mutations) => {
+            const seed = seeds[index] as Seed;
+            const state = stateOf(seed.html);
+            if (state === null) return;
+            const text = mutations.reduce((changed, mutate) => mutate(changed), state.text);
+            agree(seed, state.before + text + state.after);
+          },
+        ),
+        { numRuns },
+      );
+    },
+  );
+
+  it('agree on real and hand-made pages whose bytes are not all UTF-8', () => {
+    const seeds = [...REAL_SEEDS, ...HAND_MADE_SEEDS];
+    const stray = fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xc0, 0xaf], [0x80]);
+    fc.assert(
+      fc.property(
+        fc.nat({ max: seeds.length - 1 }),
+        fc.nat(),
+        fc.constantFrom('"', '{', ':', ',', '<', '>'),
+        stray,
+        (index, pick, near, bytes) => {
+          const seed = seeds[index] as Seed;
+          const body = Buffer.from(seed.html, 'utf8');
+          const positions: number[] = [];
+          for (
+            let at = body.indexOf(near);
+            at >= 0 && positions.length < 4000;
+            at = body.indexOf(near, at + 1)
+          )
+            positions.push(at);
+          const at = positions.length === 0 ? 0 : (positions[pick % positions.length] as number) + (pick % 2);
+          const changed = Buffer.concat([body.subarray(0, at), Buffer.from(bytes), body.subarray(at)]);
+          expect(seed.read(changed, 'parts')).toEqual(seed.read(changed, 'whole'));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
