@@ -81,6 +81,35 @@ describe('keyboard only, and what a user sees when something fails', () => {
     expect(await focusedTestId(page)).toBe('menu-button');
   });
 
+  it("shows the launch picture and its progress from the first paint, in a light-theme user's white, until the settings arrive", async () => {
+    let releaseSettings: () => void = () => {};
+    const settingsHeld = new Promise<void>((resolve) => (releaseSettings = resolve));
+    const page = await suite.browser.open(suite.quorix.webUrl, {
+      colorScheme: 'dark',
+      preferences: { theme: '1' },
+      // A slow settings host: start-up waits for its file.
+      beforeLoad: async (opening) => {
+        await opening.route('**/a4.json', async (route) => {
+          await settingsHeld;
+          await route.continue();
+        });
+      },
+    });
+    try {
+      const launch = page.getByTestId('launch-screen');
+      await launch.waitFor(within);
+      expect(await launch.getByRole('progressbar').count()).toBe(1);
+      expect(await launch.getByRole('img', { name: 'Quorix' }).isVisible()).toBe(true);
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(255, 255, 255)');
+    } finally {
+      releaseSettings();
+    }
+    await page.getByTestId('login-screen').waitFor(within);
+    expect(await page.getByTestId('launch-screen').count()).toBe(0);
+    expect(await page.getByTestId('theme-light').count()).toBe(1);
+  });
+
   it('a success notice after sign-in leaves the bottom bar uncovered', async () => {
     const page = await suite.browser.open(suite.quorix.webUrl);
     await signInThroughTheApp(page, suite.quorix, 'nia.notes');
