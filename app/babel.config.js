@@ -24,5 +24,10 @@ function dynamicImportAsRequire({ types: t }) {
 module.exports = function (api) {
   api.cache(true);
   const isTest = process.env.NODE_ENV === 'test';
-  return { presets: ['babel-preset-expo'], plugins: isTest ? [dynamicImportAsRequire] : [] };
+  // react-native-paper's own plugin: each import names the component's module, so start-up evaluates the
+  // components the app uses instead of the whole library behind its index.
+  const plugins = isTest
+    ? [dynamicImportAsRequire]
+    : [['react-native-paper/babel', { mappings: require.resolve('./paper-mappings.js') }]];
+  return { presets: ['babel-preset-expo'], plugins };
 };
