@@ -147,8 +147,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         ),
         QUORIX_TIKTOK_URL: sandbox.url,
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
-        QUORIX_ORDER_URL: `${sandbox.url}/api/v2`,
+        // The panel's address and service numbers come from the settings file; its key only from here.
+        QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
         QUORIX_ORDER_KEY: orderKey,
+        // The sandbox serves the Play Developer API's paths; any bearer token is accepted there.
+        QUORIX_PLAY_URL: sandbox.url,
+        QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
+        QUORIX_INSTAGRAM_URL: `${sandbox.url}/instagram`,
+        QUORIX_TWITTER_URL: `${sandbox.url}/twitter`,
         QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
           .filter(Boolean)
           .join(','),

@@ -26,15 +26,26 @@ export {
   typePluralKey,
   productTypeName,
   productWebsiteName,
+  catalogueProduct,
   type ProductClass,
+  type CatalogueProduct,
 } from './products';
 export {
   ORDER_TABLE,
   orderRow,
   buildOrderLink,
+  SERVICE_ID_FILE_KEYS,
+  MAX_TARGET_LENGTH,
+  targetKindFor,
+  targetContext,
+  OrderStatus,
+  FINAL_ORDER_STATUSES,
+  type OrderTarget,
+  type OrderTargetKind,
   type OrderRow,
   type OrderLinkRule,
   type OrderLinkContext,
   type ServiceIdSetting,
 } from './orders';
 export * from './exchange';
+export { sha256Hex, obfuscatedAccountId } from './sha256';

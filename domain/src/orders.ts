@@ -97,3 +97,90 @@ export function buildOrderLink(rule: OrderLinkRule, ctx: OrderLinkContext): stri
       return ctx[rule] ?? '';
   }
 }
+
+/** Where each service number stands in the remote settings file: its section and its short key. */
+export const SERVICE_ID_FILE_KEYS: Readonly<
+  Record<ServiceIdSetting, readonly [section: string, key: string]>
+> = {
+  tiktokFollowerServiceId: ['tiktok', 'tikFollowerServiceId'],
+  tiktokLikeServiceId: ['tiktok', 'tikLikeServiceId'],
+  tiktokViewServiceId: ['tiktok', 'tikViewServiceId'],
+  instagramFollowerServiceId: ['instagram', 'instaFollowerServiceId'],
+  instagramLikeServiceId: ['instagram', 'instaLikeServiceId'],
+  instagramViewServiceId: ['instagram', 'instaViewServiceId'],
+  youtubeFollowerServiceId: ['youtube', 'youtFollowerServiceId'],
+  youtubeLikeServiceId: ['youtube', 'youtLikeServiceId'],
+  youtubeViewServiceId: ['youtube', 'youtViewServiceId'],
+  twitterFollowerServiceId: ['twitter', 'twitFollowerServiceId'],
+  twitterRetweetServiceId: ['twitter', 'twitRetweetServiceId'],
+  twitterViewServiceId: ['twitter', 'twitViewServiceId'],
+};
+
+/**
+ * What an order's target is, as the order screens collect it before the payment: a saved TikTok video,
+ * a username, or a link as typed. TikTok followers need none: they go to the buyer's own profile.
+ */
+export type OrderTarget =
+  { readonly video: string } | { readonly username: string } | { readonly link: string };
+export type OrderTargetKind = 'none' | 'video' | 'username' | 'link';
+
+/** Longest username or link a target may hold; the dialogs check nothing more. */
+export const MAX_TARGET_LENGTH = 2048;
+
+export function targetKindFor(rule: OrderLinkRule): OrderTargetKind {
+  switch (rule) {
+    case 'none':
+    case 'tiktokProfile':
+      return 'none';
+    case 'selectedVideo':
+      return 'video';
+    case 'instagramProfile':
+    case 'twitterProfile':
+      return 'username';
+    default:
+      return 'link';
+  }
+}
+
+/** The order screens' targets in the link context, for the rule that reads them. */
+export function targetContext(rule: OrderLinkRule, target: OrderTarget | null): Partial<OrderLinkContext> {
+  if (target === null) return {};
+  if ('video' in target) return { selectedVideoUrl: target.video };
+  if ('username' in target) return { instagramUsername: target.username, twitterUsername: target.username };
+  switch (rule) {
+    case 'instagramPostLink':
+    case 'twitterPostLink':
+    case 'youtubeProfileLink':
+    case 'youtubeVideoLink':
+      return { [rule]: target.link };
+    default:
+      return {};
+  }
+}
+
+/**
+ * An order's status: the panel's own names once it holds the order; "queued" while the server has not
+ * had the panel's answer yet; "failed" when it was refused (or could not be sent); "unknown" when the
+ * request went out and no answer came, so it may or may not have been placed.
+ */
+export const OrderStatus = {
+  queued: 'queued',
+  pending: 'Pending',
+  inProgress: 'In progress',
+  completed: 'Completed',
+  partial: 'Partial',
+  canceled: 'Canceled',
+  processing: 'Processing',
+  failed: 'failed',
+  unknown: 'unknown',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The statuses after which the panel changes nothing more. */
+export const FINAL_ORDER_STATUSES: readonly string[] = Object.freeze([
+  OrderStatus.completed,
+  OrderStatus.partial,
+  OrderStatus.canceled,
+  OrderStatus.failed,
+  OrderStatus.unknown,
+]);

@@ -103,3 +103,23 @@ export function classifyProduct(id: string, title: string): ProductClass {
   const website = WEBSITE_RULES.find(([word]) => lowerId.includes(word))?.[1] ?? ProductWebsite.tiktok;
   return { type, website, discount };
 }
+
+/** What a catalogue product delivers, read from its identifier alone. */
+export type CatalogueProduct = {
+  readonly id: string;
+  readonly type: ProductType;
+  readonly website: ProductWebsite;
+  readonly quantity: number;
+};
+
+/**
+ * The product behind an identifier of the catalogue, or null for any other identifier. The quantity is
+ * the identifier's number (the store title carries the same one), so a title sent by a client never
+ * decides what is credited or ordered.
+ */
+export function catalogueProduct(id: string): CatalogueProduct | null {
+  if (!PRODUCT_IDS.includes(id)) return null;
+  const count = productCount(id);
+  const { type, website } = classifyProduct(id, count);
+  return { id, type, website, quantity: countValue(count) };
+}

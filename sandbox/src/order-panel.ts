@@ -48,3 +48,70 @@ export function answerOrder(body: unknown, key: string, mode: OrderMode, orderId
       return 'hang';
   }
 }
+
+/** The statuses the panel reports an order in, as panels of this kind name them. */
+export const PANEL_STATUSES = [
+  'Pending',
+  'In progress',
+  'Processing',
+  'Completed',
+  'Partial',
+  'Canceled',
+] as const;
+export type PanelStatus = (typeof PANEL_STATUSES)[number];
+
+/** An order the panel took on; its status moves only when a test (or the demo) moves it. */
+export type PlacedOrder = {
+  id: number;
+  service: number;
+  link: string;
+  quantity: number;
+  status: PanelStatus;
+  startCount: number;
+  remains: number;
+};
+
+// What one unit costs the reseller, in the panel's currency.
+const UNIT_PRICE = 0.0012;
+
+/** The charge for what was delivered: nothing for a canceled order, the delivered part of a partial one. */
+function chargeOf(order: PlacedOrder): string {
+  if (order.status === 'Canceled') return '0';
+  const delivered = order.status === 'Partial' ? order.quantity - order.remains : order.quantity;
+  return (Math.max(delivered, 0) * UNIT_PRICE).toFixed(5);
+}
+
+/** The panel's standard answer to `action=status`. */
+export function orderStatusAnswer(order: PlacedOrder): Record<string, unknown> {
+  return {
+    status: order.status,
+    charge: chargeOf(order),
+    start_count: String(order.startCount),
+    remains: String(order.remains),
+    currency: 'USD',
+  };
+}
+
+/** Moves an order on; remains follow the status unless given (all delivered, or nothing delivered). */
+export function moveOrder(order: PlacedOrder, status: PanelStatus, remains?: number): PlacedOrder {
+  order.status = status;
+  if (remains !== undefined) order.remains = Math.min(Math.max(remains, 0), order.quantity);
+  else if (status === 'Completed') order.remains = 0;
+  else if (status === 'Canceled') order.remains = order.quantity;
+  return order;
+}
+
+/** `action=status` for one `order`, or for several as `orders` ("1,2,3"), as panels of this kind answer. */
+export function answerStatus(body: unknown, key: string, placed: ReadonlyMap<number, PlacedOrder>): unknown {
+  const fields = orderFields(body);
+  if (fields.key !== key) return { error: 'Invalid API key' };
+  const one = (id: unknown): unknown => {
+    const order = placed.get(Number(id));
+    return order ? orderStatusAnswer(order) : { error: 'Incorrect order ID' };
+  };
+  if (fields.order !== undefined) return one(fields.order);
+  if (typeof fields.orders === 'string') {
+    return Object.fromEntries(fields.orders.split(',').map((id) => [id.trim(), one(id.trim())]));
+  }
+  return { error: 'Incorrect request' };
+}

@@ -7,7 +7,7 @@ import {
   type SandboxVideo,
 } from './accounts';
 import { BillingLedger } from './billing-ledger';
-import type { OrderMode, ReceivedOrder } from './order-panel';
+import type { OrderMode, PlacedOrder, ReceivedOrder } from './order-panel';
 import type { PageSize } from './pages/real-size';
 import { seedAccounts, seedSettings } from './seed';
 
@@ -20,6 +20,8 @@ export class SandboxState {
   settings: unknown = {};
   orders: ReceivedOrder[] = [];
   orderMode: OrderMode = '200';
+  /** Orders the panel took on, by the order id it answered with. */
+  placedOrders = new Map<number, PlacedOrder>();
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
   readonly billing = new BillingLedger();
@@ -41,6 +43,7 @@ export class SandboxState {
     this.settings = seedSettings(this.baseUrl, this.orderKey);
     this.orders = [];
     this.orderMode = '200';
+    this.placedOrders.clear();
     this.pageSize = this.startPageSize;
     this.billing.clear();
   }

@@ -22,9 +22,23 @@ export type ServerConfig = {
   tiktokUrl: string;
   /** Origins the server may fetch from ("https://www.tiktok.com", "https://*.tiktokcdn.com"); the TikTok origin is always allowed. */
   fetchAllowlist: string[];
-  orderUrl: string | null;
-  /** Secret of the order service; never logged. */
+  /** Secret of the order service; never logged, and never taken from the remote settings file. */
   orderKey: string | null;
+  /** The operator's remote settings file (the one the app reads), for the panel's address and service numbers. */
+  settingsUrl: string | null;
+  /** How often that file is read again. */
+  settingsRefreshMs: number;
+  /** Root of the Play Developer API (the sandbox in development). */
+  playRootUrl: string;
+  /** The app's package name in the store. */
+  playPackage: string;
+  /** Service-account key file for the Play Developer API (production). */
+  playCredentialsFile: string | null;
+  /** A fixed access token instead of a key file (the sandbox); a key file wins when both are set. */
+  playAccessToken: string | null;
+  /** Public web addresses the order links of Instagram and Twitter orders are built on. */
+  instagramUrl: string;
+  twitterUrl: string;
   /** Exact origins allowed to call the API from a browser. */
   corsOrigins: string[];
   /** Signs media addresses; null means a key kept in the data folder. */
@@ -48,6 +62,9 @@ export type ServerConfig = {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const DEFAULT_TIKTOK_URL = 'https://www.tiktok.com';
+const DEFAULT_STORE_ROOT_URL = 'https://androidpublisher.googleapis.com/';
+const DEFAULT_STORE_PACKAGE = 'com.quorix.app';
+const DEFAULT_SETTINGS_REFRESH_SECONDS = 300;
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
@@ -80,6 +97,14 @@ const port = (value: string | undefined): number => {
   const parsed = Number(raw);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
   return parsed;
+};
+
+const seconds = (name: string, value: string | undefined, fallback: number): number => {
+  const raw = text(value);
+  if (raw === null) return fallback * 1000;
+  const parsed = Number(raw);
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new ConfigError(`${name} must be a positive number of seconds`);
+  return parsed * 1000;
 };
 
 const logLevel = (value: string | undefined): LogLevel => {
@@ -129,8 +154,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: url('QUORIX_PUBLIC_URL', env.QUORIX_PUBLIC_URL),
     tiktokUrl,
     fetchAllowlist: allowlist,
-    orderUrl: url('QUORIX_ORDER_URL', env.QUORIX_ORDER_URL),
     orderKey: text(env.QUORIX_ORDER_KEY),
+    settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
+    settingsRefreshMs: seconds('QUORIX_SETTINGS_REFRESH_SECONDS', env.QUORIX_SETTINGS_REFRESH_SECONDS, DEFAULT_SETTINGS_REFRESH_SECONDS),
+    playRootUrl: `${url('QUORIX_PLAY_URL', env.QUORIX_PLAY_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
+    playPackage: text(env.QUORIX_PLAY_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
+    playCredentialsFile: text(env.QUORIX_PLAY_CREDENTIALS),
+    playAccessToken: text(env.QUORIX_PLAY_ACCESS_TOKEN),
+    instagramUrl: url('QUORIX_INSTAGRAM_URL', env.QUORIX_INSTAGRAM_URL) ?? 'https://www.instagram.com',
+    twitterUrl: url('QUORIX_TWITTER_URL', env.QUORIX_TWITTER_URL) ?? 'https://twitter.com',
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),

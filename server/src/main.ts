@@ -3,10 +3,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import type { ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
+import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
@@ -22,6 +24,8 @@ export type RunningServer = {
   readonly documents: DocumentStore;
   readonly api: Api;
   readonly app: FastifyInstance;
+  /** What the operations run with, so tests and tools can run a job round on this server's state. */
+  readonly context: OperationContext;
 };
 
 /**
@@ -32,6 +36,8 @@ export type ServerHooks = {
   readonly now?: () => number;
   readonly faults?: FaultPoints;
   readonly runDailyJob?: boolean;
+  /** The order-status and voided-purchase jobs, every few minutes. */
+  readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
 };
@@ -84,13 +90,22 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   }
   const gatewayConfig: GatewayConfig = {
     tiktokUrl: config.tiktokUrl,
-    fetchAllowlist: config.fetchAllowlist,
-    orderUrl: config.orderUrl ?? '',
+    fetchAllowlist: fetchAllowlistOf(config),
+    // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
+    orderUrl: '',
     orderKey: config.orderKey ?? '',
     ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
-  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {} };
+  // The app's logger exists only once the app is built; until then nothing logs.
+  let log: FastifyBaseLogger | null = null;
+  const commerceLog = {
+    info: (fields: object, message: string) => log?.info(fields, message),
+    warn: (fields: object, message: string) => log?.warn(fields, message),
+    error: (fields: object, message: string) => log?.error(fields, message),
+  };
+  const commerce = buildCommerce(config, api, commerceLog);
+  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {}, commerce };
   const sessions = new SessionStore(documents, now);
   const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
 
@@ -101,6 +116,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs: opened.disk },
     );
     documentsLog = app.log;
+    log = app.log;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();
@@ -122,15 +138,20 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
           now,
           hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
         );
+  const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  // The first read of the settings file starts now, so the first purchase need not wait for it.
+  void commerce.orderSettings.refresh();
   let closing: Promise<void> | null = null;
   return {
     url,
     documents,
     api,
     app,
+    context,
     close() {
       closing ??= (async () => {
         await schedule?.stop();
+        await commerceJobs?.stop();
         await app.close();
         await api.close();
         await documents.close();

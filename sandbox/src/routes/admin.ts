@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { accountView, type AccountInput } from '../accounts';
-import { ORDER_MODES, type OrderMode } from '../order-panel';
+import {
+  ORDER_MODES,
+  PANEL_STATUSES,
+  moveOrder,
+  orderStatusAnswer,
+  type OrderMode,
+  type PanelStatus,
+} from '../order-panel';
 import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
 import type { SandboxContext } from '../context';
 import { isLoopbackAddress } from '../loopback';
@@ -160,8 +167,41 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
+  app.get('/orders/placed', async () => ({
+    orders: [...state.placedOrders.values()].map((order) => ({ id: order.id, ...orderStatusAnswer(order) })),
+  }));
+  app.put<{ Params: { id: string }; Body: { status: PanelStatus; remains?: number } }>(
+    '/orders/:id',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'string', enum: [...PANEL_STATUSES] },
+            remains: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const order = state.placedOrders.get(Number(request.params.id));
+      if (!order) return reply.code(404).send({ error: 'No such order' });
+      moveOrder(order, request.body.status, request.body.remains);
+      return { id: order.id, ...orderStatusAnswer(order) };
+    },
+  );
+
   app.get('/billing/tokens', async () => ({ tokens: state.billing.list().map(productPurchase) }));
-  app.post<{ Body: { productId: string; state?: PurchaseStateName } }>(
+  app.post<{
+    Body: {
+      productId: string;
+      state?: PurchaseStateName;
+      obfuscatedAccountId?: string;
+      obfuscatedProfileId?: string;
+      packageName?: string;
+    };
+  }>(
     '/billing/purchase',
     {
       schema: {
@@ -171,14 +211,36 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
           properties: {
             productId: { type: 'string' },
             state: { type: 'string', enum: Object.keys(PurchaseState) },
+            obfuscatedAccountId: { type: 'string', maxLength: 64 },
+            obfuscatedProfileId: { type: 'string', maxLength: 64 },
+            packageName: { type: 'string', minLength: 1 },
           },
         },
       },
     },
     async (request, reply) => {
-      const purchase = state.billing.issue(request.body.productId, request.body.state);
+      const { productId, ...rest } = request.body;
+      const purchase = state.billing.issue(productId, rest);
       if (!purchase) return reply.code(404).send({ error: 'No such product' });
       return reply.code(201).send(productPurchase(purchase));
+    },
+  );
+
+  app.post<{ Body: { purchaseToken: string } }>(
+    '/billing/void',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['purchaseToken'],
+          properties: { purchaseToken: { type: 'string' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const purchase = state.billing.find(request.body.purchaseToken);
+      if (!purchase) return reply.code(404).send({ error: 'No such purchase token' });
+      return productPurchase(state.billing.void(purchase));
     },
   );
 

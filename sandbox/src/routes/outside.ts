@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { answerOrder, orderFields } from '../order-panel';
+import { answerOrder, answerStatus, orderFields } from '../order-panel';
 import { escapeHtml, htmlDocument } from '../pages/html';
 
 /** The operator's remote settings file, the order panel, and plain stand-ins for the other sites. */
@@ -10,9 +10,24 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
   );
 
   app.post('/api/v2', async (request, reply) => {
+    const fields = orderFields(request.body);
+    // Status questions are answered from the orders placed; only orders themselves are recorded.
+    if (fields.action === 'status') return answerStatus(request.body, state.orderKey, state.placedOrders);
     const orderId = state.orders.length + 1;
     const answer = answerOrder(request.body, state.orderKey, state.orderMode, orderId);
-    const fields = orderFields(request.body);
+    // A panel that took the order keeps it even when its answer is lost or odd (201, a hang).
+    const isPlaced = answer === 'hang' || (answer.body as { order?: unknown }).order === orderId;
+    if (isPlaced) {
+      state.placedOrders.set(orderId, {
+        id: orderId,
+        service: fields.service as number,
+        link: fields.link as string,
+        quantity: fields.quantity as number,
+        status: 'Pending',
+        startCount: 0,
+        remains: fields.quantity as number,
+      });
+    }
     state.orders.push({
       receivedAt: new Date().toISOString(),
       isKeyValid: fields.key === state.orderKey,

@@ -6,7 +6,7 @@ import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
 import type { GatewayConfig, PageReader } from './config';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
-import { submitOrder } from './order-submission';
+import { askOrderStatus, placeOrder, submitOrder, type OrderService, type PanelOrderStatus, type Placement } from './order-submission';
 import { failureKey, readProfilePage, readVideoPage } from './page-read';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
@@ -14,6 +14,7 @@ import type { UserChanges } from './user-changes';
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
 export type { GatewayConfig, PageReader } from './config';
+export type { OrderService, PanelOrderStatus, Placement } from './order-submission';
 export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 
 /** A profile read: the merged `User` plus what the page says beyond it. */
@@ -115,6 +116,25 @@ export class Api {
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
     return submitOrder(this.client, { url: this.config.orderUrl, key: this.config.orderKey }, quantity, service, link);
+  }
+
+  /** One order to the panel at `service` (address and key given by the caller), never retried. */
+  placeOrder(service: OrderService, quantity: number, serviceId: number, link: string): Promise<Placement> {
+    return placeOrder(this.client, service, quantity, serviceId, link);
+  }
+
+  orderStatus(service: OrderService, panelOrderId: string): Promise<PanelOrderStatus | null> {
+    return askOrderStatus(this.client, service, panelOrderId);
+  }
+
+  /** GETs a JSON document from an allowed address (the operator's settings file). */
+  async readJson(url: string): Promise<Result<unknown>> {
+    try {
+      const response = await this.client.get(url);
+      return Result.ok(JSON.parse(response.body.toString('utf8')) as unknown);
+    } catch {
+      return Result.fail(MessageKeys.error);
+    }
   }
 
   /** Lets go of the HTTP connections. */

@@ -1,5 +1,5 @@
 import { isPlainObject, MessageKeys, Result } from '@quorix/domain';
-import type { HttpClient } from './http-client';
+import { HttpError, type HttpClient } from './http-client';
 
 export type OrderService = { readonly url: string; readonly key: string };
 
@@ -37,4 +37,91 @@ function isPlacedOrder(body: Buffer): boolean {
   if (!isPlainObject(decoded) || 'error' in decoded) return false;
   const order = decoded['order'];
   return order !== undefined && order !== null && order !== '' && order !== false;
+}
+
+/** How a placement ended: the panel's order id, a refusal, or no answer at all (it may have been placed). */
+export type Placement =
+  | { readonly kind: 'placed'; readonly panelOrderId: string }
+  | { readonly kind: 'refused'; readonly failure: string }
+  | { readonly kind: 'noAnswer' };
+
+/**
+ * `submitOrder` for the server's order records: the same single request, telling apart a refusal (the
+ * panel answered, and did not take the order) from a request that got no answer, which may have placed
+ * the order and so must never be sent again.
+ */
+export async function placeOrder(
+  client: HttpClient,
+  service: OrderService,
+  quantity: number,
+  serviceId: number,
+  link: string,
+): Promise<Placement> {
+  const body = { key: service.key, action: 'add', service: serviceId, link, quantity };
+  let response;
+  try {
+    response = await client.postJson(service.url, body);
+  } catch (error) {
+    // A status outside 200 to 299 is an answer; a time-out or a dropped connection is not.
+    if (error instanceof HttpError && error.status !== undefined)
+      return { kind: 'refused', failure: MessageKeys.error };
+    return { kind: 'noAnswer' };
+  }
+  if (response.status !== 200) return { kind: 'refused', failure: MessageKeys.purchase };
+  const order = decodedMap(response.body)?.['order'];
+  const panelOrderId = typeof order === 'number' || typeof order === 'string' ? String(order) : '';
+  return panelOrderId === ''
+    ? { kind: 'refused', failure: MessageKeys.purchase }
+    : { kind: 'placed', panelOrderId };
+}
+
+/** The panel's standard status answer, as far as it read. */
+export type PanelOrderStatus = {
+  readonly status: string;
+  readonly charge: string | null;
+  readonly startCount: number | null;
+  readonly remains: number | null;
+  readonly currency: string | null;
+};
+
+const numberText = (value: unknown): string | null =>
+  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) ||
+  typeof value === 'number'
+    ? String(value)
+    : null;
+const whole = (value: unknown): number | null => {
+  const text = numberText(value);
+  return text === null ? null : Number.isSafeInteger(Number(text)) ? Number(text) : null;
+};
+
+/** Asks the panel where one order stands (`action=status`); null when it gives no readable answer. */
+export async function askOrderStatus(
+  client: HttpClient,
+  service: OrderService,
+  panelOrderId: string,
+): Promise<PanelOrderStatus | null> {
+  const order = /^\d+$/.test(panelOrderId) ? Number(panelOrderId) : panelOrderId;
+  try {
+    const response = await client.postJson(service.url, { key: service.key, action: 'status', order });
+    const answer = decodedMap(response.body);
+    if (answer === null || typeof answer['status'] !== 'string' || answer['status'] === '') return null;
+    return {
+      status: answer['status'],
+      charge: numberText(answer['charge']),
+      startCount: whole(answer['start_count']),
+      remains: whole(answer['remains']),
+      currency: typeof answer['currency'] === 'string' ? answer['currency'] : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function decodedMap(body: Buffer): Record<string, unknown> | null {
+  try {
+    const decoded: unknown = JSON.parse(body.toString('utf8'));
+    return isPlainObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
 }

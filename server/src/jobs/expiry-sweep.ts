@@ -1,3 +1,4 @@
+import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
 import type { DocumentStore } from '../storage/ports';
@@ -7,12 +8,13 @@ import { scanDescending } from '../storage/scan';
 const PAGE_SIZE = 500;
 
 /**
- * Deletes sign-in challenges and sessions whose `expiresAt` has passed. They are already refused when
- * presented; this only keeps the collections from growing without end. Returns how many went.
+ * Deletes sign-in challenges, sessions and order targets whose `expiresAt` has passed. The first two are
+ * already refused when presented, and a target outlives by far the days the store redelivers a purchase
+ * in; this only keeps the collections from growing without end. Returns how many went.
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  for (const collection of [CHALLENGES, SESSIONS]) {
+  for (const collection of [CHALLENGES, SESSIONS, PURCHASE_TARGETS]) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
       const expiresAt = typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
       if (Number.isFinite(expiresAt) && expiresAt <= now) {

@@ -2,6 +2,7 @@ import { MessageKeys, User } from '@quorix/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Session, SessionStore } from '../sessions/session-store';
+import { USER_ORDERS, listOrders } from '../operations/orders';
 import { Collections, type DocumentStore } from '../storage/ports';
 
 /** Close code sent when the session behind a live socket ends (revoked or expired). */
@@ -35,6 +36,17 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     }
   });
 
+  // Every change of one of the caller's orders rewrites its order index; the list goes out as a whole.
+  let ordersSent: Promise<void> = Promise.resolve();
+  const stopOrders = deps.documents.watch(USER_ORDERS, session.userId, (data) => {
+    if (data === null) return;
+    ordersSent = ordersSent
+      .then(async () => send({ orders: await listOrders(deps.documents, session.userId) }))
+      .catch((error: unknown) =>
+        deps.log.error({ err: error, userId: session.userId }, 'orders could not be listed'),
+      );
+  });
+
   const stopSession = deps.sessions.watchEnd(session, () => {
     send({ failure: MessageKeys.sessionExpired });
     socket.close(SESSION_ENDED_CLOSE, 'session ended');
@@ -57,6 +69,7 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
   socket.on('close', () => {
     clearInterval(heartbeat);
     stopUser();
+    stopOrders();
     stopSession();
   });
   socket.on('error', (error) => deps.log.warn({ err: error }, 'live socket error'));

@@ -1,10 +1,13 @@
 import type { Api } from '../gateway/api';
 import type { DocumentStore } from '../storage/ports';
+import type { Commerce } from './commerce';
 
 /** Points where tests can make a transaction fail half-way, to show that nothing half-done is kept. */
 export type FaultPoints = {
   /** Runs inside the follow settlement after both accounts' writes are queued, before the commit. */
   readonly duringSettlement?: () => void;
+  /** Runs once a purchase's transaction has committed, before its order goes to the panel. */
+  readonly afterPurchaseRecorded?: () => void;
 };
 
 export type OperationContext = {
@@ -13,4 +16,5 @@ export type OperationContext = {
   /** Milliseconds since the epoch; a setting so that expiry can be tested without waiting. */
   readonly now: () => number;
   readonly faults: FaultPoints;
+  readonly commerce: Commerce;
 };

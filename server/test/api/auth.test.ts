@@ -19,6 +19,9 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', '/v1/rewards/share', undefined],
   ['POST', '/v1/videos/read', { url: 'https://www.tiktok.com/@1/video/2' }],
   ['POST', '/v1/videos', { url: 'https://www.tiktok.com/@1/video/2' }],
+  ['POST', '/v1/purchases/targets', { productId: 'tikfollow500' }],
+  ['POST', '/v1/purchases', { productId: 'quorix_50coins', purchaseToken: 't' }],
+  ['GET', '/v1/orders', undefined],
 ];
 
 const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };

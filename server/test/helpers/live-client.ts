@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-export type LiveMessage = { user?: Record<string, unknown>; failure?: string };
+export type LiveMessage = { user?: Record<string, unknown>; orders?: Array<Record<string, unknown>>; failure?: string };
 
 /** A live socket that keeps every message it gets, so a test can wait for the one it expects. */
 export class LiveClient {

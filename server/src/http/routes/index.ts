@@ -4,6 +4,7 @@ import { coinRoutes } from './coins';
 import { exchangeRoutes } from './exchange';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
+import { purchaseRoutes } from './purchases';
 import { sessionRoutes } from './session';
 
 export { mediaRoutes } from './media';
@@ -20,5 +21,6 @@ export const guardedRoutes: RouteGroup = async (app, { deps }) => {
   await app.register(meRoutes, { deps });
   await app.register(exchangeRoutes, { deps });
   await app.register(coinRoutes, { deps });
+  await app.register(purchaseRoutes, { deps });
   await app.register(liveRoutes, { deps });
 };

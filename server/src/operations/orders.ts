@@ -1,0 +1,212 @@
+import { FINAL_ORDER_STATUSES, MessageKeys, OrderStatus, catalogueProduct, orderRow } from '@quorix/domain';
+import type { OrderSettings } from '../gateway/order-settings';
+import type { OrderService, PanelOrderStatus, Placement } from '../gateway/api';
+import type { DocumentData, DocumentStore, Transaction } from '../storage/ports';
+import type { OperationContext } from './context';
+import { orderServiceOf } from './commerce';
+
+/** One order per paid purchase, keyed like the purchase (the hash of its token). */
+export const ORDERS = 'orders';
+/** Per account, its order ids, newest first; touched with every change of one of them, for the live socket. */
+export const USER_ORDERS = 'userOrders';
+
+/** Orders older than this that are still waiting to be sent, are sent by the status job. */
+export const QUEUED_GRACE_MS = 60_000;
+/** A send that has not been recorded after this long was cut off half-way: nobody knows whether it went out. */
+export const SENDING_LIMIT_MS = 120_000;
+// Besides its own order, one account lists this many; older ones stay in the store for the operator.
+const LISTED_ORDERS = 200;
+
+/** The stored order. `openSince` is there only while the panel may still change it, so the job reads only those. */
+export type OrderRecord = {
+  userId: string;
+  purchaseId: string;
+  productId: string;
+  type: string;
+  website: string;
+  quantity: number;
+  service: number | null;
+  link: string;
+  /** An `OrderStatus`, the panel's own name for one it reported, or "sending" while the request is out. */
+  status: string;
+  panelOrderId: string | null;
+  charge: string | null;
+  startCount: number | null;
+  remains: number | null;
+  currency: string | null;
+  /** The message key of a failed order. */
+  failure: string | null;
+  paymentCreatedAt: string;
+  createdAt: string;
+  updatedAt: string;
+  sendingSince?: string;
+  openSince?: string;
+};
+
+const SENDING = 'sending';
+
+/** What `GET /v1/orders` and the live socket give for one order. */
+export type OrderView = {
+  id: string;
+  productId: string;
+  type: string;
+  website: string;
+  quantity: number;
+  link: string;
+  paymentCreatedAt: string;
+  status: string;
+  charge?: string;
+  remains?: number;
+  failure?: string;
+  updatedAt: string;
+};
+
+export function orderView(id: string, order: OrderRecord): OrderView {
+  return {
+    id,
+    productId: order.productId,
+    type: order.type,
+    website: order.website,
+    quantity: order.quantity,
+    link: order.link,
+    paymentCreatedAt: order.paymentCreatedAt,
+    // Whether the request is still out or not sent yet, the buyer sees the same thing.
+    status: order.status === SENDING ? OrderStatus.queued : order.status,
+    ...(order.charge !== null ? { charge: order.charge } : {}),
+    ...(order.remains !== null ? { remains: order.remains } : {}),
+    ...(order.failure !== null ? { failure: order.failure } : {}),
+    updatedAt: order.updatedAt,
+  };
+}
+
+const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.includes(status);
+
+/** The record with its new fields; `openSince` is dropped once the status is final. */
+function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string): OrderRecord {
+  const next: OrderRecord = { ...order, ...change, updatedAt: at };
+  if (next.status !== SENDING) delete next.sendingSince;
+  if (isFinal(next.status)) delete next.openSince;
+  return next;
+}
+
+/** Reads the index of an account inside a transaction (before any write). */
+export async function readOrderIndex(tx: Transaction, userId: string): Promise<string[]> {
+  const data = await tx.get(USER_ORDERS, userId);
+  return Array.isArray(data?.orderIds)
+    ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string')
+    : [];
+}
+
+/** Writes the index, so that every change of an order is one change of its owner's index too. */
+export function writeOrderIndex(tx: Transaction, userId: string, ids: readonly string[], at: string): void {
+  tx.set(USER_ORDERS, userId, { orderIds: [...ids], updatedAt: at });
+}
+
+/**
+ * Changes one order in one transaction with its owner's index; `decide` sees the stored order and gives
+ * the change, or null to leave it. Gives the order as it stands afterwards (null when there is none).
+ */
+export async function changeOrder(
+  documents: DocumentStore,
+  id: string,
+  at: string,
+  decide: (order: OrderRecord) => Partial<OrderRecord> | null,
+): Promise<{ order: OrderRecord; changed: boolean } | null> {
+  return documents.runTransaction(async (tx) => {
+    const data = await tx.get(ORDERS, id);
+    if (data === null) return null;
+    const order = data as unknown as OrderRecord;
+    const change = decide(order);
+    if (change === null) return { order, changed: false };
+    const ids = await readOrderIndex(tx, order.userId);
+    const next = withChange(order, change, at);
+    tx.set(ORDERS, id, next as unknown as DocumentData);
+    writeOrderIndex(tx, order.userId, ids.includes(id) ? ids : [id, ...ids], at);
+    return { order: next, changed: true };
+  });
+}
+
+const iso = (context: OperationContext): string => new Date(context.now()).toISOString();
+
+/** What one placement turns an order into. */
+function afterPlacement(placement: Placement): Partial<OrderRecord> {
+  switch (placement.kind) {
+    case 'placed':
+      return { status: OrderStatus.pending, panelOrderId: placement.panelOrderId, failure: null };
+    case 'refused':
+      return { status: OrderStatus.failed, failure: placement.failure };
+    case 'noAnswer':
+      // It may have been placed; sending it again could place it twice. The operator checks it by hand.
+      return { status: OrderStatus.unknown, failure: MessageKeys.error };
+  }
+}
+
+/**
+ * Sends a queued order to the panel, once: the order is first claimed in a transaction ("queued" →
+ * "sending"), so of any number of callers (the purchase, a redelivery of it, the status job) one sends.
+ * An order that cannot be sent (no panel address or key, no service number, no link) fails with
+ * "errorPurchase"; the payment stays recorded either way. Gives the order as it stands afterwards.
+ */
+export async function sendQueuedOrder(context: OperationContext, id: string): Promise<OrderRecord | null> {
+  const { commerce } = context;
+  const settings = await commerce.orderSettings.get();
+  const service: OrderService | null = orderServiceOf(commerce, settings);
+  const claimedAt = iso(context);
+  const claimed = await changeOrder(context.documents, id, claimedAt, (order) => {
+    if (order.status !== OrderStatus.queued) return null;
+    const serviceId = serviceIdFor(order.productId, settings);
+    if (service === null || serviceId === null || order.link === '') {
+      return { status: OrderStatus.failed, failure: MessageKeys.purchase };
+    }
+    return { status: SENDING, sendingSince: claimedAt, service: serviceId };
+  });
+  if (claimed === null || !claimed.changed || claimed.order.status !== SENDING) return claimed?.order ?? null;
+  const { order } = claimed;
+  const placement = await context.api.placeOrder(
+    service as OrderService,
+    order.quantity,
+    order.service as number,
+    order.link,
+  );
+  if (placement.kind !== 'placed') {
+    commerce.log.warn({ orderId: id, placement: placement.kind }, 'order was not placed');
+  }
+  const recorded = await changeOrder(context.documents, id, iso(context), (current) =>
+    current.status === SENDING ? afterPlacement(placement) : null,
+  );
+  return recorded?.order ?? null;
+}
+
+/** The panel's number for a product's kind of order, as the settings file gives it at the time of sending. */
+export function serviceIdFor(productId: string, settings: OrderSettings | null): number | null {
+  const product = catalogueProduct(productId);
+  const setting = product ? orderRow(product.website, product.type)?.serviceIdSetting : null;
+  return setting ? (settings?.serviceIds[setting] ?? null) : null;
+}
+
+/** Records what the panel says of an order; only a real change is written (and announced). */
+export function panelChange(order: OrderRecord, answer: PanelOrderStatus): Partial<OrderRecord> | null {
+  const change: Partial<OrderRecord> = {
+    status: answer.status,
+    charge: answer.charge,
+    startCount: answer.startCount,
+    remains: answer.remains,
+    currency: answer.currency,
+  };
+  const isSame = (Object.keys(change) as (keyof OrderRecord)[]).every((key) => order[key] === change[key]);
+  return isSame ? null : change;
+}
+
+/** The caller's orders, newest first, as the buyer sees them. */
+export async function listOrders(documents: DocumentStore, userId: string): Promise<OrderView[]> {
+  const index = await documents.get(USER_ORDERS, userId);
+  const ids = Array.isArray(index?.orderIds) ? (index.orderIds as unknown[]).slice(0, LISTED_ORDERS) : [];
+  const orders = await Promise.all(
+    ids.map(async (id) => (typeof id === 'string' ? { id, data: await documents.get(ORDERS, id) } : null)),
+  );
+  return orders.flatMap((entry) =>
+    entry?.data && entry.data.userId === userId
+      ? [orderView(entry.id, entry.data as unknown as OrderRecord)]
+      : [],
+  );
+}

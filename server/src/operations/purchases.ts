@@ -1,0 +1,371 @@
+import { randomBytes } from 'node:crypto';
+import {
+  DateTime,
+  MessageKeys,
+  OrderStatus,
+  Payment,
+  buildOrderLink,
+  catalogueProduct,
+  obfuscatedAccountId,
+  orderRow,
+  sha256Hex,
+  targetContext,
+  targetKindFor,
+  type CatalogueProduct,
+  type OrderLinkRule,
+  type OrderTarget,
+  type PaymentMap,
+  type UserMap,
+} from '@quorix/domain';
+import { applyUserChanges, type UserChanges } from '../gateway/api';
+import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
+import { StoreUnavailableError } from '../gateway/store-billing';
+import type { DocumentData } from '../storage/ports';
+import type { OperationContext } from './context';
+import {
+  ORDERS,
+  orderView,
+  readOrderIndex,
+  sendQueuedOrder,
+  writeOrderIndex,
+  type OrderRecord,
+  type OrderView,
+} from './orders';
+import { conflict, refuse, succeed, type Outcome } from './outcome';
+import { readUserIn } from './user-transaction';
+
+/** One document per store purchase the server recorded, keyed by the SHA-256 hex of its token. */
+export const PURCHASES = 'purchases';
+/** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
+export const PURCHASE_TARGETS = 'purchaseTargets';
+/** The store redelivers an unfinished purchase for a few days at most (then refunds it); a target is kept 30. */
+const TARGET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export type PurchaseRecord = {
+  userId: string;
+  productId: string;
+  type: string;
+  website: string;
+  quantity: number;
+  storeOrderId: string | null;
+  purchaseTimeMillis: number | null;
+  payment: PaymentMap;
+  recordedAt: string;
+  /** The order's id (the same key) for an order product; null for a coin pack. */
+  orderId: string | null;
+  isConsumed: boolean;
+  isVoided: boolean;
+  voidedAt?: string;
+  /** For a voided coin pack: coins taken back, and what the balance could not give back. */
+  coinsTaken?: number;
+  shortfall?: number;
+};
+
+export type TargetRecord = {
+  userId: string;
+  productId: string;
+  target: OrderTarget | null;
+  /** The order link, built when the target was registered. */
+  link: string;
+  createdAt: string;
+  /** When the daily sweep may delete it. */
+  expiresAt: string;
+};
+
+export type PurchaseOutcome = 'credited' | 'ordered' | 'already' | 'orderFailed';
+
+export type PurchaseAnswer = {
+  outcome: PurchaseOutcome;
+  quantity: number;
+  type: string;
+  website: string;
+  user: UserMap;
+  order?: OrderView;
+};
+
+export type PurchaseReport = {
+  productId: string;
+  purchaseToken: string;
+  title?: string;
+  description?: string;
+  price?: string;
+};
+
+/** The key of a purchase token; the token itself is never stored. */
+export const purchaseKey = (purchaseToken: string): string => sha256Hex(purchaseToken);
+
+const iso = (context: OperationContext): string => new Date(context.now()).toISOString();
+
+function linkRuleOf(product: CatalogueProduct): OrderLinkRule {
+  return orderRow(product.website, product.type)?.link ?? 'none';
+}
+
+/**
+ * Keeps the target of an order before its payment, so that the store can carry its id (the obfuscated
+ * profile id) and the server finds the target again from the store's answer alone, after a crash or on
+ * another start. The link is built here: one of the caller's saved videos, or a username or link as typed.
+ */
+export async function registerTarget(
+  context: OperationContext,
+  userId: string,
+  productId: string,
+  target: OrderTarget | null,
+): Promise<Outcome<{ id: string }>> {
+  const product = catalogueProduct(productId);
+  if (product === null || product.type === 'coin') return refuse(400, MessageKeys.error);
+  const rule = linkRuleOf(product);
+  const kind = targetKindFor(rule);
+  const given =
+    target === null ? 'none' : 'video' in target ? 'video' : 'username' in target ? 'username' : 'link';
+  // TikTok followers go to the caller's own profile whatever is sent.
+  if (kind !== 'none' && given !== kind) return refuse(400, MessageKeys.error);
+
+  const user = await context.api.getUser(userId);
+  if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
+  if (
+    target !== null &&
+    'video' in target &&
+    !user.value.videos.some((video) => video.url === target.video)
+  ) {
+    return refuse(422, MessageKeys.invalidLink);
+  }
+  const link = buildOrderLink(rule, {
+    ...context.commerce.links,
+    username: user.value.username,
+    ...targetContext(rule, kind === 'none' ? null : target),
+  });
+  const id = randomBytes(16).toString('hex');
+  const record: TargetRecord = {
+    userId,
+    productId,
+    target: kind === 'none' ? null : target,
+    link,
+    createdAt: iso(context),
+    expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
+  };
+  await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
+  return succeed({ id });
+}
+
+/** The store's record when it allows crediting this caller, else the refusal. */
+function acceptedPurchase(
+  lookup: StoreLookup,
+  productId: string,
+  userId: string,
+): StorePurchase | Outcome<never> {
+  if (lookup.kind === 'notFound') return refuse(404, MessageKeys.purchase);
+  if (lookup.kind === 'otherProduct') return conflict(MessageKeys.purchase);
+  const { purchase } = lookup;
+  if (purchase.productId !== null && purchase.productId !== productId) return conflict(MessageKeys.purchase);
+  if (purchase.obfuscatedAccountId !== obfuscatedAccountId(userId)) return conflict(MessageKeys.purchase);
+  // Pending and canceled purchases are not paid; a consumed one the server never recorded is not its to credit.
+  if (purchase.purchaseState !== 0 || purchase.consumptionState !== 0) return conflict(MessageKeys.purchase);
+  return purchase;
+}
+
+const isRefusal = (value: StorePurchase | Outcome<never>): value is Outcome<never> => 'ok' in value;
+
+/** The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. */
+async function orderLinkOf(
+  context: OperationContext,
+  product: CatalogueProduct,
+  userId: string,
+  username: string,
+  profileId: string | null,
+): Promise<string> {
+  if (profileId !== null) {
+    const data = await context.documents.get(PURCHASE_TARGETS, profileId);
+    const target = data as unknown as TargetRecord | null;
+    if (target && target.userId === userId && target.productId === product.id) return target.link;
+  }
+  const rule = linkRuleOf(product);
+  return rule === 'tiktokProfile' ? buildOrderLink(rule, { ...context.commerce.links, username }) : '';
+}
+
+type Recorded =
+  { kind: 'recorded'; user: UserMap; order: OrderRecord | null } | { kind: 'exists' } | { kind: 'noUser' };
+
+/**
+ * A purchase the phone reports (purchased, restored, or delivered again). The store's own record decides:
+ * purchased, not consumed, this app's package, this product, this account. Once per token, in ONE
+ * transaction: the purchase, the `Payment`, a coin pack's coins and an order's record. Only then does an
+ * order go to the panel and is the purchase consumed, so a purchase the server did not answer for stays
+ * unfinished and the store delivers it again.
+ */
+export async function reportPurchase(
+  context: OperationContext,
+  userId: string,
+  report: PurchaseReport,
+): Promise<Outcome<PurchaseAnswer>> {
+  const product = catalogueProduct(report.productId);
+  if (product === null) return refuse(400, MessageKeys.error);
+  const key = purchaseKey(report.purchaseToken);
+
+  const known = await context.documents.get(PURCHASES, key);
+  if (known !== null)
+    return answerAgain(context, userId, product, report, known as unknown as PurchaseRecord);
+
+  const { store } = context.commerce;
+  if (store === null) return refuse(502, MessageKeys.error);
+  let lookup: StoreLookup;
+  try {
+    lookup = await store.getPurchase(product.id, report.purchaseToken);
+  } catch (error) {
+    if (!(error instanceof StoreUnavailableError)) throw error;
+    context.commerce.log.warn(
+      { err: error.message, productId: product.id },
+      'store did not answer a purchase check',
+    );
+    return refuse(502, MessageKeys.error);
+  }
+  const accepted = acceptedPurchase(lookup, product.id, userId);
+  if (isRefusal(accepted)) {
+    // A report of the same token may have recorded and consumed it while the store was asked.
+    const since = await context.documents.get(PURCHASES, key);
+    return since === null
+      ? accepted
+      : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
+  }
+
+  const owner = await context.api.getUser(userId);
+  if (!owner.isOk) return refuse(502, MessageKeys.error);
+  if (owner.value === null) return refuse(404, MessageKeys.error);
+  const link =
+    product.type === 'coin'
+      ? ''
+      : await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId);
+
+  const at = iso(context);
+  const payment = new Payment({
+    id: product.id,
+    title: report.title ?? '',
+    description: report.description ?? '',
+    price: report.price ?? '',
+    quantity: product.quantity,
+    type: product.type,
+    website: product.website,
+    createdAt: DateTime.fromDate(new Date(context.now())),
+  }).toMap();
+
+  const recorded = await context.documents.runTransaction<Recorded>(async (tx) => {
+    if ((await tx.get(PURCHASES, key)) !== null) return { kind: 'exists' };
+    if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
+    const isOrder = product.type !== 'coin';
+    const orderIds = isOrder ? await readOrderIndex(tx, userId) : [];
+    const changes: UserChanges = isOrder
+      ? { payments: payment }
+      : { coins: product.quantity, payments: payment };
+    const { user } = await applyUserChanges(tx, changes, userId);
+    const purchase: PurchaseRecord = {
+      userId,
+      productId: product.id,
+      type: product.type,
+      website: product.website,
+      quantity: product.quantity,
+      storeOrderId: accepted.orderId,
+      purchaseTimeMillis: accepted.purchaseTimeMillis,
+      payment,
+      recordedAt: at,
+      orderId: isOrder ? key : null,
+      isConsumed: false,
+      isVoided: false,
+    };
+    tx.set(PURCHASES, key, purchase as unknown as DocumentData);
+    let order: OrderRecord | null = null;
+    if (isOrder) {
+      order = {
+        userId,
+        purchaseId: key,
+        productId: product.id,
+        type: product.type,
+        website: product.website,
+        quantity: product.quantity,
+        service: null,
+        link,
+        status: OrderStatus.queued,
+        panelOrderId: null,
+        charge: null,
+        startCount: null,
+        remains: null,
+        currency: null,
+        failure: null,
+        paymentCreatedAt: payment.createdAt,
+        createdAt: at,
+        updatedAt: at,
+        openSince: at,
+      };
+      tx.set(ORDERS, key, order as unknown as DocumentData);
+      writeOrderIndex(tx, userId, [key, ...orderIds], at);
+    }
+    return { kind: 'recorded', user: user.toMap(), order };
+  });
+  if (recorded.kind === 'noUser') return refuse(404, MessageKeys.error);
+  if (recorded.kind === 'exists') {
+    // Another report of the same token committed first.
+    const stored = (await context.documents.get(PURCHASES, key)) as unknown as PurchaseRecord;
+    return answerAgain(context, userId, product, report, stored);
+  }
+  context.faults.afterPurchaseRecorded?.();
+
+  let order: OrderRecord | null = null;
+  if (recorded.order !== null) order = await sendQueuedOrder(context, key);
+  await consumeOnce(context, key, report);
+  const user = await userMapOf(context, userId, recorded.user);
+  const base = { quantity: product.quantity, type: product.type, website: product.website, user };
+  if (recorded.order === null) return succeed({ outcome: 'credited', ...base });
+  const outcome: PurchaseOutcome = order?.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
+  return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
+}
+
+/**
+ * A token the server has recorded: "already", for its owner and its product only. A purchase whose
+ * order never went out (the server stopped between recording and sending) is sent now, and one not yet
+ * consumed is consumed now; nothing is credited again.
+ */
+async function answerAgain(
+  context: OperationContext,
+  userId: string,
+  product: CatalogueProduct,
+  report: PurchaseReport,
+  stored: PurchaseRecord,
+): Promise<Outcome<PurchaseAnswer>> {
+  if (stored.userId !== userId || stored.productId !== product.id) return conflict(MessageKeys.purchase);
+  const key = purchaseKey(report.purchaseToken);
+  let order: OrderRecord | null = null;
+  if (stored.orderId !== null) {
+    const data = await context.documents.get(ORDERS, stored.orderId);
+    order = data as unknown as OrderRecord | null;
+    if (order?.status === OrderStatus.queued) order = await sendQueuedOrder(context, stored.orderId);
+  }
+  if (!stored.isConsumed) await consumeOnce(context, key, report);
+  const user = await context.api.getUser(userId);
+  if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
+  return succeed({
+    outcome: 'already',
+    quantity: stored.quantity,
+    type: stored.type,
+    website: stored.website,
+    user: user.value.toMap(),
+    ...(order !== null && stored.orderId !== null ? { order: orderView(stored.orderId, order) } : {}),
+  });
+}
+
+/** Consumes the purchase with the store and notes it; a failure is left for the next report of the token. */
+async function consumeOnce(context: OperationContext, key: string, report: PurchaseReport): Promise<void> {
+  const { store, log } = context.commerce;
+  if (store === null) return;
+  try {
+    await store.consume(report.productId, report.purchaseToken);
+    await context.documents.update(PURCHASES, key, { isConsumed: true });
+  } catch (error) {
+    log.warn(
+      { err: error instanceof Error ? error.message : String(error), purchaseId: key },
+      'purchase not consumed yet',
+    );
+  }
+}
+
+async function userMapOf(context: OperationContext, userId: string, fallback: UserMap): Promise<UserMap> {
+  const user = await context.api.getUser(userId);
+  return user.isOk && user.value !== null ? user.value.toMap() : fallback;
+}
