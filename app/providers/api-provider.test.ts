@@ -91,3 +91,38 @@ describe('Api calls', () => {
     expect(fake.requests[0]?.body).toEqual({ challengeId: 'c1' });
   });
 });
+
+describe('the live feed of the client', () => {
+  it('asks over HTTP after a refused upgrade and ends the session on a 401', async () => {
+    fake.refuseLiveWith = 401;
+    fake.fail('GET /v1/me', 401, 'sessionExpiredMsg');
+    const failures: string[] = [];
+    const live = api().openLive(
+      () => {},
+      (key) => failures.push(key),
+    );
+    for (let i = 0; i < 200 && failures.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(failures).toEqual(['sessionExpiredMsg']);
+    expect(fake.count('GET /v1/me')).toBe(1);
+    expect(fake.requests.find((r) => r.path === '/v1/me')?.authorization).toBe('Bearer tok-1');
+    // The check itself does not sign out a second time; the feed's failure does that.
+    expect(unauthorized).toEqual([]);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(fake.refusedUpgrades).toBe(1);
+    live.cancel();
+  });
+
+  it('reconnects after a refused upgrade while the session still stands', async () => {
+    fake.refuseLiveWith = 503;
+    fake.ok('GET /v1/me', userFixture().toMap());
+    const failures: string[] = [];
+    const live = api().openLive(
+      () => {},
+      (key) => failures.push(key),
+    );
+    for (let i = 0; i < 200 && fake.refusedUpgrades < 2; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(fake.refusedUpgrades).toBe(2);
+    expect(failures).toEqual([]);
+    live.cancel();
+  });
+});

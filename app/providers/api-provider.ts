@@ -1,4 +1,4 @@
-import { Result, Video, type User } from '@quorix/domain';
+import { MessageKeys, Result, Video, type User } from '@quorix/domain';
 import { appConfig } from '../shared/app-config';
 import {
   readFollowVerdict,
@@ -12,7 +12,7 @@ import {
   type Challenge,
   type PurchaseOutcome,
 } from './api-decoders';
-import { callServer, type HttpClientOptions, type HttpMethod } from './http-client';
+import { callServer, callServerWithStatus, type HttpClientOptions, type HttpMethod } from './http-client';
 import { setOffline } from './connection-status';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 
@@ -80,8 +80,16 @@ export class Api {
     return this.call('POST', '/v1/exchange/skip', readUser);
   }
 
-  startFollow(followedId: string): Promise<Result<User>> {
-    return this.call('POST', '/v1/exchange/follow', readUser, { followedId });
+  /**
+   * Starts a follow. `refused` is the server's 409: the account no longer pays (its booster went off),
+   * is already followed, or is the caller's own; there is nothing to verify then.
+   */
+  async startFollow(followedId: string): Promise<Result<{ user: User } | { refused: true }>> {
+    const { result, status } = await callServerWithStatus(this.options, 'POST', '/v1/exchange/follow', {
+      followedId,
+    });
+    if (status === 409) return Result.ok({ refused: true });
+    return result.andThen((ok) => Result.attempt(async () => ({ user: readUser(ok) })));
   }
 
   verifyFollow(followedId: string): Promise<Result<{ accepted: boolean; user: User }>> {
@@ -133,6 +141,12 @@ export class Api {
       onFailure,
       onOffline: setOffline,
       createSocket: this.options.createSocket,
+      // A refused upgrade (an older server, a proxy) is told apart from a network drop by asking over
+      // HTTP; only a 401 there ends the session, and `onFailure` then carries it to sign-out.
+      isSessionEnded: async () => {
+        const result = await callServer({ ...this.options, onUnauthorized: () => {} }, 'GET', '/v1/me');
+        return result.failure?.message === MessageKeys.sessionExpired;
+      },
     });
   }
 }

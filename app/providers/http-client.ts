@@ -35,6 +35,16 @@ export async function callServer(
   path: string,
   body?: unknown,
 ): Promise<Result<unknown>> {
+  return (await callServerWithStatus(options, method, path, body)).result;
+}
+
+/** As `callServer`, with the HTTP status beside the result (0 when no answer arrived). */
+export async function callServerWithStatus(
+  options: HttpClientOptions,
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+): Promise<{ result: Result<unknown>; status: number }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 20_000);
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -48,6 +58,7 @@ export async function callServer(
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
     });
+    const status = response.status;
     const text = await response.text();
     let parsed: unknown = null;
     try {
@@ -55,16 +66,17 @@ export async function callServer(
     } catch {
       parsed = null;
     }
-    if (response.status === 401) {
+    if (status === 401) {
       const key = parsed === null ? MessageKeys.sessionExpired : failureKeyOf(parsed);
       options.onUnauthorized(key);
-      return Result.fail(key);
+      return { result: Result.fail(key), status };
     }
-    if (!response.ok) return Result.fail(failureKeyOf(parsed));
-    if (parsed === null || typeof parsed !== 'object' || !('ok' in parsed)) return Result.fail(UNREADABLE);
-    return Result.ok((parsed as { ok: unknown }).ok);
+    if (!response.ok) return { result: Result.fail(failureKeyOf(parsed)), status };
+    if (parsed === null || typeof parsed !== 'object' || !('ok' in parsed))
+      return { result: Result.fail(UNREADABLE), status };
+    return { result: Result.ok((parsed as { ok: unknown }).ok), status };
   } catch {
-    return Result.fail(UNREACHABLE);
+    return { result: Result.fail(UNREACHABLE), status: 0 };
   } finally {
     clearTimeout(timer);
   }

@@ -99,3 +99,57 @@ describe('the live feed', () => {
     expect(changes.at(-1)).toBe(false);
   });
 });
+
+describe('the end of a session on the live feed', () => {
+  const openWith = (isSessionEnded: () => Promise<boolean>, onFailure: (key: string) => void) =>
+    openLiveConnection({
+      url: () => `${fake.url.replace('http', 'ws')}/v1/live?token=abc`,
+      onUser: () => {},
+      onFailure,
+      isSessionEnded,
+      createSocket: (url) => new WebSocket(url) as never,
+      backoffMs: () => 20,
+    });
+
+  it('takes close code 4401 as the end even when the failure message is missing', async () => {
+    const failures: string[] = [];
+    let connections = 0;
+    fake.onLiveConnection((socket) => {
+      connections += 1;
+      socket.close(4401, 'session ended');
+    });
+    const live = openWith(
+      async () => false,
+      (key) => failures.push(key),
+    );
+    await until(() => failures.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(failures).toEqual(['sessionExpiredMsg']);
+    expect(connections).toBe(1);
+    live.cancel();
+  });
+
+  it.each([
+    ['ends the session once', true, ['sessionExpiredMsg'], 1],
+    ['keeps trying, as after a network drop', false, [], 3],
+  ])(
+    'on a refused upgrade, a session the server no longer knows %s',
+    async (_name, isGone, expected, tries) => {
+      fake.refuseLiveWith = 401;
+      const failures: string[] = [];
+      let checks = 0;
+      const live = openWith(
+        async () => {
+          checks += 1;
+          return isGone;
+        },
+        (key) => failures.push(key),
+      );
+      await until(() => fake.refusedUpgrades >= tries && checks >= tries);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(failures).toEqual(expected);
+      if (isGone) expect(fake.refusedUpgrades).toBe(1);
+      live.cancel();
+    },
+  );
+});

@@ -6,7 +6,7 @@ export type LiveSubscription = { cancel(): void };
 type SocketLike = {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   close(): void;
 };
@@ -25,9 +25,18 @@ export type LiveConnectionOptions = {
    * first connection does not count: the page has just been drawn from a fresh read.
    */
   readonly onOffline?: (isOffline: boolean) => void;
+  /**
+   * Asked when a socket closes before it ever opened: resolves true when the session is gone. A browser
+   * cannot see why an upgrade was refused (a 401 and a dead network look the same), so without this a
+   * refused session would be retried for ever.
+   */
+  readonly isSessionEnded?: () => Promise<boolean>;
   /** Delay before the n-th reconnect attempt (n from 0). */
   readonly backoffMs?: (attempt: number) => number;
 };
+
+/** The server's close code for a socket whose session ended. */
+export const SESSION_ENDED_CLOSE = 4401;
 
 const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
@@ -45,6 +54,17 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   let timer: ReturnType<typeof setTimeout> | null = null;
   let attempt = 0;
   let isEnded = false;
+
+  const endSession = (key: string) => {
+    if (isEnded) return;
+    isEnded = true;
+    options.onOffline?.(false);
+    if (timer) clearTimeout(timer);
+    timer = null;
+    socket?.close();
+    socket = null;
+    options.onFailure(key);
+  };
 
   const scheduleReconnect = () => {
     if (isEnded || timer) return;
@@ -66,7 +86,9 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       return;
     }
     socket = current;
+    let hasOpened = false;
     current.onopen = () => {
+      hasOpened = true;
       attempt = 0;
       options.onOffline?.(false);
     };
@@ -80,19 +102,39 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       }
       if (message === null || typeof message !== 'object') return;
       if ('failure' in message) {
-        isEnded = true;
-        options.onOffline?.(false);
-        current.close();
         const key = (message as { failure: unknown }).failure;
-        options.onFailure(typeof key === 'string' ? key : MessageKeys.sessionExpired);
+        endSession(typeof key === 'string' ? key : MessageKeys.sessionExpired);
       } else if ('user' in message) {
         options.onUser((message as { user: unknown }).user);
       }
     };
     current.onerror = () => {};
-    current.onclose = () => {
+    current.onclose = (event) => {
       if (socket === current) socket = null;
-      if (!isEnded) options.onOffline?.(true);
+      if (isEnded) return;
+      // The close code alone says it, should the failure message have been lost on the way.
+      if (event?.code === SESSION_ENDED_CLOSE) {
+        endSession(MessageKeys.sessionExpired);
+        return;
+      }
+      if (!hasOpened && options.isSessionEnded) {
+        void options.isSessionEnded().then(
+          (isGone) => {
+            if (isGone) {
+              endSession(MessageKeys.sessionExpired);
+              return;
+            }
+            options.onOffline?.(true);
+            scheduleReconnect();
+          },
+          () => {
+            options.onOffline?.(true);
+            scheduleReconnect();
+          },
+        );
+        return;
+      }
+      options.onOffline?.(true);
       scheduleReconnect();
     };
   };

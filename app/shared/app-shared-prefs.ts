@@ -93,6 +93,16 @@ export class AppSharedPrefs {
     return Number.isInteger(value) ? value : null;
   }
 
+  /** A flag written by `setBool`; null when absent or not a flag. */
+  getBool(key: string): boolean | null {
+    const text = this.values.get(key);
+    return text === 'true' ? true : text === 'false' ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.setString(key, value ? 'true' : 'false');
+  }
+
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     await this.persist(() => AsyncStorage.setItem(key, value));

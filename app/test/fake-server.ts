@@ -25,8 +25,11 @@ export type RecordedRequest = {
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   readonly sockets: WebSocket[] = [];
+  refusedUpgrades = 0;
   private readonly routes = new Map<string, Handler>();
   private onLive: (socket: WebSocket, token: string | null) => void = () => {};
+  /** When set, `/v1/live` upgrades are refused with this HTTP status before any socket opens. */
+  refuseLiveWith: number | null = null;
   private server!: Server;
   private wss!: WebSocketServer;
   url = '';
@@ -79,7 +82,17 @@ export class FakeServer {
         response.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
       });
     });
-    this.wss = new WebSocketServer({ server: this.server, path: '/v1/live' });
+    this.wss = new WebSocketServer({
+      server: this.server,
+      path: '/v1/live',
+      verifyClient: (_info, done) => {
+        if (this.refuseLiveWith === null) done(true);
+        else {
+          this.refusedUpgrades += 1;
+          done(false, this.refuseLiveWith);
+        }
+      },
+    });
     this.wss.on('connection', (socket, request) => {
       this.sockets.push(socket);
       const token = new URL(request.url ?? '/', 'http://x').searchParams.get('token');

@@ -42,3 +42,28 @@ const nodeGlobals = globalThis as {
 };
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;
+
+// The TikTok app is not installed on the test device, so a follow opens its link through `Linking`.
+jest.mock('expo-intent-launcher', () => ({
+  getApplicationIconAsync: jest.fn(async (name: string) => {
+    throw new Error(`Package not found: ${name}`);
+  }),
+  startActivityAsync: jest.fn(() => new Promise(() => {})),
+}));
+
+// The app's lifecycle in tests: `appLifecycle.emit('background')`, then `'active'`, as a phone would.
+import { AppState } from 'react-native';
+
+const mockAppStateListeners = new Set<(state: string) => void>();
+(AppState.addEventListener as jest.Mock).mockImplementation(
+  (_type: string, listener: (state: string) => void) => {
+    mockAppStateListeners.add(listener);
+    return { remove: () => mockAppStateListeners.delete(listener) };
+  },
+);
+(globalThis as { __appLifecycle?: unknown }).__appLifecycle = {
+  emit: (state: string) => {
+    for (const listener of [...mockAppStateListeners]) listener(state);
+  },
+  listenerCount: () => mockAppStateListeners.size,
+};

@@ -4,12 +4,15 @@ import { startQuorix } from '../src/quorix-stack';
 import { ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
 import { medianLighthouseFigures, type LighthouseFigures } from './lighthouse';
+import { liveUpdateLatencies, percentile } from './live-update';
 
 const RUNS = 5;
 const COLD_START_TARGET_MS = 1000;
 const CPU_SLOWDOWN = 4;
 /** Lighthouse's targets on the login screen with its mobile preset. */
 const LIGHTHOUSE_TARGETS = { performance: 90, accessibility: 100, bestPractices: 100 } as const;
+const LIVE_FOLLOWS = 50;
+const LIVE_P95_TARGET_MS = 100;
 
 type Row = { figure: string; measured: string; target: string; isMet: boolean | null };
 
@@ -71,7 +74,8 @@ function lighthouseRows(label: string, figures: LighthouseFigures, withTargets: 
 
 /**
  * The web build against the real stack: the cold start to the login screen on loopback (and on a CPU
- * four times slower), then Lighthouse's mobile preset on the login screen. `QUORIX_BENCH_BEFORE=<dir>`
+ * four times slower), the live update of a booster's balance after a verified follow, then
+ * Lighthouse's mobile preset on the login screen. `QUORIX_BENCH_BEFORE=<dir>`
  * adds the same Lighthouse figures for another export (an older build) beside them. The bundle's gzip
  * size is the app workspace's own figure (`npm run bench -w app`).
  */
@@ -82,9 +86,16 @@ async function main(): Promise<void> {
   let runs: number[];
   let slowRuns: number[];
   let figures: LighthouseFigures;
+  let live: number[];
   try {
     runs = await coldStarts(quorix.webUrl, 1);
     slowRuns = await coldStarts(quorix.webUrl, CPU_SLOWDOWN);
+    const browser = await launchChromium();
+    try {
+      live = await liveUpdateLatencies(browser, quorix, LIVE_FOLLOWS);
+    } finally {
+      await browser.close();
+    }
     figures = await medianLighthouseFigures(quorix.webUrl);
   } finally {
     await quorix.stop();
@@ -101,6 +112,18 @@ async function main(): Promise<void> {
       measured: seconds(median(slowRuns)),
       target: '',
       isMet: null,
+    },
+    {
+      figure: `live update, verified follow to the booster's balance (p50 of ${live.length})`,
+      measured: `${percentile(live, 0.5).toFixed(1)} ms`,
+      target: '',
+      isMet: null,
+    },
+    {
+      figure: `live update, verified follow to the booster's balance (p95 of ${live.length})`,
+      measured: `${percentile(live, 0.95).toFixed(1)} ms`,
+      target: `<= ${LIVE_P95_TARGET_MS} ms`,
+      isMet: percentile(live, 0.95) <= LIVE_P95_TARGET_MS,
     },
     ...lighthouseRows('login (median of 3):', figures, true),
   );

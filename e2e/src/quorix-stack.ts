@@ -12,6 +12,8 @@ export type Quorix = {
   webUrl: string;
   serverUrl: string;
   sandboxUrl: string;
+  /** The server's data folder (its SQLite file), for the command-line jobs an operator runs on it. */
+  dataDir: string;
   /**
    * With `switchableServer`, the app reaches the server through a relay the test can stop and start:
    * to the app the server is gone (connections refused, the live socket dropped) and back.
@@ -50,7 +52,14 @@ export async function startQuorix(label: string, options: QuorixOptions = {}): P
     const appServerUrl = serverSwitch?.url ?? stack.serverUrl;
     web.setConfig(webConfigForStack({ serverUrl: appServerUrl, sandboxUrl: stack.sandboxUrl }));
     web.setStatus({ kind: 'ready' });
-    return { webUrl: web.url, serverUrl: stack.serverUrl, sandboxUrl: stack.sandboxUrl, serverSwitch, stop };
+    return {
+      webUrl: web.url,
+      serverUrl: stack.serverUrl,
+      sandboxUrl: stack.sandboxUrl,
+      dataDir,
+      serverSwitch,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

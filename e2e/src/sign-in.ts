@@ -32,3 +32,26 @@ export async function signInThroughTheApp(page: Page, quorix: Quorix, username: 
   await page.getByTestId('dashboard-screen').waitFor();
   return keptSessionToken(page);
 }
+
+/**
+ * Signs `username` in straight against the server's public routes (start, the code in the sandbox bio,
+ * confirm), for an account a test needs beside the one it drives through the app. Gives the token.
+ */
+export async function signInThroughTheServer(quorix: Quorix, username: string): Promise<string> {
+  const post = async <T>(route: string, body: unknown): Promise<T> => {
+    const response = await fetch(`${quorix.serverUrl}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const envelope = (await response.json()) as { ok?: T; failure?: string };
+    if (envelope.ok === undefined) throw new Error(`${route} failed: ${envelope.failure}`);
+    return envelope.ok;
+  };
+  const { challenge } = await post<{ challenge: { id: string; code: string } }>('/v1/session/start', {
+    username,
+  });
+  await sandboxAdmin(quorix.sandboxUrl).changeAccount(username, { bio: `Quorix ${challenge.code}` });
+  const { token } = await post<{ token: string }>('/v1/session/confirm', { challengeId: challenge.id });
+  return token;
+}

@@ -1,10 +1,10 @@
 import { isDailyRewardOffered } from '@quorix/domain';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../../providers/store-provider';
 import { CustomDailyRewardDialog } from '../../shared/components/CustomDailyRewardDialog';
 import { CustomPurchaseConfirmDialog } from '../../shared/components/CustomPurchaseConfirmDialog';
 import { AppColors } from '../../shared/theme/app-theme';
+import { useDailyReward } from './useDailyReward';
 
 /** The two pop-up layers over the tab, as the state asks for them; the daily reward lies on top. */
 export function DashboardLayers() {
@@ -13,8 +13,8 @@ export function DashboardLayers() {
     (state) =>
       state.user !== null && isDailyRewardOffered(state.user.dailyRewardDay, state.user.dailyRewardStatus),
   );
-  // Until the reward can be taken here, closing the pop-up hides it for the rest of this visit.
-  const [isRewardClosed, setIsRewardClosed] = useState(false);
+
+  const dailyReward = useDailyReward();
 
   return (
     <>
@@ -23,9 +23,9 @@ export function DashboardLayers() {
           <CustomPurchaseConfirmDialog />
         </View>
       ) : null}
-      {isRewardDue && !isRewardClosed ? (
+      {isRewardDue ? (
         <View style={styles.layer} testID="daily-reward-layer">
-          <CustomDailyRewardDialog onClose={() => setIsRewardClosed(true)} />
+          <CustomDailyRewardDialog {...dailyReward} />
         </View>
       ) : null}
     </>

@@ -7,6 +7,7 @@ import { lazyTab } from './LazyTab';
 //   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
 // and draws it in its entry of TAB_PAGES; until then each tab says what it is and that it is coming.
 const ComingSoonTab = lazyTab(() => import('./ComingSoonTab'), 'ComingSoonTab');
+const FreeCoinPage = lazyTab(() => import('../FreeCoinScreen'), 'FreeCoinScreen');
 
 /** What each tab draws. */
 const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
@@ -28,13 +29,7 @@ const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
         testID="special-offer-block-screen"
       />
     ),
-  FreeCoinTab: () => (
-    <ComingSoonTab
-      titleKey={TAB_TITLE_KEYS.FreeCoinTab}
-      icon="account-plus-outline"
-      testID={TAB_TEST_IDS.FreeCoinTab}
-    />
-  ),
+  FreeCoinTab: () => <FreeCoinPage />,
   PaymentHistoryTab: () => (
     <ComingSoonTab
       titleKey={TAB_TITLE_KEYS.PaymentHistoryTab}

@@ -1,24 +1,75 @@
+import { DAILY_REWARD_LADDER } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
-import { Text, useTheme } from 'react-native-paper';
-import { DialogCard } from './DialogCard';
-import { Images } from '../images';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { useAppStore } from '../../providers/store-provider';
+import { CustomRewardDayItem } from './CustomRewardDayItem';
 
-/** The daily reward pop-up. The seven-day ladder arrives with the rewards feature; until then it says so. */
-export function CustomDailyRewardDialog({ onClose }: { onClose: () => void }) {
+type Props = {
+  isBusy: boolean;
+  onGetRewardButtonHandler: () => void;
+  onClosButtonHandler: () => void;
+};
+
+/**
+ * The seven-day ladder with the days the signed-in user reached, the button that takes today's reward
+ * and the close icon that declines it. It only reports the presses; it goes away when the live document
+ * no longer offers the reward.
+ */
+export function CustomDailyRewardDialog({ isBusy, onGetRewardButtonHandler, onClosButtonHandler }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const day = useAppStore((state) => state.user?.dailyRewardDay ?? 0);
+
   return (
-    <DialogCard
-      icon={Images.dailyRewardIcon}
-      title={t('dailyFreeRewards')}
-      onClose={onClose}
-      closeLabel={t('cancel')}
-      closeTestID="daily-reward-close"
+    <Card
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      mode="elevated"
       testID="daily-reward-dialog"
     >
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {t('comingSoon')}
-      </Text>
-    </DialogCard>
+      <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+        <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
+          {t('dailyFreeRewards')}
+        </Text>
+      </View>
+      <IconButton
+        icon="close"
+        size={22}
+        iconColor={theme.colors.onPrimary}
+        onPress={onClosButtonHandler}
+        disabled={isBusy}
+        style={styles.close}
+        accessibilityLabel={t('cancel')}
+        testID="daily-reward-close"
+      />
+      <View style={styles.tiles}>
+        {DAILY_REWARD_LADDER.map((coins, index) => (
+          <CustomRewardDayItem key={index} day={index + 1} coins={coins} isReached={day >= index + 1} />
+        ))}
+      </View>
+      <Button
+        mode="contained"
+        onPress={onGetRewardButtonHandler}
+        disabled={isBusy}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.label}
+        accessibilityLabel={t('getRewards')}
+        testID="daily-reward-get"
+      >
+        {t('getRewards')}
+      </Button>
+    </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center', overflow: 'hidden' },
+  header: { paddingVertical: 18, paddingHorizontal: 48, alignItems: 'center' },
+  title: { fontWeight: '700', textAlign: 'center' },
+  close: { position: 'absolute', top: 6, end: 4, zIndex: 1 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16, padding: 16 },
+  button: { minWidth: 200, alignSelf: 'center', borderRadius: 25, marginBottom: 20 },
+  buttonContent: { minHeight: 50 },
+  label: { fontWeight: '700' },
+});

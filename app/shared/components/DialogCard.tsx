@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { AppColors } from '../theme/app-theme';
 import { DialogFrame } from './DialogFrame';
+import { Icon, type IconName } from './Icon';
 
 type Props = {
   /** The picture at the top and the title under it, which every dialog of this shape opens with. */
-  icon: ImageSourcePropType;
+  icon: ImageSourcePropType | { readonly glyph: IconName };
   title: string;
   children: ReactNode;
   onClose: () => void;
@@ -22,7 +24,12 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
   const theme = useTheme();
   return (
     <DialogFrame label={title} onClose={onClose} style={styles.frame}>
-      <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated" testID={testID}>
+      <Card
+        // The outline keeps the card's edge in sight on the dark theme, where surface and scrim are both near black.
+        style={[styles.card, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
+        mode="elevated"
+        testID={testID}
+      >
         <IconButton
           icon="close"
           size={24}
@@ -32,8 +39,12 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
           testID={closeTestID}
         />
         <View style={styles.content}>
-          {/* The title beside it says what the picture shows. */}
-          <Image source={icon} style={styles.icon} aria-hidden />
+          {/* The title beside it says what the picture shows: decoration for a screen reader. */}
+          {typeof icon === 'object' && icon !== null && 'glyph' in icon ? (
+            <Icon name={icon.glyph} size={64} color={AppColors.warning} />
+          ) : (
+            <Image source={icon} style={styles.icon} aria-hidden />
+          )}
           <Text variant="titleLarge" role="heading" aria-level={2} style={styles.title}>
             {title}
           </Text>
@@ -46,7 +57,7 @@ export function DialogCard({ icon, title, children, onClose, closeLabel, closeTe
 
 const styles = StyleSheet.create({
   frame: { width: '100%', maxWidth: 520, alignSelf: 'center' },
-  card: { borderRadius: 24, width: '100%' },
+  card: { borderRadius: 24, width: '100%', borderWidth: StyleSheet.hairlineWidth },
   // A touch target of 48 by 48, whatever the glyph's size.
   close: { position: 'absolute', top: 0, end: 0, zIndex: 1, width: 48, height: 48, margin: 0 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 20, gap: 12 },

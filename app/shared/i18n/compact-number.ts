@@ -25,3 +25,12 @@ export function fallbackCompact(value: number): string {
   }
   return String(Number(value.toPrecision(3)));
 }
+
+/** A count in the locale's compact notation with no decimal places: 1234 → "1K", 999 → "999". */
+export function formatCompactWhole(value: number, locale: string): string {
+  try {
+    return new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 0 }).format(value);
+  } catch {
+    return fallbackCompact(Math.trunc(value));
+  }
+}

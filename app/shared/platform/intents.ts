@@ -1,5 +1,13 @@
-/** Opens a link in another app (on the web: a new tab). Resolves false when nothing could open it. */
-export type OpenLink = (url: string) => Promise<boolean>;
+export type OpenLinkOptions = {
+  /** The Android app meant to open the link (its package); other platforms open the link itself. */
+  readonly androidPackage?: string;
+};
+
+/**
+ * Opens a link in another app (on the web: a new tab) and resolves once it has been asked to open, not
+ * when the user comes back. Resolves false when nothing could open it.
+ */
+export type OpenLink = (url: string, options?: OpenLinkOptions) => Promise<boolean>;
 
 export const openLink: OpenLink = async (url) => {
   if (typeof window === 'undefined' || typeof window.open !== 'function') return false;

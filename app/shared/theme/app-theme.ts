@@ -12,6 +12,9 @@ export const AppColors = {
   avatarPlaceholder: '#AAB8C2',
   inactiveFab: '#292626',
   scrim: 'rgba(0, 0, 0, 0.7)',
+  warning: '#FFB020',
+  boosterOn: '#2EC27E',
+  boosterOff: '#9E9E9E',
   /** The keyboard focus ring: blue, so it never reads as the red error border (index.html draws it). */
   focusRing: '#2F7DF6',
 } as const;

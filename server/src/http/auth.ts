@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route also takes the bearer token as `?token=` (live sockets: browsers cannot set headers there). */
     tokenInQuery?: boolean;
+    /** Without a live session the route still runs, with `request.session` null: it tells its socket itself. */
+    sessionEndOnSocket?: boolean;
   }
 }
 
@@ -28,8 +30,13 @@ export function tokenOf(request: FastifyRequest, allowQuery: boolean): string | 
 /** A preHandler that lets only requests with a live session through, with 401 "sessionExpiredMsg" otherwise. */
 export function requireSession(sessions: SessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const token = tokenOf(request, request.routeOptions.config.tokenInQuery === true);
+    const config = request.routeOptions.config;
+    const token = tokenOf(request, config.tokenInQuery === true);
     const session = token === null ? null : await sessions.find(token);
+    if (session === null && config.sessionEndOnSocket === true) {
+      request.session = null;
+      return undefined;
+    }
     if (session === null) return sendFailure(reply, 401, MessageKeys.sessionExpired);
     request.session = session;
     return undefined;

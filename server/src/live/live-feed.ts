@@ -16,6 +16,12 @@ export type LiveFeedDeps = {
   readonly log: FastifyBaseLogger;
 };
 
+/** A socket whose token names no live session (unknown, revoked or expired) hears so and is closed. */
+export function endRefusedSocket(socket: WebSocket): void {
+  socket.send(JSON.stringify({ failure: MessageKeys.sessionExpired }));
+  socket.close(SESSION_ENDED_CLOSE, 'session ended');
+}
+
 /**
  * Streams the caller's account document over one socket: the current document at once, then every
  * committed change by any writer (the watch of the document store sees other instances too). A socket

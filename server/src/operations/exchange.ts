@@ -4,7 +4,11 @@ import { changeOwnUser } from './user-transaction';
 import { fromResult, succeed, type Outcome } from './outcome';
 import { publicProjection } from './public-user';
 
-/** The newest boosted account outside `skip` and the caller's followed accounts, as the public sees it. */
+/**
+ * The newest boosted account outside `skip`, the caller's own account and the accounts it already follows,
+ * as the public sees it. The server leaves the last two out itself: a phone's skip list may have lost them
+ * (a restart, a refresh), and offering them only leads to a refused follow or a second payment.
+ */
 export async function nextBoosterUser(
   context: OperationContext,
   userId: string,
@@ -12,7 +16,7 @@ export async function nextBoosterUser(
 ): Promise<Outcome<UserMap | null>> {
   const me = fromResult(await context.api.getUser(userId));
   if (!me.ok) return me;
-  const leaveOut = [...skip, ...(me.value?.followedUsers ?? [])];
+  const leaveOut = [...skip, userId, ...(me.value?.followedUsers ?? [])];
   const next = fromResult(await context.api.getBoosterUser(leaveOut));
   if (!next.ok) return next;
   return succeed(next.value ? publicProjection(next.value) : null);

@@ -33,7 +33,9 @@ export type Verification = { accepted: boolean; user: UserMap };
 
 /**
  * Counts the follow and records it as pending, with the caller's stored `following` as the baseline the
- * verification compares against. Only a boosted account can be followed for coins, and never one's own.
+ * verification compares against. Only a boosted account can be followed for coins, never one's own, and
+ * never one already in `followedUsers`: unfollowing and following again on TikTok would otherwise make the
+ * same booster pay twice for the same follower.
  */
 export async function startFollow(
   context: OperationContext,
@@ -45,6 +47,7 @@ export async function startFollow(
     const me = await readUserIn(tx, userId);
     const followed = await readUserIn(tx, followedId);
     if (me === null || followed === null || !followed.isBoosterEnabled) return conflict<UserMap>();
+    if (me.followedUsers.includes(followedId)) return conflict<UserMap>();
     const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
     const pending: PendingFollow = {
       followedId,

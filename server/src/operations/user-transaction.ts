@@ -26,6 +26,8 @@ export async function changeOwnUser(
     if (user === null) return refuse<UserMap>(404, MessageKeys.error);
     const decision = decide(user);
     if (!decision.ok) return decision;
+    // Nothing to change writes nothing, so watchers of the account are not woken for it.
+    if (Object.keys(decision.value).length === 0) return succeed(user.toMap());
     const outcome = await applyUserChanges(tx, decision.value, id);
     return succeed(outcome.user.toMap());
   });

@@ -81,14 +81,17 @@ describe('every route needs a live session of its own', () => {
       expect(await harness.call(method, route, { body, headers: headers() })).toEqual(EXPIRED);
     });
 
-    it('the live socket is refused before it opens', async () => {
+    it('the live socket opens only to say the session ended, then closes with 4401', async () => {
       const socket = new WebSocket(`${harness.server.url.replace('http', 'ws')}/v1/live`, { headers: headers() });
-      const status = await new Promise<number>((resolve, reject) => {
-        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-        socket.on('open', () => reject(new Error('socket opened without a session')));
+      const messages: unknown[] = [];
+      socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+      const code = await new Promise<number>((resolve, reject) => {
+        socket.on('unexpected-response', (_request, response) => reject(new Error(`upgrade refused: ${response.statusCode}`)));
+        socket.on('close', (closeCode) => resolve(closeCode));
         socket.on('error', () => undefined);
       });
-      expect(status).toBe(401);
+      expect(code).toBe(4401);
+      expect(messages).toEqual([{ failure: 'sessionExpiredMsg' }]);
     });
   });
 

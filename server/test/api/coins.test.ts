@@ -41,6 +41,20 @@ describe('booster and rewards', () => {
     expect(await harness.server.documents.get('boosterUsers', me.user.id)).toBeNull();
   });
 
+  it('switching on a booster that is already on changes nothing, not even its place in the offer', async () => {
+    await harness.patchUser(me.user.id, { coins: 40 });
+    const first = await post('/v1/booster', { enabled: true });
+    const listed = await harness.server.documents.get('boosterUsers', me.user.id);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await post('/v1/booster', { enabled: true });
+    expect(again.status).toBe(200);
+    expect(again.body.ok).toEqual(first.body.ok);
+    expect(await harness.server.documents.get('boosterUsers', me.user.id)).toEqual(listed);
+    // Still on below the minimum: the repeat is not a new switch-on, so it is not refused either.
+    await harness.patchUser(me.user.id, { coins: 10 });
+    expect((await post('/v1/booster', { enabled: true })).body.ok).toMatchObject({ isBoosterEnabled: true, coins: 10 });
+  });
+
   it('min-coins sets its flag', async () => {
     expect((await post('/v1/booster/min-coins')).body.ok).toMatchObject({ isMinCoins: true, coins: 0 });
   });

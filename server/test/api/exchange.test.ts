@@ -58,9 +58,28 @@ describe('the follow exchange', () => {
     expect(await verify(follower, booster.user.id)).toEqual({ status: 409, body: { failure: 'errorMsg' } });
   });
 
-  it('adds a followed account to followedUsers only once', async () => {
+  it('leaves out the caller’s own boosted account and its followed accounts whatever the skip list says', async () => {
+    await boost(harness, follower, 60);
+    // The follower boosted last, so it would head its own offer.
+    expect((await post('/v1/exchange/next', follower.token, { skip: [] })).body.ok).toMatchObject({ id: booster.user.id });
     await harness.patchUser(follower.user.id, { followedUsers: [booster.user.id] });
+    expect((await post('/v1/exchange/next', follower.token, { skip: [] })).body).toEqual({ ok: null });
+    // Someone else still sees the follower first.
+    const third = await harness.signIn('third');
+    expect((await post('/v1/exchange/next', third.token, { skip: [] })).body.ok).toMatchObject({ id: follower.user.id });
+  });
+
+  it('refuses a follow of an account already followed, so one follower is not paid for twice', async () => {
+    await harness.patchUser(follower.user.id, { followedUsers: [booster.user.id] });
+    expect(await follow(follower, booster.user.id)).toEqual({ status: 409, body: { failure: 'errorMsg' } });
+    expect(await harness.storedUser(follower.user.id)).toMatchObject({ dailyFollowers: 0 });
+    expect(await harness.server.documents.get('pendingFollows', follower.user.id)).toBeNull();
+  });
+
+  it('adds a followed account to followedUsers only once', async () => {
+    // Followed through another device while this follow was pending.
     await follow(follower, booster.user.id);
+    await harness.patchUser(follower.user.id, { followedUsers: [booster.user.id] });
     harness.tiktok.follow('fern');
     const verified = await verify(follower, booster.user.id);
     expect(verified.body.ok!.user).toMatchObject({ coins: 3, followedUsers: [booster.user.id] });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from '../../src/main';
+import { tokenHash } from '../../src/sessions/tokens';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
 
@@ -65,6 +66,22 @@ describe('live account documents', () => {
     await harness.call('DELETE', '/v1/session', { token: me.token });
     expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
     expect(await socket.waitClosed()).toBe(4401);
+  });
+
+  it.each([
+    ['revoked', async () => void (await harness.call('DELETE', '/v1/session', { token: me.token }))],
+    [
+      'expired',
+      () => harness.server.documents.update('sessions', tokenHash(me.token), { expiresAt: new Date(Date.now() - 1000).toISOString() }),
+    ],
+    ['unknown', async () => void (me = { ...me, token: 'not-a-token' })],
+  ])('accepts a reconnect with a %s token, then says the session ended and closes with 4401', async (_name, end) => {
+    await end();
+    // The upgrade itself succeeds: a refused one would look like a network drop to a browser.
+    const socket = await open(me.token);
+    expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
+    expect(await socket.waitClosed()).toBe(4401);
+    expect(socket.messages.some((message) => message.user !== undefined)).toBe(false);
   });
 
   it('a second instance on the same database honours the session and streams the first one’s writes', async () => {
