@@ -1,8 +1,15 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest reads its config as CommonJS.
+const preset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The web view's page scripts are their text, as in the bundle; everything else as the preset says.
+  transform: { '/assets/js/.+\\.js$': '<rootDir>/test/script-asset-transform.js', ...preset.transform },
   testEnvironment: '<rootDir>/test/environment.js',
-  setupFiles: ['<rootDir>/test/jest.setup.ts'],
+  setupFiles: ['<rootDir>/test/jest.setup.ts', 'react-native-gesture-handler/jestSetup'],
+  // Worklets in jest run their web form, which needs no native part.
+  resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The domain package is TypeScript source in the workspace; it is compiled like the app's own files.

@@ -22,4 +22,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// The web view's page script (assets/js/tiktok.js) ships as text; see the transformer.
+config.transformer.babelTransformerPath = require.resolve('./scripts/script-asset-transformer.js');
+
 module.exports = config;

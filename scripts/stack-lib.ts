@@ -24,7 +24,13 @@ export type StackOptions = {
   startTimeoutMs?: number;
 };
 
-export type Stack = { serverUrl: string; sandboxUrl: string; stop(): Promise<void> };
+export type Stack = {
+  serverUrl: string;
+  sandboxUrl: string;
+  stop(): Promise<void>;
+  /** Settles when a part exits on its own after it started (never after `stop`): which one, and how. */
+  readonly died: Promise<{ part: string; how: string }>;
+};
 
 type Part = { name: string; child: ChildProcess; url: string };
 
@@ -168,9 +174,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw error;
   }
   let stopping: Promise<void> | undefined;
+  const died = new Promise<{ part: string; how: string }>((resolve) => {
+    for (const part of [server, sandbox]) {
+      const report = (code: number | null, signal: NodeJS.Signals | null): void => {
+        if (!stopping) resolve({ part: part.name, how: signal ? `signal ${signal}` : `exit code ${code}` });
+      };
+      if (part.child.exitCode !== null || part.child.signalCode !== null) {
+        report(part.child.exitCode, part.child.signalCode);
+      } else {
+        part.child.once('exit', report);
+      }
+    }
+  });
   return {
     serverUrl: server.url,
     sandboxUrl: sandbox.url,
+    died,
     stop: () => (stopping ??= Promise.all([stopPart(server), stopPart(sandbox)]).then(() => undefined)),
   };
 }

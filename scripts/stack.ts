@@ -9,6 +9,11 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  // A part that dies takes the stack down with it, loudly: running on without it only hides the fault.
+  void stack.died.then(({ part, how }) => {
+    process.stderr.write(`The stack's ${part} stopped (${how}); stopping the rest.\n`);
+    stack.stop().finally(() => process.exit(1));
+  });
 }
 
 main().catch((error: unknown) => {

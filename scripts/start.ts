@@ -31,6 +31,13 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  void stack.died.then(({ part, how }) => {
+    if (isStopping) return;
+    isStopping = true;
+    process.stderr.write(`Quorix's ${part} stopped (${how}); stopping the rest.\n`);
+    build?.cancel();
+    Promise.allSettled([stack.stop(), web.close()]).finally(() => process.exit(1));
+  });
 
   const failure = plan.kind === 'unavailable' ? plan.reason : build ? await build.done : undefined;
   if (isStopping) return;

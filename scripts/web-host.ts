@@ -11,6 +11,7 @@ export type WebConfig = {
   tiktokWebUrl: string;
   instagramWebUrl: string;
   twitterWebUrl: string;
+  webBillingUrl: string;
 };
 
 export type WebStatus = { kind: 'starting' | 'building' | 'ready' } | { kind: 'unavailable'; reason: string };
@@ -30,6 +31,7 @@ export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string
     tiktokWebUrl: stack.sandboxUrl,
     instagramWebUrl: `${stack.sandboxUrl}/instagram`,
     twitterWebUrl: `${stack.sandboxUrl}/twitter`,
+    webBillingUrl: `${stack.sandboxUrl}/billing`,
   };
 }
 

@@ -51,8 +51,10 @@ export function readSavedVideo(value: unknown): { video: Video; user: User } {
   return { video: Video.fromMap(body.video), user: User.fromMap(body.user) };
 }
 
+export const PURCHASE_OUTCOMES = ['credited', 'ordered', 'already', 'orderFailed'] as const;
+
 export type PurchaseOutcome = {
-  readonly outcome: 'credited' | 'ordered' | 'already';
+  readonly outcome: (typeof PURCHASE_OUTCOMES)[number];
   readonly quantity: number;
   readonly type: string;
   readonly website: string;
@@ -61,8 +63,9 @@ export type PurchaseOutcome = {
 
 export function readPurchaseOutcome(value: unknown): PurchaseOutcome {
   const body = objectOf(value, 'purchase');
-  const outcome = textOf(body, 'outcome');
-  if (outcome !== 'credited' && outcome !== 'ordered' && outcome !== 'already') throw new Error('outcome');
+  const text = textOf(body, 'outcome');
+  const outcome = PURCHASE_OUTCOMES.find((known) => known === text);
+  if (!outcome) throw new Error('outcome');
   if (typeof body.quantity !== 'number') throw new Error('quantity');
   return {
     outcome,
@@ -71,4 +74,14 @@ export function readPurchaseOutcome(value: unknown): PurchaseOutcome {
     website: textOf(body, 'website'),
     user: User.fromMap(body.user),
   };
+}
+
+export function readTargetId(value: unknown): string {
+  return textOf(objectOf(value, 'purchase target'), 'id');
+}
+
+export function readVideoLinks(value: unknown): string[] {
+  const links = objectOf(value, 'video links').urls;
+  if (!Array.isArray(links) || !links.every((link) => typeof link === 'string')) throw new Error('urls');
+  return links;
 }

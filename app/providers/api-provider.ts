@@ -7,8 +7,10 @@ import {
   readSavedVideo,
   readSessionConfirm,
   readSessionStart,
+  readTargetId,
   readUser,
   readUserEnvelope,
+  readVideoLinks,
   type Challenge,
   type PurchaseOutcome,
 } from './api-decoders';
@@ -18,13 +20,16 @@ import { openLiveConnection, type LiveSubscription, type SocketFactory } from '.
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
 
+/** What an order goes to, kept by the server before the payment. */
+export type PurchaseTarget = { video: string } | { username: string } | { link: string };
+
+/** A store purchase as the app reports it; the server reads quantity and kind from the product id. */
 export type PurchaseReport = {
   productId: string;
   purchaseToken: string;
-  title: string;
-  description: string;
-  price: string;
-  target: { video: string } | { username: string } | { link: string } | Record<string, never>;
+  title?: string;
+  description?: string;
+  price?: string;
 };
 
 export type ApiOptions = HttpClientOptions & { readonly createSocket?: SocketFactory };
@@ -124,8 +129,18 @@ export class Api {
     return this.call('POST', '/v1/videos', readSavedVideo, { url });
   }
 
+  /** Keeps an order's target; the id it gives goes to the store as the purchase's obfuscated profile id. */
+  registerPurchaseTarget(productId: string, target: PurchaseTarget): Promise<Result<string>> {
+    return this.call('POST', '/v1/purchases/targets', readTargetId, { productId, target });
+  }
+
   reportPurchase(report: PurchaseReport): Promise<Result<PurchaseOutcome>> {
     return this.call('POST', '/v1/purchases', readPurchaseOutcome, report);
+  }
+
+  /** The video page addresses the caller's own TikTok profile page links to. */
+  collectVideoLinks(): Promise<Result<string[]>> {
+    return this.call('GET', '/v1/videos/own', readVideoLinks);
   }
 
   /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */

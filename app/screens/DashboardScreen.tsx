@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
 import { DialogFrame } from '../shared/components/DialogFrame';
 import { OfflineBanner } from '../shared/components/OfflineBanner';
+import { ModalHost } from '../shared/components/ModalHost';
 import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
 import { DashboardLayers } from './dashboard/DashboardLayers';
 import { DashboardTopBar } from './dashboard/DashboardTopBar';
@@ -47,6 +48,7 @@ export function DashboardScreen() {
           onFloatingActionButton={onFloatingActionButtonHandler}
         />
       </View>
+      <ModalHost />
       <Portal>
         <Modal
           visible={isMenuOpen}

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { inAppNotifierProvider } from '../providers/in-app-provider';
 import { useSignInFlow } from './login/useSignInFlow';
 import { Icon } from '../shared/components/Icon';
 import { CustomTextFormField } from '../shared/components/CustomTextFormField';
@@ -23,6 +24,8 @@ export function LoginScreen() {
   useEffect(() => {
     if (hasStarted.current) return;
     hasStarted.current = true;
+    // The catalogue and the store's unfinished purchases load while sign-in goes on.
+    void inAppNotifierProvider().loadData();
     void flow.asyncInitState();
   }, [flow]);
 

@@ -18,27 +18,44 @@ function* files(dir) {
   }
 }
 
-/** Gzip and raw sizes of the exported JavaScript in `dist` (every bundle, the lazily loaded ones too). */
+/**
+ * Gzip and raw sizes of the exported JavaScript in `dist`: all of it, and `startGzip`, the part index.html
+ * loads before the first screen (the rest are chunks loaded on first use, such as the shop's carousel).
+ */
 export function measureWebBundle(dist = join(appDir, 'dist')) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const loadedAtStart = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((match) => match[1]));
   let raw = 0;
   let gzip = 0;
+  let startGzip = 0;
   for (const path of files(join(dist, '_expo', 'static', 'js'))) {
     if (!path.endsWith('.js')) continue;
     const bytes = readFileSync(path);
+    const size = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += size;
+    if (
+      loadedAtStart.has(
+        path
+          .slice(dist.length + 1)
+          .split('\\')
+          .join('/'),
+      )
+    )
+      startGzip += size;
   }
-  return { raw, gzip };
+  return { raw, gzip, startGzip };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // A fresh export, so the figure is that of the code as it is now.
   execFileSync('npm', ['run', 'export:web'], { cwd: appDir, stdio: 'ignore' });
-  const { raw, gzip } = measureWebBundle();
+  const { raw, gzip, startGzip } = measureWebBundle();
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const verdict = gzip <= GZIP_TARGET_BYTES ? 'within' : 'OVER';
   console.log(
     `app: web bundle ${kb(gzip)} gzip (${kb(raw)} raw), ${verdict} the ${kb(GZIP_TARGET_BYTES)} target`,
   );
+  console.log(`app: of which loaded before the first screen ${kb(startGzip)} gzip (the rest on first use)`);
   console.log('app: cold start to the login screen is measured by the browser tests (see e2e bench)');
 }

@@ -1,6 +1,6 @@
 // Writes the WebP forms the web build shows of the bigger pictures, at twice the size they are drawn
 // (sharp on a 2x screen), with Debian's Chromium (its canvas encodes WebP). The phone keeps the PNGs.
-// Usage: node scripts/webp-images.mjs   (after `npm run images`; writes assets/images/*.webp)
+// Usage: npm run images:web   (after `npm run images`; writes assets/images/*.webp)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

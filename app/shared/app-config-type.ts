@@ -5,6 +5,8 @@ export type AppConfig = {
   readonly tiktokWebUrl: string;
   readonly instagramWebUrl: string;
   readonly twitterWebUrl: string;
+  /** The store's web billing (product listing and payment sheet) that the browser's billing uses. */
+  readonly webBillingUrl: string;
 };
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -13,6 +15,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   tiktokWebUrl: 'http://127.0.0.1:8788',
   instagramWebUrl: 'https://www.instagram.com',
   twitterWebUrl: 'https://twitter.com',
+  // The sandbox store's pages live under /billing, as `npm start` and the browser tests wire them.
+  webBillingUrl: 'http://127.0.0.1:8788/billing',
 };
 
 const KEYS = Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[];

@@ -22,6 +22,7 @@ function readWebConfig(): AppConfig {
     tiktokWebUrl: process.env.EXPO_PUBLIC_TIKTOK_WEB_URL,
     instagramWebUrl: process.env.EXPO_PUBLIC_INSTAGRAM_WEB_URL,
     twitterWebUrl: process.env.EXPO_PUBLIC_TWITTER_WEB_URL,
+    webBillingUrl: process.env.EXPO_PUBLIC_WEB_BILLING_URL,
   };
   return pickConfig([injected, baked], DEFAULT_CONFIG);
 }

@@ -15,7 +15,16 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: async (key: string) => void mockSecureValues.delete(key),
 }));
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+// The clipboard is one text held in memory, as the device's is: what is set is what is read back.
+const mockClipboard = { text: '' };
+(globalThis as { __clipboard?: typeof mockClipboard }).__clipboard = mockClipboard;
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: jest.fn(async (text: string) => {
+    mockClipboard.text = text;
+    return true;
+  }),
+  getStringAsync: jest.fn(async () => mockClipboard.text),
+}));
 
 const mockDeviceLocales: { codes: string[] } = { codes: ['en'] };
 (globalThis as { __deviceLocales?: typeof mockDeviceLocales }).__deviceLocales = mockDeviceLocales;
@@ -42,6 +51,69 @@ const nodeGlobals = globalThis as {
 };
 if (nodeGlobals.__nodeFetch) globalThis.fetch = nodeGlobals.__nodeFetch;
 if (nodeGlobals.__NodeAbortController) globalThis.AbortController = nodeGlobals.__NodeAbortController;
+
+// No store in the tests: the billing connection fails, so the catalogue stays empty unless a test hands
+// the notifier a store of its own (providers/in-app-provider.test.ts).
+jest.mock('expo-iap', () => ({
+  initConnection: jest.fn(async () => false),
+  fetchProducts: jest.fn(async () => []),
+  getAvailablePurchases: jest.fn(async () => []),
+  requestPurchase: jest.fn(async () => null),
+  finishTransaction: jest.fn(async () => undefined),
+  purchaseUpdatedListener: jest.fn(() => ({ remove: () => {} })),
+  purchaseErrorListener: jest.fn(() => ({ remove: () => {} })),
+}));
+
+// The web view has no engine here: the stand-in keeps the props it was drawn with and the scripts it was
+// asked to run, so a test can play the page (load it, call its handler).
+const mockWebViews: { props: Record<string, unknown>; injected: string[] }[] = [];
+(globalThis as { __webViews?: typeof mockWebViews }).__webViews = mockWebViews;
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  const React = require('react');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    const record = React.useRef(null);
+    if (record.current === null) {
+      record.current = { props, injected: [] as string[] };
+      mockWebViews.push(record.current);
+    }
+    record.current.props = props;
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => record.current.injected.push(script),
+    }));
+    return null;
+  });
+  return { WebView };
+});
+
+// Reanimated's own stand-in for tests: animations finish at once, values are plain.
+jest.mock('react-native-reanimated', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  require('react-native-reanimated/mock'),
+);
+
+// The carousel's sliding runs on the UI thread, which tests do not have: the stand-in draws every entry
+// in order and keeps the props it was given, so a test reads what the carousel was asked to do.
+const mockCarousels: Record<string, unknown>[] = [];
+(globalThis as { __carousels?: typeof mockCarousels }).__carousels = mockCarousels;
+jest.mock('react-native-reanimated-carousel', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports.
+  const React = require('react');
+  const Carousel = (props: {
+    data: unknown[];
+    renderItem: (info: { item: unknown; index: number }) => unknown;
+  }) => {
+    mockCarousels.push(props);
+    return React.createElement(
+      React.Fragment,
+      null,
+      props.data.map((item, index) =>
+        React.createElement(React.Fragment, { key: index }, props.renderItem({ item, index })),
+      ),
+    );
+  };
+  return { Carousel };
+});
 
 // The TikTok app is not installed on the test device, so a follow opens its link through `Linking`.
 jest.mock('expo-intent-launcher', () => ({

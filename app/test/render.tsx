@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { resetStartUp } from '../main/start-up';
 import { setSessionToken } from '../providers/api-provider';
+import { resetInAppNotifier } from '../providers/in-app-provider';
 import { resetStoreNotifier } from '../providers/store-provider';
 import { resetThemeNotifier } from '../providers/theme-provider';
 import { AppRouter } from '../routes/app-route';
@@ -22,6 +23,7 @@ export function resetProcess(): void {
   AppSharedPrefs.reset();
   resetSettings();
   resetThemeNotifier();
+  resetInAppNotifier();
   resetStoreNotifier();
   AppRouter.reset();
   resetStartUp();

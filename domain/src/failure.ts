@@ -14,7 +14,7 @@ export const MessageKeys = {
   accountBlock: 'accountBlock',
   sessionExpired: 'sessionExpiredMsg',
   insufficientCoins: 'insufficientCoinsMsg',
-  /** Sign-in attempts over the limit: the message says how long to wait. */
+  /** Too many sign-in attempts from one address, or too many outside reads from one session: wait a minute. */
   tooManyAttempts: 'tooManyAttemptsMsg',
   /** The app's own key when the server cannot be reached at all (no answer, not a failure body). */
   serverUnreachable: 'serverUnreachableMsg',

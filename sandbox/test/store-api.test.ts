@@ -1,5 +1,4 @@
-import { androidpublisher } from '@googleapis/androidpublisher';
-import { OAuth2Client } from 'google-auth-library';
+import { androidpublisher, auth as google } from '@googleapis/androidpublisher';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_PACKAGE_NAME } from '../src/billing-ledger';
 import type { SandboxHandle } from '../src/main';
@@ -11,7 +10,8 @@ let publisher: ReturnType<typeof androidpublisher>;
 
 beforeAll(async () => {
   sandbox = await startTestSandbox();
-  const auth = new OAuth2Client();
+  // The OAuth client of the library's own google-auth-library, whichever version the workspace hoists.
+  const auth = new google.OAuth2();
   auth.setCredentials({ access_token: 'sandbox-token', expiry_date: Date.now() + 3_600_000 });
   publisher = androidpublisher({ version: 'v3', auth, rootUrl: `${sandbox.url}/`, retry: false });
 });

@@ -19,6 +19,7 @@ const config: WebConfig = {
   tiktokWebUrl: 'http://127.0.0.1:2',
   instagramWebUrl: 'http://127.0.0.1:2/instagram',
   twitterWebUrl: 'http://127.0.0.1:2/twitter',
+  webBillingUrl: 'http://127.0.0.1:2/billing',
 };
 const INDEX =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><script src="/app.js" defer></script></head><body></body></html>';

@@ -75,9 +75,11 @@ if (profiled?.profile) {
   );
 }
 
-const coins = await benchConcurrentCoins();
+// A short run first, so the figure is of warm code rather than of the first compile.
+await benchConcurrentCoins(200, 10);
+const coins = await benchConcurrentCoins(200, 100);
 console.log(
-  'updateUser coin changes on one document, embedded SQLite store (target ≥ 2,000 changes/s, final balance exact)',
+  'updateUser coin changes on one document, embedded SQLite store, queued transactions committed in groups (floor ≥ 2,000 changes/s, aim ≥ 20,000, final balance exact)',
 );
 console.table([
   {
@@ -88,6 +90,7 @@ console.table([
     'expected balance': coins.expected,
     'final balance': coins.final,
     target: verdict(coins.perSecond >= 2000 && coins.final === coins.expected),
+    aim: verdict(coins.perSecond >= 20_000),
   },
 ]);
 

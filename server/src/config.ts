@@ -5,8 +5,21 @@ import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-/** How many sign-in attempts one username and one client address may make per window. */
-export type SignInLimits = { perUsername: number; perAddress: number; windowMs: number };
+/**
+ * Sign-in attempts per window: every attempt (start, confirm, an unknown challenge) counts against the
+ * client address; failed confirms are counted per challenge as well, so nobody can spend an owner's
+ * attempts by naming the owner's account.
+ */
+export type SignInLimits = { perAddress: number; failedConfirms: number; windowMs: number };
+
+/** Outside reads: per session on the routes that fetch, at once for the whole server, and one deadline each. */
+export type FetchLimits = { perSession: number; windowMs: number; concurrent: number; deadlineMs: number };
+
+/**
+ * `measure`: verification reads the booster's follower count too and counts how often it agrees, but pays on
+ * the follower's count alone; `enforce`: a follow is paid only when the booster's count agrees as well.
+ */
+export type BoosterCheck = 'measure' | 'enforce';
 
 /** Where the documents live: the embedded SQLite file, or Cloud Firestore (native mode). */
 export type StoreKind = 'sqlite' | 'firestore';
@@ -45,6 +58,10 @@ export type ServerConfig = {
   mediaSecret: string | null;
   logLevel: LogLevel;
   signInLimits: SignInLimits;
+  fetchLimits: FetchLimits;
+  boosterCheck: BoosterCheck;
+  /** Fastify's `trustProxy`: false, true (any proxy), a hop count, or a comma list of proxy addresses. */
+  trustProxy: boolean | number | string[];
   store: StoreKind;
   blobs: BlobKind;
   /** The Firebase (Google Cloud) project of Firestore; needed for the Firestore store. */
@@ -70,7 +87,15 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 /** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
 export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUsername: 5, perAddress: 20, windowMs: 60_000 };
+// A carrier's shared address has tens of users behind it; a sign-in is two attempts, with a retry or two.
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 120, failedConfirms: 5, windowMs: 60_000 };
+
+export const DEFAULT_FETCH_LIMITS: FetchLimits = {
+  perSession: 60,
+  windowMs: 60_000,
+  concurrent: 64,
+  deadlineMs: 10_000,
+};
 
 export class ConfigError extends Error {}
 
@@ -95,7 +120,8 @@ const port = (value: string | undefined): number => {
   const raw = text(value);
   if (raw === null) return 8787;
   const parsed = Number(raw);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new ConfigError('QUORIX_PORT must be 0..65535');
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
+    throw new ConfigError('QUORIX_PORT must be 0..65535');
   return parsed;
 };
 
@@ -109,8 +135,55 @@ const seconds = (name: string, value: string | undefined, fallback: number): num
 
 const logLevel = (value: string | undefined): LogLevel => {
   const raw = text(value)?.toLowerCase() ?? 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new ConfigError(`QUORIX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw as LogLevel;
+};
+
+/**
+ * A "key=value,key=value" setting over `defaults`: every key must be one of the defaults' and every value a
+ * whole number of at least `min`.
+ */
+export function numberSettings<T extends Record<string, number>>(
+  name: string,
+  value: string | undefined,
+  defaults: T,
+  min = 1,
+): T {
+  const settings: Record<string, number> = { ...defaults };
+  for (const entry of parseCommaList(value)) {
+    const [key, raw, ...rest] = entry.split('=').map((part) => part.trim());
+    const parsed = Number(raw);
+    if (
+      key === undefined ||
+      !(key in defaults) ||
+      rest.length > 0 ||
+      raw === '' ||
+      !Number.isSafeInteger(parsed) ||
+      parsed < min
+    ) {
+      throw new ConfigError(
+        `${name} takes ${Object.keys(defaults).join(', ')} as key=number (at least ${min}), got "${entry}"`,
+      );
+    }
+    settings[key] = parsed;
+  }
+  return settings as T;
+}
+
+const boosterCheck = (value: string | undefined): BoosterCheck => {
+  const raw = text(value)?.toLowerCase() ?? 'measure';
+  if (raw !== 'measure' && raw !== 'enforce')
+    throw new ConfigError('QUORIX_BOOSTER_CHECK must be measure or enforce');
+  return raw;
+};
+
+const trustProxy = (value: string | undefined): boolean | number | string[] => {
+  const raw = text(value);
+  if (raw === null || raw.toLowerCase() === 'false') return false;
+  if (raw.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return parseCommaList(raw);
 };
 
 const choice = <T extends string>(
@@ -166,7 +239,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),
     mediaSecret: text(env.QUORIX_MEDIA_SECRET),
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
-    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
+    signInLimits: numberSettings('QUORIX_SIGNIN_LIMITS', env.QUORIX_SIGNIN_LIMITS, DEFAULT_SIGN_IN_LIMITS),
+    fetchLimits: numberSettings('QUORIX_FETCH_LIMITS', env.QUORIX_FETCH_LIMITS, DEFAULT_FETCH_LIMITS),
+    boosterCheck: boosterCheck(env.QUORIX_BOOSTER_CHECK),
+    trustProxy: trustProxy(env.QUORIX_TRUST_PROXY),
     store,
     blobs,
     firebaseProject,

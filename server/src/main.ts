@@ -10,8 +10,10 @@ import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
+import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
+import { RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
@@ -41,7 +43,6 @@ export type ServerHooks = {
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
 };
-
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
 async function mediaSecret(config: ServerConfig): Promise<string> {
@@ -94,6 +95,8 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
     orderUrl: '',
     orderKey: config.orderKey ?? '',
+    deadlineMs: config.fetchLimits.deadlineMs,
+    maxConcurrentFetches: config.fetchLimits.concurrent,
     ...(config.pageReader ? { pageReader: config.pageReader } : {}),
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
@@ -105,15 +108,34 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     error: (fields: object, message: string) => log?.error(fields, message),
   };
   const commerce = buildCommerce(config, api, commerceLog);
-  const context: OperationContext = { api, documents, now, faults: hooks.faults ?? {}, commerce };
+  const context: OperationContext = {
+    api,
+    documents,
+    now,
+    faults: hooks.faults ?? {},
+    commerce,
+    boosterCheck: config.boosterCheck,
+    boosterFigures: new BoosterCheckFigures(),
+  };
   const sessions = new SessionStore(documents, now);
-  const signIn = { sessions, challenges: new ChallengeStore(documents, now), guard: new SignInGuard(config.signInLimits, now) };
+  const signIn = {
+    sessions,
+    challenges: new ChallengeStore(documents, now),
+    guard: new SignInGuard(config.signInLimits, now),
+  };
 
   let app: FastifyInstance;
   try {
+    const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    const disk = opened.disk;
     app = await buildApp(
-      { context, signIn },
-      { logLevel: config.logLevel, corsOrigins: config.corsOrigins, blobs: opened.disk },
+      { context, signIn, fetchLimiter, publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored) },
+      {
+        logLevel: config.logLevel,
+        corsOrigins: config.corsOrigins,
+        blobs: disk,
+        trustProxy: config.trustProxy,
+      },
     );
     documentsLog = app.log;
     log = app.log;

@@ -8,27 +8,15 @@ import { lazyTab } from './LazyTab';
 // and draws it in its entry of TAB_PAGES; until then each tab says what it is and that it is coming.
 const ComingSoonTab = lazyTab(() => import('./ComingSoonTab'), 'ComingSoonTab');
 const FreeCoinPage = lazyTab(() => import('../FreeCoinScreen'), 'FreeCoinScreen');
+const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
+const SpecialOfferPage = lazyTab(() => import('../SpecialOfferScreen'), 'SpecialOfferScreen');
+const SpecialOfferBlockPage = lazyTab(() => import('../SpecialOfferBlockScreen'), 'SpecialOfferBlockScreen');
 
 /** What each tab draws. */
 const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
-  BuyCoinTab: () => (
-    <ComingSoonTab
-      titleKey={TAB_TITLE_KEYS.BuyCoinTab}
-      icon="cart-outline"
-      testID={TAB_TEST_IDS.BuyCoinTab}
-    />
-  ),
+  BuyCoinTab: () => <BuyCoinPage />,
   // The operator's switch picks the offers page or its blocked page.
-  SpecialOfferTab: () =>
-    settings.sellFollowers === 1 ? (
-      <ComingSoonTab titleKey={TAB_TITLE_KEYS.SpecialOfferTab} icon="sale" testID="special-offer-screen" />
-    ) : (
-      <ComingSoonTab
-        titleKey={TAB_TITLE_KEYS.SpecialOfferTab}
-        icon="lock-outline"
-        testID="special-offer-block-screen"
-      />
-    ),
+  SpecialOfferTab: () => (settings.sellFollowers === 1 ? <SpecialOfferPage /> : <SpecialOfferBlockPage />),
   FreeCoinTab: () => <FreeCoinPage />,
   PaymentHistoryTab: () => (
     <ComingSoonTab

@@ -1,9 +1,14 @@
 import { View } from 'react-native';
+import { CustomSpecialOfferCard } from '../../shared/components/CustomSpecialOfferCard';
 
 /**
- * Where the day's special-offer card sits, at the bottom of the free-coins tab. The shop puts its card
- * here under its own conditions; until then the slot is empty.
+ * Where the day's special-offer card sits, at the bottom of the free-coins tab; the card shows itself only
+ * while the operator sells paid orders and the catalogue holds its product.
  */
 export function SpecialOfferSlot() {
-  return <View testID="free-coins-special-offer-slot" />;
+  return (
+    <View testID="free-coins-special-offer-slot">
+      <CustomSpecialOfferCard />
+    </View>
+  );
 }

@@ -17,6 +17,17 @@ export function isolateLtr(text: string): string {
   return `${LTR_ISOLATE}${glued}${POP_ISOLATE}`;
 }
 
+/** Unicode's first-strong isolate (U+2068): the fragment takes the direction of its own first letter. */
+export const FIRST_STRONG_ISOLATE = '\u2068';
+
+/**
+ * Keeps a fragment whose language is not known here (a store title) whole inside a sentence of either
+ * direction, laid out the way its own first letter says: "100 TikTok Views" left to right inside Arabic.
+ */
+export function isolateText(text: string): string {
+  return `${FIRST_STRONG_ISOLATE}${bareValue(text)}${POP_ISOLATE}`;
+}
+
 /** The text without the marks `isolateLtr` adds, for what leaves the app (the clipboard, a search box). */
 export function bareValue(text: string): string {
   return text.replace(ADDED_MARKS, '');

@@ -30,7 +30,12 @@ export class AccountStore {
   async insertUser(user: User): Promise<Result<User>> {
     let copied: Result<string>;
     try {
-      copied = await copyImage(this.client, this.blobs, user.imageUrl, imagePath(BlobFolders.profileImages, user.id));
+      copied = await copyImage(
+        this.client,
+        this.blobs,
+        user.imageUrl,
+        imagePath(BlobFolders.profileImages, user.id),
+      );
     } catch {
       return Result.fail(MessageKeys.error);
     }
@@ -45,7 +50,11 @@ export class AccountStore {
           return;
         }
         const map = stored.toMap();
-        tx.update(Collections.users, stored.id, Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, map[key]])));
+        tx.update(
+          Collections.users,
+          stored.id,
+          Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, map[key]])),
+        );
       });
       return this.readBack(stored.id);
     });
@@ -54,10 +63,10 @@ export class AccountStore {
   async updateUser(changes: UserChanges, id: string): Promise<Result<User>> {
     const ready = await this.copyChangeImages(changes, id);
     if (!ready.isOk) return Result.fail(MessageKeys.error);
-    return Result.attempt(async () => {
-      await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id));
-      return this.readBack(id);
-    });
+    // The change already reads the account strictly to check it; that copy is the one handed back.
+    return Result.attempt(
+      async () => (await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id))).user,
+    );
   }
 
   /**
@@ -70,13 +79,23 @@ export class AccountStore {
     try {
       const ready: { -readonly [K in keyof UserChanges]: UserChanges[K] } = { ...changes };
       if ('imageUrl' in changes) {
-        const copied = await copyImage(this.client, this.blobs, String(changes.imageUrl), imagePath(BlobFolders.profileImages, id));
+        const copied = await copyImage(
+          this.client,
+          this.blobs,
+          String(changes.imageUrl),
+          imagePath(BlobFolders.profileImages, id),
+        );
         if (copied.isOk) ready.imageUrl = copied.value;
         else delete ready.imageUrl;
       }
       if ('videos' in changes) {
         const video = Video.fromMap(changes.videos);
-        const copied = await copyImage(this.client, this.blobs, video.cover, imagePath(BlobFolders.videoImages, video.id));
+        const copied = await copyImage(
+          this.client,
+          this.blobs,
+          video.cover,
+          imagePath(BlobFolders.videoImages, video.id),
+        );
         if (!copied.isOk) return Result.fail(MessageKeys.error);
         ready.videos = video.copyWith({ cover: copied.value }).toMap();
       }

@@ -10,6 +10,7 @@ import { askOrderStatus, placeOrder, submitOrder, type OrderService, type PanelO
 import { failureKey, readProfilePage, readVideoPage } from './page-read';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
+import { videoLinksOf } from './video-links';
 
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
@@ -52,6 +53,8 @@ export class Api {
       receiveTimeoutMs: config.receiveTimeoutMs ?? GATEWAY_DEFAULTS.receiveTimeoutMs,
       maxRedirects: config.maxRedirects ?? GATEWAY_DEFAULTS.maxRedirects,
       maxBodyBytes: config.maxBodyBytes ?? GATEWAY_DEFAULTS.maxBodyBytes,
+      deadlineMs: config.deadlineMs ?? GATEWAY_DEFAULTS.deadlineMs,
+      maxConcurrent: config.maxConcurrentFetches ?? GATEWAY_DEFAULTS.maxConcurrentFetches,
     });
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
@@ -68,8 +71,13 @@ export class Api {
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
   async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
-      const { profile, signature } = readProfilePage(await this.fetchPage(this.profileUrl(username)), username, this.pageReader);
-      const stored = known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
+      const { profile, signature } = readProfilePage(
+        await this.fetchPage(this.profileUrl(username)),
+        username,
+        this.pageReader,
+      );
+      const stored =
+        known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
       // Sign-in shows TikTok's current avatar; the stored copy is refreshed by insertUser.
       const user = stored.value ? stored.value.copyWith(profile) : User.newAccount(profile);
@@ -114,8 +122,27 @@ export class Api {
     }
   }
 
+  /** The video page addresses the profile page of `username` links to (TikTok's own web host only). */
+  async getProfileVideoLinks(username: string): Promise<Result<string[]>> {
+    try {
+      const url = this.profileUrl(username);
+      const page = await this.fetchPage(url);
+      const origin = new URL(this.webBase).origin;
+      const sameHost = (address: string) => new URL(address).origin === origin;
+      return Result.ok(videoLinksOf(page.toString('utf8'), url, sameHost));
+    } catch {
+      return Result.fail(MessageKeys.error);
+    }
+  }
+
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
-    return submitOrder(this.client, { url: this.config.orderUrl, key: this.config.orderKey }, quantity, service, link);
+    return submitOrder(
+      this.client,
+      { url: this.config.orderUrl, key: this.config.orderKey },
+      quantity,
+      service,
+      link,
+    );
   }
 
   /** One order to the panel at `service` (address and key given by the caller), never retried. */

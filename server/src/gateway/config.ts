@@ -17,6 +17,10 @@ export type GatewayConfig = {
   readonly maxRedirects?: number;
   /** Cap on a page or image body. */
   readonly maxBodyBytes?: number;
+  /** One deadline for a whole fetch, body included. */
+  readonly deadlineMs?: number;
+  /** Outbound fetches in flight at once for the whole server. */
+  readonly maxConcurrentFetches?: number;
   /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
   readonly pageReader?: PageReader;
 };
@@ -29,6 +33,8 @@ export const GATEWAY_DEFAULTS = {
   receiveTimeoutMs: 3000,
   maxRedirects: 5,
   maxBodyBytes: 5 * 1024 * 1024,
+  deadlineMs: 10_000,
+  maxConcurrentFetches: 64,
   pageReader: 'parts' as PageReader,
 } as const;
 

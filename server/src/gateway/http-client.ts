@@ -8,6 +8,10 @@ export type HttpClientOptions = {
   readonly receiveTimeoutMs: number;
   readonly maxRedirects: number;
   readonly maxBodyBytes: number;
+  /** One deadline for a whole fetch: waiting for a slot, connecting, every redirect hop and the whole body. */
+  readonly deadlineMs: number;
+  /** Outbound fetches in flight at once for the whole server; the rest wait their turn within their deadline. */
+  readonly maxConcurrent: number;
 };
 
 export type HttpResponse = { readonly status: number; readonly body: Buffer; readonly url: string };
@@ -26,13 +30,54 @@ export class HttpError extends Error {
 /** The address, or a redirect, is not one the server may fetch. */
 export class RefusedAddressError extends HttpError {}
 
+/** A counting semaphore whose waiters give up when their signal aborts. */
+class Slots {
+  private used = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async take(signal: AbortSignal): Promise<() => void> {
+    if (this.used >= this.size) {
+      await new Promise<void>((resolve, reject) => {
+        const turn = (): void => {
+          signal.removeEventListener('abort', giveUp);
+          resolve();
+        };
+        const giveUp = (): void => {
+          const at = this.waiting.indexOf(turn);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(new HttpError('no fetch slot before the deadline'));
+        };
+        if (signal.aborted) return giveUp();
+        signal.addEventListener('abort', giveUp, { once: true });
+        this.waiting.push(turn);
+      });
+    } else {
+      this.used += 1;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter, so `used` stays as it is.
+      if (next) next();
+      else this.used -= 1;
+    };
+  }
+}
+
 /**
- * The gateway's one HTTP client: connect and receive time-outs, statuses 200 to
- * 299 accepted, bodies read up to a cap. GETs go only to allowed addresses and
- * follow redirects only to allowed addresses.
+ * The gateway's one HTTP client: statuses 200 to 299 accepted, bodies read up to a
+ * cap, one overall deadline per fetch (the connect, header and body time-outs are
+ * idle timers, which a page dripping a byte at a time never trips), and a cap on
+ * fetches in flight. GETs go only to allowed addresses and follow redirects only to
+ * allowed addresses.
  */
 export class HttpClient {
   private readonly agent: Agent;
+  private readonly slots: Slots;
 
   constructor(private readonly options: HttpClientOptions) {
     this.agent = new Agent({
@@ -40,32 +85,54 @@ export class HttpClient {
       headersTimeout: options.receiveTimeoutMs,
       bodyTimeout: options.receiveTimeoutMs,
     });
+    this.slots = new Slots(Math.max(1, options.maxConcurrent));
   }
 
-  async get(address: string): Promise<HttpResponse> {
-    let url = this.checked(address);
-    for (let redirects = 0; ; redirects++) {
-      const response = await this.send(url, { method: 'GET' });
-      const location = response.headers['location'];
-      if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
-        await response.body.dump();
-        if (redirects >= this.options.maxRedirects) throw new HttpError('too many redirects', response.statusCode);
-        url = this.checked(new URL(location, url).href);
-        continue;
-      }
-      return this.finish(url, response);
-    }
+  get(address: string): Promise<HttpResponse> {
+    return this.bounded((signal) => this.getWithin(address, signal));
   }
 
   /** POSTs JSON to a configured endpoint; a redirect is not followed, so the body never goes elsewhere. */
-  async postJson(address: string, body: unknown): Promise<HttpResponse> {
-    const url = new URL(address);
-    const response = await this.send(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
+  postJson(address: string, body: unknown): Promise<HttpResponse> {
+    return this.bounded(async (signal) => {
+      const url = new URL(address);
+      const response = await this.send(url, signal, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+      });
+      return this.finish(url, response, signal);
     });
-    return this.finish(url, response);
+  }
+
+  /** Runs one fetch in a slot, under its deadline from the moment it is asked for. */
+  private async bounded<T>(fetchWithin: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = AbortSignal.timeout(this.options.deadlineMs);
+    const release = await this.slots.take(signal);
+    try {
+      return await fetchWithin(signal);
+    } catch (error) {
+      if (signal.aborted) throw new HttpError('deadline passed');
+      throw error;
+    } finally {
+      release();
+    }
+  }
+
+  private async getWithin(address: string, signal: AbortSignal): Promise<HttpResponse> {
+    let url = this.checked(address);
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.send(url, signal, { method: 'GET' });
+      const location = response.headers['location'];
+      if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === 'string') {
+        await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
+        if (redirects >= this.options.maxRedirects)
+          throw new HttpError('too many redirects', response.statusCode);
+        url = this.checked(new URL(location, url).href);
+        continue;
+      }
+      return this.finish(url, response, signal);
+    }
   }
 
   async close(): Promise<void> {
@@ -77,24 +144,45 @@ export class HttpClient {
     return new URL(address);
   }
 
-  private async send(url: URL, options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'>): Promise<Dispatcher.ResponseData> {
+  private async send(
+    url: URL,
+    signal: AbortSignal,
+    options: Omit<Dispatcher.RequestOptions, 'origin' | 'path'>,
+  ): Promise<Dispatcher.ResponseData> {
     try {
-      return await request(url, { ...options, dispatcher: this.agent });
+      return await request(url, { ...options, signal, dispatcher: this.agent });
     } catch (error) {
       throw new HttpError(error instanceof Error ? error.message : 'request failed');
     }
   }
 
-  private async finish(url: URL, response: Dispatcher.ResponseData): Promise<HttpResponse> {
+  private async finish(
+    url: URL,
+    response: Dispatcher.ResponseData,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
     const status = response.statusCode;
     if (status < 200 || status > 299) {
-      await response.body.dump();
+      await response.body.dump({ limit: 64 * 1024, signal }).catch(() => undefined);
       throw new HttpError(`status ${status}`, status);
     }
-    return { status, body: await this.readCapped(response), url: url.href };
+    return { status, body: await this.readCapped(response, signal), url: url.href };
   }
 
-  private async readCapped(response: Dispatcher.ResponseData): Promise<Buffer> {
+  private async readCapped(response: Dispatcher.ResponseData, signal: AbortSignal): Promise<Buffer> {
+    // The body stream ends when the deadline passes, however slowly the bytes arrive.
+    const stop = (): void =>
+      void response.body.destroy(new HttpError('deadline passed', response.statusCode));
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      return await this.readAll(response);
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+  }
+
+  private async readAll(response: Dispatcher.ResponseData): Promise<Buffer> {
     const cap = this.options.maxBodyBytes;
     const declared = Number(response.headers['content-length']);
     if (Number.isFinite(declared) && declared > cap) {

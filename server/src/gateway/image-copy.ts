@@ -7,10 +7,16 @@ import type { HttpClient } from './http-client';
  * (`HttpError`), so each caller reports it its own way; a failed store write
  * comes back as a failure.
  */
-export async function copyImage(client: HttpClient, blobs: BlobStore, source: string, path: string): Promise<Result<string>> {
+export async function copyImage(
+  client: HttpClient,
+  blobs: BlobStore,
+  source: string,
+  path: string,
+): Promise<Result<string>> {
   const { body } = await client.get(source);
   try {
-    return Result.ok(await blobs.put(path, body));
+    const address = await blobs.put(path, body);
+    return Result.ok(blobs.storedForm ? blobs.storedForm(address) : address);
   } catch {
     return Result.fail(MessageKeys.error);
   }

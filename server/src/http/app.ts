@@ -6,16 +6,37 @@ import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions } from './logging';
+import { withPublicMedia } from './media-addresses';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
 import { responses } from './schemas';
 import { Type } from 'typebox';
+
+const HealthDetail = Type.Object({
+  boosterCheck: Type.Object({
+    mode: Type.String(),
+    since: Type.String(),
+    agreed: Type.Number(),
+    disagreed: Type.Number(),
+    unmeasured: Type.Number(),
+  }),
+});
+
+/** A hop count trusts that many proxies nearest the server; a list trusts those addresses; true trusts any. */
+function trustProxyOption(
+  setting: boolean | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
 
 export type AppOptions = {
   readonly logLevel: LogLevel;
   readonly corsOrigins: readonly string[];
   /** The embedded blob store, whose pictures this server serves; null when they live in a bucket. */
   readonly blobs: DiskBlobStore | null;
+  /** Behind a load balancer: which proxies' `X-Forwarded-For` to believe for the client address. */
+  readonly trustProxy?: boolean | number | string[];
 };
 
 /** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
@@ -23,8 +44,15 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   const app = Fastify({
     ...loggerOptions(options.logLevel),
     bodyLimit: 64 * 1024,
+    // Sign-in limits are charged to `request.ip`; without a trusted proxy it is the socket's own address.
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Types are checked as sent: "true" is not a boolean and 12 is not a username.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // A malformed address ("/v1/%zz") is refused before routing; it gets the same failure body as the rest.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      void sendFailure(reply, 400, MessageKeys.error);
+    },
   });
   app.decorateRequest('session', null);
 
@@ -47,6 +75,11 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
 
+  // Every JSON answer, the stored media paths on the present public origin.
+  app.addHook('preSerialization', async (_request, _reply, payload) =>
+    withPublicMedia(payload, deps.publicMedia),
+  );
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
@@ -63,6 +96,10 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, MessageKeys.error));
 
   app.get('/healthz', { schema: { response: responses(Type.Literal(true)) } }, async () => ({ ok: true }));
+  // Operator figures since this instance started: how often the booster's own count agreed at verification.
+  app.get('/healthz/detail', { schema: { response: responses(HealthDetail) } }, async () => ({
+    ok: { boosterCheck: { mode: deps.context.boosterCheck, ...deps.context.boosterFigures.snapshot() } },
+  }));
   if (options.blobs) await app.register(mediaRoutes, { blobs: options.blobs });
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });

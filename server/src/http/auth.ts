@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MessageKeys } from '@quorix/domain';
+import type { RateLimiter } from '../sessions/rate-limiter';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { sendFailure } from './reply';
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     tokenInQuery?: boolean;
     /** Without a live session the route still runs, with `request.session` null: it tells its socket itself. */
     sessionEndOnSocket?: boolean;
+    /** The route makes the server fetch an outside page: it counts against the session's fetch limit. */
+    fetches?: boolean;
   }
 }
 
@@ -40,6 +43,18 @@ export function requireSession(sessions: SessionStore) {
     if (session === null) return sendFailure(reply, 401, MessageKeys.sessionExpired);
     request.session = session;
     return undefined;
+  };
+}
+
+/**
+ * A preHandler, after the session guard, that lets each session make only so many outside reads per
+ * window (429 "tooManyAttemptsMsg" beyond): every such request costs a fetch of someone else's server.
+ */
+export function limitFetches(limiter: RateLimiter) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (request.routeOptions.config.fetches !== true || request.session === null) return undefined;
+    if (limiter.tryTake(request.session.tokenHash)) return undefined;
+    return sendFailure(reply, 429, MessageKeys.tooManyAttempts);
   };
 }
 

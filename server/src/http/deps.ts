@@ -1,11 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OperationContext } from '../operations/context';
 import type { SignInServices } from '../operations/sign-in';
+import type { RateLimiter } from '../sessions/rate-limiter';
 
 /** Everything the routes need, built once by the server. */
 export type RouteDeps = {
   readonly context: OperationContext;
   readonly signIn: SignInServices;
+  /** Outside reads per session, on the routes marked `fetches`. */
+  readonly fetchLimiter: RateLimiter;
+  /** A stored media address as clients get it (see `withPublicMedia`). */
+  readonly publicMedia: (stored: string) => string;
 };
 
 /** One group of routes: a Fastify plugin whose request bodies are typed from their schemas. */

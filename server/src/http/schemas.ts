@@ -9,7 +9,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 const text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
 export const Bodies = {
-  username: Type.Object({ username: text(100) }),
+  username: Type.Object({ username: text(100), challengeId: Type.Optional(text(100)) }),
   challenge: Type.Object({ challengeId: text(100) }),
   skip: Type.Object({ skip: Type.Array(text(64), { maxItems: 1000 }) }),
   followed: Type.Object({ followedId: text(64) }),

@@ -6,6 +6,7 @@ import { runCommand } from '../command-line';
 // Only the store, the gateway and the job: the command never loads the HTTP layer, so it starts fast.
 import { loadConfig } from '../config';
 import { createGateway } from '../gateway/api';
+import { BoosterCheckFigures } from '../operations/booster-check';
 import type { OperationContext } from '../operations/context';
 import { openDiskBlobStore } from '../storage/disk-blob-store';
 import { openDocumentStore } from '../storage/open-stores';
@@ -48,7 +49,15 @@ export function runJobCommand(
       error: line('error'),
     });
     try {
-      const context: OperationContext = { api, documents, now: Date.now, faults: {}, commerce };
+      const context: OperationContext = {
+        api,
+        documents,
+        now: Date.now,
+        faults: {},
+        commerce,
+        boosterCheck: config.boosterCheck,
+        boosterFigures: new BoosterCheckFigures(),
+      };
       const outcome = await new JobLeases(documents).runExclusive(job, () => run(context));
       if (!outcome.ran) {
         throw new Error(

@@ -1,6 +1,7 @@
 import { MessageKeys, User } from '@quorix/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { withPublicMedia } from '../http/media-addresses';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { USER_ORDERS, listOrders } from '../operations/orders';
 import { Collections, type DocumentStore } from '../storage/ports';
@@ -14,6 +15,7 @@ export type LiveFeedDeps = {
   readonly documents: DocumentStore;
   readonly sessions: SessionStore;
   readonly log: FastifyBaseLogger;
+  readonly publicMedia: (stored: string) => string;
 };
 
 /** A socket whose token names no live session (unknown, revoked or expired) hears so and is closed. */
@@ -36,7 +38,7 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     // A deleted document sends nothing: the client keeps what it has, as it does on any gap.
     if (data === null) return;
     try {
-      send({ user: User.fromMap(data).toMap() });
+      send({ user: withPublicMedia(User.fromMap(data).toMap(), deps.publicMedia) });
     } catch (error) {
       deps.log.error({ err: error, userId: session.userId }, 'stored account does not read as a user');
     }

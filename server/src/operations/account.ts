@@ -1,6 +1,7 @@
 import { MessageKeys, PROFILE_REFRESH_FIELDS, type User, type UserMap } from '@quorix/domain';
 import type { OperationContext } from './context';
 import { fromResult, refuse, succeed, type Outcome } from './outcome';
+import { changeOwnUser } from './user-transaction';
 
 /** The caller's stored document, or null once it is gone. */
 export async function getMe(context: OperationContext, userId: string): Promise<Outcome<UserMap | null>> {
@@ -36,13 +37,19 @@ export function refuseUnusable(user: User): Outcome<never> | null {
 }
 
 /** The returning user's path: refuse a private or barred account, else store the six profile fields. */
-export async function refreshMe(context: OperationContext, userId: string): Promise<Outcome<{ user: UserMap }>> {
+export async function refreshMe(
+  context: OperationContext,
+  userId: string,
+): Promise<Outcome<{ user: UserMap }>> {
   const profile = await readOwnProfile(context, userId);
   if (!profile.ok) return profile;
   const user = profile.value;
   const unusable = refuseUnusable(user);
   if (unusable) return unusable;
   const refreshed = Object.fromEntries(PROFILE_REFRESH_FIELDS.map((key) => [key, user[key]]));
-  const updated = fromResult(await context.api.updateUser(refreshed, userId));
-  return updated.ok ? succeed({ user: updated.value.toMap() }) : updated;
+  const copied = fromResult(await context.api.copyChangeImages(refreshed, userId));
+  if (!copied.ok) return copied;
+  // The bar is checked again in the write's own transaction: it may have been set while the page was read.
+  const updated = await changeOwnUser(context, userId, () => succeed(copied.value));
+  return updated.ok ? succeed({ user: updated.value }) : updated;
 }

@@ -1,4 +1,6 @@
+import type { BoosterCheck } from '../config';
 import type { Api } from '../gateway/api';
+import type { BoosterCheckFigures } from './booster-check';
 import type { DocumentStore } from '../storage/ports';
 import type { Commerce } from './commerce';
 
@@ -16,5 +18,8 @@ export type OperationContext = {
   /** Milliseconds since the epoch; a setting so that expiry can be tested without waiting. */
   readonly now: () => number;
   readonly faults: FaultPoints;
+  /** Whether verification pays only when the booster's follower count agrees (`enforce`), or just counts. */
+  readonly boosterCheck: BoosterCheck;
+  readonly boosterFigures: BoosterCheckFigures;
   readonly commerce: Commerce;
 };

@@ -3,6 +3,10 @@ import type { OperationContext } from './context';
 import { changeOwnUser } from './user-transaction';
 import { fromResult, succeed, type Outcome } from './outcome';
 import { publicProjection } from './public-user';
+import { canPayAnotherFollow, pendingFollowOf } from './follow';
+
+// Boosters passed over because their coins are all held by open follows, before the offer gives up.
+const MAX_PASSED_OVER = 50;
 
 /**
  * The newest boosted account outside `skip`, the caller's own account and the accounts it already follows,
@@ -17,9 +21,18 @@ export async function nextBoosterUser(
   const me = fromResult(await context.api.getUser(userId));
   if (!me.ok) return me;
   const leaveOut = [...skip, userId, ...(me.value?.followedUsers ?? [])];
-  const next = fromResult(await context.api.getBoosterUser(leaveOut));
-  if (!next.ok) return next;
-  return succeed(next.value ? publicProjection(next.value) : null);
+  // A booster whose coins are all held by open follows is not offered: its follow could not be started.
+  const ownPending = await pendingFollowOf(context, userId);
+  for (let passed = 0; passed <= MAX_PASSED_OVER; passed += 1) {
+    const next = fromResult(await context.api.getBoosterUser(leaveOut));
+    if (!next.ok) return next;
+    if (next.value === null) return succeed(null);
+    if (await canPayAnotherFollow(context, next.value.id, next.value.coins, ownPending)) {
+      return succeed(publicProjection(next.value));
+    }
+    leaveOut.push(next.value.id);
+  }
+  return succeed(null);
 }
 
 export async function countSkip(context: OperationContext, userId: string): Promise<Outcome<UserMap>> {

@@ -89,17 +89,31 @@ function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string
   return next;
 }
 
+/** An account's order ids, newest first, and how many changes the index has seen. */
+export type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
+
 /** Reads the index of an account inside a transaction (before any write). */
-export async function readOrderIndex(tx: Transaction, userId: string): Promise<string[]> {
+export async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
   const data = await tx.get(USER_ORDERS, userId);
-  return Array.isArray(data?.orderIds)
+  const ids = Array.isArray(data?.orderIds)
     ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string')
     : [];
+  return { ids, changes: typeof data?.changes === 'number' ? data.changes : 0 };
 }
 
-/** Writes the index, so that every change of an order is one change of its owner's index too. */
-export function writeOrderIndex(tx: Transaction, userId: string, ids: readonly string[], at: string): void {
-  tx.set(USER_ORDERS, userId, { orderIds: [...ids], updatedAt: at });
+/**
+ * Writes the index, so that every change of an order is one change of its owner's index too. The count
+ * makes each write differ from the last even within one millisecond: a store may drop a watch event for
+ * a write that leaves a document as it was.
+ */
+export function writeOrderIndex(
+  tx: Transaction,
+  userId: string,
+  index: OrderIndex,
+  ids: readonly string[],
+  at: string,
+): void {
+  tx.set(USER_ORDERS, userId, { orderIds: [...ids], changes: index.changes + 1, updatedAt: at });
 }
 
 /**
@@ -118,10 +132,10 @@ export async function changeOrder(
     const order = data as unknown as OrderRecord;
     const change = decide(order);
     if (change === null) return { order, changed: false };
-    const ids = await readOrderIndex(tx, order.userId);
+    const index = await readOrderIndex(tx, order.userId);
     const next = withChange(order, change, at);
     tx.set(ORDERS, id, next as unknown as DocumentData);
-    writeOrderIndex(tx, order.userId, ids.includes(id) ? ids : [id, ...ids], at);
+    writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
     return { order: next, changed: true };
   });
 }

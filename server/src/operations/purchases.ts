@@ -122,6 +122,7 @@ export async function registerTarget(
 
   const user = await context.api.getUser(userId);
   if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
+  if (user.value.isBlock) return refuse(403, MessageKeys.accountBlock);
   if (
     target !== null &&
     'video' in target &&
@@ -230,6 +231,8 @@ export async function reportPurchase(
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return refuse(502, MessageKeys.error);
   if (owner.value === null) return refuse(404, MessageKeys.error);
+  // Left unrecorded, the purchase is never acknowledged, and the store refunds it on its own.
+  if (owner.value.isBlock) return refuse(403, MessageKeys.accountBlock);
   const link =
     product.type === 'coin'
       ? ''
@@ -251,7 +254,7 @@ export async function reportPurchase(
     if ((await tx.get(PURCHASES, key)) !== null) return { kind: 'exists' };
     if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
     const isOrder = product.type !== 'coin';
-    const orderIds = isOrder ? await readOrderIndex(tx, userId) : [];
+    const index = isOrder ? await readOrderIndex(tx, userId) : null;
     const changes: UserChanges = isOrder
       ? { payments: payment }
       : { coins: product.quantity, payments: payment };
@@ -295,7 +298,7 @@ export async function reportPurchase(
         openSince: at,
       };
       tx.set(ORDERS, key, order as unknown as DocumentData);
-      writeOrderIndex(tx, userId, [key, ...orderIds], at);
+      if (index !== null) writeOrderIndex(tx, userId, index, [key, ...index.ids], at);
     }
     return { kind: 'recorded', user: user.toMap(), order };
   });

@@ -22,23 +22,37 @@ const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.tooManyA
 /**
  * Reads the profile and hands out an ownership code. The account shown back is the public projection:
  * nobody has proved anything yet, so the stored balance and purchases of that name stay on the server.
+ *
+ * A start that names the caller's own open challenge (`previousId`) for the same account gets that
+ * challenge back, so a retry keeps the code already typed into the bio. The challenge is never handed to
+ * anyone who merely names the account: its id is what confirms it, and whoever holds it could ride on the
+ * owner's proof.
  */
 export async function startSignIn(
   context: OperationContext,
   services: SignInServices,
   username: string,
   address: string,
+  previousId?: string,
 ): Promise<Outcome<StartedSignIn>> {
-  if (!services.guard.allow(username, address)) return tooManyAttempts();
+  if (!services.guard.allowAttempt(address)) return tooManyAttempts();
   const read = fromResult(await context.api.getProfile(username));
   if (!read.ok) return read;
   const unusable = refuseUnusable(read.value.user);
   if (unusable) return unusable;
   const { user } = read.value;
-  const challenge = await services.challenges.create(username, user.id);
+  const previous = previousId === undefined ? null : await services.challenges.findOpen(previousId);
+  const challenge =
+    previous !== null && previous.username === username && previous.userId === user.id
+      ? previous
+      : await services.challenges.create(username, user.id);
   return succeed({
     user: publicProjection(user),
-    challenge: { id: challenge.id, code: challenge.code, expiresAt: new Date(challenge.expiresAt).toISOString() },
+    challenge: {
+      id: challenge.id,
+      code: challenge.code,
+      expiresAt: new Date(challenge.expiresAt).toISOString(),
+    },
   });
 }
 
@@ -53,9 +67,11 @@ export async function confirmSignIn(
   challengeId: string,
   address: string,
 ): Promise<Outcome<ConfirmedSignIn>> {
+  // Charged before the look-up, so guessing challenge ids costs the address like any other attempt.
+  if (!services.guard.allowAttempt(address)) return tooManyAttempts();
   const challenge = await services.challenges.findOpen(challengeId);
   if (challenge === null) return refuse(410, MessageKeys.codeExpired);
-  if (!services.guard.allow(challenge.username, address)) return tooManyAttempts();
+  if (!services.guard.mayConfirm(challenge.id)) return tooManyAttempts();
 
   const read = fromResult(await context.api.getProfile(challenge.username));
   if (!read.ok) return read;
@@ -64,7 +80,10 @@ export async function confirmSignIn(
   if (profile.user.id !== challenge.userId) return refuse(410, MessageKeys.codeExpired);
   const unusable = refuseUnusable(profile.user);
   if (unusable) return unusable;
-  if (!bioHoldsCode(profile.signature, challenge.code)) return refuse(409, MessageKeys.codeMissing);
+  if (!bioHoldsCode(profile.signature, challenge.code)) {
+    services.guard.recordFailedConfirm(challenge.id);
+    return refuse(409, MessageKeys.codeMissing);
+  }
 
   const inserted = fromResult(await context.api.insertUser(profile.user));
   if (!inserted.ok) return inserted;

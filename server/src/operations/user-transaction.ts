@@ -15,6 +15,7 @@ export async function readUserIn(tx: Transaction, id: string): Promise<User | nu
  * the changes to apply (under the account rules of `applyUserChanges`) or a refusal. Because the check
  * and the write share one transaction, a reward cannot be paid twice by two requests that race.
  * Gives the stored account as it stands after the write, in map form, as every route hands it back.
+ * A barred account changes nothing: 403 "accountBlock".
  */
 export async function changeOwnUser(
   context: OperationContext,
@@ -24,6 +25,8 @@ export async function changeOwnUser(
   return context.documents.runTransaction(async (tx) => {
     const user = await readUserIn(tx, id);
     if (user === null) return refuse<UserMap>(404, MessageKeys.error);
+    // Checked in the same transaction as the write, so a bar stops the account's next change at once.
+    if (user.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
     const decision = decide(user);
     if (!decision.ok) return decision;
     // Nothing to change writes nothing, so watchers of the account are not woken for it.

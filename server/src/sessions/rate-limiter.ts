@@ -13,15 +13,26 @@ export class RateLimiter {
 
   /** Counts one attempt for `key`; false when the key has used up its window. */
   tryTake(key: string): boolean {
-    const at = this.now();
-    const window = this.windows.get(key);
-    if (!window || at - window.startedAt >= this.windowMs) {
-      this.windows.set(key, { startedAt: at, count: 1 });
-      this.sweep(at);
-      return this.limit >= 1;
-    }
+    const window = this.current(key, this.now());
     window.count += 1;
     return window.count <= this.limit;
+  }
+
+  /** Whether `key` has used up its window, without counting an attempt. */
+  isSpent(key: string): boolean {
+    const window = this.windows.get(key);
+    return (
+      window !== undefined && this.now() - window.startedAt < this.windowMs && window.count >= this.limit
+    );
+  }
+
+  private current(key: string, at: number): { startedAt: number; count: number } {
+    const window = this.windows.get(key);
+    if (window && at - window.startedAt < this.windowMs) return window;
+    const fresh = { startedAt: at, count: 0 };
+    this.windows.set(key, fresh);
+    this.sweep(at);
+    return fresh;
   }
 
   // Drops finished windows now and then so that a stream of one-off keys cannot grow the map forever.

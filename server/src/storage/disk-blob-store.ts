@@ -35,18 +35,56 @@ export class DiskBlobStore implements BlobStore {
 
   async downloadUrl(path: string): Promise<string> {
     const info = await stat(this.fileOf(path));
-    const base = typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
     // The version changes when the object is overwritten, so clients do not keep showing an old image.
     const version = Math.trunc(info.mtimeMs).toString(36);
-    return `${base.replace(/\/+$/, '')}/media/${path}?token=${this.tokenOf(path)}&v=${version}`;
+    return `${this.base()}/media/${path}?token=${this.tokenOf(path)}&v=${version}`;
+  }
+
+  /** A download address of this store without its origin: "/media/<path>?token=…&v=…". */
+  storedForm(address: string): string {
+    const parsed = this.ownAddress(address);
+    return parsed ? `${parsed.pathname}${parsed.search}` : address;
+  }
+
+  /**
+   * A stored address as clients should get it: a path of this store on the present public origin. An
+   * address written out in full on an origin the server had before (another port, another host) is moved
+   * too, when its token shows it is one of ours; any other address is given as it is.
+   */
+  publicForm(stored: string): string {
+    const parsed = this.ownAddress(stored);
+    return parsed ? `${this.base()}${parsed.pathname}${parsed.search}` : stored;
+  }
+
+  private ownAddress(address: string): URL | null {
+    if (!address.startsWith('/media/') && !/^https?:\/\//i.test(address)) return null;
+    let parsed: URL;
+    try {
+      parsed = new URL(address, 'http://stored.invalid');
+    } catch {
+      return null;
+    }
+    if (!parsed.pathname.startsWith('/media/')) return null;
+    const path = parsed.pathname.slice('/media/'.length);
+    const token = parsed.searchParams.get('token');
+    return isSafeBlobPath(path) && token !== null && this.holdsToken(path, token) ? parsed : null;
+  }
+
+  private base(): string {
+    const base =
+      typeof this.options.publicUrl === 'function' ? this.options.publicUrl() : this.options.publicUrl;
+    return base.replace(/\/+$/, '');
+  }
+
+  private holdsToken(path: string, token: string): boolean {
+    const expected = Buffer.from(this.tokenOf(path));
+    const given = Buffer.from(token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
   /** The object's bytes when `token` is the one handed out for `path`, else null. */
   async read(path: string, token: string | undefined): Promise<Uint8Array | null> {
-    if (!isSafeBlobPath(path) || typeof token !== 'string') return null;
-    const expected = Buffer.from(this.tokenOf(path));
-    const given = Buffer.from(token);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (!isSafeBlobPath(path) || typeof token !== 'string' || !this.holdsToken(path, token)) return null;
     try {
       return await readFile(this.fileOf(path));
     } catch {

@@ -70,6 +70,12 @@ export type BlobStore = {
   put(path: string, bytes: Uint8Array): Promise<string>;
   /** The download address of an object that exists; rejects when it does not. */
   downloadUrl(path: string): Promise<string>;
+  /**
+   * The form of a download address that a document keeps. A store served by this server keeps the path
+   * alone ("/media/…?token=…"), so the address survives a move of the server to another origin; the
+   * origin is put back when the address is answered. Absent: the address is kept as given.
+   */
+  storedForm?(address: string): string;
 };
 
 export class DocumentMissingError extends Error {

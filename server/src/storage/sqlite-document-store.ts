@@ -2,11 +2,18 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
 import { SerialQueue } from './serial-queue';
-import { ConflictSignal, SqliteTransaction } from './sqlite-transaction';
-import type { PendingWrite, Row } from './sqlite-transaction';
+import { ConflictSignal, documentKey, SqliteTransaction } from './sqlite-transaction';
+import type { PendingWrite, ReadRow, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
 import { DocumentMissingError, TransactionConflictError } from './ports';
-import type { DocumentData, DocumentListener, DocumentStore, QueryOptions, StoredDocument, Transaction } from './ports';
+import type {
+  DocumentData,
+  DocumentListener,
+  DocumentStore,
+  QueryOptions,
+  StoredDocument,
+  Transaction,
+} from './ports';
 
 export type SqliteStoreOptions = {
   readonly file: string;
@@ -16,20 +23,36 @@ export type SqliteStoreOptions = {
   readonly maxAttempts?: number;
 };
 
-const NO_READS: ReadonlyMap<string, never> = new Map<string, never>();
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** The version of a document read from the writes of an earlier member of the same group. */
+const IN_GROUP = -1;
+/** Transactions committed together in one SQLite write transaction at most. */
+const MAX_GROUP = 256;
+
+type Unit = {
+  readonly handler: (tx: Transaction) => Promise<unknown> | unknown;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+};
 
 /**
  * The embedded document store: one SQLite file in WAL mode. Transactions are
  * optimistic: reads remember each document's version, and the commit checks them
- * inside one synchronous write transaction, so another process on the same file
- * makes the handler run again instead of losing a change. Within this process,
- * transactions run one after another: a handler never awaits outside I/O, and
- * queueing is far cheaper than retrying when hundreds of callers touch one document.
+ * inside a write transaction, so another process on the same file makes the handler
+ * run again instead of losing a change. Within this process, transactions run one
+ * after another: a handler never awaits outside I/O, and queueing is far cheaper than
+ * retrying when hundreds of callers touch one document.
+ *
+ * Transactions that queue up meanwhile are committed as a group: each runs on what the
+ * ones before it wrote, and one SQLite write transaction then commits them all, so the
+ * group pays for one commit while each member stays all or nothing on its own (a failed
+ * member is left out alone, and the others go on). No lock is held while handlers run.
  */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Connection;
   private readonly queue = new SerialQueue();
+  private readonly waiting: Unit[] = [];
+  private draining = false;
   private readonly watchers: SqliteWatchers;
   private readonly maxAttempts: number;
   private readonly indexed = new Set<string>();
@@ -38,6 +61,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Prepared once: every read, commit check and write runs one, and compiling the SQL per call was a hot-path cost. */
   private readonly statements: {
     readonly readRow: Statement<[string, string], Row>;
+    readonly readVersion: Statement<[string, string], { version: number }>;
     readonly nextVersion: Statement<[], { value: number }>;
     readonly deleteRow: Statement<[string, string]>;
     readonly writeRow: Statement<[string, string, string, number]>;
@@ -56,12 +80,21 @@ export class SqliteDocumentStore implements DocumentStore {
       INSERT OR IGNORE INTO sequence (name, value) VALUES ('version', 0);`);
     this.statements = {
       readRow: this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?'),
-      nextVersion: this.db.prepare("UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value"),
+      readVersion: this.db.prepare('SELECT version FROM documents WHERE collection = ? AND id = ?'),
+      nextVersion: this.db.prepare(
+        "UPDATE sequence SET value = value + 1 WHERE name = 'version' RETURNING value",
+      ),
       deleteRow: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      writeRow: this.db.prepare('INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)'),
+      writeRow: this.db.prepare(
+        'INSERT OR REPLACE INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
+      ),
     };
     this.maxAttempts = options.maxAttempts ?? 20;
-    this.watchers = new SqliteWatchers(this.db, (collection, id) => this.readRow(collection, id), options.pollIntervalMs ?? 25);
+    this.watchers = new SqliteWatchers(
+      this.db,
+      (collection, id) => this.readRow(collection, id),
+      options.pollIntervalMs ?? 25,
+    );
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -69,34 +102,127 @@ export class SqliteDocumentStore implements DocumentStore {
     return row ? parse(row.data) : null;
   }
 
+  // Single writes join the queue like any transaction, so they never slip into a group that is still open.
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    this.commit(NO_READS, [{ kind: 'set', collection, id, data: JSON.stringify(data) }]);
+    await this.runTransaction((tx) => tx.set(collection, id, data));
   }
 
   async update(collection: string, id: string, fields: DocumentData): Promise<void> {
-    this.commit(NO_READS, [{ kind: 'update', collection, id, data: JSON.stringify(fields) }]);
+    await this.runTransaction((tx) => tx.update(collection, id, fields));
   }
 
   async delete(collection: string, id: string): Promise<void> {
-    this.commit(NO_READS, [{ kind: 'delete', collection, id }]);
+    await this.runTransaction((tx) => tx.delete(collection, id));
   }
 
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
-    if (this.inHandler.getStore()) return Promise.reject(new Error('a transaction cannot start inside another one'));
-    return this.queue.run(async () => {
-      for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
-        const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id));
-        const value = await this.inHandler.run(true, () => handler(tx));
-        try {
-          this.commit(tx.readVersions(), tx.pendingWrites());
-          return value;
-        } catch (error) {
-          if (!(error instanceof ConflictSignal)) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * attempt * 2));
-        }
+    if (this.inHandler.getStore())
+      return Promise.reject(new Error('a transaction cannot start inside another one'));
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ handler, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // Waiting for the rest of this turn of the event loop lets the requests read in the same turn
+        // join one group; under load that is most of them, at the cost of one turn of latency.
+        setImmediate(() => void this.queue.run(() => this.drain()));
       }
-      throw new TransactionConflictError(this.maxAttempts);
     });
+  }
+
+  /** Commits what is waiting, a group at a time, until nothing is. */
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) await this.commitGroup(this.waiting.splice(0, MAX_GROUP));
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /**
+   * Runs the members one after another on the store as the earlier ones left it (their writes are held
+   * in an overlay until the commit), then commits them all in one write transaction. A member that fails
+   * is left out alone. Should the commit find that another process changed what a member read, nothing of
+   * the group is kept and each member runs again on its own, as a lone transaction would.
+   */
+  private async commitGroup(group: readonly Unit[]): Promise<void> {
+    if (group.length === 1) {
+      const [unit] = group as [Unit];
+      await this.runAlone(unit.handler).then(unit.resolve, unit.reject);
+      return;
+    }
+    const overlay = new Map<string, Row | null>();
+    const readRow: ReadRow = (collection, id) => {
+      const key = documentKey(collection, id);
+      return overlay.has(key) ? (overlay.get(key) ?? undefined) : this.readRow(collection, id);
+    };
+    const members: { unit: Unit; value: unknown; tx: SqliteTransaction }[] = [];
+    for (const unit of group) {
+      try {
+        const tx = new SqliteTransaction(readRow);
+        const value = await this.inHandler.run(true, () => unit.handler(tx));
+        this.applyToOverlay(overlay, readRow, tx.pendingWrites());
+        members.push({ unit, value, tx });
+      } catch (error) {
+        unit.reject(error);
+      }
+    }
+    try {
+      this.db
+        .transaction(() => {
+          for (const { tx } of members) this.applyChecked(tx.readVersions(), tx.pendingWrites());
+        })
+        .immediate();
+    } catch {
+      for (const { unit } of members) await this.runAlone(unit.handler).then(unit.resolve, unit.reject);
+      return;
+    }
+    for (const { unit, value, tx } of members) {
+      this.watchers.changed(tx.pendingWrites());
+      unit.resolve(value);
+    }
+  }
+
+  /** A member's writes as later members of its group must read them; throws as its commit would. */
+  private applyToOverlay(
+    overlay: Map<string, Row | null>,
+    readRow: ReadRow,
+    writes: readonly PendingWrite[],
+  ): void {
+    const staged = new Map<string, Row | null>();
+    const current = (collection: string, id: string): Row | undefined => {
+      const key = documentKey(collection, id);
+      return staged.has(key) ? (staged.get(key) ?? undefined) : readRow(collection, id);
+    };
+    for (const write of writes) {
+      const key = documentKey(write.collection, write.id);
+      if (write.kind === 'delete') {
+        staged.set(key, null);
+        continue;
+      }
+      let data = write.data;
+      if (write.kind === 'update') {
+        const row = current(write.collection, write.id);
+        if (!row) throw new DocumentMissingError(write.collection, write.id);
+        data = JSON.stringify({ ...parse(row.data), ...parse(data) });
+      }
+      staged.set(key, { data, version: IN_GROUP });
+    }
+    for (const [key, row] of staged) overlay.set(key, row);
+  }
+
+  private async runAlone(handler: Unit['handler']): Promise<unknown> {
+    for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
+      const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id));
+      const value = await this.inHandler.run(true, () => handler(tx));
+      try {
+        this.commit(tx.readVersions(), tx.pendingWrites());
+        return value;
+      } catch (error) {
+        if (!(error instanceof ConflictSignal)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * attempt * 2));
+      }
+    }
+    throw new TransactionConflictError(this.maxAttempts);
   }
 
   async query(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
@@ -140,23 +266,36 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private ensureIndex(field: string, value: string): void {
     if (this.indexed.has(field)) return;
-    this.db.exec(`CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`);
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`,
+    );
     this.indexed.add(field);
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
-  private commit(reads: ReadonlyMap<string, { collection: string; id: string; version: number }>, writes: readonly PendingWrite[]): void {
+  private commit(
+    reads: ReadonlyMap<string, { collection: string; id: string; version: number }>,
+    writes: readonly PendingWrite[],
+  ): void {
     if (writes.length === 0 && reads.size === 0) return;
-    const apply = this.db.transaction(() => {
-      for (const read of reads.values()) {
-        if ((this.readRow(read.collection, read.id)?.version ?? 0) !== read.version) throw new ConflictSignal();
-      }
-      if (writes.length === 0) return;
-      const { value: version } = this.statements.nextVersion.get() as { value: number };
-      for (const write of writes) this.applyWrite(write, version);
-    });
-    apply.immediate();
+    this.db.transaction(() => this.applyChecked(reads, writes)).immediate();
     this.watchers.changed(writes);
+  }
+
+  /** Inside a write transaction: refuses (ConflictSignal) when a document read has changed, else writes. */
+  private applyChecked(
+    reads: ReadonlyMap<string, { collection: string; id: string; version: number }>,
+    writes: readonly PendingWrite[],
+  ): void {
+    for (const read of reads.values()) {
+      // Read from an earlier member of the same group: that member's own reads are checked instead.
+      if (read.version === IN_GROUP) continue;
+      if ((this.statements.readVersion.get(read.collection, read.id)?.version ?? 0) !== read.version)
+        throw new ConflictSignal();
+    }
+    if (writes.length === 0) return;
+    const { value: version } = this.statements.nextVersion.get() as { value: number };
+    for (const write of writes) this.applyWrite(write, version);
   }
 
   private applyWrite(write: PendingWrite, version: number): void {

@@ -2,7 +2,12 @@ import { ReadAfterWriteError } from './ports';
 import type { DocumentData, Transaction } from './ports';
 
 export type PendingWrite =
-  | { readonly kind: 'set' | 'update'; readonly collection: string; readonly id: string; readonly data: string }
+  | {
+      readonly kind: 'set' | 'update';
+      readonly collection: string;
+      readonly id: string;
+      readonly data: string;
+    }
   | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
 
 /** A stored row: the document's JSON text and the version of the commit that last wrote it. */
@@ -19,6 +24,8 @@ export { ReadAfterWriteError };
 export class SqliteTransaction implements Transaction {
   private readonly reads = new Map<string, ReadVersion & { data: string | null }>();
   private readonly writes: PendingWrite[] = [];
+  /** Documents as this attempt has them: read, then changed by its own writes. */
+  private readonly known = new Map<string, DocumentData | null>();
 
   constructor(private readonly readRow: ReadRow) {}
 
@@ -31,18 +38,34 @@ export class SqliteTransaction implements Transaction {
       read = { collection, id, version: row?.version ?? 0, data: row?.data ?? null };
       this.reads.set(key, read);
     }
-    return read.data === null ? null : (JSON.parse(read.data) as DocumentData);
+    const data = read.data === null ? null : (JSON.parse(read.data) as DocumentData);
+    if (!this.known.has(key)) this.known.set(key, data === null ? null : { ...data });
+    return data;
   }
 
   set(collection: string, id: string, data: DocumentData): void {
+    this.known.set(documentKey(collection, id), { ...data });
     this.writes.push({ kind: 'set', collection, id, data: JSON.stringify(data) });
   }
 
+  /**
+   * An update of a document this attempt has read is written as the whole merged document: the commit
+   * checks that the read is still current, so it need not read and merge the row a second time.
+   */
   update(collection: string, id: string, fields: DocumentData): void {
+    const key = documentKey(collection, id);
+    const current = this.known.get(key);
+    if (current) {
+      const merged = { ...current, ...fields };
+      this.known.set(key, merged);
+      this.writes.push({ kind: 'set', collection, id, data: JSON.stringify(merged) });
+      return;
+    }
     this.writes.push({ kind: 'update', collection, id, data: JSON.stringify(fields) });
   }
 
   delete(collection: string, id: string): void {
+    this.known.set(documentKey(collection, id), null);
     this.writes.push({ kind: 'delete', collection, id });
   }
 

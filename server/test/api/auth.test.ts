@@ -19,6 +19,7 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', '/v1/rewards/share', undefined],
   ['POST', '/v1/videos/read', { url: 'https://www.tiktok.com/@1/video/2' }],
   ['POST', '/v1/videos', { url: 'https://www.tiktok.com/@1/video/2' }],
+  ['GET', '/v1/videos/own', undefined],
   ['POST', '/v1/purchases/targets', { productId: 'tikfollow500' }],
   ['POST', '/v1/purchases', { productId: 'quorix_50coins', purchaseToken: 't' }],
   ['GET', '/v1/orders', undefined],
@@ -67,7 +68,7 @@ describe('every route needs a live session of its own', () => {
   });
   afterAll(() => harness.close());
 
-  const tokens: [string, (() => Record<string, string>)][] = [
+  const tokens: [string, () => Record<string, string>][] = [
     ['no header', () => ({})],
     ['a made-up token', () => ({ authorization: `Bearer ${randomBytes(32).toString('base64url')}` })],
     ['a token of another server', () => ({ authorization: `Bearer ${foreign.token}` })],
@@ -82,11 +83,15 @@ describe('every route needs a live session of its own', () => {
     });
 
     it('the live socket opens only to say the session ended, then closes with 4401', async () => {
-      const socket = new WebSocket(`${harness.server.url.replace('http', 'ws')}/v1/live`, { headers: headers() });
+      const socket = new WebSocket(`${harness.server.url.replace('http', 'ws')}/v1/live`, {
+        headers: headers(),
+      });
       const messages: unknown[] = [];
       socket.on('message', (data) => messages.push(JSON.parse(String(data))));
       const code = await new Promise<number>((resolve, reject) => {
-        socket.on('unexpected-response', (_request, response) => reject(new Error(`upgrade refused: ${response.statusCode}`)));
+        socket.on('unexpected-response', (_request, response) =>
+          reject(new Error(`upgrade refused: ${response.statusCode}`)),
+        );
         socket.on('close', (closeCode) => resolve(closeCode));
         socket.on('error', () => undefined);
       });
@@ -97,13 +102,16 @@ describe('every route needs a live session of its own', () => {
 
   it('the table above names every route served under /v1 but sign-in and the live socket', () => {
     const unguarded = ['POST /v1/session/start', 'POST /v1/session/confirm', 'GET /v1/live'];
-    const served = servedRoutes(harness.server.app.printRoutes({ commonPrefix: false }))
-      .filter((route) => route.includes(' /v1/') && !unguarded.includes(route));
+    const served = servedRoutes(harness.server.app.printRoutes({ commonPrefix: false })).filter(
+      (route) => route.includes(' /v1/') && !unguarded.includes(route),
+    );
     expect(served.sort()).toEqual(GUARDED.map(([method, route]) => `${method} ${route}`).sort());
   });
 
   it('the live token still works on the same routes', async () => {
-    expect((await harness.call('GET', '/v1/me', { token: live.token })).body.ok).toMatchObject({ username: 'live' });
+    expect((await harness.call('GET', '/v1/me', { token: live.token })).body.ok).toMatchObject({
+      username: 'live',
+    });
   });
 
   it('a token in the query counts only for the live socket', async () => {
@@ -132,9 +140,17 @@ describe('request bodies are checked before anything runs', () => {
     ['/v1/videos', { url: '' }],
     ['/v1/videos/read', '[1,'],
   ])('POST %s with %j gives 400 errorMsg and changes nothing', async (route, body) => {
-    const reply = await harness.call('POST', route, { token: me.token, body, headers: { 'content-type': 'application/json' } });
+    const reply = await harness.call('POST', route, {
+      token: me.token,
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(reply).toEqual({ status: 400, body: { failure: 'errorMsg' } });
-    expect(await harness.storedUser(me.user.id)).toMatchObject({ coins: 100, isBoosterEnabled: false, dailyRewardStatus: 0 });
+    expect(await harness.storedUser(me.user.id)).toMatchObject({
+      coins: 100,
+      isBoosterEnabled: false,
+      dailyRewardStatus: 0,
+    });
   });
 });
 
@@ -151,7 +167,11 @@ describe('cross-origin requests', () => {
   ])('a preflight from %s', async (_name, origin, allowed) => {
     const response = await fetch(`${harness.server.url}/v1/me`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
     expect(response.headers.get('access-control-allow-credentials')).toBeNull();

@@ -11,7 +11,8 @@ describe('booster and rewards', () => {
   });
   afterEach(() => harness.close());
 
-  const post = (route: string, body?: unknown) => harness.call<Record<string, unknown>>('POST', route, { token: me.token, body });
+  const post = (route: string, body?: unknown) =>
+    harness.call<Record<string, unknown>>('POST', route, { token: me.token, body });
 
   it.each([
     [29, 409, 'insufficientCoinsMsg'],
@@ -37,7 +38,10 @@ describe('booster and rewards', () => {
     expect(Date.parse(stamp.replace(' ', 'T'))).toBeGreaterThan(Date.now() - 60_000);
 
     await harness.patchUser(me.user.id, { coins: 5 });
-    expect((await post('/v1/booster', { enabled: false })).body.ok).toMatchObject({ isBoosterEnabled: false, coins: 5 });
+    expect((await post('/v1/booster', { enabled: false })).body.ok).toMatchObject({
+      isBoosterEnabled: false,
+      coins: 5,
+    });
     expect(await harness.server.documents.get('boosterUsers', me.user.id)).toBeNull();
   });
 
@@ -52,7 +56,10 @@ describe('booster and rewards', () => {
     expect(await harness.server.documents.get('boosterUsers', me.user.id)).toEqual(listed);
     // Still on below the minimum: the repeat is not a new switch-on, so it is not refused either.
     await harness.patchUser(me.user.id, { coins: 10 });
-    expect((await post('/v1/booster', { enabled: true })).body.ok).toMatchObject({ isBoosterEnabled: true, coins: 10 });
+    expect((await post('/v1/booster', { enabled: true })).body.ok).toMatchObject({
+      isBoosterEnabled: true,
+      coins: 10,
+    });
   });
 
   it('min-coins sets its flag', async () => {
@@ -66,7 +73,11 @@ describe('booster and rewards', () => {
     [3, false, 0, 1],
   ])('daily reward on day %i with take=%s pays %i and sets status %i', async (day, take, coins, status) => {
     await harness.patchUser(me.user.id, { dailyRewardDay: day, dailyRewardStatus: 0 });
-    expect((await post('/v1/rewards/daily', { take })).body.ok).toMatchObject({ coins, dailyRewardStatus: status, dailyRewardDay: day });
+    expect((await post('/v1/rewards/daily', { take })).body.ok).toMatchObject({
+      coins,
+      dailyRewardStatus: status,
+      dailyRewardDay: day,
+    });
   });
 
   it.each([
@@ -76,7 +87,10 @@ describe('booster and rewards', () => {
   ])('daily reward %s is refused', async (_name, day, status) => {
     await harness.patchUser(me.user.id, { dailyRewardDay: day, dailyRewardStatus: status });
     for (const take of [true, false]) {
-      expect(await post('/v1/rewards/daily', { take })).toEqual({ status: 409, body: { failure: 'errorMsg' } });
+      expect(await post('/v1/rewards/daily', { take })).toEqual({
+        status: 409,
+        body: { failure: 'errorMsg' },
+      });
     }
     expect(await harness.storedUser(me.user.id)).toMatchObject({ coins: 0, dailyRewardStatus: status });
   });
@@ -86,7 +100,9 @@ describe('booster and rewards', () => {
     ['/v1/rewards/share', 'isShare', 6],
     ['/v1/rewards/daily', 'dailyRewardStatus', 5],
   ])('%s pays once, even to requests that race', async (route, flag, coins) => {
-    const replies = await Promise.all(Array.from({ length: 5 }, () => post(route, route.endsWith('daily') ? { take: true } : undefined)));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => post(route, route.endsWith('daily') ? { take: true } : undefined)),
+    );
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409, 409, 409, 409]);
     const stored = await harness.storedUser(me.user.id);
     expect(stored.coins).toBe(coins);

@@ -31,6 +31,7 @@ function runCommand(
     cwd: serverDir,
     env: {
       ...process.env,
+      ...h.storeEnv,
       QUORIX_DATA_DIR: h.config.dataDir,
       QUORIX_MEDIA_SECRET: 'test-media-secret-0123456789abcdef',
       QUORIX_SETTINGS_URL: `${h.sandbox.url}/a4.json`,

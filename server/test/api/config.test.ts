@@ -13,6 +13,10 @@ describe('server settings', () => {
       orderKey: null,
       corsOrigins: [],
       logLevel: 'info',
+      signInLimits: { perAddress: 120, failedConfirms: 5, windowMs: 60_000 },
+      fetchLimits: { perSession: 60, windowMs: 60_000, concurrent: 64, deadlineMs: 10_000 },
+      boosterCheck: 'measure',
+      trustProxy: false,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -31,6 +35,10 @@ describe('server settings', () => {
       QUORIX_CORS_ORIGINS: 'http://localhost:8080,http://127.0.0.1:8080',
       QUORIX_MEDIA_SECRET: 'm'.repeat(20),
       QUORIX_LOG_LEVEL: 'WARN',
+      QUORIX_SIGNIN_LIMITS: 'perAddress=300, failedConfirms=3',
+      QUORIX_FETCH_LIMITS: 'deadlineMs=5000,concurrent=8',
+      QUORIX_BOOSTER_CHECK: 'Enforce',
+      QUORIX_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -41,7 +49,13 @@ describe('server settings', () => {
       orderKey: 'k',
       corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       logLevel: 'warn',
+      signInLimits: { perAddress: 300, failedConfirms: 3, windowMs: 60_000 },
+      fetchLimits: { perSession: 60, windowMs: 60_000, concurrent: 8, deadlineMs: 5_000 },
+      boosterCheck: 'enforce',
+      trustProxy: ['10.0.0.1', '10.0.0.2'],
     });
+    expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
   });
 
   it.each([
@@ -50,6 +64,11 @@ describe('server settings', () => {
     ['QUORIX_TIKTOK_URL', 'ftp://tiktok'],
     ['QUORIX_PUBLIC_URL', 'not a url'],
     ['QUORIX_LOG_LEVEL', 'loud'],
+    ['QUORIX_SIGNIN_LIMITS', 'perUsername=5'],
+    ['QUORIX_SIGNIN_LIMITS', 'perAddress=0'],
+    ['QUORIX_FETCH_LIMITS', 'deadlineMs=ten'],
+    ['QUORIX_FETCH_LIMITS', 'concurrent=1.5'],
+    ['QUORIX_BOOSTER_CHECK', 'strict'],
     ['QUORIX_STORE', 'mongo'],
     ['QUORIX_STORE', 'firestore'],
     ['QUORIX_BLOBS', 'cloud-storage'],

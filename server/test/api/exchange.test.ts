@@ -18,7 +18,8 @@ describe('the follow exchange', () => {
 
   const post = <T = UserReply>(route: string, token: string, body?: unknown) =>
     harness.call<T>('POST', route, { token, body });
-  const follow = (who: SignedIn, followedId: string) => post('/v1/exchange/follow', who.token, { followedId });
+  const follow = (who: SignedIn, followedId: string) =>
+    post('/v1/exchange/follow', who.token, { followedId });
   const verify = (who: SignedIn, followedId: string) =>
     post<{ accepted: boolean; user: UserReply }>('/v1/exchange/verify', who.token, { followedId });
 
@@ -28,14 +29,26 @@ describe('the follow exchange', () => {
     await harness.patchUser(newer.user.id, { payments: [], videos: [], gainedFollowers: 9 });
 
     const first = await post('/v1/exchange/next', follower.token, { skip: [] });
-    expect(first.body.ok).toMatchObject({ id: newer.user.id, username: 'newer', coins: 0, gainedFollowers: 0 });
-    expect(first.body.ok).toMatchObject({ isBoosterEnabled: false, followedUsers: [], payments: [], videos: [] });
+    expect(first.body.ok).toMatchObject({
+      id: newer.user.id,
+      username: 'newer',
+      coins: 0,
+      gainedFollowers: 0,
+    });
+    expect(first.body.ok).toMatchObject({
+      isBoosterEnabled: false,
+      followedUsers: [],
+      payments: [],
+      videos: [],
+    });
 
     const skipped = await post('/v1/exchange/next', follower.token, { skip: [newer.user.id] });
     expect(skipped.body.ok).toMatchObject({ id: booster.user.id, coins: 0 });
 
     await harness.patchUser(follower.user.id, { followedUsers: [booster.user.id] });
-    expect((await post('/v1/exchange/next', follower.token, { skip: [newer.user.id] })).body).toEqual({ ok: null });
+    expect((await post('/v1/exchange/next', follower.token, { skip: [newer.user.id] })).body).toEqual({
+      ok: null,
+    });
   });
 
   it('counts a skip and a follow in dailyFollowers', async () => {
@@ -51,8 +64,17 @@ describe('the follow exchange', () => {
     const verified = await verify(follower, booster.user.id);
     expect(verified.status).toBe(200);
     expect(verified.body.ok!.accepted).toBe(true);
-    expect(verified.body.ok!.user).toMatchObject({ coins: 3, following: 41, isPrivate: true, followedUsers: [booster.user.id] });
-    expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 97, gainedFollowers: 1, isBoosterEnabled: true });
+    expect(verified.body.ok!.user).toMatchObject({
+      coins: 3,
+      following: 41,
+      isPrivate: true,
+      followedUsers: [booster.user.id],
+    });
+    expect(await harness.storedUser(booster.user.id)).toMatchObject({
+      coins: 97,
+      gainedFollowers: 1,
+      isBoosterEnabled: true,
+    });
 
     // The same follow cannot be paid twice.
     expect(await verify(follower, booster.user.id)).toEqual({ status: 409, body: { failure: 'errorMsg' } });
@@ -61,12 +83,16 @@ describe('the follow exchange', () => {
   it('leaves out the caller’s own boosted account and its followed accounts whatever the skip list says', async () => {
     await boost(harness, follower, 60);
     // The follower boosted last, so it would head its own offer.
-    expect((await post('/v1/exchange/next', follower.token, { skip: [] })).body.ok).toMatchObject({ id: booster.user.id });
+    expect((await post('/v1/exchange/next', follower.token, { skip: [] })).body.ok).toMatchObject({
+      id: booster.user.id,
+    });
     await harness.patchUser(follower.user.id, { followedUsers: [booster.user.id] });
     expect((await post('/v1/exchange/next', follower.token, { skip: [] })).body).toEqual({ ok: null });
     // Someone else still sees the follower first.
     const third = await harness.signIn('third');
-    expect((await post('/v1/exchange/next', third.token, { skip: [] })).body.ok).toMatchObject({ id: follower.user.id });
+    expect((await post('/v1/exchange/next', third.token, { skip: [] })).body.ok).toMatchObject({
+      id: follower.user.id,
+    });
   });
 
   it('refuses a follow of an account already followed, so one follower is not paid for twice', async () => {
@@ -93,7 +119,10 @@ describe('the follow exchange', () => {
     await follow(follower, booster.user.id);
     harness.tiktok.account('fern').following += change;
     const verified = await verify(follower, booster.user.id);
-    expect(verified.body.ok).toMatchObject({ accepted: false, user: { coins: 0, following: 40, followedUsers: [] } });
+    expect(verified.body.ok).toMatchObject({
+      accepted: false,
+      user: { coins: 0, following: 40, followedUsers: [] },
+    });
     expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 100, gainedFollowers: 0 });
     expect((await verify(follower, booster.user.id)).status).toBe(409);
   });
@@ -101,14 +130,24 @@ describe('the follow exchange', () => {
   it.each([
     ['3 coins ends at 0', 3, 0],
     ['2 coins keeps 2', 2, 2],
-  ])('a followed account with %s and its booster off; the follower is still paid', async (_name, coins, left) => {
-    await follow(follower, booster.user.id);
-    await harness.patchUser(booster.user.id, { coins });
-    harness.tiktok.follow('fern');
-    expect((await verify(follower, booster.user.id)).body.ok).toMatchObject({ accepted: true, user: { coins: 3 } });
-    expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: left, isBoosterEnabled: false, gainedFollowers: 1 });
-    expect(await harness.server.documents.get('boosterUsers', booster.user.id)).toBeNull();
-  });
+  ])(
+    'a followed account with %s and its booster off; the follower is still paid',
+    async (_name, coins, left) => {
+      await follow(follower, booster.user.id);
+      await harness.patchUser(booster.user.id, { coins });
+      harness.tiktok.follow('fern');
+      expect((await verify(follower, booster.user.id)).body.ok).toMatchObject({
+        accepted: true,
+        user: { coins: 3 },
+      });
+      expect(await harness.storedUser(booster.user.id)).toMatchObject({
+        coins: left,
+        isBoosterEnabled: false,
+        gainedFollowers: 1,
+      });
+      expect(await harness.server.documents.get('boosterUsers', booster.user.id)).toBeNull();
+    },
+  );
 
   it('refuses to verify without a pending follow of that account', async () => {
     expect(await verify(follower, booster.user.id)).toEqual({ status: 409, body: { failure: 'errorMsg' } });
@@ -144,7 +183,10 @@ describe('the follow exchange', () => {
     await follow(follower, booster.user.id);
     harness.tiktok.accounts.delete('fern');
     harness.tiktok.add('fern', { following: 41 });
-    expect(await verify(follower, booster.user.id)).toEqual({ status: 404, body: { failure: 'invalidUsernameMsg' } });
+    expect(await verify(follower, booster.user.id)).toEqual({
+      status: 404,
+      body: { failure: 'invalidUsernameMsg' },
+    });
     expect(await harness.storedUser(follower.user.id)).toMatchObject({ coins: 0 });
   });
 });

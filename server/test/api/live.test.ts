@@ -23,12 +23,16 @@ describe('live account documents', () => {
     sockets.push(socket);
     return socket;
   };
-  const coinsAre = (coins: number) => (message: { user?: Record<string, unknown> }) => message.user?.coins === coins;
+  const coinsAre = (coins: number) => (message: { user?: Record<string, unknown> }) =>
+    message.user?.coins === coins;
 
   it('sends the document at once and every change to two sockets of the same user', async () => {
     const [first, second] = [await open(), await open()];
     for (const socket of [first, second]) {
-      expect((await socket.waitFor((message) => message.user !== undefined)).user).toMatchObject({ id: me.user.id, coins: 0 });
+      expect((await socket.waitFor((message) => message.user !== undefined)).user).toMatchObject({
+        id: me.user.id,
+        coins: 0,
+      });
     }
 
     // A change made through a route...
@@ -64,7 +68,9 @@ describe('live account documents', () => {
     const socket = await open();
     await socket.waitFor((message) => message.user !== undefined);
     await harness.call('DELETE', '/v1/session', { token: me.token });
-    expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
+    expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({
+      failure: 'sessionExpiredMsg',
+    });
     expect(await socket.waitClosed()).toBe(4401);
   });
 
@@ -72,17 +78,25 @@ describe('live account documents', () => {
     ['revoked', async () => void (await harness.call('DELETE', '/v1/session', { token: me.token }))],
     [
       'expired',
-      () => harness.server.documents.update('sessions', tokenHash(me.token), { expiresAt: new Date(Date.now() - 1000).toISOString() }),
+      () =>
+        harness.server.documents.update('sessions', tokenHash(me.token), {
+          expiresAt: new Date(Date.now() - 1000).toISOString(),
+        }),
     ],
     ['unknown', async () => void (me = { ...me, token: 'not-a-token' })],
-  ])('accepts a reconnect with a %s token, then says the session ended and closes with 4401', async (_name, end) => {
-    await end();
-    // The upgrade itself succeeds: a refused one would look like a network drop to a browser.
-    const socket = await open(me.token);
-    expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
-    expect(await socket.waitClosed()).toBe(4401);
-    expect(socket.messages.some((message) => message.user !== undefined)).toBe(false);
-  });
+  ])(
+    'accepts a reconnect with a %s token, then says the session ended and closes with 4401',
+    async (_name, end) => {
+      await end();
+      // The upgrade itself succeeds: a refused one would look like a network drop to a browser.
+      const socket = await open(me.token);
+      expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({
+        failure: 'sessionExpiredMsg',
+      });
+      expect(await socket.waitClosed()).toBe(4401);
+      expect(socket.messages.some((message) => message.user !== undefined)).toBe(false);
+    },
+  );
 
   it('a second instance on the same database honours the session and streams the first one’s writes', async () => {
     const second = await startServer(harness.config, { runDailyJob: false });
@@ -94,7 +108,9 @@ describe('live account documents', () => {
       await socket.waitFor(coinsAre(9));
 
       await harness.call('DELETE', '/v1/session', { token: me.token });
-      expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({ failure: 'sessionExpiredMsg' });
+      expect(await socket.waitFor((message) => message.failure !== undefined)).toEqual({
+        failure: 'sessionExpiredMsg',
+      });
     } finally {
       await second.close();
     }

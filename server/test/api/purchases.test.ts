@@ -78,6 +78,21 @@ describe('coin packs', () => {
     expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
   });
 
+  it('records nothing for a barred account and leaves the purchase unconsumed, so the store refunds it', async () => {
+    const token = await h.buy(me, 'quorix_500coins');
+    await h.patchUser(me.user.id, { isBlock: true });
+    expect(await h.report(me, { productId: 'quorix_500coins', purchaseToken: token })).toEqual({
+      status: 403,
+      body: { failure: 'accountBlock' },
+    });
+    expect(await h.storedUser(me.user.id)).toMatchObject({ coins: 0, payments: [] });
+    const { body } = await h.admin<{ tokens: Array<{ purchaseToken: string; consumptionState: number }> }>(
+      'GET',
+      '/billing/tokens',
+    );
+    expect(body.tokens.find((t) => t.purchaseToken === token)?.consumptionState).toBe(0);
+  });
+
   it('credits one of 100 reports of one token that arrive at once', async () => {
     const token = await h.buy(me, 'quorix_100coins');
     const replies = await Promise.all(

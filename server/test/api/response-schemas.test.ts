@@ -79,6 +79,8 @@ describe('response schemas', () => {
     const response = await fetch(`${harness.server.url}/v1/me`, {
       headers: { authorization: `Bearer ${viewer.token}` },
     });
-    expect(await response.text()).toBe(JSON.stringify({ ok: stored.toMap() }));
+    // The stored avatar path is answered on the server's origin; every other byte is the stored record's.
+    const answered = stored.copyWith({ imageUrl: `${harness.server.url}${stored.imageUrl}` });
+    expect(await response.text()).toBe(JSON.stringify({ ok: answered.toMap() }));
   });
 });

@@ -14,7 +14,8 @@ describe('sign-in with proof of ownership', () => {
   });
   afterEach(() => harness.close());
 
-  const start = (username: string) => harness.call<Started>('POST', '/v1/session/start', { body: { username } });
+  const start = (username: string) =>
+    harness.call<Started>('POST', '/v1/session/start', { body: { username } });
   const confirm = (challengeId: string) =>
     harness.call<Confirmed>('POST', '/v1/session/confirm', { body: { challengeId } });
 
@@ -31,7 +32,12 @@ describe('sign-in with proof of ownership', () => {
     const confirmed = await confirm(challenge.id);
     expect(confirmed.status).toBe(200);
     expect(confirmed.body.ok!.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(confirmed.body.ok!.user).toMatchObject({ id: account.id, username: 'maya', coins: 0, dailyRewardDay: 1 });
+    expect(confirmed.body.ok!.user).toMatchObject({
+      id: account.id,
+      username: 'maya',
+      coins: 0,
+      dailyRewardDay: 1,
+    });
 
     const me = await harness.call('GET', '/v1/me', { token: confirmed.body.ok!.token });
     expect(me.body.ok).toMatchObject({ id: account.id, username: 'maya' });
@@ -43,7 +49,10 @@ describe('sign-in with proof of ownership', () => {
   it('refuses while the code is missing from the bio, then accepts once it appears', async () => {
     const account = harness.tiktok.add('noah', { bio: 'just a bio' });
     const { challenge } = (await start('noah')).body.ok!;
-    expect(await confirm(challenge.id)).toEqual({ status: 409, body: { failure: 'ownershipCodeMissingMsg' } });
+    expect(await confirm(challenge.id)).toEqual({
+      status: 409,
+      body: { failure: 'ownershipCodeMissingMsg' },
+    });
     expect(await harness.server.documents.get('users', account.id)).toBeNull();
 
     account.bio = challenge.code;
@@ -61,7 +70,10 @@ describe('sign-in with proof of ownership', () => {
     account.bio = second.code;
     clock += 15 * 60 * 1000 + 1;
     expect(await confirm(second.id)).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
-    expect(await confirm('no-such-challenge')).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+    expect(await confirm('no-such-challenge')).toEqual({
+      status: 410,
+      body: { failure: 'ownershipCodeExpiredMsg' },
+    });
   });
 
   it('gives one session for one code when two confirmations race', async () => {
@@ -91,7 +103,12 @@ describe('sign-in with proof of ownership', () => {
     const signedIn = await harness.signIn('sami');
     await harness.patchUser(signedIn.user.id, { coins: 500, followedUsers: ['1', '2'], isRate: true });
     const started = await start('sami');
-    expect(started.body.ok!.user).toMatchObject({ id: signedIn.user.id, coins: 0, followedUsers: [], isRate: false });
+    expect(started.body.ok!.user).toMatchObject({
+      id: signedIn.user.id,
+      coins: 0,
+      followedUsers: [],
+      isRate: false,
+    });
   });
 
   it('refuses a code when the name now belongs to another account', async () => {
@@ -100,7 +117,10 @@ describe('sign-in with proof of ownership', () => {
     harness.tiktok.accounts.delete('tara');
     const other = harness.tiktok.add('tara', { bio: challenge.code });
     expect(other.id).not.toBe(first.id);
-    expect(await confirm(challenge.id)).toEqual({ status: 410, body: { failure: 'ownershipCodeExpiredMsg' } });
+    expect(await confirm(challenge.id)).toEqual({
+      status: 410,
+      body: { failure: 'ownershipCodeExpiredMsg' },
+    });
   });
 
   it('passes the profile reader failures through', async () => {
@@ -113,7 +133,10 @@ describe('sign-in with proof of ownership', () => {
   it('logout revokes the token', async () => {
     const { token } = await harness.signIn('uma');
     expect((await harness.call('DELETE', '/v1/session', { token })).body).toEqual({ ok: null });
-    expect(await harness.call('GET', '/v1/me', { token })).toEqual({ status: 401, body: { failure: 'sessionExpiredMsg' } });
+    expect(await harness.call('GET', '/v1/me', { token })).toEqual({
+      status: 401,
+      body: { failure: 'sessionExpiredMsg' },
+    });
   });
 
   it.each([
@@ -123,7 +146,12 @@ describe('sign-in with proof of ownership', () => {
     ['an empty name', { username: '' }],
     ['broken JSON', '{"username": '],
   ])('answers %s with 400 errorMsg', async (_name, body) => {
-    expect(await harness.call('POST', '/v1/session/start', { body, headers: { 'content-type': 'application/json' } })).toEqual({
+    expect(
+      await harness.call('POST', '/v1/session/start', {
+        body,
+        headers: { 'content-type': 'application/json' },
+      }),
+    ).toEqual({
       status: 400,
       body: { failure: 'errorMsg' },
     });
@@ -133,20 +161,139 @@ describe('sign-in with proof of ownership', () => {
 describe('sign-in attempt limits', () => {
   let harness: Harness;
   beforeEach(async () => {
-    harness = await startHarness({ signInLimits: { perUsername: 3, perAddress: 5, windowMs: 60_000 } });
+    harness = await startHarness({
+      signInLimits: { perAddress: 4, failedConfirms: 2, windowMs: 60_000 },
+      // Each test client says which address it is; the server believes the loopback proxy that relays it.
+      env: { QUORIX_TRUST_PROXY: '127.0.0.1' },
+    });
   });
   afterEach(() => harness.close());
 
-  it('limits attempts per username and per address', async () => {
-    harness.tiktok.add('vic');
-    const attempt = () => harness.call('POST', '/v1/session/start', { body: { username: 'vic' } });
-    const statuses = [];
-    for (let i = 0; i < 4; i += 1) statuses.push((await attempt()).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await attempt()).body).toEqual({ failure: 'tooManyAttemptsMsg' });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
 
-    // The address has used 5 attempts now, so another name is refused as well.
-    harness.tiktok.add('wes');
-    expect((await harness.call('POST', '/v1/session/start', { body: { username: 'wes' } })).status).toBe(429);
+  it('charges starts, confirms and unknown challenges to the address, so another address still signs the owner in', async () => {
+    const owner = harness.tiktok.add('vic');
+    const attacker = '203.0.113.9';
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push(
+        (
+          await harness.call('POST', '/v1/session/start', {
+            body: { username: 'vic' },
+            headers: from(attacker),
+          })
+        ).status,
+      );
+    }
+    // The unknown-challenge path costs the address like any attempt, and is refused once the address is spent.
+    const guess = () =>
+      harness.call('POST', '/v1/session/confirm', {
+        body: { challengeId: 'guessed-id' },
+        headers: from(attacker),
+      });
+    statuses.push((await guess()).status);
+    const spent = await guess();
+    expect(statuses).toEqual([200, 200, 200, 410]);
+    expect(spent).toEqual({ status: 429, body: { failure: 'tooManyAttemptsMsg' } });
+
+    // The owner, elsewhere, is not held back by the name's attempts.
+    const started = await harness.call<{ challenge: { id: string; code: string } }>(
+      'POST',
+      '/v1/session/start',
+      {
+        body: { username: 'vic' },
+        headers: from('198.51.100.7'),
+      },
+    );
+    expect(started.status).toBe(200);
+    owner.bio = started.body.ok!.challenge.code;
+    const confirmed = await harness.call('POST', '/v1/session/confirm', {
+      body: { challengeId: started.body.ok!.challenge.id },
+      headers: from('198.51.100.7'),
+    });
+    expect(confirmed.status).toBe(200);
+  });
+
+  it("counts failed confirms per challenge: a stranger's failures on the name leave the owner's challenge usable", async () => {
+    const owner = harness.tiktok.add('ola');
+    const mine = await harness.call<{ challenge: { id: string; code: string } }>(
+      'POST',
+      '/v1/session/start',
+      {
+        body: { username: 'ola' },
+        headers: from('198.51.100.1'),
+      },
+    );
+    const theirs = await harness.call<{ challenge: { id: string } }>('POST', '/v1/session/start', {
+      body: { username: 'ola' },
+      headers: from('203.0.113.1'),
+    });
+    expect(theirs.body.ok!.challenge.id).not.toBe(mine.body.ok!.challenge.id);
+    const tryTheirs = () =>
+      harness.call('POST', '/v1/session/confirm', {
+        body: { challengeId: theirs.body.ok!.challenge.id },
+        headers: from('203.0.113.1'),
+      });
+    expect([(await tryTheirs()).status, (await tryTheirs()).status, (await tryTheirs()).status]).toEqual([
+      409, 409, 429,
+    ]);
+
+    owner.bio = `hi ${mine.body.ok!.challenge.code}`;
+    const confirmed = await harness.call('POST', '/v1/session/confirm', {
+      body: { challengeId: mine.body.ok!.challenge.id },
+      headers: from('198.51.100.1'),
+    });
+    expect(confirmed.status).toBe(200);
+  });
+
+  it('hands a retry its own open challenge back, and a new one to anybody else naming the account', async () => {
+    harness.tiktok.add('pam');
+    const first = await harness.call<{ challenge: { id: string; code: string } }>(
+      'POST',
+      '/v1/session/start',
+      {
+        body: { username: 'pam' },
+        headers: from('198.51.100.2'),
+      },
+    );
+    const retry = await harness.call<{ challenge: { id: string; code: string } }>(
+      'POST',
+      '/v1/session/start',
+      {
+        body: { username: 'pam', challengeId: first.body.ok!.challenge.id },
+        headers: from('198.51.100.3'),
+      },
+    );
+    expect(retry.body.ok!.challenge).toEqual(first.body.ok!.challenge);
+    const stranger = await harness.call<{ challenge: { id: string } }>('POST', '/v1/session/start', {
+      body: { username: 'pam' },
+      headers: from('198.51.100.2'),
+    });
+    expect(stranger.body.ok!.challenge.id).not.toBe(first.body.ok!.challenge.id);
+    // Another name's challenge id is no way to get this one's.
+    harness.tiktok.add('quin');
+    const other = await harness.call<{ challenge: { id: string } }>('POST', '/v1/session/start', {
+      body: { username: 'quin', challengeId: first.body.ok!.challenge.id },
+      headers: from('198.51.100.4'),
+    });
+    expect(other.body.ok!.challenge.id).not.toBe(first.body.ok!.challenge.id);
+  });
+
+  it('without a trusted proxy, the forwarded address is ignored and the socket address is charged', async () => {
+    await harness.close();
+    harness = await startHarness({ signInLimits: { perAddress: 2, failedConfirms: 2, windowMs: 60_000 } });
+    harness.tiktok.add('ray');
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push(
+        (
+          await harness.call('POST', '/v1/session/start', {
+            body: { username: 'ray' },
+            headers: from(`203.0.113.${i}`),
+          })
+        ).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
   });
 });

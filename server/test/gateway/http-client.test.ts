@@ -13,6 +13,8 @@ beforeEach(async () => {
     receiveTimeoutMs: 300,
     maxRedirects: 5,
     maxBodyBytes: 1024,
+    deadlineMs: 5_000,
+    maxConcurrent: 8,
   });
 });
 afterEach(async () => {

@@ -26,6 +26,11 @@ export class FakeTiktok {
   readonly videos = new Map<string, FakeVideo>();
   /** Usernames whose profile page answers with a server error, to stand for TikTok being down. */
   readonly failing = new Set<string>();
+  /** Usernames whose profile page arrives one byte every `dripMs`, to stand for a host that holds a fetch open. */
+  readonly dripping = new Set<string>();
+  dripMs = 500;
+  /** Responses begun and not yet finished: how many fetches the server has open here. */
+  openResponses = 0;
   profileReads = 0;
   private nextId = 7_100_000_000_000_000_000n;
   private readonly server = createServer((request, response) => this.handle(request, response));
@@ -75,6 +80,8 @@ export class FakeTiktok {
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
+    this.openResponses += 1;
+    response.on('close', () => (this.openResponses -= 1));
     const path = decodeURIComponent(new URL(request.url ?? '/', this.url).pathname);
     const image = /^\/(avatar|cover)\/[^/]+\.jpg$/.exec(path);
     if (image) {
@@ -91,13 +98,37 @@ export class FakeTiktok {
         response.writeHead(503).end('unavailable');
         return;
       }
-      return this.sendHtml(response, this.profileState(username));
+      if (this.dripping.has(username)) return this.drip(response, universalPage(this.profileState(username)));
+      return this.sendHtml(response, this.profileState(username), this.videoLinks(username));
     }
     response.writeHead(404).end('not found');
   }
 
-  private sendHtml(response: ServerResponse, state: unknown): void {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(universalPage(state));
+  private drip(response: ServerResponse, page: string): void {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    let at = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed || at >= page.length) {
+        clearInterval(timer);
+        response.end();
+        return;
+      }
+      response.write(page[at]);
+      at += 1;
+    }, this.dripMs);
+    response.on('close', () => clearInterval(timer));
+  }
+
+  private sendHtml(response: ServerResponse, state: unknown, links = ''): void {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(universalPage(state) + links);
+  }
+
+  /** The profile's grid of its videos, as the web page links them (by the author's unique name). */
+  private videoLinks(username: string): string {
+    const account = this.accounts.get(username);
+    if (!account) return '';
+    const own = [...this.videos.values()].filter((video) => video.authorId === account.id);
+    return own.map((video) => `<a href="/@${account.username}/video/${video.id}?lang=en">▶</a>`).join('');
   }
 
   private profileState(username: string): unknown {

@@ -37,7 +37,7 @@ export type HarnessOptions = {
 };
 
 // Generous limits by default: tests sign many accounts in from the one loopback address.
-const TEST_LIMITS: SignInLimits = { perUsername: 50, perAddress: 10_000, windowMs: 60_000 };
+const TEST_LIMITS: SignInLimits = { perAddress: 10_000, failedConfirms: 50, windowMs: 60_000 };
 
 /**
  * With QUORIX_TEST_HARNESS_STORE=firestore (vitest.api-firestore.config.ts), every harness runs on the

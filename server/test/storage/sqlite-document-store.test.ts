@@ -35,6 +35,68 @@ describeDocumentStoreContract('SQLite', async () => {
   };
 });
 
+describe('SQLite transactions committed as a group', () => {
+  let folder = '';
+  let store: SqliteDocumentStore;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
+    store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
+    await store.set('users', 'a', { coins: 0 });
+  });
+  afterEach(async () => {
+    await store.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const addCoin = () =>
+    store.runTransaction(async (tx) => {
+      const coins = (await tx.get('users', 'a'))?.['coins'] as number;
+      tx.update('users', 'a', { coins: coins + 1 });
+      tx.set('log', String(coins), { at: coins });
+      return coins;
+    });
+
+  it('keeps each queued transaction all or nothing: a failed one is undone alone, the rest see one another', async () => {
+    const outcomes = await Promise.allSettled([
+      addCoin(),
+      addCoin(),
+      // Half done when it fails: its first write must not survive.
+      store.runTransaction(async (tx) => {
+        await tx.get('users', 'a');
+        tx.set('users', 'a', { coins: 1000 });
+        tx.update('missing', 'x', { any: true });
+      }),
+      store.runTransaction(() => {
+        throw new Error('refused by its handler');
+      }),
+      addCoin(),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(
+      outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => outcome.value),
+    ).toEqual([0, 1, 2]);
+    expect(await store.get('users', 'a')).toEqual({ coins: 3 });
+    expect(await store.get('log', '2')).toEqual({ at: 2 });
+    expect(await store.get('missing', 'x')).toBeNull();
+  });
+
+  it('loses no change of 500 queued transactions on one document, and wakes watchers after they commit', async () => {
+    const seen: unknown[] = [];
+    const stop = store.watch('users', 'a', (data) => seen.push(data?.['coins']));
+    await Promise.all(Array.from({ length: 500 }, addCoin));
+    expect(await store.get('users', 'a')).toEqual({ coins: 500 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop();
+    expect(seen.at(-1)).toBe(500);
+  });
+});
+
 describe('SQLite store shared with another writer on the same file', () => {
   let folder: string;
   let file: string;
@@ -81,11 +143,24 @@ describe('SQLite store shared with another writer on the same file', () => {
     const seen: (DocumentData | null)[] = [];
     const stop = first.watch('users', 'p', (data) => seen.push(data));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'write-from-another-process.ts'), file, 'users', 'p', '{"coins":5}'], {
-      cwd: join(import.meta.dirname, '..', '..'),
-    });
+    await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'write-from-another-process.ts'),
+        file,
+        'users',
+        'p',
+        '{"coins":5}',
+      ],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+      },
+    );
     const started = Date.now();
-    while (seen.length < 2 && Date.now() - started < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (seen.length < 2 && Date.now() - started < 2000)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     expect(seen).toEqual([null, { coins: 5 }]);
     expect(await first.get('users', 'p')).toEqual({ coins: 5 });

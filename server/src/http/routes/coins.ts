@@ -2,13 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { markMinCoins, setBooster } from '../../operations/booster';
 import { answerDailyReward, claimRateReward, claimShareReward } from '../../operations/rewards';
-import { readVideo, saveVideo } from '../../operations/videos';
+import { collectOwnVideoLinks, readVideo, saveVideo } from '../../operations/videos';
 import { sessionOf } from '../auth';
 import type { RouteGroup } from '../deps';
 import { sendOutcome } from '../reply';
 import { Bodies, responses, UserSchema, VideoSchema } from '../schemas';
 
 const SavedVideo = Type.Object({ video: VideoSchema, user: UserSchema });
+const VideoLinks = Type.Object({ urls: Type.Array(Type.String()) });
 
 /** The booster, the rewards and the saved videos: each acts on the caller's own account only. */
 export const coinRoutes: RouteGroup = async (app, { deps }) => {
@@ -35,12 +36,15 @@ export const coinRoutes: RouteGroup = async (app, { deps }) => {
 
   app.post(
     '/videos/read',
-    { schema: { body: Bodies.video, response: responses(VideoSchema) } },
+    { config: { fetches: true }, schema: { body: Bodies.video, response: responses(VideoSchema) } },
     async (request, reply) => sendOutcome(reply, await readVideo(context, request.body.url)),
   );
   app.post(
     '/videos',
-    { schema: { body: Bodies.video, response: responses(SavedVideo) } },
+    { config: { fetches: true }, schema: { body: Bodies.video, response: responses(SavedVideo) } },
     async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
+  );
+  app.get('/videos/own', { schema: { response: responses(VideoLinks) } }, async (request, reply) =>
+    sendOutcome(reply, await collectOwnVideoLinks(context, own(request))),
   );
 };

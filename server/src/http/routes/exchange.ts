@@ -3,6 +3,7 @@ import { countSkip, nextBoosterUser } from '../../operations/exchange';
 import { startFollow, verifyFollow } from '../../operations/follow';
 import { sessionOf } from '../auth';
 import type { RouteGroup } from '../deps';
+import { succeed } from '../../operations/outcome';
 import { sendOutcome } from '../reply';
 import { Bodies, responses, UserOrNothing, UserSchema } from '../schemas';
 
@@ -25,15 +26,26 @@ export const exchangeRoutes: RouteGroup = async (app, { deps }) => {
 
   app.post(
     '/exchange/follow',
-    { schema: { body: Bodies.followed, response: responses(UserSchema) } },
+    { config: { fetches: true }, schema: { body: Bodies.followed, response: responses(UserSchema) } },
     async (request, reply) =>
       sendOutcome(reply, await startFollow(context, sessionOf(request).userId, request.body.followedId)),
   );
 
   app.post(
     '/exchange/verify',
-    { schema: { body: Bodies.followed, response: responses(Verification) } },
-    async (request, reply) =>
-      sendOutcome(reply, await verifyFollow(context, sessionOf(request).userId, request.body.followedId)),
+    { config: { fetches: true }, schema: { body: Bodies.followed, response: responses(Verification) } },
+    async (request, reply) => {
+      const outcome = await verifyFollow(context, sessionOf(request).userId, request.body.followedId);
+      if (!outcome.ok) return sendOutcome(reply, outcome);
+      const { boosterSide, ...verification } = outcome.value;
+      // The booster's side of each follower-side success, for the operator deciding on enforcement.
+      if (boosterSide !== null) {
+        request.log.info(
+          { followedId: request.body.followedId, boosterSide, accepted: verification.accepted },
+          'booster check',
+        );
+      }
+      return sendOutcome(reply, succeed(verification));
+    },
   );
 };

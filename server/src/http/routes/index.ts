@@ -1,4 +1,4 @@
-import { requireSession } from '../auth';
+import { limitFetches, requireSession } from '../auth';
 import type { RouteGroup } from '../deps';
 import { coinRoutes } from './coins';
 import { exchangeRoutes } from './exchange';
@@ -13,6 +13,7 @@ export { signInRoutes } from './sign-in';
 /** Every route that needs a session; the app registers this plugin once, under "/v1". */
 export const guardedRoutes: RouteGroup = async (app, { deps }) => {
   app.addHook('preHandler', requireSession(deps.signIn.sessions));
+  app.addHook('preHandler', limitFetches(deps.fetchLimiter));
 
   // To add a guarded route: write a plugin in http/routes/<group>.ts typed `RouteGroup` (see me.ts),
   // with a body and a response schema on each route, and register it below. The hook above covers

@@ -23,6 +23,7 @@ export const liveRoutes: RouteGroup = async (app, { deps }) => {
         documents: deps.context.documents,
         sessions: deps.signIn.sessions,
         log: request.log,
+        publicMedia: deps.publicMedia,
       });
     },
   );

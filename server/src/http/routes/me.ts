@@ -11,11 +11,15 @@ export const meRoutes: RouteGroup = async (app, { deps }) => {
     sendOutcome(reply, await getMe(context, sessionOf(request).userId)),
   );
 
-  app.post('/me/refresh', { schema: { response: responses(UserResult) } }, async (request, reply) =>
-    sendOutcome(reply, await refreshMe(context, sessionOf(request).userId)),
+  app.post(
+    '/me/refresh',
+    { config: { fetches: true }, schema: { response: responses(UserResult) } },
+    async (request, reply) => sendOutcome(reply, await refreshMe(context, sessionOf(request).userId)),
   );
 
-  app.get('/me/profile', { schema: { response: responses(UserSchema) } }, async (request, reply) =>
-    sendOutcome(reply, await getOwnProfile(context, sessionOf(request).userId)),
+  app.get(
+    '/me/profile',
+    { config: { fetches: true }, schema: { response: responses(UserSchema) } },
+    async (request, reply) => sendOutcome(reply, await getOwnProfile(context, sessionOf(request).userId)),
   );
 };

@@ -18,7 +18,10 @@ export const signInRoutes: RouteGroup = async (app, { deps }) => {
     '/session/start',
     { schema: { body: Bodies.username, response: responses(Started) } },
     async (request, reply) =>
-      sendOutcome(reply, await startSignIn(context, signIn, request.body.username, request.ip)),
+      sendOutcome(
+        reply,
+        await startSignIn(context, signIn, request.body.username, request.ip, request.body.challengeId),
+      ),
   );
 
   app.post(

@@ -1,0 +1,2 @@
+/** On the phone the native pager slides between the pages. */
+export const slidesBetweenTabs = true;

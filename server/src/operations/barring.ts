@@ -1,0 +1,80 @@
+import { DateTime, User } from '@quorix/domain';
+import { applyUserChanges } from '../gateway/api';
+import { SESSIONS } from '../sessions/session-store';
+import { scanDescending } from '../storage/scan';
+import { Collections, type DocumentStore } from '../storage/ports';
+import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, readPendingFollow, released, writeHolds } from './follow';
+
+export type BarReport = {
+  username: string;
+  id: string;
+  isBlock: boolean;
+  /** Sessions of the account that were ended (0 when clearing a bar). */
+  sessionsEnded: number;
+  /** Whether the booster was switched off with the bar (a barred account is not offered to anyone). */
+  boosterStopped: boolean;
+};
+
+export class BarError extends Error {}
+
+const PAGE = 500;
+
+/** The ids of the accounts stored under exactly `username`. */
+async function accountsNamed(documents: DocumentStore, username: string): Promise<string[]> {
+  const ids: string[] = [];
+  for await (const document of scanDescending(documents, Collections.users, 'username', PAGE)) {
+    if (document.data['username'] === username) ids.push(document.id);
+  }
+  return ids;
+}
+
+/**
+ * Bars an account (or clears its bar). Barring writes `isBlock`, switches its booster off and drops its
+ * pending follow in one transaction, then ends every session it holds, so its live sockets close and every
+ * further request needs a sign-in, which a barred account cannot pass.
+ */
+export async function setBarred(
+  documents: DocumentStore,
+  username: string,
+  barred: boolean,
+  now: () => number = Date.now,
+): Promise<BarReport> {
+  const ids = await accountsNamed(documents, username);
+  if (ids.length === 0) throw new BarError(`no account is stored under the username "${username}"`);
+  if (ids.length > 1)
+    throw new BarError(`several accounts are stored under "${username}": ${ids.join(', ')}`);
+  const id = ids[0] as string;
+
+  const boosterStopped = await documents.runTransaction(async (tx) => {
+    const data = await tx.get(Collections.users, id);
+    const pending = barred ? readPendingFollow(await tx.get(PENDING_FOLLOWS, id)) : null;
+    const holds = pending === null ? null : readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), now());
+    if (data === null) throw new BarError(`the account ${id} is gone`);
+    const user = User.fromMap(data);
+    const stopBooster = barred && user.isBoosterEnabled;
+    await applyUserChanges(
+      tx,
+      stopBooster
+        ? { isBlock: barred, isBoosterEnabled: false, boosterEnabledAt: DateTime.now().toSpaced() }
+        : { isBlock: barred },
+      id,
+    );
+    if (pending !== null && holds !== null) {
+      tx.delete(PENDING_FOLLOWS, id);
+      // Its open follow no longer holds that booster's coins.
+      writeHolds(tx, pending.followedId, released(holds, pending.startedAt));
+    }
+    return stopBooster;
+  });
+
+  let sessionsEnded = 0;
+  if (barred) {
+    const ended: string[] = [];
+    for await (const session of scanDescending(documents, SESSIONS, 'userId', PAGE)) {
+      if (session.data['userId'] === id) ended.push(session.id);
+    }
+    for (const hash of ended) await documents.delete(SESSIONS, hash);
+    sessionsEnded = ended.length;
+  }
+  return { username, id, isBlock: barred, sessionsEnded, boosterStopped };
+}

@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DateTime, User } from '@quorix/domain';
+import { afterEach, describe, expect, it } from 'vitest';
+import { documentFile } from '../../src/config';
+import { applyUserChanges } from '../../src/gateway/api';
+import { BOOSTER_HOLDS, heldFollows, PENDING_FOLLOWS, readHolds } from '../../src/operations/follow';
+import { SessionStore } from '../../src/sessions/session-store';
+import { Collections } from '../../src/storage/ports';
+import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import { startFakeTiktok, type FakeTiktok } from '../helpers/fake-tiktok';
+
+const serverDir = path.resolve(import.meta.dirname, '..', '..');
+const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+const FOLLOWERS = 200;
+const BOOSTER_COINS = 3 * FOLLOWERS + 7;
+
+type Running = { child: ChildProcess; url: string };
+
+/** The server command in its own process group, on `dataDir`, with TikTok at the fake. */
+async function startServerProcess(dataDir: string, tiktok: FakeTiktok): Promise<Running> {
+  const child = spawn(tsx, ['src/cli.ts'], {
+    cwd: serverDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      QUORIX_PORT: '0',
+      QUORIX_DATA_DIR: dataDir,
+      QUORIX_TIKTOK_URL: tiktok.url,
+      QUORIX_FETCH_ALLOWLIST: tiktok.url,
+      QUORIX_MEDIA_SECRET: 'crash-test-media-secret-0123456789',
+      QUORIX_LOG_LEVEL: 'silent',
+      // The data is seeded into and checked in the SQLite file, whatever store the other suites run on.
+      QUORIX_STORE: 'sqlite',
+      QUORIX_BLOBS: 'disk',
+    },
+  });
+  let stdout = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not listen: ${stdout}`)), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      stdout += String(chunk);
+      const match = /^listening (\S+)$/m.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it listened`)));
+  });
+  return { child, url };
+}
+
+function killGroup(running: Running | undefined, signal: NodeJS.Signals): Promise<void> {
+  if (!running || running.child.exitCode !== null || running.child.signalCode !== null)
+    return Promise.resolve();
+  const exited = new Promise<void>((resolve) => running.child.once('exit', () => resolve()));
+  try {
+    process.kill(-(running.child.pid as number), signal);
+  } catch {
+    return Promise.resolve();
+  }
+  return exited;
+}
+
+describe('a server killed in the middle of 200 settlements', () => {
+  let dataDir = '';
+  let tiktok: FakeTiktok | undefined;
+  let running: Running | undefined;
+  afterEach(async () => {
+    await killGroup(running, 'SIGKILL');
+    await tiktok?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('restarts on the same data with no half-settled follow, nobody paid twice and every coin accounted for', async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-crash-'));
+    tiktok = await startFakeTiktok();
+    const fake = tiktok;
+    // Accounts and sessions are written straight into the store: signing 200 accounts in would only add time.
+    const booster = fake.add('crash-booster', { followers: 1_000 });
+    const followers = Array.from({ length: FOLLOWERS }, (_, i) =>
+      fake.add(`crash-follower-${i}`, { following: i }),
+    );
+    const documents = openSqliteDocumentStore({ file: documentFile(dataDir) });
+    const sessions = new SessionStore(documents, Date.now);
+    const tokens = new Map<string, string>();
+    const account = (fakeAccount: (typeof followers)[number]) =>
+      User.newAccount({ ...fakeAccount, imageUrl: `${fake.url}/avatar/${fakeAccount.id}.jpg` }).toMap();
+    await documents.set(Collections.users, booster.id, account(booster));
+    await documents.runTransaction((tx) =>
+      applyUserChanges(
+        tx,
+        { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
+        booster.id,
+      ),
+    );
+    for (const follower of followers) {
+      await documents.set(Collections.users, follower.id, account(follower));
+      tokens.set(follower.id, await documents.runTransaction((tx) => sessions.issueIn(tx, follower.id)));
+    }
+    await documents.close();
+
+    running = await startServerProcess(dataDir, fake);
+    const call = async (url: string, route: string, followerId: string) => {
+      const response = await fetch(`${url}${route}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.get(followerId)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ followedId: booster.id }),
+      });
+      return { status: response.status, body: (await response.json()) as { ok?: { accepted: boolean } } };
+    };
+    for (const follower of followers) {
+      expect((await call(running.url, '/v1/exchange/follow', follower.id)).status).toBe(200);
+      fake.follow(follower.username);
+    }
+
+    // All 200 verifications at once; the process is killed once a few dozen have answered.
+    let answered = 0;
+    const first = running;
+    const killed = new Promise<void>((resolve) => {
+      const verifications = followers.map((follower) =>
+        call(first.url, '/v1/exchange/verify', follower.id)
+          .then(() => {
+            answered += 1;
+            if (answered === 40) void killGroup(first, 'SIGKILL').then(resolve);
+          })
+          .catch(() => undefined),
+      );
+      void Promise.all(verifications).then(() => resolve());
+    });
+    await killed;
+    expect(first.child.signalCode).toBe('SIGKILL');
+
+    const check = openSqliteDocumentStore({ file: documentFile(dataDir) });
+    const paid: string[] = [];
+    let total = 0;
+    for (const follower of followers) {
+      const stored = User.fromMap(
+        (await check.get(Collections.users, follower.id)) as Record<string, unknown>,
+      );
+      const pending = await check.get(PENDING_FOLLOWS, follower.id);
+      total += stored.coins;
+      if (stored.coins === 3) {
+        // Settled whole: paid, followed, and its pending follow gone with it.
+        expect([stored.followedUsers, stored.following, pending]).toEqual([
+          [booster.id],
+          follower.following,
+          null,
+        ]);
+        paid.push(follower.id);
+      } else {
+        // Not settled at all: nothing paid, nothing followed, the follow still pending.
+        expect([stored.coins, stored.followedUsers, pending?.['followedId']]).toEqual([0, [], booster.id]);
+      }
+    }
+    const hub = User.fromMap((await check.get(Collections.users, booster.id)) as Record<string, unknown>);
+    expect(paid.length).toBeGreaterThanOrEqual(40);
+    expect(paid.length).toBeLessThan(FOLLOWERS);
+    expect(hub.gainedFollowers).toBe(paid.length);
+    expect(total + hub.coins).toBe(BOOSTER_COINS);
+    // The booster's coins are still held for exactly the follows left open.
+    expect(heldFollows(readHolds(await check.get(BOOSTER_HOLDS, booster.id), Date.now()))).toBe(
+      FOLLOWERS - paid.length,
+    );
+    await check.close();
+
+    // Back up on the same data: every follow is verified again; the settled ones cannot pay a second time.
+    running = await startServerProcess(dataDir, fake);
+    const again = await Promise.all(
+      followers.map((follower) => call(running!.url, '/v1/exchange/verify', follower.id)),
+    );
+    followers.forEach((follower, i) => {
+      expect(again[i]!.status).toBe(paid.includes(follower.id) ? 409 : 200);
+    });
+    await killGroup(running, 'SIGTERM');
+
+    const final = openSqliteDocumentStore({ file: documentFile(dataDir) });
+    let sum = 0;
+    for (const follower of followers) {
+      const stored = User.fromMap(
+        (await final.get(Collections.users, follower.id)) as Record<string, unknown>,
+      );
+      expect([stored.coins, stored.followedUsers]).toEqual([3, [booster.id]]);
+      sum += stored.coins;
+    }
+    const settledHub = User.fromMap(
+      (await final.get(Collections.users, booster.id)) as Record<string, unknown>,
+    );
+    expect(settledHub).toMatchObject({ coins: BOOSTER_COINS - 3 * FOLLOWERS, gainedFollowers: FOLLOWERS });
+    expect(sum + settledHub.coins).toBe(BOOSTER_COINS);
+    expect(await final.get(BOOSTER_HOLDS, booster.id)).toBeNull();
+    await final.close();
+  }, 120_000);
+});
