@@ -34,7 +34,11 @@ async function scan(page: Page, report: Report, where: string): Promise<void> {
   }
 }
 
-const openDialogs = (page: Page) => page.locator('[role="dialog"]').count();
+/** Dialogs, and any modal layer drawn without the dialog role (a Paper backdrop gives it away). */
+const OVERLAYS = '[role="dialog"], [aria-label="Close modal"], [data-testid$="-backdrop"]';
+const openDialogs = (page: Page) => page.locator(OVERLAYS).count();
+/** The bottom bar's five tabs (a page may have tab lists of its own). */
+const barTabs = (page: Page) => page.getByRole('navigation').getByRole('tab');
 
 /** Closes the newest dialog as a keyboard user would, else by its close or cancel control. */
 async function closeDialog(page: Page, before: number): Promise<boolean> {
@@ -45,7 +49,19 @@ async function closeDialog(page: Page, before: number): Promise<boolean> {
   const close = dialog.locator(
     '[data-testid$="close"], [data-testid$="close-button"], [data-testid$="cancel-button"]',
   );
-  if ((await close.count()) > 0) await close.first().click();
+  if ((await close.count()) > 0)
+    await close
+      .first()
+      .click({ timeout: 3000 })
+      .catch(() => {});
+  await page.waitForTimeout(300);
+  if ((await openDialogs(page)) <= before) return true;
+  const backdrop = page.locator('[aria-label="Close modal"], [data-testid$="-backdrop"]');
+  if ((await backdrop.count()) > 0)
+    await backdrop
+      .last()
+      .click({ timeout: 3000 })
+      .catch(() => {});
   await page.waitForTimeout(300);
   return (await openDialogs(page)) <= before;
 }
@@ -62,10 +78,10 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
     await scan(page, report, `dashboard › ${name}`);
     await closeDialog(page, 0);
   }
-  const tabCount = await page.getByRole('tab').count();
+  const tabCount = await barTabs(page).count();
   expect(tabCount).toBe(5);
   for (let tab = 0; tab < tabCount; tab += 1) {
-    const tabButton = page.getByRole('tab').nth(tab);
+    const tabButton = barTabs(page).nth(tab);
     const tabId = (await tabButton.getAttribute('data-testid')) ?? `tab-${tab}`;
     await tabButton.click();
     await page.getByTestId('tab-loading').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
@@ -85,7 +101,7 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
         // The button led to a page of its own: judge it, then come back.
         await scan(page, report, `${tabId} › ${name.trim()} page`);
         await reopen();
-        await page.getByRole('tab').nth(tab).click();
+        await barTabs(page).nth(tab).click();
         continue;
       }
       if ((await openDialogs(page)) > before) {
@@ -102,7 +118,7 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
             },
           ];
           await reopen();
-          await page.getByRole('tab').nth(tab).click();
+          await barTabs(page).nth(tab).click();
         }
       }
     }

@@ -6,18 +6,15 @@ import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
 
-/** Starts sign-ins for `username` straight on the server until it refuses one; gives that answer. */
-async function exhaustSignIn(
-  serverUrl: string,
-  username: string,
-): Promise<{ status: number; body: unknown }> {
-  for (let attempt = 0; attempt < 40; attempt += 1) {
+/** Starts sign-ins straight on the server until it refuses one (the caller's address is over its limit). */
+async function exhaustAddress(serverUrl: string, username: string): Promise<unknown> {
+  for (let attempt = 0; attempt < 400; attempt += 1) {
     const response = await fetch(`${serverUrl}/v1/session/start`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username }),
     });
-    if (response.status === 429) return { status: 429, body: await response.json() };
+    if (response.status === 429) return response.json();
   }
   throw new Error('The server never limited the sign-in attempts');
 }
@@ -34,19 +31,19 @@ describe('the sign-in limit', () => {
     await page.getByTestId('continue-button').click();
     await page.getByTestId('ownership-code').waitFor(within);
 
-    const refused = await exhaustSignIn(suite.quorix.serverUrl, 'lou.locked');
-    expect(refused.body).toEqual({ failure: 'tooManyAttemptsMsg' });
+    // "Check my bio" again and again, as the message about the missing code invites, until the limit.
+    const limitText = translate('en', 'tooManyAttemptsMsg');
+    for (let press = 0; press < 10 && (await textOf(page, 'ownership-error')) !== limitText; press += 1) {
+      await page.getByTestId('confirm-button').click();
+      await page.getByTestId('confirm-progress').waitFor({ state: 'detached', ...within });
+    }
+    expect(await textOf(page, 'ownership-error')).toBe(limitText);
 
-    // "Check my bio" once more, as the message about the code invites.
-    await page.getByTestId('confirm-button').click();
-    await expect
-      .poll(() => textOf(page, 'ownership-error'), within)
-      .toBe(translate('en', 'tooManyAttemptsMsg'));
-
+    expect(await exhaustAddress(suite.quorix.serverUrl, 'lou.locked')).toEqual({
+      failure: 'tooManyAttemptsMsg',
+    });
     await page.getByTestId('cancel-button').click();
     await page.getByTestId('continue-button').click();
-    await expect
-      .poll(() => textOf(page, 'login-problem-message'), within)
-      .toBe(translate('en', 'tooManyAttemptsMsg'));
+    await expect.poll(() => textOf(page, 'login-problem-message'), within).toBe(limitText);
   });
 });
