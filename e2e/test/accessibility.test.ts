@@ -105,8 +105,21 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
         continue;
       }
       if ((await openDialogs(page)) > before) {
-        const label =
-          (await page.locator('[role="dialog"]').last().getAttribute('aria-label')) ?? name.trim();
+        const dialogs = page.locator('[role="dialog"]');
+        const isDialog = (await dialogs.count()) > before;
+        const label = isDialog
+          ? ((await dialogs.last().getAttribute('aria-label')) ?? name.trim())
+          : name.trim();
+        if (!isDialog) {
+          report[`${tabId} › ${label} › modal layer`] = [
+            {
+              rule: 'dialog-role',
+              impact: 'serious',
+              help: 'A modal layer without the dialog role',
+              elements: [],
+            },
+          ];
+        }
         await scan(page, report, `${tabId} › ${label}`);
         if (!(await closeDialog(page, before))) {
           report[`${tabId} › ${label} › closing`] = [
