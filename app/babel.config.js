@@ -3,7 +3,11 @@ module.exports = function (api) {
   api.cache.using(() => isTest);
   return {
     presets: ['babel-preset-expo'],
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- babel reads its config as CommonJS.
-    plugins: isTest ? [require('./test/babel-dynamic-import')] : [],
+    // Tests: `import()` as `require`. Builds: react-native-paper's own plugin, so each import names the
+    // component's module and start-up evaluates the components in use instead of the whole library.
+    plugins: isTest
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- babel reads its config as CommonJS.
+        [require('./test/babel-dynamic-import')]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper-mappings.js') }]],
   };
 };

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
@@ -57,12 +58,40 @@ function waitingPage(status: WebStatus): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8">${refresh}<title>Quorix</title></head><body style="font-family:system-ui;padding:40px"><h1>Quorix</h1><p>${message.replace(/</g, '&lt;')}</p></body></html>`;
 }
 
-/** Serves the static web build from `distDir`, every page address falling back to index.html. */
+/**
+ * A file name that carries its content's hash (the export names bundles and assets so): it never changes.
+ * Its compressed copies (`.br`, `.gz`) are named after it.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/** Hashed files are kept for a year without asking again; the rest is checked with the host on each use. */
+export function cacheControlFor(requestPath: string): string {
+  return HASHED_NAME.test(requestPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The pages carry the run-time settings, so no copy of them may outlive a change of the settings. */
+export const PAGE_CACHE_CONTROL = 'no-store';
+
+/**
+ * Serves the static web build from `distDir`, every page address falling back to index.html. Answers are
+ * compressed (brotli, else gzip) for clients that accept it.
+ */
 export async function startWebHost(distDir: string, port: number, host: string): Promise<WebHost> {
   let config: WebConfig | undefined;
   let status: WebStatus = { kind: 'starting' };
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: true,
+    // The export writes .br and .gz copies of its text files (app/scripts/precompress.mjs): sent as they are.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: { header(name: string, value: string): unknown }, filePath: string) => {
+      reply.header('cache-control', cacheControlFor(filePath));
+    },
+  });
 
   const htmlFor = (requestPath: string): string | undefined => {
     const clean = path.posix.normalize(decodeURIComponent(requestPath)).replace(/^(\.\.\/?)+/, '');
@@ -92,12 +121,22 @@ export async function startWebHost(distDir: string, port: number, host: string):
     const extension = path.posix.extname(requestPath);
     if (extension !== '' && extension !== '.html') return;
     const { code, html } = sendPage(requestPath);
-    return reply.code(code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    return reply
+      .code(code)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', PAGE_CACHE_CONTROL)
+      .send(html);
   });
   app.setNotFoundHandler(async (request, reply) => {
     const { code, html } = sendPage('/');
     const wantsPage = (request.headers.accept ?? '').includes('text/html');
-    return wantsPage ? reply.code(code).type('text/html; charset=utf-8').send(html) : reply.code(404).send();
+    return wantsPage
+      ? reply
+          .code(code)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', PAGE_CACHE_CONTROL)
+          .send(html)
+      : reply.code(404).send();
   });
 
   const address = await app.listen({ port, host });

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -10,11 +10,15 @@ import { useThemeMode } from '../providers/theme-provider';
 import { i18n } from '../shared/i18n/i18n';
 import { useIsRtl } from '../shared/i18n/useIsRtl';
 import { directionRootProps } from '../shared/platform/direction';
+import { PaperIcon } from '../shared/components/Icon';
 import { SnackBarHost } from '../shared/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
 import { startEarly, startUp } from './start-up';
 
 startEarly();
+
+/** Paper's own icons (buttons, fields, lists) are drawn by the app's `Icon`, hidden from screen readers. */
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** The root of the app: theme, localisation, the notice messenger and the page stack. */
 export function MyApp() {
@@ -23,14 +27,17 @@ export function MyApp() {
   useEffect(() => {
     let isMounted = true;
     void startUp().then(() => {
-      if (isMounted) setIsReady(true);
+      // The first real page is a big render: as a transition React draws it in slices, so a slow phone
+      // keeps answering (and painting the launch progress) in between.
+      if (isMounted) startTransition(() => setIsReady(true));
     });
     return () => {
       isMounted = false;
     };
   }, []);
 
-  // The launch image stays up on the phone until start-up is through; the web paints the dark background.
+  // The launch image stays up until start-up is through (index.html's on the web); this view is see-through,
+  // so the page's own background (the kept theme's) shows for the frame between the two.
   if (!isReady) return <View style={styles.boot} testID="boot-screen" />;
   return <ThemedApp />;
 }
@@ -44,7 +51,7 @@ function ThemedApp() {
   return (
     <SafeAreaProvider>
       <I18nextProvider i18n={i18n}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <DirectionRoot>
             <StatusBar style={isDark ? 'light' : 'dark'} />
             <View
@@ -82,6 +89,6 @@ function DirectionRoot({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  boot: { flex: 1, backgroundColor: '#292626' },
+  boot: { flex: 1 },
   root: { flex: 1 },
 });

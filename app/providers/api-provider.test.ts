@@ -71,7 +71,7 @@ describe('Api calls', () => {
     expect(unauthorized).toEqual(['sessionExpiredMsg']);
   });
 
-  it('gives "errorMsg" when the server cannot be reached', async () => {
+  it('gives "serverUnreachableMsg" when the server cannot be reached', async () => {
     const url = fake.url;
     await fake.stop();
     const offline = new Api({
@@ -79,7 +79,7 @@ describe('Api calls', () => {
       token: () => null,
       onUnauthorized: () => unauthorized.push('x'),
     });
-    expect(await failureOf(offline.getMe())).toBe('errorMsg');
+    expect(await failureOf(offline.getMe())).toBe('serverUnreachableMsg');
     fake = await FakeServer.start();
   });
 

@@ -15,6 +15,7 @@ import {
   type PurchaseOutcome,
 } from './api-decoders';
 import { callServer, callServerWithStatus, type HttpClientOptions, type HttpMethod } from './http-client';
+import { setOffline } from './connection-status';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 import { publishLiveMessage } from './live-events';
 import { readOrders, type OrderEntry } from './orders';
@@ -37,7 +38,7 @@ export type ApiOptions = HttpClientOptions & { readonly createSocket?: SocketFac
 
 /**
  * The client of the Quorix server: the only code that talks to it. Every call returns a `Result` with
- * the server's failure key, or "errorMsg" when the server cannot be reached or its answer cannot be read.
+ * the server's failure key, "errorMsg" when its answer cannot be read, "serverUnreachableMsg" when none comes.
  */
 export class Api {
   constructor(private readonly options: ApiOptions) {}
@@ -161,6 +162,7 @@ export class Api {
       onUser,
       onFailure,
       onOther: publishLiveMessage,
+      onOffline: setOffline,
       createSocket: this.options.createSocket,
       // A refused upgrade (an older server, a proxy) is told apart from a network drop by asking over
       // HTTP; only a 401 there ends the session, and `onFailure` then carries it to sign-out.

@@ -12,7 +12,8 @@ export type HttpClientOptions = {
   readonly timeoutMs?: number;
 };
 
-const UNREACHABLE = MessageKeys.error;
+const UNREADABLE = MessageKeys.error;
+const UNREACHABLE = MessageKeys.serverUnreachable;
 
 /** The failure key of a body `{"failure": key}`, or "errorMsg" when the body does not say. */
 function failureKeyOf(body: unknown): string {
@@ -20,12 +21,13 @@ function failureKeyOf(body: unknown): string {
     const key = (body as { failure: unknown }).failure;
     if (typeof key === 'string' && key !== '') return key;
   }
-  return UNREACHABLE;
+  return UNREADABLE;
 }
 
 /**
  * One JSON call to the server. Every outcome is a `Result`: the `ok` value on success, the server's
- * failure key on 4xx/5xx, "errorMsg" when the server cannot be reached or answers something unreadable.
+ * failure key on 4xx/5xx, "errorMsg" when it answers something unreadable, "serverUnreachableMsg" when no
+ * answer comes at all (connection refused, network down, timeout).
  */
 export async function callServer(
   options: HttpClientOptions,
@@ -71,7 +73,7 @@ export async function callServerWithStatus(
     }
     if (!response.ok) return { result: Result.fail(failureKeyOf(parsed)), status };
     if (parsed === null || typeof parsed !== 'object' || !('ok' in parsed))
-      return { result: Result.fail(UNREACHABLE), status };
+      return { result: Result.fail(UNREADABLE), status };
     return { result: Result.ok((parsed as { ok: unknown }).ok), status };
   } catch {
     return { result: Result.fail(UNREACHABLE), status: 0 };

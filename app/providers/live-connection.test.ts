@@ -13,11 +13,16 @@ const until = async (condition: () => boolean) => {
   expect(condition()).toBe(true);
 };
 
-function open(onUser: (map: unknown) => void, onFailure: (key: string) => void = () => {}) {
+function open(
+  onUser: (map: unknown) => void,
+  onFailure: (key: string) => void = () => {},
+  onOffline?: (isOffline: boolean) => void,
+) {
   return openLiveConnection({
     url: () => `${fake.url.replace('http', 'ws')}/v1/live?token=abc`,
     onUser,
     onFailure,
+    onOffline,
     createSocket: (url) => new WebSocket(url) as never,
     backoffMs: () => 20,
   });
@@ -71,6 +76,27 @@ describe('the live feed', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(received).toEqual([]);
     expect(connections).toBe(1);
+  });
+
+  it('says offline while the feed is dropped and online again once it is back; not on the first open', async () => {
+    const changes: boolean[] = [];
+    let connections = 0;
+    fake.onLiveConnection(() => {
+      connections += 1;
+    });
+    const live = open(
+      () => {},
+      () => {},
+      (isOffline) => changes.push(isOffline),
+    );
+    await until(() => connections === 1);
+    expect(changes).toEqual([false]);
+    fake.sockets[0]!.terminate();
+    await until(() => connections === 2);
+    await until(() => changes.length === 3);
+    expect(changes).toEqual([false, true, false]);
+    live.cancel();
+    expect(changes.at(-1)).toBe(false);
   });
 });
 

@@ -23,6 +23,11 @@ export type LiveConnectionOptions = {
   readonly onOther?: (message: Readonly<Record<string, unknown>>) => void;
   readonly createSocket?: SocketFactory;
   /**
+   * True when the feed has dropped and is being re-opened, false once it is open again (or ended). The
+   * first connection does not count: the page has just been drawn from a fresh read.
+   */
+  readonly onOffline?: (isOffline: boolean) => void;
+  /**
    * Asked when a socket closes before it ever opened: resolves true when the session is gone. A browser
    * cannot see why an upgrade was refused (a 401 and a dead network look the same), so without this a
    * refused session would be retried for ever.
@@ -55,6 +60,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   const endSession = (key: string) => {
     if (isEnded) return;
     isEnded = true;
+    options.onOffline?.(false);
     if (timer) clearTimeout(timer);
     timer = null;
     socket?.close();
@@ -86,6 +92,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
     current.onopen = () => {
       hasOpened = true;
       attempt = 0;
+      options.onOffline?.(false);
     };
     current.onmessage = (event) => {
       if (isEnded || typeof event.data !== 'string') return;
@@ -116,11 +123,22 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
       }
       if (!hasOpened && options.isSessionEnded) {
         void options.isSessionEnded().then(
-          (isGone) => (isGone ? endSession(MessageKeys.sessionExpired) : scheduleReconnect()),
-          () => scheduleReconnect(),
+          (isGone) => {
+            if (isGone) {
+              endSession(MessageKeys.sessionExpired);
+              return;
+            }
+            options.onOffline?.(true);
+            scheduleReconnect();
+          },
+          () => {
+            options.onOffline?.(true);
+            scheduleReconnect();
+          },
         );
         return;
       }
+      options.onOffline?.(true);
       scheduleReconnect();
     };
   };
@@ -129,6 +147,7 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   return {
     cancel() {
       isEnded = true;
+      options.onOffline?.(false);
       if (timer) clearTimeout(timer);
       timer = null;
       socket?.close();

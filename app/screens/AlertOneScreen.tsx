@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app-route';
+import { Icon } from '../shared/components/Icon';
 import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
+import { useIsRtl } from '../shared/i18n/useIsRtl';
 import { openLink } from '../shared/platform/intents';
 import { Images } from '../shared/images';
 
@@ -12,6 +13,7 @@ import { Images } from '../shared/images';
 export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const isRtl = useIsRtl();
 
   const onContinueTapHandler = () => AppRouter.replace(LoginRoute);
   const onOpenButtonHandler = async () => {
@@ -24,26 +26,34 @@ export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="alert-one-screen"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <Pressable
           onPress={onContinueTapHandler}
           style={[styles.banner, { backgroundColor: theme.colors.primary }]}
           accessibilityRole="button"
-          accessibilityLabel={t('continueToApp')}
+          // The name holds every word the banner shows, so voice control finds it by what it says.
+          accessibilityLabel={`${t('continueToApp')} Quorix`}
           testID="alert-continue-button"
         >
           <View style={styles.logoBox}>
-            <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} />
+            <Image source={Images.logo} style={styles.logo} tintColor={theme.colors.primary} aria-hidden />
           </View>
           <View style={styles.bannerText}>
-            <Text variant="bodyMedium" style={styles.onPrimary}>
-              {t('continueToApp')}
+            <Text variant="bodyMedium" style={{ color: theme.colors.onPrimary }}>
+              {/* The space keeps the banner's two lines apart in the text it is named by. */}
+              {`${t('continueToApp')} `}
             </Text>
-            <Text variant="titleLarge" style={[styles.onPrimary, styles.bold]}>
+            <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.onPrimary }]}>
               Quorix
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={32} color="#FFFFFF" />
+          {/* The chevron points the way the line reads: to the left in Arabic. */}
+          <Icon
+            name="chevron-right"
+            size={32}
+            color={theme.colors.onPrimary}
+            direction={isRtl ? 'rtl' : 'ltr'}
+          />
         </Pressable>
         <NoticePictureAndButton
           imageUrl={args.imageUrl}
@@ -80,6 +90,5 @@ const styles = StyleSheet.create({
   },
   logo: { width: 30, height: 30 },
   bannerText: { flex: 1 },
-  onPrimary: { color: '#FFFFFF' },
   bold: { fontWeight: '700' },
 });

@@ -20,7 +20,7 @@ export function AlertTwoScreen({ args }: { args: AlertTwoRouteArgs }) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="alert-two-screen"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <NoticePictureAndButton
           imageUrl={args.imageUrl}
           label={t('getTheLastVersion')}

@@ -58,11 +58,12 @@ describe('tabs', () => {
     await openDashboard();
     fireEvent.press(screen.getByTestId('tab-payment-history-button'));
     expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Payments');
-    expect(within(screen.getByTestId('tab-payment-history')).getByText('No purchases yet')).toBeTruthy();
+    // A tab's page arrives with its bundle, the first time the tab opens.
+    expect(within(await screen.findByTestId('tab-payment-history')).getByText('No purchases yet')).toBeTruthy();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));
-    expect(screen.getByTestId('tab-free-coins')).toBeTruthy();
+    expect(await screen.findByTestId('tab-free-coins')).toBeTruthy();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
     expect(isSelected('tab-payment-history-button')).toBe(false);
   });
@@ -74,7 +75,7 @@ describe('tabs', () => {
   ])('special-offer switch %p shows %s', async (sellfollowers, page) => {
     await openDashboard({}, { sellfollowers });
     fireEvent.press(screen.getByTestId('tab-special-offers-button'));
-    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(await screen.findByTestId(page)).toBeTruthy();
   });
 });
 

@@ -1,10 +1,13 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { logout } from '../providers/session';
 import { CustomContactUsDialog } from '../shared/components/CustomContactUsDialog';
 import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
+import { DialogFrame } from '../shared/components/DialogFrame';
+import { OfflineBanner } from '../shared/components/OfflineBanner';
 import { ModalHost } from '../shared/components/ModalHost';
 import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
 import { DashboardLayers } from './dashboard/DashboardLayers';
@@ -15,6 +18,7 @@ import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard/dashboard-ta
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
 export function DashboardScreen() {
   const theme = useTheme();
+  const { t } = useTranslation();
   const [activeIndex, setActiveIndex] = useState(0);
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
@@ -44,7 +48,8 @@ export function DashboardScreen() {
     >
       <View style={styles.frame}>
         <DashboardTopBar titleKey={TAB_TITLE_KEYS[currentTab]} onMenuPress={onCustomMenuHandler} />
-        <View style={styles.body} testID={`dashboard-body-${activeIndex}`}>
+        <OfflineBanner />
+        <View style={styles.body} role="main" testID={`dashboard-body-${activeIndex}`}>
           <TabPage tab={currentTab} />
           <DashboardLayers />
         </View>
@@ -61,13 +66,16 @@ export function DashboardScreen() {
           onDismiss={() => setIsMenuOpen(false)}
           style={styles.sheetHost}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          overlayAccessibilityLabel={t('close')}
           testID="settings-menu-sheet"
         >
-          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          <CustomSettingsMenu
-            onContactUsTap={onMenuContactUsTapHandler}
-            onLogoutTap={onMenuLogoutTapHandler}
-          />
+          <DialogFrame label={t('menu')} onClose={() => setIsMenuOpen(false)}>
+            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+            <CustomSettingsMenu
+              onContactUsTap={onMenuContactUsTapHandler}
+              onLogoutTap={onMenuLogoutTapHandler}
+            />
+          </DialogFrame>
         </Modal>
       </Portal>
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import {
@@ -24,16 +25,22 @@ export function asyncInitState(): void {
 
 export function LoadingScreen() {
   const theme = useTheme();
+  const { t } = useTranslation();
 
   useEffect(() => {
     // Must happen after the first render: the router cannot replace a page that is not mounted yet.
-    const timer = setTimeout(asyncInitState, 0);
+    // The next page is drawn as a transition, in slices (see MyApp).
+    const timer = setTimeout(() => startTransition(asyncInitState), 0);
     return () => clearTimeout(timer);
   }, []);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="loading-screen">
-      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="loading" />
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      role="main"
+      testID="loading-screen"
+    >
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={t('loading')} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Keyboard, StyleSheet } from 'react-native';
 import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
+import { setAppConfig } from '../shared/app-config';
 import { keyboardClearance } from '../shared/keyboard-clearance';
 import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
 
@@ -183,6 +184,39 @@ describe('the returning user', () => {
     await renderApp({ expect: 'login-screen' });
     await waitFor(() => expect(secureValues.has('sessionToken')).toBe(false));
     expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+  });
+});
+
+describe('failures that stay on the page', () => {
+  it('tells a returning user the server cannot be reached, and the retry gets in once it answers', async () => {
+    secureValues.set('sessionToken', 'tok-kept');
+    const user = userFixture({ coins: 40 });
+    fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+    // Port 1 on loopback: nothing listens, the connection is refused as by a stopped server.
+    setAppConfig({ serverUrl: 'http://127.0.0.1:1', settingsUrl: fake.url });
+    await renderApp({ expect: 'login-screen' });
+    await waitFor(() =>
+      expect(screen.getByTestId('login-problem-message')).toHaveTextContent(/Can't reach Quorix/),
+    );
+
+    setAppConfig({ serverUrl: fake.url, settingsUrl: fake.url });
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
+  });
+
+  it('keeps the attempts limit on the page, with no retry for a name typed by hand', async () => {
+    await renderApp({ expect: 'login-screen' });
+    fake.fail('POST /v1/session/start', 429, 'tooManyAttemptsMsg');
+    typeAndContinue('leo.cooks');
+    await waitFor(() =>
+      expect(screen.getByTestId('login-problem-message')).toHaveTextContent(/Too many attempts/),
+    );
+    expect(screen.queryByTestId('retry-button')).toBeNull();
+
+    // The next try clears it.
+    fake.fail('POST /v1/session/start', 404, 'invalidUsernameMsg');
+    fireEvent.press(screen.getByTestId('continue-button'));
+    await waitFor(() => expect(screen.queryByTestId('login-problem')).toBeNull());
   });
 });
 

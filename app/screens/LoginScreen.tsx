@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inAppNotifierProvider } from '../providers/in-app-provider';
 import { useSignInFlow } from './login/useSignInFlow';
+import { Icon } from '../shared/components/Icon';
 import { CustomTextFormField } from '../shared/components/CustomTextFormField';
 import { CustomUserStatsDialog } from '../shared/components/CustomUserStatsDialog';
 import { Images } from '../shared/images';
@@ -39,14 +39,15 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <Image
             source={Images.followers}
             style={styles.hero}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            aria-hidden
           />
-          <Text variant="headlineSmall" style={styles.title}>
+          <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
             {t('inputTikTokUsername')}
           </Text>
           <CustomTextFormField
@@ -59,6 +60,12 @@ export function LoginScreen() {
             testID="username-input"
             accessibilityLabel={t('usernameHint')}
           />
+          {flow.problem ? (
+            <ProblemNotice
+              messageKey={flow.problem.key}
+              onRetry={flow.problem.canRetry ? () => void flow.onRetry() : null}
+            />
+          ) : null}
           <Note icon="lock-open-variant-outline" text={t('accountPublicMsg')} />
           <Note icon="check-decagram-outline" text={t('accountActiveMsg')} />
           <Button
@@ -93,6 +100,42 @@ export function LoginScreen() {
   );
 }
 
+/** A failure that stays on the page until the next try, with a retry for the returning user. */
+function ProblemNotice({ messageKey, onRetry }: { messageKey: string; onRetry: (() => void) | null }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <View
+      style={[styles.problem, { backgroundColor: theme.colors.errorContainer }]}
+      role="alert"
+      testID="login-problem"
+    >
+      <View style={styles.note}>
+        <Icon name="alert-circle-outline" size={20} color={theme.colors.onErrorContainer} />
+        <Text
+          variant="bodyMedium"
+          style={[styles.noteText, startAligned, { color: theme.colors.onErrorContainer }]}
+          testID="login-problem-message"
+        >
+          {t(messageKey)}
+        </Text>
+      </View>
+      {onRetry ? (
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          style={styles.retry}
+          textColor={theme.colors.onErrorContainer}
+          accessibilityLabel={t('retry')}
+          testID="retry-button"
+        >
+          {t('retry')}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 function Note({
   icon,
   text,
@@ -103,7 +146,7 @@ function Note({
   const theme = useTheme();
   return (
     <View style={styles.note}>
-      <MaterialCommunityIcons name={icon} size={18} color={theme.colors.primary} />
+      <Icon name={icon} size={18} color={theme.colors.primary} />
       <Text
         variant="bodyMedium"
         style={[styles.noteText, startAligned, { color: theme.colors.onSurfaceVariant }]}
@@ -121,6 +164,8 @@ const styles = StyleSheet.create({
   hero: { width: 220, height: 220, alignSelf: 'center' },
   title: { fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  problem: { borderRadius: 14, padding: 12, gap: 8 },
+  retry: { alignSelf: 'flex-end', borderRadius: 20 },
   noteText: { flex: 1 },
   continue: { alignSelf: 'center', minWidth: 200, borderRadius: 28, marginTop: 12 },
   continueContent: { minHeight: 52, paddingHorizontal: 16 },

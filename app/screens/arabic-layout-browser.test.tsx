@@ -37,11 +37,13 @@ describe('Arabic in the browser', () => {
 
   it('puts the "@" of the username field at the start side, on the right', async () => {
     await renderApp({ expect: 'login-screen' });
-    expect(screen.getByTestId('right-icon-adornment')).toBeTruthy();
-    expect(screen.queryByTestId('left-icon-adornment')).toBeNull();
+    expect(screen.getByTestId('right-icon-adornment', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('left-icon-adornment', { includeHiddenElements: true })).toBeNull();
     await act(() => changeLanguage('en'));
-    await waitFor(() => expect(screen.getByTestId('left-icon-adornment')).toBeTruthy());
-    expect(screen.queryByTestId('right-icon-adornment')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('left-icon-adornment', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(screen.queryByTestId('right-icon-adornment', { includeHiddenElements: true })).toBeNull();
   });
 
   it("lays the empty field's Arabic hint out right to left, and a typed username left to right", async () => {

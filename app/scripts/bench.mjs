@@ -49,10 +49,7 @@ export function measureWebBundle(dist = join(appDir, 'dist')) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // A fresh export, so the figure is that of the code as it is now.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    stdio: 'ignore',
-  });
+  execFileSync('npm', ['run', 'export:web'], { cwd: appDir, stdio: 'ignore' });
   const { raw, gzip, startGzip } = measureWebBundle();
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const verdict = gzip <= GZIP_TARGET_BYTES ? 'within' : 'OVER';

@@ -42,7 +42,11 @@ export class AppSharedPrefs {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SETTINGS_TIMEOUT_MS);
     try {
-      const response = await fetch(`${appConfig.settingsUrl}/a4.json`, { signal: controller.signal });
+      // The operator changes this file at any time: never answered from a cache.
+      const response = await fetch(`${appConfig.settingsUrl}/a4.json`, {
+        signal: controller.signal,
+        cache: 'no-store',
+      });
       if (response.status !== 200) return Result.fail(MessageKeys.error);
       const json: unknown = JSON.parse(await response.text());
       if (!isPlainObject(json)) return Result.fail(MessageKeys.error);

@@ -2,7 +2,8 @@
 import buyCoinsIcon from '../assets/images/buy_coins_icon.png';
 import coinsIcon from '../assets/images/coins_icon.png';
 import dailyRewardIcon from '../assets/images/daily_reward_icon.png';
-import followers from '../assets/images/followers.png';
+// The big login picture goes to the browser as WebP at twice its drawn size (scripts/webp-images.mjs).
+import followers from '../assets/images/followers.webp';
 import followIcon from '../assets/images/follow_icon.png';
 import freeCoinsIcon from '../assets/images/free_coins_icon.png';
 import instagramPostHowTo from '../assets/images/instagram_post_how_to.png';

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { AppColors } from './theme/app-theme';
@@ -29,9 +31,21 @@ const BACKGROUND: Record<SnackBarType, string> = {
   [SnackBarType.SUCCESS]: AppColors.success,
 };
 
+/** How far above the bottom edge notices float: a page with a bar at the bottom keeps it uncovered. */
+const noticeInset = createStore<{ bottom: number }>(() => ({ bottom: 0 }));
+
+/** While the calling component is on screen, notices float `bottom` points above the bottom edge. */
+export function useNoticeBottomInset(bottom: number): void {
+  useEffect(() => {
+    noticeInset.setState({ bottom });
+    return () => noticeInset.setState({ bottom: 0 });
+  }, [bottom]);
+}
+
 /** Floats the current notice over the page; a newer notice replaces an older one. */
 export function SnackBarHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const bottomInset = useStore(noticeInset, (inset) => inset.bottom);
   const [isVisible, setIsVisible] = useState(false);
 
   useEffect(() => {
@@ -56,7 +70,7 @@ export function SnackBarHost() {
       testID="snack-bar"
       accessibilityLiveRegion="polite"
       style={[styles.bar, notice ? { backgroundColor: BACKGROUND[notice.type] } : null]}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
     >
       <SnackText text={notice?.text ?? ''} type={notice?.type} />
     </Snackbar>

@@ -16,6 +16,8 @@ export const MessageKeys = {
   insufficientCoins: 'insufficientCoinsMsg',
   /** Too many sign-in attempts from one address, or too many outside reads from one session: wait a minute. */
   tooManyAttempts: 'tooManyAttemptsMsg',
+  /** The app's own key when the server cannot be reached at all (no answer, not a failure body). */
+  serverUnreachable: 'serverUnreachableMsg',
 } as const;
 
 export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];

@@ -15,6 +15,8 @@ export type DeviceOptions = {
   colorScheme?: 'light' | 'dark';
   /** Preferences kept on the device before the app first runs (the app's key-value store is localStorage on the web). */
   preferences?: Record<string, string>;
+  /** Runs on the new page before it loads Quorix (e.g. to hold back a request with `page.route`). */
+  beforeLoad?: (page: Page) => Promise<void>;
 };
 
 export type QuorixBrowser = {
@@ -52,6 +54,7 @@ export async function startBrowser(): Promise<QuorixBrowser> {
       const device = await newDevice(browser, options);
       devices.push(device);
       const page = await device.newPage();
+      await options?.beforeLoad?.(page);
       await page.goto(webUrl);
       return page;
     },

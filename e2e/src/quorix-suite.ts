@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startBrowser, type QuorixBrowser } from './app-browser';
-import { startQuorix, type Quorix } from './quorix-stack';
+import { startQuorix, type Quorix, type QuorixOptions } from './quorix-stack';
 
 export type QuorixSuite = { readonly quorix: Quorix; readonly browser: QuorixBrowser };
 
@@ -8,11 +8,11 @@ export type QuorixSuite = { readonly quorix: Quorix; readonly browser: QuorixBro
  * One stack and one browser for the tests of a file: started before the first, devices closed after each
  * (a failed test leaves a picture of its pages in test-results/), everything stopped after the last.
  */
-export function quorixSuite(label: string): QuorixSuite {
+export function quorixSuite(label: string, options: QuorixOptions = {}): QuorixSuite {
   let quorix: Quorix | undefined;
   let browser: QuorixBrowser | undefined;
   beforeAll(async () => {
-    quorix = await startQuorix(label);
+    quorix = await startQuorix(label, options);
     browser = await startBrowser();
   });
   afterEach(async ({ task }) => {

@@ -1,5 +1,7 @@
 /** The sandbox's loopback-only admin routes, as the tests use them to change the outside world. */
 export type SandboxAdmin = {
+  /** A new public TikTok account of that name, with the sandbox's default figures. */
+  addAccount(username: string): Promise<void>;
   changeAccount(username: string, changes: Record<string, unknown>): Promise<void>;
   settings(): Promise<Record<string, unknown>>;
   replaceSettings(settings: unknown): Promise<void>;
@@ -28,6 +30,9 @@ export function sandboxAdmin(sandboxUrl: string): SandboxAdmin {
     await send(`${admin}/settings`, 'PUT', next);
   };
   return {
+    addAccount: async (username) => {
+      await send(`${admin}/accounts`, 'POST', { username });
+    },
     changeAccount: async (username, changes) => {
       await send(`${admin}/accounts/${encodeURIComponent(username)}`, 'PATCH', changes);
     },

@@ -1,9 +1,17 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, planAppBuild } from '../../scripts/app-build';
-import { injectConfig, startWebHost, type WebConfig, type WebHost } from '../../scripts/web-host';
+import {
+  cacheControlFor,
+  injectConfig,
+  startWebHost,
+  type WebConfig,
+  type WebHost,
+} from '../../scripts/web-host';
 
 const config: WebConfig = {
   serverUrl: 'http://127.0.0.1:1',
@@ -35,6 +43,32 @@ describe('injectConfig', () => {
   });
 });
 
+/** One GET as a browser sends it, the body left as it came over the wire (fetch would decode it). */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, {
+      headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' },
+    });
+    outgoing.on('response', (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () =>
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+// Big enough to be worth compressing, and repetitive as bundles are.
+const BUNDLE = `${'export const quorix = "coins";\n'.repeat(2000)}`;
+const BUNDLE_PATH = '/_expo/static/js/web/entry-a5efa9201eed17b34a7d0492c0027c0c.js';
+const PRECOMPRESSED = brotliCompressSync(BUNDLE);
+
 describe('the web host', () => {
   const root = mkdtempSync(path.join(tmpdir(), 'quorix-web-'));
   const dist = path.join(root, 'dist');
@@ -43,6 +77,12 @@ describe('the web host', () => {
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), INDEX);
     writeFileSync(path.join(dist, 'app.js'), 'console.log("app")');
+    mkdirSync(path.join(dist, path.dirname(BUNDLE_PATH)), { recursive: true });
+    writeFileSync(path.join(dist, BUNDLE_PATH), BUNDLE);
+    writeFileSync(
+      path.join(dist, 'metadata.json'),
+      JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }),
+    );
     writeFileSync(path.join(root, 'secret.html'), 'outside the build');
     web = await startWebHost(dist, 0, '127.0.0.1');
   });
@@ -76,6 +116,95 @@ describe('the web host', () => {
     expect((await fetch(`${web.url}/missing.js`)).status).toBe(404);
     const escape = await fetch(`${web.url}/..%2fsecret.html`);
     expect(await escape.text()).not.toContain('outside the build');
+  });
+});
+
+describe("the web host's headers", () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'quorix-web-headers-'));
+  let web: WebHost;
+  beforeAll(async () => {
+    writeFileSync(
+      path.join(root, 'index.html'),
+      INDEX.replace('<body>', `<body>${'<p>Quorix</p>'.repeat(300)}`),
+    );
+    mkdirSync(path.join(root, path.dirname(BUNDLE_PATH)), { recursive: true });
+    writeFileSync(path.join(root, BUNDLE_PATH), BUNDLE);
+    writeFileSync(path.join(root, 'favicon.ico'), 'x'.repeat(4000));
+    // A copy compressed at build time, as the export writes beside its files.
+    const fontPath = path.join(root, 'assets', 'quorix-icons.0123456789abcdef0123456789abcdef.ttf');
+    mkdirSync(path.dirname(fontPath), { recursive: true });
+    writeFileSync(fontPath, BUNDLE);
+    writeFileSync(`${fontPath}.br`, PRECOMPRESSED);
+    web = await startWebHost(root, 0, '127.0.0.1');
+    web.setConfig(config);
+    web.setStatus({ kind: 'ready' });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ] as const)('sends the bundle %s-compressed to a browser that accepts it', async (encoding, decode) => {
+    const response = await rawGet(
+      `${web.url}${BUNDLE_PATH}`,
+      encoding === 'br' ? 'gzip, deflate, br' : 'gzip',
+    );
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.body.length).toBeLessThan(BUNDLE.length / 10);
+    expect(decode(response.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it("sends a file's copy compressed at build time as it lies, still cached for a year", async () => {
+    const response = await rawGet(
+      `${web.url}/assets/quorix-icons.0123456789abcdef0123456789abcdef.ttf`,
+      'gzip, deflate, br',
+    );
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.body.equals(PRECOMPRESSED)).toBe(true);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the bundle as it is to a client that accepts no encoding', async () => {
+    const response = await rawGet(`${web.url}${BUNDLE_PATH}`, 'identity');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('compresses the pages too, with their settings inside', async () => {
+    const response = await rawGet(`${web.url}/dashboard`, 'gzip');
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(response.body).toString('utf8')).toContain('window.__QUORIX_CONFIG__');
+  });
+
+  it.each([
+    ['a hashed bundle', BUNDLE_PATH, 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-store'],
+    ['a page address', '/dashboard', 'no-store'],
+    ['index.html by name', '/index.html', 'no-store'],
+    ['a file without a hash', '/favicon.ico', 'no-cache'],
+  ])('caches %s as "%s"', async (_case, route, expected) => {
+    const response = await rawGet(`${web.url}${route}`, 'identity');
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe(expected);
+  });
+});
+
+describe('cacheControlFor', () => {
+  it.each([
+    ['/assets/assets/images/logo.a7742de8f58338c36a062865deb369b7.png', true],
+    ['/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['/_expo/static/js/web/TabPage-0c1d2e3f4a5b6c7d8e9f0a1b2c3d4e5f.js', true],
+    ['/favicon.ico', false],
+    ['/metadata.json', false],
+    ['/launch.png', false],
+    ['/assets/coins.png', false],
+  ])('%s is immutable: %s', (file, isImmutable) => {
+    expect(cacheControlFor(file) === 'public, max-age=31536000, immutable').toBe(isImmutable);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DashboardScreen } from '../../screens/DashboardScreen';
+import { DashboardPage } from '../../screens/dashboard/dashboard-page';
 import { guarded } from '../start-guard';
 
-export default guarded(DashboardScreen);
+export default guarded(DashboardPage);

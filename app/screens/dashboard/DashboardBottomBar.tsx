@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../shared/theme/app-theme';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS, tabIcons, tabs } from './dashboard-tabs';
 import { Images } from '../../shared/images';
+import { useNoticeBottomInset } from '../../shared/snack-bar';
 
 type Props = {
   currentTab: DashboardTabType;
@@ -18,6 +19,8 @@ export function DashboardBottomBar({ currentTab, onBottomNavigationTap, onFloati
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const isFreeCoins = currentTab === DashboardTabType.FreeCoinTab;
+  // Notices float above the bar and the round button standing out of it, never over them.
+  useNoticeBottomInset(BAR_HEIGHT + FAB_OVERHANG + insets.bottom);
 
   const item = (index: number) => {
     const tab = tabs[index] as DashboardTabType;
@@ -36,55 +39,71 @@ export function DashboardBottomBar({ currentTab, onBottomNavigationTap, onFloati
           source={tabIcons[index]!}
           style={styles.icon}
           tintColor={isSelected ? theme.colors.primary : theme.colors.onBackground}
+          aria-hidden
         />
         <View style={[styles.dot, { backgroundColor: isSelected ? theme.colors.primary : 'transparent' }]} />
       </Pressable>
     );
   };
 
+  // One tab list holds all five tabs, the round button among them, inside the page's navigation landmark.
   return (
-    <View style={[styles.wrap, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}>
-      <View
-        style={[
-          styles.bar,
-          { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outline },
-        ]}
-        accessibilityRole="tablist"
-      >
-        {item(0)}
-        {item(1)}
-        <View style={styles.fabGap} />
-        {item(2)}
-        {item(3)}
-      </View>
-      <View style={[styles.fabRing, { backgroundColor: theme.colors.background }]} pointerEvents="box-none">
-        <Pressable
-          onPress={onFloatingActionButton}
+    <View
+      style={[styles.wrap, { paddingBottom: insets.bottom, backgroundColor: theme.colors.background }]}
+      role="navigation"
+      aria-label={t('sections')}
+    >
+      <View role="tablist" aria-label={t('sections')} style={styles.tabs}>
+        <View
           style={[
-            styles.fab,
-            // The inactive fill matches the dark background, so a primary rim keeps the button visible.
-            {
-              backgroundColor: isFreeCoins ? theme.colors.primary : AppColors.inactiveFab,
-              borderColor: theme.colors.primary,
-            },
+            styles.bar,
+            { backgroundColor: theme.colors.background, borderTopColor: theme.colors.outline },
           ]}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: isFreeCoins }}
-          accessibilityLabel={t(TAB_TITLE_KEYS.FreeCoinTab)}
-          testID={`${TAB_TEST_IDS.FreeCoinTab}-button`}
         >
-          <Image source={Images.freeCoinsIcon} style={styles.fabIcon} tintColor={theme.colors.onPrimary} />
-        </Pressable>
+          {item(0)}
+          {item(1)}
+          <View style={styles.fabGap} />
+          {item(2)}
+          {item(3)}
+        </View>
+        <View style={[styles.fabRing, { backgroundColor: theme.colors.background }]} pointerEvents="box-none">
+          <Pressable
+            onPress={onFloatingActionButton}
+            style={[
+              styles.fab,
+              // The brand red when chosen; otherwise the dark fill with a red rim, which keeps it visible.
+              {
+                backgroundColor: isFreeCoins ? AppColors.primary : AppColors.inactiveFab,
+                borderColor: AppColors.primary,
+              },
+            ]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isFreeCoins }}
+            accessibilityLabel={t(TAB_TITLE_KEYS.FreeCoinTab)}
+            testID={`${TAB_TEST_IDS.FreeCoinTab}-button`}
+          >
+            <Image source={Images.freeCoinsIcon} style={styles.fabIcon} tintColor="#FFFFFF" aria-hidden />
+          </Pressable>
+        </View>
       </View>
     </View>
   );
 }
 
 const FAB = 64;
+const BAR_HEIGHT = 64;
+/** How far the round button's ring stands above the bar. */
+const FAB_OVERHANG = FAB / 2 - 4 + 6;
 
 const styles = StyleSheet.create({
   wrap: { position: 'relative' },
-  bar: { flexDirection: 'row', height: 64, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
+  tabs: { position: 'relative' },
+  bar: {
+    flexDirection: 'row',
+    height: BAR_HEIGHT,
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', gap: 4 },
   icon: { width: 24, height: 24 },
   dot: { width: 5, height: 5, borderRadius: 3 },

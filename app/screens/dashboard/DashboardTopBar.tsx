@@ -25,19 +25,34 @@ export function DashboardTopBar({ titleKey, onMenuPress }: Props) {
           testID="menu-button"
           hitSlop={8}
         >
-          <Image source={Images.menuIcon} style={styles.menuIcon} tintColor={theme.colors.primary} />
+          <Image
+            source={Images.menuIcon}
+            style={styles.menuIcon}
+            tintColor={theme.colors.primary}
+            aria-hidden
+          />
         </Pressable>
       </View>
-      <Text variant="titleLarge" numberOfLines={1} style={styles.title} testID="dashboard-title">
+      <Text
+        variant="titleLarge"
+        numberOfLines={1}
+        style={styles.title}
+        role="heading"
+        aria-level={1}
+        testID="dashboard-title"
+      >
         {t(titleKey)}
       </Text>
       <View style={[styles.side, styles.trailing]}>
-        <View
-          style={[styles.pill, { backgroundColor: theme.colors.secondary }]}
-          testID="coin-balance-pill"
-          accessibilityLabel={`${balance} ${t('coins')}`}
-        >
-          <Image source={Images.coinsIcon} style={styles.coinIcon} tintColor={theme.colors.primary} />
+        <View style={[styles.pill, { backgroundColor: theme.colors.secondary }]} testID="coin-balance-pill">
+          {/* Read as "Coins" before the figure beside it. */}
+          <Image
+            source={Images.coinsIcon}
+            style={styles.coinIcon}
+            tintColor={theme.colors.primary}
+            role="img"
+            aria-label={t('coins')}
+          />
           <Text
             variant="titleSmall"
             numberOfLines={1}
@@ -57,7 +72,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 60, paddingHorizontal: 12 },
   side: { width: 104, flexDirection: 'row' },
   trailing: { justifyContent: 'flex-end' },
-  menu: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  menu: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   menuIcon: { width: 26, height: 26 },
   title: { flex: 1, textAlign: 'center', fontWeight: '700' },

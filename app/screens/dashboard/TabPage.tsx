@@ -1,25 +1,30 @@
+import type { ReactElement } from 'react';
 import { settings } from '../../shared/globals';
-import { BuyCoinScreen } from '../BuyCoinScreen';
-import { SpecialOfferBlockScreen } from '../SpecialOfferBlockScreen';
-import { SpecialOfferScreen } from '../SpecialOfferScreen';
-import { FreeCoinScreen } from '../FreeCoinScreen';
-import { PaymentHistoryScreen } from '../PaymentHistoryScreen';
-import { SettingsScreen } from '../SettingsScreen';
-import { DashboardTabType } from './dashboard-tabs';
+import type { DashboardTabType } from './dashboard-tabs';
+import { lazyTab } from './LazyTab';
 
-/** The page of a tab. */
+// Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
+//   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
+// and draws it in its entry of TAB_PAGES.
+const FreeCoinPage = lazyTab(() => import('../FreeCoinScreen'), 'FreeCoinScreen');
+const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
+const SpecialOfferPage = lazyTab(() => import('../SpecialOfferScreen'), 'SpecialOfferScreen');
+const SpecialOfferBlockPage = lazyTab(() => import('../SpecialOfferBlockScreen'), 'SpecialOfferBlockScreen');
+const PaymentHistoryPage = lazyTab(() => import('../PaymentHistoryScreen'), 'PaymentHistoryScreen');
+const SettingsPage = lazyTab(() => import('../SettingsScreen'), 'SettingsScreen');
+
+/** What each tab draws. */
+const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {
+  BuyCoinTab: () => <BuyCoinPage />,
+  // The operator's switch picks the offers page or its blocked page.
+  SpecialOfferTab: () => (settings.sellFollowers === 1 ? <SpecialOfferPage /> : <SpecialOfferBlockPage />),
+  FreeCoinTab: () => <FreeCoinPage />,
+  PaymentHistoryTab: () => <PaymentHistoryPage />,
+  SettingTab: () => <SettingsPage />,
+};
+
+/** The page of a tab, fetched the first time it opens. */
 export function TabPage({ tab }: { tab: DashboardTabType }) {
-  switch (tab) {
-    case DashboardTabType.BuyCoinTab:
-      return <BuyCoinScreen />;
-    case DashboardTabType.SpecialOfferTab:
-      // The operator's switch picks the offers page or its blocked page.
-      return settings.sellFollowers === 1 ? <SpecialOfferScreen /> : <SpecialOfferBlockScreen />;
-    case DashboardTabType.FreeCoinTab:
-      return <FreeCoinScreen />;
-    case DashboardTabType.PaymentHistoryTab:
-      return <PaymentHistoryScreen />;
-    case DashboardTabType.SettingTab:
-      return <SettingsScreen />;
-  }
+  const Page = TAB_PAGES[tab];
+  return <Page />;
 }

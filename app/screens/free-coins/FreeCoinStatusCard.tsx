@@ -39,7 +39,8 @@ export function FreeCoinStatusCard({ coins, gainedFollowers, isBoosterEnabled, o
             trackColor={{ true: '#A7E8C8', false: theme.colors.outline }}
             // react-native-web paints the thumb of a switched-on switch from its own prop.
             {...({ activeThumbColor: AppColors.boosterOn } as object)}
-            accessibilityRole="switch"
+            // The switch is its own role (react-native-web draws a checkbox input of role "switch" inside);
+            // a role on the wrapper too would nest one switch in another.
             accessibilityLabel={t('booster')}
             accessibilityState={{ checked: isBoosterEnabled }}
             testID="booster-switch"

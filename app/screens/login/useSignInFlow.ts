@@ -3,6 +3,7 @@ import { useMemo, useReducer, useRef } from 'react';
 import type { Challenge } from '../../providers/api-provider';
 import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
 import { AppRouter, DashboardRoute } from '../../routes/app-route';
+import { DashboardPage } from '../dashboard/dashboard-page';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
 import { displaySnackBar } from '../../shared/snack-bar';
@@ -23,6 +24,11 @@ export type SignInState = {
   readonly pending: PendingConfirmation | null;
   readonly isConfirming: boolean;
   readonly confirmErrorKey: string | null;
+  /**
+   * A failure that deserves more than a passing notice (the server out of reach, the attempts limit),
+   * shown on the page until the next try; `canRetry` when the kept session could not be opened.
+   */
+  readonly problem: { readonly key: string; readonly canRetry: boolean } | null;
 };
 
 export type SignInAction =
@@ -36,7 +42,9 @@ export type SignInAction =
   | { readonly type: 'opened'; readonly pending: PendingConfirmation }
   | { readonly type: 'confirming' }
   | { readonly type: 'confirmFailed'; readonly key: string }
-  | { readonly type: 'closed' };
+  | { readonly type: 'closed' }
+  | { readonly type: 'problem'; readonly key: string; readonly canRetry: boolean }
+  | { readonly type: 'problemCleared' };
 
 export const initialSignInState: SignInState = {
   username: '',
@@ -47,6 +55,7 @@ export const initialSignInState: SignInState = {
   pending: null,
   isConfirming: false,
   confirmErrorKey: null,
+  problem: null,
 };
 
 export function signInReducer(state: SignInState, action: SignInAction): SignInState {
@@ -63,7 +72,7 @@ export function signInReducer(state: SignInState, action: SignInAction): SignInS
     case 'checked':
       return { ...state, fieldError: action.fieldError };
     case 'submitted':
-      return { ...state, isLoading: true, refusal: null };
+      return { ...state, isLoading: true, refusal: null, problem: null };
     case 'settled':
       return { ...state, isLoading: false };
     case 'refused':
@@ -78,8 +87,18 @@ export function signInReducer(state: SignInState, action: SignInAction): SignInS
       return { ...state, isConfirming: false, confirmErrorKey: action.key };
     case 'closed':
       return { ...state, pending: null, isConfirming: false, confirmErrorKey: null };
+    case 'problem':
+      return { ...state, problem: { key: action.key, canRetry: action.canRetry } };
+    case 'problemCleared':
+      return { ...state, problem: null };
   }
 }
+
+/** Failures a notice of one second would not explain: they stay on the page. */
+const LASTING_KEYS: ReadonlySet<string> = new Set([
+  MessageKeys.serverUnreachable,
+  MessageKeys.tooManyAttempts,
+]);
 
 const isRefusal = (key: string): key is Refusal =>
   key === MessageKeys.accountPrivate || key === MessageKeys.accountBlock;
@@ -121,6 +140,11 @@ export function useSignInFlow() {
       if (key === MessageKeys.invalidUsername || key === MessageKeys.sessionExpired) {
         dispatch({ type: 'keptClosed' });
       }
+      if (LASTING_KEYS.has(key)) {
+        // A returning user whose kept session could not be opened retries the whole way in.
+        dispatch({ type: 'problem', key, canRetry: latest.current.keptUsername !== null });
+        return;
+      }
       displaySnackBar(key, SnackBarType.ERROR);
     };
 
@@ -131,6 +155,7 @@ export function useSignInFlow() {
 
     const onSubmitHandler = async (): Promise<void> => {
       if (latest.current.isLoading) return;
+      DashboardPage.preload();
       dispatch({ type: 'submitted' });
       if (!validate()) {
         dispatch({ type: 'settled' });
@@ -151,7 +176,14 @@ export function useSignInFlow() {
     const asyncInitState = async (): Promise<void> => {
       const stored = await keptAccount();
       await stored.fold(
-        async (failure) => displaySnackBar(failure.message, SnackBarType.ERROR),
+        async (failure) => {
+          // Only a device that keeps a session asks the server here, so this is a returning user.
+          if (LASTING_KEYS.has(failure.message)) {
+            dispatch({ type: 'problem', key: failure.message, canRetry: true });
+          } else {
+            displaySnackBar(failure.message, SnackBarType.ERROR);
+          }
+        },
         async (user) => {
           if (!user) return;
           dispatch({ type: 'kept', username: user.username });
@@ -177,6 +209,12 @@ export function useSignInFlow() {
     };
 
     const onCancelConfirmation = () => dispatch({ type: 'closed' });
+    /** The returning user's retry: the kept session is read again from the start. */
+    const onRetry = async (): Promise<void> => {
+      if (latest.current.isLoading) return;
+      dispatch({ type: 'problemCleared' });
+      await asyncInitState();
+    };
     const onUsernameChange = (value: string) => dispatch({ type: 'typed', username: value });
 
     return {
@@ -186,6 +224,7 @@ export function useSignInFlow() {
       validator,
       onConfirm,
       onCancelConfirmation,
+      onRetry,
     };
   }, []);
 

@@ -3,7 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Api } from '../../providers/api-provider';
 import { InAppNotifier, overrideInAppNotifier, resetInAppNotifier } from '../../providers/in-app-provider';
 import { resetStoreNotifier, storeNotifierProvider } from '../../providers/store-provider';
-import { AppColors } from '../../shared/theme/app-theme';
+import { AppTheme } from '../../shared/theme/app-theme';
+
+// The theme's primary role, the shade used for text and outlines (the screens render in the light theme).
+const PRIMARY = AppTheme.light.colors.primary;
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
 import { BuyCoinScreen } from '../BuyCoinScreen';
@@ -56,14 +59,14 @@ describe('the order screens', () => {
   it("open on the service's followers, cheapest first, and switch kind with the chips", async () => {
     await renderComponent(<TwitterBuyScreen />);
     expect(listed('order-list-twitter')).toEqual(['twitfollow500', 'twitfollow2000']);
-    expect(borderOf('chip-follow')).toBe(AppColors.primary);
+    expect(borderOf('chip-follow')).toBe(PRIMARY);
 
     // The third chip is "videoViews", the Twitter view products.
     expect(screen.getByTestId('chip-view')).toHaveTextContent('Video views');
     fireEvent.press(screen.getByTestId('chip-view'));
     expect(listed('order-list-twitter')).toEqual(['twitview1000', 'twitview5000']);
-    expect(borderOf('chip-view')).toBe(AppColors.primary);
-    expect(borderOf('chip-follow')).not.toBe(AppColors.primary);
+    expect(borderOf('chip-view')).toBe(PRIMARY);
+    expect(borderOf('chip-follow')).not.toBe(PRIMARY);
 
     fireEvent.press(screen.getByTestId('chip-retweet'));
     expect(listed('order-list-twitter')).toEqual(['twitretweet100']);
@@ -106,7 +109,7 @@ describe('the special offers', () => {
         }
       ).color;
     expect(selected().map((tab) => tab.props.testID)).toEqual(['offer-tab-tiktok']);
-    expect(colourOf('twitter')).toBe(AppColors.primary);
+    expect(colourOf('twitter')).toBe(PRIMARY);
     fireEvent.press(screen.getByTestId('offer-tab-twitter'));
     await waitFor(() => expect(selected().map((tab) => tab.props.testID)).toEqual(['offer-tab-twitter']));
     await waitFor(() => expect(screen.getByTestId('order-screen-twitter')).toBeTruthy());

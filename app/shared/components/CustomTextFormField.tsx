@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput, useTheme } from 'react-native-paper';
 import { useIsRtl } from '../i18n/useIsRtl';
 import { fieldContentDirection, startAligned, startSide } from '../platform/direction';
 import { AppColors } from '../theme/app-theme';
@@ -30,9 +30,15 @@ export function CustomTextFormField(props: Props) {
     testID,
   } = props;
   const isRtl = useIsRtl();
+  const theme = useTheme();
   const isMultiline = numberOfLines > 1;
   // The prefix icon sits where the line starts: on the right in Arabic.
-  const prefix = { [startSide(isRtl)]: <TextInput.Icon icon={prefixIcon} /> };
+  // It decorates the field and does nothing when pressed: no tab stop, nothing for a screen reader to say.
+  const prefix = {
+    [startSide(isRtl)]: (
+      <TextInput.Icon icon={prefixIcon} forceTextInputFocus focusable={false} tabIndex={-1} aria-hidden />
+    ),
+  };
   return (
     <View>
       <TextInput
@@ -48,7 +54,7 @@ export function CustomTextFormField(props: Props) {
         autoCorrect={false}
         error={errorText !== null}
         outlineColor={AppColors.fieldBorder}
-        activeOutlineColor={AppColors.primary}
+        activeOutlineColor={theme.colors.primary}
         outlineStyle={styles.outline}
         onSubmitEditing={onSubmitEditing}
         returnKeyType="done"
@@ -58,7 +64,7 @@ export function CustomTextFormField(props: Props) {
       <HelperText
         type="error"
         visible={errorText !== null}
-        style={[styles.error, startAligned]}
+        style={[styles.error, startAligned, { color: theme.colors.error }]}
         testID={`${testID}-error`}
       >
         {errorText ?? ''}
@@ -69,5 +75,5 @@ export function CustomTextFormField(props: Props) {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: 14 },
-  error: { color: AppColors.error },
+  error: {},
 });

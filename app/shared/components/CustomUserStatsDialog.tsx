@@ -15,6 +15,7 @@ import type { Challenge } from '../../providers/api-provider';
 import { handleOf } from '../i18n/bidi';
 import { LtrText } from './LtrText';
 import { NetworkPicture } from './NetworkPicture';
+import { DialogFrame } from './DialogFrame';
 import { OwnershipStep } from './OwnershipStep';
 
 type Props = {
@@ -42,58 +43,66 @@ export function CustomUserStatsDialog({
 
   return (
     <Portal>
-      <Modal visible onDismiss={onCancel} contentContainerStyle={styles.modal} testID="user-stats-dialog">
-        <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated">
-          <IconButton
-            icon="close"
-            size={22}
-            onPress={onCancel}
-            style={styles.close}
-            accessibilityLabel={t('cancel')}
-            testID="user-stats-close-button"
-          />
-          <ScrollView contentContainerStyle={styles.content}>
-            <NetworkPicture
-              uri={user.imageUrl}
-              style={styles.avatar}
-              accessibilityLabel={user.username}
-              testID="user-stats-avatar"
+      <Modal
+        visible
+        onDismiss={onCancel}
+        contentContainerStyle={styles.modal}
+        overlayAccessibilityLabel={t('close')}
+        testID="user-stats-dialog"
+      >
+        <DialogFrame label={t('ownershipTitle')} onClose={onCancel} style={styles.frame}>
+          <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} mode="elevated">
+            <IconButton
+              icon="close"
+              size={24}
+              onPress={onCancel}
+              style={styles.close}
+              accessibilityLabel={t('cancel')}
+              testID="user-stats-close-button"
             />
-            <LtrText
-              variant="titleLarge"
-              numberOfLines={1}
-              style={[styles.username, { color: theme.colors.primary }]}
-              testID="user-stats-username"
-            >
-              {handleOf(user.username)}
-            </LtrText>
-            <View style={styles.stats}>
-              <Stat value={user.following} labelKey="following" testID="stat-following" />
-              <Stat value={user.followers} labelKey="followers" testID="stat-followers" />
-              <Stat value={user.likes} labelKey="likes" testID="stat-likes" />
-            </View>
-            <OwnershipStep code={challenge.code} errorKey={errorKey} />
-            <Button
-              mode="contained"
-              onPress={onConfirm}
-              style={styles.confirm}
-              contentStyle={styles.confirmContent}
-              labelStyle={styles.bold}
-              accessibilityLabel={t('checkBioButton')}
-              accessibilityState={{ busy: isConfirming }}
-              testID="confirm-button"
-            >
-              {isConfirming ? (
-                <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="confirm-progress" />
-              ) : (
-                t('checkBioButton')
-              )}
-            </Button>
-            <Button mode="text" onPress={onCancel} accessibilityLabel={t('cancel')} testID="cancel-button">
-              {t('cancel')}
-            </Button>
-          </ScrollView>
-        </Card>
+            <ScrollView contentContainerStyle={styles.content}>
+              <NetworkPicture
+                uri={user.imageUrl}
+                style={styles.avatar}
+                accessibilityLabel={user.username}
+                testID="user-stats-avatar"
+              />
+              <LtrText
+                variant="titleLarge"
+                numberOfLines={1}
+                style={[styles.username, { color: theme.colors.primary }]}
+                testID="user-stats-username"
+              >
+                {handleOf(user.username)}
+              </LtrText>
+              <View style={styles.stats}>
+                <Stat value={user.following} labelKey="following" testID="stat-following" />
+                <Stat value={user.followers} labelKey="followers" testID="stat-followers" />
+                <Stat value={user.likes} labelKey="likes" testID="stat-likes" />
+              </View>
+              <OwnershipStep code={challenge.code} errorKey={errorKey} />
+              <Button
+                mode="contained"
+                onPress={onConfirm}
+                style={styles.confirm}
+                contentStyle={styles.confirmContent}
+                labelStyle={styles.bold}
+                accessibilityLabel={t('checkBioButton')}
+                accessibilityState={{ busy: isConfirming }}
+                testID="confirm-button"
+              >
+                {isConfirming ? (
+                  <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="confirm-progress" />
+                ) : (
+                  t('checkBioButton')
+                )}
+              </Button>
+              <Button mode="text" onPress={onCancel} accessibilityLabel={t('cancel')} testID="cancel-button">
+                {t('cancel')}
+              </Button>
+            </ScrollView>
+          </Card>
+        </DialogFrame>
       </Modal>
     </Portal>
   );
@@ -120,8 +129,9 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
+  frame: { maxHeight: '100%' },
   card: { borderRadius: 24, maxHeight: '100%' },
-  close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
+  close: { position: 'absolute', top: 0, end: 0, zIndex: 1, width: 48, height: 48, margin: 0 },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 28, paddingBottom: 12, gap: 12 },
   avatar: { width: 100, height: 100, borderRadius: 50 },
   username: { fontWeight: '700', maxWidth: '90%' },

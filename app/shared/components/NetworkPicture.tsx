@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { AppColors } from '../theme/app-theme';
+import { Icon } from './Icon';
 
 type Props = {
   uri: string;
@@ -22,8 +22,10 @@ export function NetworkPicture({ uri, style, accessibilityLabel, testID, errorIc
       <View
         style={[style, styles.center, { backgroundColor: AppColors.avatarPlaceholder }]}
         testID={`${testID}-error`}
+        role="img"
+        aria-label={accessibilityLabel}
       >
-        <MaterialCommunityIcons name="alert-circle-outline" size={errorIconSize} color="#FFFFFF" />
+        <Icon name="alert-circle-outline" size={errorIconSize} color="#FFFFFF" />
       </View>
     );
   }
