@@ -10,6 +10,9 @@ export default defineConfig({
     globalSetup: ['test/firestore/global-setup.ts'],
     env: { QUORIX_TEST_HARNESS_STORE: 'firestore' },
     fileParallelism: false,
+    // The emulator now and then answers a write with gRPC UNKNOWN under load; a test is tried again once
+    // rather than failing the run on the emulator's account (the SQLite run of the same suites has no retry).
+    retry: 1,
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

@@ -99,7 +99,7 @@ describe('live account documents', () => {
   );
 
   it('a second instance on the same database honours the session and streams the first one’s writes', async () => {
-    const second = await startServer(harness.config, { runDailyJob: false });
+    const second = await startServer(harness.config, { runDailyJob: false, ...harness.storeHooks });
     try {
       const socket = await LiveClient.open(second.url, me.token);
       sockets.push(socket);

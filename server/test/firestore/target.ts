@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { cert, type Credential } from 'firebase-admin/app';
 import { inject } from 'vitest';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -12,6 +15,7 @@ export type FirestoreTarget =
   | { readonly kind: 'project'; readonly projectId: string; readonly databaseId: string };
 
 let fakeCredential: Credential | undefined;
+let fakeKeyFile: string | undefined;
 
 /**
  * A made-up service-account key: the emulator takes any, and without one firebase-admin would ask the
@@ -24,11 +28,20 @@ function madeUpCredential(projectId: string): Credential {
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
       publicKeyEncoding: { type: 'spki', format: 'pem' },
     });
-    fakeCredential = cert({
-      projectId,
-      clientEmail: `tests@${projectId}.iam.gserviceaccount.com`,
-      privateKey,
-    });
+    const clientEmail = `tests@${projectId}.iam.gserviceaccount.com`;
+    fakeCredential = cert({ projectId, clientEmail, privateKey });
+    // The same key as a file, for the command-line tools a test starts as processes of their own.
+    fakeKeyFile = path.join(mkdtempSync(path.join(tmpdir(), 'quorix-fake-key-')), 'key.json');
+    writeFileSync(
+      fakeKeyFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: projectId,
+        client_email: clientEmail,
+        private_key: privateKey,
+      }),
+      { mode: 0o600 },
+    );
   }
   return fakeCredential;
 }
@@ -62,6 +75,7 @@ export function firestoreUnderTest(): FirestoreUnderTest {
     env: {
       QUORIX_STORE: 'firestore',
       QUORIX_FIREBASE_PROJECT: target.projectId,
+      ...(fakeKeyFile && target.kind === 'emulator' ? { GOOGLE_APPLICATION_CREDENTIALS: fakeKeyFile } : {}),
       ...(databaseId ? { QUORIX_FIRESTORE_DATABASE: databaseId } : {}),
     },
     async reset() {

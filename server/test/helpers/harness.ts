@@ -19,6 +19,9 @@ export type Harness = {
   readonly config: ServerConfig;
   /** The store settings of this server, for a command-line tool run beside it (empty on SQLite). */
   readonly storeEnv: Record<string, string>;
+  /** The store hooks of this server, for a second instance beside it (the fake key on Firestore, so that
+   * the client never asks the cloud's metadata address for credentials). */
+  readonly storeHooks: { firebaseCredential?: Credential };
   call<T = unknown>(method: string, route: string, options?: CallOptions): Promise<Reply<T>>;
   /** The whole proof-of-ownership sign-in for a fresh fake account (or an existing one). */
   signIn(username: string, fields?: Parameters<FakeTiktok['add']>[1]): Promise<SignedIn>;
@@ -122,6 +125,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     tiktok,
     config,
     storeEnv: firestore?.env ?? {},
+    storeHooks: firestore?.credential ? { firebaseCredential: firestore.credential } : {},
     call,
     signIn,
     patchUser,
