@@ -59,7 +59,9 @@ describe('tabs', () => {
     fireEvent.press(screen.getByTestId('tab-payment-history-button'));
     expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Payments');
     // A tab's page arrives with its bundle, the first time the tab opens.
-    expect(within(await screen.findByTestId('tab-payment-history')).getByText('No purchases yet')).toBeTruthy();
+    expect(
+      within(await screen.findByTestId('tab-payment-history')).getByText('No purchases yet'),
+    ).toBeTruthy();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));

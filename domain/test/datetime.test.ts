@@ -38,13 +38,19 @@ describe('DateTime', () => {
     expect(local.compareTo(utc)).toBe(0);
   });
 
-  it.each(['', '2024-05-01', '2024-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2024-05-01T24:00:00Z', '2024-05-01T09:30:00.1234567Z', '2024-05-01X09:30:00Z', ' 2024-05-01T09:30:00Z'])(
-    'refuses %j',
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeNull();
-      expect(() => DateTime.parse(text)).toThrow();
-    },
-  );
+  it.each([
+    '',
+    '2024-05-01',
+    '2024-13-01T00:00:00Z',
+    '2023-02-29T00:00:00Z',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T09:30:00.1234567Z',
+    '2024-05-01X09:30:00Z',
+    ' 2024-05-01T09:30:00Z',
+  ])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow();
+  });
 
   it('keeps microseconds from the clock within range', () => {
     const now = DateTime.now();

@@ -10,13 +10,18 @@ describe('domain purity', () => {
 
   it.each(files)('%s imports only sibling modules', (name) => {
     const source = readFileSync(join(dir, name), 'utf8');
-    const specifiers = [...source.matchAll(/(?:import|export)[^'"]*from\s+['"]([^'"]+)['"]/g)].map((m) => m[1]);
+    const specifiers = [...source.matchAll(/(?:import|export)[^'"]*from\s+['"]([^'"]+)['"]/g)].map(
+      (m) => m[1],
+    );
     expect(specifiers.filter((s) => !s?.startsWith('./'))).toEqual([]);
     expect(source).not.toMatch(/\brequire\(|\bprocess\.|\bfetch\(/);
   });
 
   it('declares no dependencies', () => {
-    const manifest = JSON.parse(readFileSync(join(dir, '..', 'package.json'), 'utf8')) as Record<string, unknown>;
+    const manifest = JSON.parse(readFileSync(join(dir, '..', 'package.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(manifest.dependencies ?? {}).toEqual({});
   });
 });

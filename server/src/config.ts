@@ -129,7 +129,8 @@ const seconds = (name: string, value: string | undefined, fallback: number): num
   const raw = text(value);
   if (raw === null) return fallback * 1000;
   const parsed = Number(raw);
-  if (!Number.isFinite(parsed) || parsed <= 0) throw new ConfigError(`${name} must be a positive number of seconds`);
+  if (!Number.isFinite(parsed) || parsed <= 0)
+    throw new ConfigError(`${name} must be a positive number of seconds`);
   return parsed * 1000;
 };
 
@@ -229,7 +230,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fetchAllowlist: allowlist,
     orderKey: text(env.QUORIX_ORDER_KEY),
     settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
-    settingsRefreshMs: seconds('QUORIX_SETTINGS_REFRESH_SECONDS', env.QUORIX_SETTINGS_REFRESH_SECONDS, DEFAULT_SETTINGS_REFRESH_SECONDS),
+    settingsRefreshMs: seconds(
+      'QUORIX_SETTINGS_REFRESH_SECONDS',
+      env.QUORIX_SETTINGS_REFRESH_SECONDS,
+      DEFAULT_SETTINGS_REFRESH_SECONDS,
+    ),
     playRootUrl: `${url('QUORIX_PLAY_URL', env.QUORIX_PLAY_URL) ?? DEFAULT_STORE_ROOT_URL.replace(/\/$/, '')}/`,
     playPackage: text(env.QUORIX_PLAY_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
     playCredentialsFile: text(env.QUORIX_PLAY_CREDENTIALS),

@@ -6,7 +6,14 @@ import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
 import type { GatewayConfig, PageReader } from './config';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
-import { askOrderStatus, placeOrder, submitOrder, type OrderService, type PanelOrderStatus, type Placement } from './order-submission';
+import {
+  askOrderStatus,
+  placeOrder,
+  submitOrder,
+  type OrderService,
+  type PanelOrderStatus,
+  type Placement,
+} from './order-submission';
 import { failureKey, readProfilePage, readVideoPage } from './page-read';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';

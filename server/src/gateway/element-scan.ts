@@ -10,11 +10,17 @@
  */
 export type ScanOutcome =
   /** The text of the first element with each id that the page holds. */
-  | { readonly kind: 'done'; readonly texts: ReadonlyMap<string, string> }
-  | { readonly kind: 'unsure' };
+  { readonly kind: 'done'; readonly texts: ReadonlyMap<string, string> } | { readonly kind: 'unsure' };
 
 /** Elements whose content is raw text up to their end tag, taken as written without decoding references. */
-export const RAW_TEXT: ReadonlySet<string> = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes']);
+export const RAW_TEXT: ReadonlySet<string> = new Set([
+  'script',
+  'style',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+]);
 /** Elements whose content is text with entities: skipped like raw text, but never answered from here. */
 const ESCAPABLE_RAW_TEXT = new Set(['textarea', 'title']);
 
@@ -86,7 +92,10 @@ function readTag(html: string, nameStart: number): Tag | null {
   let at = nameStart;
   while (at < html.length && !isTagNameEnd(html.charCodeAt(at))) at++;
   // Only the names of raw-text elements matter; the others are not worth a copy.
-  const name = at - nameStart <= 9 && MAY_BE_RAW_TEXT.has(html.charCodeAt(nameStart) | 0x20) ? html.slice(nameStart, at).toLowerCase() : '';
+  const name =
+    at - nameStart <= 9 && MAY_BE_RAW_TEXT.has(html.charCodeAt(nameStart) | 0x20)
+      ? html.slice(nameStart, at).toLowerCase()
+      : '';
   let id: string | undefined;
   for (;;) {
     while (at < html.length && (isSpace(html.charCodeAt(at)) || html.charCodeAt(at) === 0x2f)) at++;
@@ -95,7 +104,10 @@ function readTag(html: string, nameStart: number): Tag | null {
     // The first character of a name may be "=", as the tokenizer allows.
     const attrStart = at++;
     while (at < html.length && !isAttributeNameEnd(html.charCodeAt(at))) at++;
-    const isId = at - attrStart === 2 && (html.charCodeAt(attrStart) | 0x20) === 0x69 && (html.charCodeAt(attrStart + 1) | 0x20) === 0x64;
+    const isId =
+      at - attrStart === 2 &&
+      (html.charCodeAt(attrStart) | 0x20) === 0x69 &&
+      (html.charCodeAt(attrStart + 1) | 0x20) === 0x64;
     while (at < html.length && isSpace(html.charCodeAt(at))) at++;
     let valueStart = at;
     let valueEnd = at;
@@ -125,7 +137,10 @@ function readTag(html: string, nameStart: number): Tag | null {
 function findEndTag(html: string, name: string, from: number): number {
   for (let at = html.indexOf('</', from); at >= 0; at = html.indexOf('</', at + 2)) {
     const after = at + 2 + name.length;
-    if (html.slice(at + 2, after).toLowerCase() === name && (after >= html.length || isTagNameEnd(html.charCodeAt(after)))) {
+    if (
+      html.slice(at + 2, after).toLowerCase() === name &&
+      (after >= html.length || isTagNameEnd(html.charCodeAt(after)))
+    ) {
       return at;
     }
   }

@@ -3,7 +3,12 @@
  * video link, the avatar and cover addresses a page names), so without this
  * check anyone could make the server fetch internal addresses.
  */
-type Entry = { readonly scheme: 'https:' | 'http:'; readonly host: string; readonly port: string; readonly isPattern: boolean };
+type Entry = {
+  readonly scheme: 'https:' | 'http:';
+  readonly host: string;
+  readonly port: string;
+  readonly isPattern: boolean;
+};
 
 export class FetchAllowlist {
   private readonly entries: readonly Entry[];
@@ -52,5 +57,10 @@ function parseEntry(text: string): Entry | null {
 }
 
 export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return (
+    host === 'localhost' ||
+    host === '[::1]' ||
+    host === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
 }

@@ -17,7 +17,8 @@ const NONE: Found = { account: undefined, stats: undefined, statsV2: undefined, 
  */
 export function readProfile(root: unknown, username: string): ProfileRead {
   const found = locate(root, username);
-  if (isNone(found.account) && isNone(found.stats) && isNone(found.items)) throw new PageReadError(MessageKeys.invalidUsername);
+  if (isNone(found.account) && isNone(found.stats) && isNone(found.items))
+    throw new PageReadError(MessageKeys.invalidUsername);
   const { account, stats, statsV2 } = found;
   if (!isPlainObject(account)) throw new PageReadError();
   const id = requireText(account['id']);
@@ -55,7 +56,12 @@ function locate(root: unknown, username: string): Found {
   return NONE;
 }
 
-function keyedByName(root: Record<string, unknown>, moduleKey: string, itemsKey: string, username: string): Found {
+function keyedByName(
+  root: Record<string, unknown>,
+  moduleKey: string,
+  itemsKey: string,
+  username: string,
+): Found {
   const module = root[moduleKey];
   if (!isPlainObject(module)) throw new PageReadError();
   if (!('users' in module)) return NONE;

@@ -1,4 +1,12 @@
-import { BOOSTER_OFF_BELOW, isPlainObject, User, USER_FIELDS, type PaymentMap, type UserMap, type VideoMap } from '@quorix/domain';
+import {
+  BOOSTER_OFF_BELOW,
+  isPlainObject,
+  User,
+  USER_FIELDS,
+  type PaymentMap,
+  type UserMap,
+  type VideoMap,
+} from '@quorix/domain';
 import { Collections, DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
@@ -11,7 +19,9 @@ import type { DocumentData, Transaction } from '../storage/ports';
  * must already be copies in the blob store: see `Api.copyChangeImages`.
  * The id is not a change: it names the document.
  */
-export type UserChanges = Readonly<Partial<CountChanges & Appends & Omit<UserMap, keyof CountChanges | keyof Appends | 'id'>>>;
+export type UserChanges = Readonly<
+  Partial<CountChanges & Appends & Omit<UserMap, keyof CountChanges | keyof Appends | 'id'>>
+>;
 
 /** Keys whose value is added to the stored count. */
 type CountChanges = { coins: number; dailyFollowers: number; gainedFollowers: number };
@@ -92,7 +102,11 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
   return { update, booster: hasBoosterChange ? booster : null, document: { ...current, ...update } };
 }
 
-export async function applyUserChanges(tx: Transaction, changes: UserChanges, id: string): Promise<UserChangeOutcome> {
+export async function applyUserChanges(
+  tx: Transaction,
+  changes: UserChanges,
+  id: string,
+): Promise<UserChangeOutcome> {
   const [outcome] = await applyUserChangesMany(tx, [{ id, changes }]);
   return outcome as UserChangeOutcome;
 }
@@ -135,13 +149,15 @@ export async function applyUserChangesMany(
 }
 
 function change(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new UserChangeError(`${key} needs a whole number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new UserChangeError(`${key} needs a whole number`);
   return value;
 }
 
 /** Stored counts may be written as 12.0 or 12.7; they count as whole numbers, truncated. */
 function count(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new UserChangeError(`stored ${key} is not a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new UserChangeError(`stored ${key} is not a number`);
   return Math.trunc(value);
 }
 

@@ -7,7 +7,13 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
-type LoggedRequest = { method: string; url: string; hostname?: string; ip?: string; socket?: { remotePort?: number } };
+type LoggedRequest = {
+  method: string;
+  url: string;
+  hostname?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+};
 
 /**
  * Fastify's logger (pino) with a request id on every line. Bearer tokens never reach a log: headers are
@@ -20,7 +26,12 @@ export function loggerOptions(level: LogLevel): Pick<FastifyServerOptions, 'logg
       // stdout carries only the one "listening <url>" line that launchers wait for.
       stream: process.stderr,
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', 'request.headers.authorization', '*.orderKey'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'request.headers.authorization',
+          '*.orderKey',
+        ],
         censor: '[redacted]',
       },
       serializers: {

@@ -10,7 +10,13 @@ export const ROLLOVER_MARKS = 'dailyRolloverMarks';
 
 const PAGE_SIZE = 200;
 
-export type RolloverReport = { date: string; alreadyDone: boolean; moved: number; restarted: number; seen: number };
+export type RolloverReport = {
+  date: string;
+  alreadyDone: boolean;
+  moved: number;
+  restarted: number;
+  seen: number;
+};
 
 export const utcDate = (at: number): string => new Date(at).toISOString().slice(0, 10);
 export const isDateText = (text: string): boolean =>
@@ -48,7 +54,11 @@ export async function runDailyRollover(documents: DocumentStore, date: string): 
   return report;
 }
 
-async function rollOne(documents: DocumentStore, id: string, date: string): Promise<'moved' | 'restarted' | 'kept'> {
+async function rollOne(
+  documents: DocumentStore,
+  id: string,
+  date: string,
+): Promise<'moved' | 'restarted' | 'kept'> {
   return documents.runTransaction(async (tx) => {
     const mark = await tx.get(ROLLOVER_MARKS, id);
     if (typeof mark?.date === 'string' && mark.date >= date) return 'kept';
@@ -58,7 +68,11 @@ async function rollOne(documents: DocumentStore, id: string, date: string): Prom
     const status = account.dailyRewardStatus;
     let outcome: 'moved' | 'restarted' | 'kept' = 'kept';
     if (status === DailyRewardStatus.closed || status === DailyRewardStatus.taken) {
-      await applyUserChanges(tx, { dailyRewardDay: nextRewardDay(day), dailyRewardStatus: DailyRewardStatus.offered }, id);
+      await applyUserChanges(
+        tx,
+        { dailyRewardDay: nextRewardDay(day), dailyRewardStatus: DailyRewardStatus.offered },
+        id,
+      );
       outcome = 'moved';
     } else if (status === DailyRewardStatus.offered && day !== 1) {
       await applyUserChanges(tx, { dailyRewardDay: 1 }, id);

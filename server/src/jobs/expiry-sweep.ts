@@ -16,7 +16,8 @@ export async function sweepExpired(documents: DocumentStore, now: number): Promi
   let removed = 0;
   for (const collection of [CHALLENGES, SESSIONS, PURCHASE_TARGETS]) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
-      const expiresAt = typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
+      const expiresAt =
+        typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
       if (Number.isFinite(expiresAt) && expiresAt <= now) {
         await documents.delete(collection, document.id);
         removed += 1;
@@ -35,5 +36,10 @@ export async function isSweepDone(documents: DocumentStore, date: string): Promi
 
 /** Records a finished sweep. Its day is `day`, not `date`: the rollover finds its last run by `date`. */
 export async function markSweepDone(documents: DocumentStore, date: string, swept: number): Promise<void> {
-  await documents.set(JOB_RUNS, sweepRunId(date), { job: 'expirySweep', day: date, finishedAt: new Date().toISOString(), swept });
+  await documents.set(JOB_RUNS, sweepRunId(date), {
+    job: 'expirySweep',
+    day: date,
+    finishedAt: new Date().toISOString(),
+    swept,
+  });
 }

@@ -7,7 +7,11 @@ export type Outcome<T> =
 
 export const succeed = <T>(value: T): Outcome<T> => ({ ok: true, value });
 
-export const refuse = <T = never>(status: number, failure: string): Outcome<T> => ({ ok: false, failure, status });
+export const refuse = <T = never>(status: number, failure: string): Outcome<T> => ({
+  ok: false,
+  failure,
+  status,
+});
 
 /** Status for a failure key that came back from the gateway (an outside read or a store write). */
 export function gatewayStatus(key: string): number {

@@ -19,4 +19,5 @@ export function newOwnershipCode(): string {
 }
 
 /** The code counts when it stands anywhere in the bio, in any letter case. */
-export const bioHoldsCode = (bio: string, code: string): boolean => bio.toUpperCase().includes(code.toUpperCase());
+export const bioHoldsCode = (bio: string, code: string): boolean =>
+  bio.toUpperCase().includes(code.toUpperCase());

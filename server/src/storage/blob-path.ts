@@ -4,7 +4,11 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 /** True for "folder/name.jpg"-like paths whose segments cannot climb out of a folder. */
 export function isSafeBlobPath(path: string): boolean {
   const segments = path.split('/');
-  return segments.length > 0 && path.length <= 512 && segments.every((segment) => SEGMENT.test(segment) && !segment.includes('..'));
+  return (
+    segments.length > 0 &&
+    path.length <= 512 &&
+    segments.every((segment) => SEGMENT.test(segment) && !segment.includes('..'))
+  );
 }
 
 /** Ids that come from outside pages become file names only when they are a plain run of these characters. */

@@ -14,7 +14,13 @@ describe('the server command', () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'quorix-cli-'));
     const child = spawn(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/cli.ts'], {
       cwd: serverDir,
-      env: { ...process.env, QUORIX_PORT: '0', QUORIX_DATA_DIR: dataDir, QUORIX_LOG_LEVEL: 'info', QUORIX_ORDER_KEY: 'sekrit-order-key' },
+      env: {
+        ...process.env,
+        QUORIX_PORT: '0',
+        QUORIX_DATA_DIR: dataDir,
+        QUORIX_LOG_LEVEL: 'info',
+        QUORIX_ORDER_KEY: 'sekrit-order-key',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -14,7 +14,9 @@ describe('the caller’s own account', () => {
 
   it('refresh stores the six profile fields and keeps the rest', async () => {
     Object.assign(harness.tiktok.account('mila'), { following: 8, followers: 900, likes: 1000 });
-    const refreshed = await harness.call<{ user: Record<string, unknown> }>('POST', '/v1/me/refresh', { token: me.token });
+    const refreshed = await harness.call<{ user: Record<string, unknown> }>('POST', '/v1/me/refresh', {
+      token: me.token,
+    });
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.ok!.user).toMatchObject({ following: 8, followers: 900, likes: 1000, coins: 25 });
     expect(refreshed.body.ok!.user.imageUrl).toMatch(new RegExp(`^${harness.server.url}/media/`));

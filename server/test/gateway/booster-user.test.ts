@@ -13,8 +13,20 @@ let queries: QueryOptions[];
 async function boost(ids: readonly string[]): Promise<void> {
   for (const [index, id] of ids.entries()) {
     const at = new Date(Date.UTC(2024, 4, 1, 9, 0, index)).toISOString();
-    const user = User.newAccount({ id, username: `u${id}`, following: 0, followers: 0, likes: 0, imageUrl: 'i', isPrivate: false });
-    await gateway.documents.set('users', id, { ...user.toMap(), isBoosterEnabled: true, boosterEnabledAt: at });
+    const user = User.newAccount({
+      id,
+      username: `u${id}`,
+      following: 0,
+      followers: 0,
+      likes: 0,
+      imageUrl: 'i',
+      isPrivate: false,
+    });
+    await gateway.documents.set('users', id, {
+      ...user.toMap(),
+      isBoosterEnabled: true,
+      boosterEnabledAt: at,
+    });
     await gateway.documents.set('boosterUsers', id, { isBoosterEnabled: true, boosterEnabledAt: at });
   }
 }
@@ -24,9 +36,17 @@ beforeEach(async () => {
   queries = [];
   // The same store, with each query noted, to see what the lookup asks for.
   const documents: DocumentStore = Object.create(gateway.documents, {
-    query: { value: (collection: string, options: QueryOptions) => (queries.push(options), gateway.documents.query(collection, options)) },
+    query: {
+      value: (collection: string, options: QueryOptions) => (
+        queries.push(options),
+        gateway.documents.query(collection, options)
+      ),
+    },
   });
-  api = new Api({ tiktokUrl: gateway.tiktok.url, fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' }, { documents, blobs: gateway.blobs });
+  api = new Api(
+    { tiktokUrl: gateway.tiktok.url, fetchAllowlist: [], orderUrl: 'http://127.0.0.1:1', orderKey: 'k' },
+    { documents, blobs: gateway.blobs },
+  );
 });
 afterEach(async () => {
   await api.close();
@@ -59,8 +79,13 @@ describe('getBoosterUser', () => {
     await boost(ids);
     // Everyone newer than 1042 is skipped, plus many ids that are not boosted at all.
     const skip = [...ids.slice(43).reverse(), ...Array.from({ length: 5000 }, (_, index) => `x${index}`)];
-    const expected = (await gateway.documents.query('boosterUsers', { orderBy: 'boosterEnabledAt', descending: true, limit: skip.length + 1 }))
-      .find((document) => !skip.includes(document.id))?.id;
+    const expected = (
+      await gateway.documents.query('boosterUsers', {
+        orderBy: 'boosterEnabledAt',
+        descending: true,
+        limit: skip.length + 1,
+      })
+    ).find((document) => !skip.includes(document.id))?.id;
     expect(expected).toBe('1042');
     expect((await api.getBoosterUser(skip)).value?.id).toBe(expected);
     expect(queries.reduce((sum, query) => sum + query.limit, 0)).toBeLessThan(600);
@@ -68,7 +93,10 @@ describe('getBoosterUser', () => {
 
   it('fails with errorMsg when a boosted account has no readable document', async () => {
     await boost(['1']);
-    await gateway.documents.set('boosterUsers', '2', { isBoosterEnabled: true, boosterEnabledAt: '2025-01-01T00:00:00.000Z' });
+    await gateway.documents.set('boosterUsers', '2', {
+      isBoosterEnabled: true,
+      boosterEnabledAt: '2025-01-01T00:00:00.000Z',
+    });
     expect((await api.getBoosterUser([])).failure?.message).toBe('errorMsg');
   });
 });

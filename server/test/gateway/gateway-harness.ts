@@ -27,7 +27,11 @@ export async function startGateway(
   const folder = await mkdtemp(join(tmpdir(), 'quorix-gateway-'));
   const tiktok = await PageServer.start();
   const documents = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
-  const blobs = openDiskBlobStore({ folder: join(folder, 'media'), publicUrl: 'http://127.0.0.1:1', secret: 'a test secret of some length' });
+  const blobs = openDiskBlobStore({
+    folder: join(folder, 'media'),
+    publicUrl: 'http://127.0.0.1:1',
+    secret: 'a test secret of some length',
+  });
   const api = new Api(
     {
       tiktokUrl: tiktok.url,
@@ -75,7 +79,11 @@ export function profileScope(account: {
           privateAccount: account.isPrivate ?? false,
           signature: account.signature ?? '',
         },
-        stats: { followingCount: account.following ?? 1, followerCount: account.followers ?? 2, heartCount: account.likes ?? 3 },
+        stats: {
+          followingCount: account.following ?? 1,
+          followerCount: account.followers ?? 2,
+          heartCount: account.likes ?? 3,
+        },
         itemList: [],
       },
     },

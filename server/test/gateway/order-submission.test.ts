@@ -19,11 +19,17 @@ describe('submitOrder', () => {
     const [request] = gateway.tiktok.received;
     expect(request?.method).toBe('POST');
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
-    expect(request?.body).toBe('{"key":"order-key","action":"add","service":17,"link":"https://www.tiktok.com/@ana/video/1","quantity":1000}');
+    expect(request?.body).toBe(
+      '{"key":"order-key","action":"add","service":17,"link":"https://www.tiktok.com/@ana/video/1","quantity":1000}',
+    );
   });
 
   it.each([
-    ['200 with an error in the body', 'errorPurchase', { status: 200, body: '{"error": "Not enough funds on balance"}' }],
+    [
+      '200 with an error in the body',
+      'errorPurchase',
+      { status: 200, body: '{"error": "Not enough funds on balance"}' },
+    ],
     ['200 without an order', 'errorPurchase', { status: 200, body: '{}' }],
     ['200 with a body that is not JSON', 'errorPurchase', { status: 200, body: 'OK' }],
     ['201', 'errorPurchase', { status: 201, body: '{"order": 1}' }],

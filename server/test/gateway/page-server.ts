@@ -13,7 +13,12 @@ export type Route = {
   readonly chunks?: readonly Buffer[];
 };
 
-export type Received = { readonly method: string; readonly path: string; readonly headers: IncomingMessage['headers']; readonly body: string };
+export type Received = {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+};
 
 /** A loopback HTTP server for the gateway's tests: fixed answers per path, and a log of what arrived. */
 export class PageServer {

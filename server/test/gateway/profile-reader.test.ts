@@ -6,7 +6,9 @@ import type { GatewayHarness } from './gateway-harness';
 import { universalPage } from './page-server';
 import { PROFILE_EXACT_CASES, PROFILE_FAILURE_PAGES, PROFILE_LAYOUT_PAGES, account } from './reader-pages';
 
-const realProfile = readFileSync(new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url));
+const realProfile = readFileSync(
+  new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url),
+);
 
 let gateway: GatewayHarness;
 beforeEach(async () => {
@@ -26,7 +28,9 @@ describe('getUserInfo on a real profile page', () => {
     expect(user.username).toBe('illojuan');
     // The page's "stats" says 783400 and 3900000; the exact figures are in "statsV2".
     expect([user.following, user.followers, user.likes]).toEqual([0, 783427, 3922256]);
-    expect(user.imageUrl).toMatch(/^https:\/\/p16-common-sign\.tiktokcdn-eu\.com\/.+~tplv-tiktokx-cropcenter:100:100\.jpeg\?/);
+    expect(user.imageUrl).toMatch(
+      /^https:\/\/p16-common-sign\.tiktokcdn-eu\.com\/.+~tplv-tiktokx-cropcenter:100:100\.jpeg\?/,
+    );
     expect(isPrivate).toBe(false);
     expect(signature).toBe('Timing, saludos desde Almería');
     expect([user.coins, user.dailyRewardDay, user.payments.length]).toEqual([0, 1, 0]);
@@ -38,7 +42,13 @@ describe('getUserInfo on each page layout', () => {
   it.each(PROFILE_LAYOUT_PAGES)('%s', async (_layout, page) => {
     gateway.tiktok.set('/@ana', { body: page });
     const user = (await gateway.api.getUserInfo('ana')).value;
-    expect([user.id, user.username, user.following, user.followers, user.likes]).toEqual(['6800000000000000001', 'ana', 11, 22, 33]);
+    expect([user.id, user.username, user.following, user.followers, user.likes]).toEqual([
+      '6800000000000000001',
+      'ana',
+      11,
+      22,
+      33,
+    ]);
     expect([user.imageUrl, user.isPrivate]).toEqual(['https://p16.tiktokcdn.com/a.jpeg', false]);
   });
 
@@ -48,7 +58,9 @@ describe('getUserInfo on each page layout', () => {
   });
 
   it.each(PROFILE_EXACT_CASES)('%s', async (_case, rounded, statsV2, expected) => {
-    const page = universalPage({ 'webapp.user-detail': { userInfo: { user: account, stats: rounded, statsV2 } } });
+    const page = universalPage({
+      'webapp.user-detail': { userInfo: { user: account, stats: rounded, statsV2 } },
+    });
     gateway.tiktok.set('/@ana', { body: page });
     const user = (await gateway.api.getUserInfo('ana')).value;
     expect([user.following, user.followers, user.likes]).toEqual(expected);
@@ -66,17 +78,37 @@ describe('getUserInfo on each page layout', () => {
 
 describe('getUserInfo with a stored account', () => {
   it('keeps the stored coins, videos and payments and takes the profile figures from TikTok', async () => {
-    const stored = User.newAccount({ id: '6800000000000000001', username: 'old', following: 1, followers: 1, likes: 1,
-      imageUrl: 'http://127.0.0.1:1/media/profileImages/6800000000000000001.jpg', isPrivate: true }).copyWith({
+    const stored = User.newAccount({
+      id: '6800000000000000001',
+      username: 'old',
+      following: 1,
+      followers: 1,
+      likes: 1,
+      imageUrl: 'http://127.0.0.1:1/media/profileImages/6800000000000000001.jpg',
+      isPrivate: true,
+    }).copyWith({
       coins: 42,
       createdAt: DateTime.parse('2024-05-01T09:30:00.000123Z'),
       followedUsers: ['7'],
     });
     await gateway.documents.set('users', stored.id, stored.toMap());
-    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', followers: 99, avatar: 'https://p16.tiktokcdn.com/new.jpeg' })) });
+    gateway.tiktok.set('/@ana', {
+      body: universalPage(
+        profileScope({ uniqueId: 'ana', followers: 99, avatar: 'https://p16.tiktokcdn.com/new.jpeg' }),
+      ),
+    });
     const user = (await gateway.api.getUserInfo('ana')).value;
-    expect([user.username, user.followers, user.imageUrl, user.isPrivate]).toEqual(['ana', 99, 'https://p16.tiktokcdn.com/new.jpeg', false]);
-    expect([user.coins, user.followedUsers, user.createdAt.toIso()]).toEqual([42, ['7'], '2024-05-01T09:30:00.000123Z']);
+    expect([user.username, user.followers, user.imageUrl, user.isPrivate]).toEqual([
+      'ana',
+      99,
+      'https://p16.tiktokcdn.com/new.jpeg',
+      false,
+    ]);
+    expect([user.coins, user.followedUsers, user.createdAt.toIso()]).toEqual([
+      42,
+      ['7'],
+      '2024-05-01T09:30:00.000123Z',
+    ]);
     expect(await gateway.documents.get('users', stored.id)).toEqual(stored.toMap());
   });
 
@@ -89,7 +121,15 @@ describe('getUserInfo with a stored account', () => {
 
 describe('getUserInfo with the account the caller has just read', () => {
   const known = () =>
-    User.newAccount({ id: '6800000000000000001', username: 'ana', following: 1, followers: 1, likes: 1, imageUrl: 'i', isPrivate: false }).copyWith({ coins: 42 });
+    User.newAccount({
+      id: '6800000000000000001',
+      username: 'ana',
+      following: 1,
+      followers: 1,
+      likes: 1,
+      imageUrl: 'i',
+      isPrivate: false,
+    }).copyWith({ coins: 42 });
 
   it('merges the page into that copy without reading the store again', async () => {
     gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', followers: 99 })) });
@@ -100,7 +140,9 @@ describe('getUserInfo with the account the caller has just read', () => {
   });
 
   it('reads the store when the page shows another account', async () => {
-    gateway.tiktok.set('/@ana', { body: universalPage(profileScope({ uniqueId: 'ana', id: '6800000000000000002' })) });
+    gateway.tiktok.set('/@ana', {
+      body: universalPage(profileScope({ uniqueId: 'ana', id: '6800000000000000002' })),
+    });
     const reads = vi.spyOn(gateway.documents, 'get');
     const user = (await gateway.api.getUserInfo('ana', known())).value;
     expect([user.id, user.coins]).toEqual(['6800000000000000002', 0]);
@@ -124,7 +166,10 @@ describe('the profile address', () => {
 describe('getUserInfo when TikTok misbehaves', () => {
   it.each([
     ['never answers', { hang: true }],
-    ['sends a page larger than the cap', { body: universalPage(profileScope({ uniqueId: 'ana', signature: 'x'.repeat(70_000) })) }],
+    [
+      'sends a page larger than the cap',
+      { body: universalPage(profileScope({ uniqueId: 'ana', signature: 'x'.repeat(70_000) })) },
+    ],
     ['redirects off the allowed hosts', { redirect: 'http://10.0.0.1/@ana' }],
   ])('fails with errorMsg when it %s', async (_case, route) => {
     const strict = await startGateway({ receiveTimeoutMs: 300, maxBodyBytes: 64 * 1024 });

@@ -2,17 +2,58 @@ import { describe, expect, it } from 'vitest';
 import { planUserChanges, UserChangeError, type UserChanges } from '../../src/gateway/user-changes';
 
 const video = (id: string) => ({ id, url: `u${id}`, cover: `c${id}`, likes: 1, plays: 2, shares: 3 });
-const payment = { id: 'coins_100', title: 't', description: 'd', price: '$1', quantity: 100, type: 'coin' as const, website: 'tiktok' as const, createdAt: '2024-05-01T09:30:00.000Z' };
-const stored = { coins: 4, dailyFollowers: 7, gainedFollowers: 2, isBoosterEnabled: true, followedUsers: ['a'], payments: [], videos: [video('1')] };
+const payment = {
+  id: 'coins_100',
+  title: 't',
+  description: 'd',
+  price: '$1',
+  quantity: 100,
+  type: 'coin' as const,
+  website: 'tiktok' as const,
+  createdAt: '2024-05-01T09:30:00.000Z',
+};
+const stored = {
+  coins: 4,
+  dailyFollowers: 7,
+  gainedFollowers: 2,
+  isBoosterEnabled: true,
+  followedUsers: ['a'],
+  payments: [],
+  videos: [video('1')],
+};
 
 describe('the per-key rules of updateUser', () => {
   it.each([
     ['a refused coin change leaves the balance and the booster', 4, { coins: -5 }, { coins: 4 }, null],
-    ['a balance below 3 switches the booster off', 4, { coins: -2 }, { coins: 2, isBoosterEnabled: false }, { isBoosterEnabled: false }],
-    ['a change of 0 on a low balance switches it off too', 1, { coins: 0 }, { coins: 1, isBoosterEnabled: false }, { isBoosterEnabled: false }],
+    [
+      'a balance below 3 switches the booster off',
+      4,
+      { coins: -2 },
+      { coins: 2, isBoosterEnabled: false },
+      { isBoosterEnabled: false },
+    ],
+    [
+      'a change of 0 on a low balance switches it off too',
+      1,
+      { coins: 0 },
+      { coins: 1, isBoosterEnabled: false },
+      { isBoosterEnabled: false },
+    ],
     ['a credit adds', 4, { coins: 10 }, { coins: 14 }, null],
-    ['spending the whole balance', 4, { coins: -4 }, { coins: 0, isBoosterEnabled: false }, { isBoosterEnabled: false }],
-    ['a daily follower change of 0 resets the counter', 4, { dailyFollowers: 0 }, { dailyFollowers: 0 }, null],
+    [
+      'spending the whole balance',
+      4,
+      { coins: -4 },
+      { coins: 0, isBoosterEnabled: false },
+      { isBoosterEnabled: false },
+    ],
+    [
+      'a daily follower change of 0 resets the counter',
+      4,
+      { dailyFollowers: 0 },
+      { dailyFollowers: 0 },
+      null,
+    ],
     ['a negative daily follower change resets it', 4, { dailyFollowers: -3 }, { dailyFollowers: 0 }, null],
     ['a daily follower change of 1 adds', 4, { dailyFollowers: 1 }, { dailyFollowers: 8 }, null],
     ['gained followers add, signs kept', 4, { gainedFollowers: -1 }, { gainedFollowers: 1 }, null],
@@ -20,13 +61,41 @@ describe('the per-key rules of updateUser', () => {
     ['a followed id is appended, even twice', 4, { followedUsers: 'a' }, { followedUsers: ['a', 'a'] }, null],
     ['a new video is appended', 4, { videos: video('2') }, { videos: [video('1'), video('2')] }, null],
     ['a saved video changes nothing', 4, { videos: { ...video('1'), likes: 99 } }, {}, null],
-    ['switching on writes both fields and mirrors them', 4, { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' },
-      { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' }, { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' }],
-    ['switching off deletes the mirror', 4, { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' },
-      { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' }, { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' }],
-    ['keys apply in order: a later switch wins', 4, { coins: -3, isBoosterEnabled: true }, { coins: 1, isBoosterEnabled: true }, { isBoosterEnabled: true }],
-    ['keys apply in order: a later low balance wins', 4, { isBoosterEnabled: true, coins: -3 }, { coins: 1, isBoosterEnabled: false }, { isBoosterEnabled: false }],
-    ['other keys are written as given', 4, { isRate: true, following: 12 }, { isRate: true, following: 12 }, null],
+    [
+      'switching on writes both fields and mirrors them',
+      4,
+      { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' },
+      { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' },
+      { isBoosterEnabled: true, boosterEnabledAt: '2024-05-01 09:30:00.000Z' },
+    ],
+    [
+      'switching off deletes the mirror',
+      4,
+      { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' },
+      { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' },
+      { isBoosterEnabled: false, boosterEnabledAt: '2024-05-01T09:30:00.000Z' },
+    ],
+    [
+      'keys apply in order: a later switch wins',
+      4,
+      { coins: -3, isBoosterEnabled: true },
+      { coins: 1, isBoosterEnabled: true },
+      { isBoosterEnabled: true },
+    ],
+    [
+      'keys apply in order: a later low balance wins',
+      4,
+      { isBoosterEnabled: true, coins: -3 },
+      { coins: 1, isBoosterEnabled: false },
+      { isBoosterEnabled: false },
+    ],
+    [
+      'other keys are written as given',
+      4,
+      { isRate: true, following: 12 },
+      { isRate: true, following: 12 },
+      null,
+    ],
   ])('%s (balance %i)', (_rule, coins, changes, update, booster) => {
     const current = { ...stored, coins };
     const plan = planUserChanges(current, changes);
@@ -44,7 +113,10 @@ describe('the per-key rules of updateUser', () => {
     ['a coin change with a fraction', { coins: 1.5 }],
     ['a gained follower change that is not a number', { gainedFollowers: null }],
     ['a booster time without the switch', { boosterEnabledAt: '2024-05-01T09:30:00.000Z' }],
-    ['a switch that is not a boolean', { isBoosterEnabled: 'yes', boosterEnabledAt: '2024-05-01T09:30:00.000Z' }],
+    [
+      'a switch that is not a boolean',
+      { isBoosterEnabled: 'yes', boosterEnabledAt: '2024-05-01T09:30:00.000Z' },
+    ],
   ])('refuses %s', (_case, changes) => {
     // Wrongly typed on purpose: data that slipped past the types must still be refused.
     expect(() => planUserChanges(stored, changes as unknown as UserChanges)).toThrow(UserChangeError);

@@ -18,7 +18,9 @@ afterEach(async () => {
 describe('getVideoInfo on a real video page', () => {
   it('reads the video and rebuilds its address with the author id', async () => {
     gateway.tiktok.set('/@illojuan/video/7571863205253778710', { body: realVideo });
-    const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@illojuan/video/7571863205253778710`)).value;
+    const video = (
+      await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@illojuan/video/7571863205253778710`)
+    ).value;
     expect(video.id).toBe('7571863205253778710');
     expect(video.url).toBe(`${gateway.tiktok.url}/@6781206617314018309/video/7571863205253778710`);
     expect(video.cover).toMatch(/^https:\/\/p16-pu-sign-no\.tiktokcdn-eu\.com\//);
@@ -29,7 +31,8 @@ describe('getVideoInfo on a real video page', () => {
 describe('getVideoInfo on each page layout', () => {
   it.each(VIDEO_LAYOUT_PAGES)('%s', async (_layout, page) => {
     gateway.tiktok.set('/@ana/video/7300000000000000001', { body: page });
-    const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@ana/video/7300000000000000001`)).value;
+    const video = (await gateway.api.getVideoInfo(`${gateway.tiktok.url}/@ana/video/7300000000000000001`))
+      .value;
     expect(video.toMap()).toEqual({
       id: '7300000000000000001',
       url: `${gateway.tiktok.url}/@6800000000000000001/video/7300000000000000001`,
@@ -67,7 +70,9 @@ describe('which video addresses are fetched', () => {
     gateway.tiktok.set('/short', { redirect: '/@ana/video/7300000000000000001' });
     gateway.tiktok.set('/@ana/video/7300000000000000001', { body: sigiPage({ ItemModule: { 1: item } }) });
     gateway.tiktok.set('/away', { redirect: 'http://10.0.0.1/internal' });
-    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/short`)).value.id).toBe('7300000000000000001');
+    expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/short`)).value.id).toBe(
+      '7300000000000000001',
+    );
     expect((await gateway.api.getVideoInfo(`${gateway.tiktok.url}/away`)).failure?.message).toBe('errorMsg');
   });
 });

@@ -1,6 +1,10 @@
 import WebSocket from 'ws';
 
-export type LiveMessage = { user?: Record<string, unknown>; orders?: Array<Record<string, unknown>>; failure?: string };
+export type LiveMessage = {
+  user?: Record<string, unknown>;
+  orders?: Array<Record<string, unknown>>;
+  failure?: string;
+};
 
 /** A live socket that keeps every message it gets, so a test can wait for the one it expects. */
 export class LiveClient {
@@ -20,7 +24,9 @@ export class LiveClient {
   }
 
   static async open(serverUrl: string, token: string): Promise<LiveClient> {
-    const socket = new WebSocket(`${serverUrl.replace(/^http/, 'ws')}/v1/live?token=${encodeURIComponent(token)}`);
+    const socket = new WebSocket(
+      `${serverUrl.replace(/^http/, 'ws')}/v1/live?token=${encodeURIComponent(token)}`,
+    );
     const client = new LiveClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

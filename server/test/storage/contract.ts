@@ -44,7 +44,14 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
     });
 
     it('sets, replaces, merges and deletes documents, giving copies', async () => {
-      const document = { text: 'Almería ✓', count: 12, ratio: 12.5, flag: false, list: ['a', { nested: [1, 2] }], map: { none: null } };
+      const document = {
+        text: 'Almería ✓',
+        count: 12,
+        ratio: 12.5,
+        flag: false,
+        list: ['a', { nested: [1, 2] }],
+        map: { none: null },
+      };
       expect(await store.get('users', '1')).toBeNull();
       await store.set('users', '1', document);
       const read = (await store.get('users', '1')) as DocumentData;
@@ -77,22 +84,34 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
         return 'settled';
       });
       expect(value).toBe('settled');
-      expect([await store.get('users', 'a'), await store.get('users', 'b')]).toEqual([{ coins: 3 }, { coins: 2, wasMissing: true }]);
+      expect([await store.get('users', 'a'), await store.get('users', 'b')]).toEqual([
+        { coins: 3 },
+        { coins: 2, wasMissing: true },
+      ]);
     });
 
     it.each([
-      ['the handler throws', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        throw new Error('stop');
-      }],
-      ['an update names a missing document', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        tx.update('users', 'missing', { coins: 1 });
-      }],
-      ['a read follows a write', async (tx: Transaction) => {
-        tx.set('users', 'a', { coins: 0 });
-        await tx.get('users', 'a');
-      }],
+      [
+        'the handler throws',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          throw new Error('stop');
+        },
+      ],
+      [
+        'an update names a missing document',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          tx.update('users', 'missing', { coins: 1 });
+        },
+      ],
+      [
+        'a read follows a write',
+        async (tx: Transaction) => {
+          tx.set('users', 'a', { coins: 0 });
+          await tx.get('users', 'a');
+        },
+      ],
     ])('writes nothing when %s', async (_case, handler) => {
       await store.set('users', 'a', { coins: 5 });
       await expect(store.runTransaction(handler)).rejects.toThrow();
@@ -155,7 +174,11 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       const pages: string[][] = [];
       let after = undefined as (typeof all)[number] | undefined;
       for (;;) {
-        const page = await store.query('boosterUsers', { ...query, limit: 2, ...(after ? { startAfter: after } : {}) });
+        const page = await store.query('boosterUsers', {
+          ...query,
+          limit: 2,
+          ...(after ? { startAfter: after } : {}),
+        });
         if (page.length === 0) break;
         pages.push(page.map((document) => document.id));
         after = page[page.length - 1];
@@ -264,12 +287,16 @@ export function describeBlobStoreContract(name: string, open: () => Promise<Blob
       expect(Buffer.from(await (await fetch(newer)).arrayBuffer())).toEqual(Buffer.of(1, 2, 3));
     });
 
-    it.each(['../escape.jpg', 'videoImages/../../escape.jpg', '/absolute.jpg', 'videoImages//x.jpg', 'videoImages/x y.jpg', ''])(
-      'refuses the path %j',
-      async (path) => {
-        await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
-      },
-    );
+    it.each([
+      '../escape.jpg',
+      'videoImages/../../escape.jpg',
+      '/absolute.jpg',
+      'videoImages//x.jpg',
+      'videoImages/x y.jpg',
+      '',
+    ])('refuses the path %j', async (path) => {
+      await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
+    });
 
     it('has no download address for an object that does not exist', async () => {
       await expect(setup.store.downloadUrl('videoImages/none.jpg')).rejects.toThrow();
