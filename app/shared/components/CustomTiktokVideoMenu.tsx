@@ -10,6 +10,7 @@ import { Images } from '../images';
 import { showModal } from '../modal';
 import { CustomFetchVideosDialog } from './CustomFetchVideosDialog';
 import { CustomTiktokAddVideoDialog } from './CustomTiktokAddVideoDialog';
+import { DialogFrame } from './DialogFrame';
 import { NetworkPicture } from './NetworkPicture';
 
 /** The empty video that stands for the add tile at the end of the grid. */
@@ -39,7 +40,7 @@ export function CustomTiktokVideoMenu({ onClose }: Props) {
   };
 
   return (
-    <View style={styles.menu} testID="tiktok-video-menu">
+    <DialogFrame label={t('chooseVideo')} style={styles.menu} testID="tiktok-video-menu">
       <FlatList
         data={tiles}
         numColumns={3}
@@ -92,7 +93,7 @@ export function CustomTiktokVideoMenu({ onClose }: Props) {
       >
         {t('fetchVideos')}
       </Button>
-    </View>
+    </DialogFrame>
   );
 }
 

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
@@ -7,6 +8,7 @@ import { closeAllModals, modalStore } from '../modal';
 /** Draws the modals opened with `showModal`, each over the ones opened before it. */
 export function ModalHost() {
   const theme = useTheme();
+  const { t } = useTranslation();
   const open = useStore(modalStore, (state) => state.open);
   // A page that goes (a session that ends under an open picker) takes its modals with it, dismissed, so
   // they do not come back over the next page.
@@ -18,6 +20,7 @@ export function ModalHost() {
           key={modal.id}
           visible
           onDismiss={() => modal.close(undefined)}
+          overlayAccessibilityLabel={t('close')}
           style={modal.kind === 'sheet' ? styles.sheetHost : styles.dialogHost}
           contentContainerStyle={
             modal.kind === 'sheet' ? [styles.sheet, { backgroundColor: theme.colors.surface }] : styles.dialog
