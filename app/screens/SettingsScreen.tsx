@@ -87,8 +87,10 @@ export function SettingsScreen() {
               value={themeMode === 'dark'}
               onValueChange={onDarkModeChangeHandler}
               color={theme.colors.primary}
+              // The switch is its own role (react-native-web draws an input of role "switch" inside);
+              // a role on the wrapper too would nest one switch in another.
               accessibilityLabel={t('darkModeMsg')}
-              accessibilityRole="switch"
+              accessibilityState={{ checked: themeMode === 'dark' }}
               testID="settings-dark-mode-switch"
             />
           }

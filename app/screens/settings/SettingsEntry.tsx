@@ -19,7 +19,8 @@ export function SettingsEntry({ icon, title, trailing, onPress, testID }: Props)
   const theme = useTheme();
   const content = (
     <>
-      <View style={[styles.iconBox, { backgroundColor: theme.colors.elevation.level2 }]}>
+      {/* The row's text names it; the picture beside it is decoration for a screen reader. */}
+      <View style={[styles.iconBox, { backgroundColor: theme.colors.elevation.level2 }]} aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
       </View>
       <Text variant="titleMedium" style={[styles.title, startAligned]} numberOfLines={2}>
@@ -39,8 +40,8 @@ export function SettingsEntry({ icon, title, trailing, onPress, testID }: Props)
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.elevation.level1 }]}
+      // No label of its own: the name is the row's visible text, its reward included ("Rate us +9").
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
     >
       {content}
