@@ -81,7 +81,8 @@ describe('buying in the app through the sandbox store', () => {
     // The day's offer sits at the bottom of the free-coins tab while the operator sells paid orders.
     await page.getByTestId('special-offer-card').waitFor(within);
     await keepScreenshot(page, 'free-coins-offer-card-en');
-    expect(await textOf(page, 'product-tikfollow1000-title')).toBe(`1000 ${translate('en', 'followers')}`);
+    // The count takes the counted form of the type's name, not its capitalised label.
+    expect(await textOf(page, 'product-tikfollow1000-title')).toBe('1000 followers');
     const before = (await me(page)).coins;
     await page.getByTestId('tab-buy-coins-button').click();
     await page.getByTestId('coin-pack-list').waitFor(within);
@@ -248,7 +249,8 @@ describe('buying in the app through the sandbox store', () => {
     await payOnTheSheet(page, 'quorix_500coins');
     await page.getByTestId('purchase-confirm-layer').waitFor(within);
     expect(await textOf(page, 'purchase-confirm-message')).toBe(
-      translate('ar', 'purchaseConfirmedMsg', ['500', translate('ar', 'coins'), translate('ar', 'tiktok')]),
+      // Arabic counts of a hundred and more take the singular.
+      translate('ar', 'purchaseConfirmedMsg', ['500', 'عملة', translate('ar', 'tiktok')]),
     );
     await keepScreenshot(page, 'purchase-confirm-ar');
   });

@@ -78,7 +78,7 @@ describe('settings, contact and history in the browser', () => {
     await page.getByTestId('dashboard-screen').waitFor(within);
     expect(await page.getByTestId('theme-light').count()).toBe(1);
     await openTab(page, 'settings');
-    expect(await page.getByTestId('settings-dark-mode-switch').isChecked()).toBe(false);
+    expect(await page.getByTestId('settings-dark-mode-switch').getByRole('switch').isChecked()).toBe(false);
   });
 
   it("shows a purchase in the history, with its order's status moving as the panel moves it", async () => {
