@@ -93,7 +93,7 @@ describe('buying in the app through the sandbox store', () => {
     await payOnTheSheet(page, 'quorix_100coins');
     await page.getByTestId('purchase-confirm-layer').waitFor(within);
     expect(await textOf(page, 'purchase-confirm-message')).toBe(
-      translate('en', 'purchaseConfirmedMsg', ['100', translate('en', 'coins'), translate('en', 'tiktok')]),
+      translate('en', 'purchaseConfirmedMsg', ['100', 'coins', translate('en', 'tiktok')]),
     );
     await keepScreenshot(page, 'purchase-confirm-en');
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe(String(before + 100));
