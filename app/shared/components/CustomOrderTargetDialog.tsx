@@ -10,23 +10,23 @@ import { CustomTextFormField } from './CustomTextFormField';
 import {
   ORDER_TARGET_DIALOGS,
   type OrderTargetDialogName,
-  type OrderTargetDialogSpec,
+  type OrderTargetFamily,
 } from './order-target-dialogs';
 
 type Props = {
-  spec: OrderTargetDialogSpec;
+  family: OrderTargetFamily;
   /** true after a confirmed value, false from the close icon. */
   onClose: (confirmed: boolean) => void;
 };
 
 /** The family of order-target dialogs: one field, a how-to picture, and confirm into the state. */
-export function CustomOrderTargetDialog({ spec, onClose }: Props) {
+export function CustomOrderTargetDialog({ family, onClose }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
   // The field always opens empty, whatever the state already holds.
   const [text, setText] = useState('');
   const typed = useRef('');
-  const formValues = useRef<Record<string, string>>({ [spec.valueKey]: '' });
+  const formValues = useRef<Record<string, string>>({ [family.valueKey]: '' });
   const [error, setError] = useState<string | null>(null);
 
   const onChangeText = (value: string) => {
@@ -34,17 +34,17 @@ export function CustomOrderTargetDialog({ spec, onClose }: Props) {
     setText(value);
   };
   const onConfirmButtonHandler = () => {
-    const invalid = requiredValidator(typed.current, spec.fieldKey);
+    const invalid = requiredValidator(typed.current, family.fieldKey);
     setError(invalid);
     if (invalid) return;
-    formValues.current[spec.valueKey] = typed.current;
-    spec.save(storeNotifierProvider(), formValues.current[spec.valueKey] ?? '');
+    formValues.current[family.valueKey] = typed.current;
+    family.save(storeNotifierProvider(), formValues.current[family.valueKey] ?? '');
     onClose(true);
   };
   const onCancelButtonHandler = () => onClose(false);
 
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={spec.testID}>
+    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={family.testID}>
       <IconButton
         icon="close"
         size={22}
@@ -55,19 +55,19 @@ export function CustomOrderTargetDialog({ spec, onClose }: Props) {
       />
       <View style={styles.content}>
         <Text variant="titleMedium" style={styles.title} testID="target-dialog-title">
-          {t(spec.titleKey)}
+          {t(family.titleKey)}
         </Text>
         <CustomTextFormField
-          hintText={t(spec.hintKey)}
-          prefixIcon={spec.valueKey === 'username' ? 'at' : 'link-variant'}
+          hintText={t(family.hintKey)}
+          prefixIcon={family.valueKey === 'username' ? 'at' : 'link-variant'}
           value={text}
           onChangeText={onChangeText}
           errorText={error}
           onSubmitEditing={onConfirmButtonHandler}
           testID="target-input"
-          accessibilityLabel={t(spec.hintKey)}
+          accessibilityLabel={t(family.hintKey)}
         />
-        <Image source={spec.howTo} style={styles.howTo} resizeMode="contain" testID="target-how-to" />
+        <Image source={family.howTo} style={styles.howTo} resizeMode="contain" testID="target-how-to" />
         <View style={styles.notice}>
           <Image source={Images.warningIcon} style={styles.warning} />
           <Text
@@ -76,7 +76,7 @@ export function CustomOrderTargetDialog({ spec, onClose }: Props) {
             ellipsizeMode="tail"
             style={[styles.noticeText, { color: theme.colors.primary }]}
           >
-            {t(spec.noticeKey)}
+            {t(family.noticeKey)}
           </Text>
         </View>
         <Button
@@ -96,8 +96,8 @@ export function CustomOrderTargetDialog({ spec, onClose }: Props) {
 
 /** Opens one dialog of the family; resolves true, false, or undefined when the system dismissed it. */
 export function openOrderTargetDialog(name: OrderTargetDialogName): Promise<boolean | undefined> {
-  const spec = ORDER_TARGET_DIALOGS[name];
-  return showModal<boolean>('dialog', (close) => <CustomOrderTargetDialog spec={spec} onClose={close} />);
+  const family = ORDER_TARGET_DIALOGS[name];
+  return showModal<boolean>('dialog', (close) => <CustomOrderTargetDialog family={family} onClose={close} />);
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import type { TranslationKey } from '../i18n/resources';
 import { Images } from '../images';
 
 /** One target dialog of the family: its texts, picture, field name and the state setter it writes. */
-export type OrderTargetDialogSpec = {
+export type OrderTargetFamily = {
   readonly name: string;
   readonly titleKey: TranslationKey;
   readonly hintKey: TranslationKey;
@@ -18,10 +18,10 @@ export type OrderTargetDialogSpec = {
   readonly testID: string;
 };
 
-const spec = (fields: OrderTargetDialogSpec): OrderTargetDialogSpec => Object.freeze(fields);
+const family = (fields: OrderTargetFamily): OrderTargetFamily => Object.freeze(fields);
 
 export const ORDER_TARGET_DIALOGS = {
-  CustomInstagramUsernameDialog: spec({
+  CustomInstagramUsernameDialog: family({
     name: 'CustomInstagramUsernameDialog',
     titleKey: 'enterInstagramUsername',
     hintKey: 'instagramUsername',
@@ -32,7 +32,7 @@ export const ORDER_TARGET_DIALOGS = {
     save: (store, text) => store.setInstagramUsername(text),
     testID: 'instagram-username-dialog',
   }),
-  CustomInstagramPostLinkDialog: spec({
+  CustomInstagramPostLinkDialog: family({
     name: 'CustomInstagramPostLinkDialog',
     titleKey: 'enterInstagramPostLink',
     hintKey: 'pasteHereInstagramPostLink',
@@ -43,7 +43,7 @@ export const ORDER_TARGET_DIALOGS = {
     save: (store, text) => store.setInstagramPostLink(text),
     testID: 'instagram-post-link-dialog',
   }),
-  CustomTwitterUsernameDialog: spec({
+  CustomTwitterUsernameDialog: family({
     name: 'CustomTwitterUsernameDialog',
     titleKey: 'enterTwitterUsername',
     hintKey: 'twitterUsername',
@@ -54,7 +54,7 @@ export const ORDER_TARGET_DIALOGS = {
     save: (store, text) => store.setTwitterUsername(text),
     testID: 'twitter-username-dialog',
   }),
-  CustomTwitterPostLinkDialog: spec({
+  CustomTwitterPostLinkDialog: family({
     name: 'CustomTwitterPostLinkDialog',
     titleKey: 'enterTwitterPostLink',
     hintKey: 'pasteHereTwitterPostLink',
@@ -65,7 +65,7 @@ export const ORDER_TARGET_DIALOGS = {
     save: (store, text) => store.setTwitterPostLink(text),
     testID: 'twitter-post-link-dialog',
   }),
-  CustomYoutubeProfileDialog: spec({
+  CustomYoutubeProfileDialog: family({
     name: 'CustomYoutubeProfileDialog',
     titleKey: 'enterYoutubeProfileLink',
     hintKey: 'pasteHereYoutubeProfileLink',
@@ -76,7 +76,7 @@ export const ORDER_TARGET_DIALOGS = {
     save: (store, text) => store.setYoutubeProfileLink(text),
     testID: 'youtube-profile-dialog',
   }),
-  CustomYoutubeVideoDialog: spec({
+  CustomYoutubeVideoDialog: family({
     name: 'CustomYoutubeVideoDialog',
     titleKey: 'enterYoutubeVideoLink',
     hintKey: 'pasteHereYoutubeVideoLink',
