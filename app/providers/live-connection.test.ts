@@ -89,7 +89,8 @@ describe('the live feed', () => {
       () => {},
       (isOffline) => changes.push(isOffline),
     );
-    await until(() => connections === 1);
+    // The server sees the connection before the client's open event fires.
+    await until(() => connections === 1 && changes.length === 1);
     expect(changes).toEqual([false]);
     fake.sockets[0]!.terminate();
     await until(() => connections === 2);
