@@ -30,6 +30,10 @@ export function resetProcess(): void {
   setSessionToken(null);
 }
 
+// The live feed and the other process-wide parts outlive a rendered tree; a test that ends must end them too,
+// or the feed keeps reconnecting to a stopped server and holds the test process open.
+afterEach(resetProcess);
+
 /** A settings file with the given launch values; everything else at plausible operator values. */
 export function settingsFile(appcontrol: Record<string, unknown> = {}) {
   return {

@@ -27,44 +27,48 @@ export function CustomDailyRewardDialog({ isBusy, onGetRewardButtonHandler, onCl
       mode="elevated"
       testID="daily-reward-dialog"
     >
-      <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
-        <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
-          {t('dailyFreeRewards')}
-        </Text>
+      {/* The clip sits inside the card: on the card itself it would cut off the card's shadow. */}
+      <View style={styles.clip}>
+        <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+          <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
+            {t('dailyFreeRewards')}
+          </Text>
+        </View>
+        <IconButton
+          icon="close"
+          size={22}
+          iconColor={theme.colors.onPrimary}
+          onPress={onClosButtonHandler}
+          disabled={isBusy}
+          style={styles.close}
+          accessibilityLabel={t('cancel')}
+          testID="daily-reward-close"
+        />
+        <View style={styles.tiles}>
+          {DAILY_REWARD_LADDER.map((coins, index) => (
+            <CustomRewardDayItem key={index} day={index + 1} coins={coins} isReached={day >= index + 1} />
+          ))}
+        </View>
+        <Button
+          mode="contained"
+          onPress={onGetRewardButtonHandler}
+          disabled={isBusy}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.label}
+          accessibilityLabel={t('getRewards')}
+          testID="daily-reward-get"
+        >
+          {t('getRewards')}
+        </Button>
       </View>
-      <IconButton
-        icon="close"
-        size={22}
-        iconColor={theme.colors.onPrimary}
-        onPress={onClosButtonHandler}
-        disabled={isBusy}
-        style={styles.close}
-        accessibilityLabel={t('cancel')}
-        testID="daily-reward-close"
-      />
-      <View style={styles.tiles}>
-        {DAILY_REWARD_LADDER.map((coins, index) => (
-          <CustomRewardDayItem key={index} day={index + 1} coins={coins} isReached={day >= index + 1} />
-        ))}
-      </View>
-      <Button
-        mode="contained"
-        onPress={onGetRewardButtonHandler}
-        disabled={isBusy}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.label}
-        accessibilityLabel={t('getRewards')}
-        testID="daily-reward-get"
-      >
-        {t('getRewards')}
-      </Button>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center', overflow: 'hidden' },
+  card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  clip: { borderRadius: 24, overflow: 'hidden' },
   header: { paddingVertical: 18, paddingHorizontal: 48, alignItems: 'center' },
   title: { fontWeight: '700', textAlign: 'center' },
   close: { position: 'absolute', top: 6, end: 4, zIndex: 1 },
