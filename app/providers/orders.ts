@@ -7,7 +7,6 @@ export type OrderEntry = {
   readonly paymentCreatedAt: string;
   /** The panel's name ("Pending", "In progress", …), or the server's own "queued", "failed", "unknown". */
   readonly status: string;
-  readonly isVoided: boolean;
   readonly updatedAt: string;
 };
 
@@ -34,7 +33,6 @@ export function readOrders(value: unknown): OrderEntry[] {
       productId: textOf(order, 'productId'),
       paymentCreatedAt: textOf(order, 'paymentCreatedAt'),
       status: textOf(order, 'status'),
-      isVoided: order.voided === true || order.status === 'voided',
       updatedAt: typeof order.updatedAt === 'string' ? order.updatedAt : '',
     };
   });
@@ -51,30 +49,42 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
   Canceled: 'orderStatusCanceled',
   failed: 'orderStatusFailed',
   unknown: 'orderStatusUnknown',
-  voided: 'orderStatusVoided',
 };
 
 export type OrderStatusView = {
+  /** What the line is about: the order, or (for a coin pack, which places none) the payment itself. */
+  readonly headingKey: string;
   readonly labelKey: string;
   /** The order went wrong in a way only the support team can settle: the row points to the contact form. */
   readonly needsContact: boolean;
   readonly tone: 'done' | 'open' | 'problem';
 };
 
-export function orderStatusView(order: Pick<OrderEntry, 'status' | 'isVoided'>): OrderStatusView {
-  if (order.isVoided) return { labelKey: 'orderStatusVoided', needsContact: false, tone: 'problem' };
+/**
+ * The status line of one payment: a purchase the store voided (refunded) says so whatever its order did;
+ * otherwise an order's status once the server has told it. A coin pack that was not voided has no line.
+ */
+export function paymentStatusView(
+  payment: Pick<Payment, 'type' | 'isVoided'>,
+  order: Pick<OrderEntry, 'status'> | undefined,
+): OrderStatusView | null {
+  const headingKey = payment.type === 'coin' ? 'paymentStatus' : 'orderStatus';
+  if (payment.isVoided) {
+    return { headingKey, labelKey: 'orderStatusVoided', needsContact: false, tone: 'problem' };
+  }
+  if (order === undefined) return null;
   const labelKey = STATUS_KEYS[order.status] ?? 'orderStatusUnknown';
   switch (labelKey) {
     case 'orderStatusCompleted':
-      return { labelKey, needsContact: false, tone: 'done' };
+      return { headingKey, labelKey, needsContact: false, tone: 'done' };
     case 'orderStatusFailed':
-      return { labelKey, needsContact: true, tone: 'problem' };
+      return { headingKey, labelKey, needsContact: true, tone: 'problem' };
     case 'orderStatusPartial':
     case 'orderStatusCanceled':
     case 'orderStatusUnknown':
-      return { labelKey, needsContact: false, tone: 'problem' };
+      return { headingKey, labelKey, needsContact: false, tone: 'problem' };
     default:
-      return { labelKey, needsContact: false, tone: 'open' };
+      return { headingKey, labelKey, needsContact: false, tone: 'open' };
   }
 }
 

@@ -124,13 +124,32 @@ describe('the payment history', () => {
   });
 
   it('points a failed order to the contact form, and shows a voided purchase as voided', async () => {
-    await openHistory({ payments: [followers, views] }, [
+    await openHistory({ payments: [followers, views.copyWith({ isVoided: true })] }, [
       order(followers, 'failed'),
-      order(views, 'Completed', { voided: true }),
+      order(views, 'Completed'),
     ]);
     await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Failed'));
     expect(screen.getByTestId('payment-item-0-contact-note')).toHaveTextContent(/Contact us/);
+    // The store's refund outweighs what the panel delivered.
     expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Refunded (voided)');
+    expect(screen.queryByTestId('payment-item-1-contact-note')).toBeNull();
+  });
+
+  it('shows a voided coin pack as voided, and marks a row voided when the account document says so', async () => {
+    const user = await openHistory({
+      payments: [coinPack.copyWith({ isVoided: true }), coinPack, followers],
+    });
+    expect(cells(0).slice(-2)).toEqual(['Payment status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
+    // An order voided before its status was read says so at once.
+    fake.push({
+      user: user.copyWith({ payments: [coinPack, coinPack, followers.copyWith({ isVoided: true })] }).toMap(),
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Refunded (voided)'),
+    );
+    expect(cells(2).slice(-2)).toEqual(['Order status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
   });
 
   it('gives a coin pack no status line, and pairs each order with its own payment', async () => {

@@ -64,6 +64,12 @@ export class MapReader {
     return typeof value === 'boolean' ? value : this.fail(key, 'a boolean', value);
   }
 
+  /** A key that older documents do not have: absent gives undefined; present, it must be a boolean. */
+  optionalBoolean(key: string): boolean | undefined {
+    if (!Object.prototype.hasOwnProperty.call(this.map, key) || this.map[key] === undefined) return undefined;
+    return this.boolean(key);
+  }
+
   dateTime(key: string): DateTime {
     const value = this.raw(key);
     if (typeof value !== 'string') return this.fail(key, 'a date-time text', value);

@@ -19,6 +19,11 @@ export type PaymentMap = {
   type: ProductType;
   website: ProductWebsite;
   createdAt: string;
+  /**
+   * Written only once the store has voided (refunded) the purchase; a document without it is one that was
+   * never voided, so documents written before the key existed read the same, and older readers skip it.
+   */
+  isVoided?: boolean;
 };
 
 export type PaymentFields = {
@@ -30,6 +35,8 @@ export type PaymentFields = {
   readonly type: ProductType;
   readonly website: ProductWebsite;
   readonly createdAt: DateTime;
+  /** The store voided (refunded) the purchase; false when not given. */
+  readonly isVoided?: boolean;
 };
 
 const PAYMENT_FIELDS = [
@@ -41,6 +48,7 @@ const PAYMENT_FIELDS = [
   'type',
   'website',
   'createdAt',
+  'isVoided',
 ] as const satisfies ReadonlyArray<keyof PaymentFields>;
 
 /** One store purchase recorded in the account document. */
@@ -53,6 +61,7 @@ export class Payment implements PaymentFields {
   readonly type: ProductType;
   readonly website: ProductWebsite;
   readonly createdAt: DateTime;
+  readonly isVoided: boolean;
 
   constructor(fields: PaymentFields) {
     this.id = fields.id;
@@ -63,6 +72,7 @@ export class Payment implements PaymentFields {
     this.type = fields.type;
     this.website = fields.website;
     this.createdAt = fields.createdAt;
+    this.isVoided = fields.isVoided ?? false;
     Object.freeze(this);
   }
 
@@ -77,6 +87,7 @@ export class Payment implements PaymentFields {
       type: read.oneOf('type', PRODUCT_TYPES),
       website: read.oneOf('website', PRODUCT_WEBSITES),
       createdAt: read.dateTime('createdAt'),
+      isVoided: read.optionalBoolean('isVoided') ?? false,
     });
   }
 
@@ -94,6 +105,7 @@ export class Payment implements PaymentFields {
       type: this.type,
       website: this.website,
       createdAt: this.createdAt.toIso(),
+      ...(this.isVoided ? { isVoided: true } : {}),
     };
   }
 

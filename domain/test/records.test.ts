@@ -78,6 +78,37 @@ describe('User map form', () => {
   });
 });
 
+describe('Payment voided mark', () => {
+  const PAYMENT_KEYS = ['id', 'title', 'description', 'price', 'quantity', 'type', 'website', 'createdAt'];
+
+  it('reads a payment stored without the mark as not voided, and writes it back without the key', () => {
+    const payment = Payment.fromMap(paymentMap());
+    expect(payment.isVoided).toBe(false);
+    expect(Object.keys(payment.toMap())).toEqual(PAYMENT_KEYS);
+  });
+
+  it('keeps the mark through the map and JSON forms, and inside a User', () => {
+    const voided = Payment.fromMap(paymentMap({ isVoided: true }));
+    expect(voided.isVoided).toBe(true);
+    expect(voided.toMap()).toEqual({ ...paymentMap(), isVoided: true });
+    expect(Payment.fromJson(voided.toJson()).equals(voided)).toBe(true);
+    const user = User.fromMap(userMap({ payments: [paymentMap(), paymentMap({ isVoided: true })] }));
+    expect(User.fromMap(user.toMap()).payments.map((p) => p.isVoided)).toEqual([false, true]);
+  });
+
+  it('tells a voided payment from the same one not voided', () => {
+    const plain = Payment.fromMap(paymentMap());
+    const voided = plain.copyWith({ isVoided: true });
+    expect(voided.equals(plain)).toBe(false);
+    expect(voided.hashCode()).not.toBe(plain.hashCode());
+    expect(Payment.fromMap(paymentMap({ isVoided: false })).equals(plain)).toBe(true);
+  });
+
+  it.each([null, 'true', 1])('fails on a mark of %j', (mark) => {
+    expect(() => Payment.fromMap({ ...paymentMap(), isVoided: mark })).toThrow(/Payment\.isVoided/);
+  });
+});
+
 describe('equality and hash', () => {
   const base = User.fromMap(userMap());
 

@@ -33,9 +33,20 @@ export function dayFromToday(days: number): string {
  * operator would (the server's own round runs every few minutes). The order panel's key must be the
  * stack's: set `QUORIX_ORDER_KEY` before the stack starts. Gives the command's JSON report.
  */
-export async function runOrdersStatus(quorix: Quorix): Promise<Record<string, unknown>> {
+export const runOrdersStatus = (quorix: Quorix): Promise<Record<string, unknown>> =>
+  runCommerceCommand(quorix, 'orders-status-cli.ts');
+
+/**
+ * Runs the server's voided-purchase round once from the command line on the stack's data folder (the
+ * server's own round runs hourly): the purchases the sandbox store voided are marked, and their payments
+ * show as voided. Gives the command's JSON report.
+ */
+export const runPurchasesVoided = (quorix: Quorix): Promise<Record<string, unknown>> =>
+  runCommerceCommand(quorix, 'purchases-voided-cli.ts');
+
+async function runCommerceCommand(quorix: Quorix, entry: string): Promise<Record<string, unknown>> {
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const { stdout } = await run(tsx, [path.join(repoRoot, 'server', 'src', 'jobs', 'orders-status-cli.ts')], {
+  const { stdout } = await run(tsx, [path.join(repoRoot, 'server', 'src', 'jobs', entry)], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,

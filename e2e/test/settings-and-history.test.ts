@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS, type DeviceOptions } from '../src/app-browser';
 import { quorixSuite } from '../src/quorix-suite';
 import { callServer, SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
-import { runOrdersStatus } from '../src/server-jobs';
+import { runOrdersStatus, runPurchasesVoided } from '../src/server-jobs';
 import { signInThroughTheApp, storedSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
@@ -81,7 +81,7 @@ describe('settings, contact and history in the browser', () => {
     expect(await page.getByTestId('settings-dark-mode-switch').getByRole('switch').isChecked()).toBe(false);
   });
 
-  it("shows a purchase in the history, with its order's status moving as the panel moves it", async () => {
+  it("shows a purchase in the history, with its order's status moving as the panel moves it, until the store voids it", async () => {
     const { quorix } = suite;
     const token = keptToken ?? '';
     const page = await openSignedIn({ preferences: { theme: '1' } });
@@ -127,6 +127,13 @@ describe('settings, contact and history in the browser', () => {
       await expect.poll(status, within).toBe(translate('en', key));
     }
     await keepScreenshot(page, 'history-en-light-with-order');
+
+    // The store refunds it: the server's voided-purchase round marks the payment, and the account's live
+    // document brings the mark.
+    await sandboxCall(quorix.sandboxUrl, 'POST', '/billing/void', { purchaseToken });
+    expect(await runPurchasesVoided(quorix)).toMatchObject({ seen: 1, voided: 1 });
+    await expect.poll(status, within).toBe(translate('en', 'orderStatusVoided'));
+    await keepScreenshot(page, 'history-en-light-voided');
   });
 
   it.each<[string, string, '1' | '2']>([

@@ -2,7 +2,7 @@ import { typePluralKey, type Payment } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { orderStatusView, type OrderEntry } from '../../providers/orders';
+import { paymentStatusView, type OrderEntry } from '../../providers/orders';
 import { startAligned } from '../platform/direction';
 import { AppColors } from '../theme/app-theme';
 import { LtrText } from './LtrText';
@@ -21,13 +21,13 @@ type Props = {
   testID: string;
 };
 
-/** One purchase: platform, type, quantity and price, and the order's status under them. */
+/** One purchase: platform, type, quantity and price, and under them its order's status or that it was voided. */
 export function CustomPaymentItem({ payment, order, testID }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
   const websiteKey = WEBSITE_KEYS[payment.website];
   const typeKey = typePluralKey(payment.type) as string | undefined;
-  const status = order ? orderStatusView(order) : null;
+  const status = paymentStatusView(payment, order);
   const toneColour =
     status?.tone === 'done'
       ? AppColors.statusDone
@@ -52,7 +52,7 @@ export function CustomPaymentItem({ payment, order, testID }: Props) {
       {status ? (
         <View style={[styles.status, { borderTopColor: AppColors.paymentBorder }]}>
           <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-            {t('orderStatus')}
+            {t(status.headingKey)}
           </Text>
           <View style={[styles.pill, { borderColor: toneColour }]}>
             <Text

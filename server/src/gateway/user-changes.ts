@@ -1,5 +1,6 @@
 import {
   BOOSTER_OFF_BELOW,
+  DateTime,
   isPlainObject,
   User,
   USER_FIELDS,
@@ -14,22 +15,28 @@ import type { DocumentData, Transaction } from '../storage/ports';
  * Changes for one account document, applied key by key in their order:
  * `coins`, `dailyFollowers`, `gainedFollowers` are changes, not values;
  * `payments`, `followedUsers`, `videos` name one element to append;
+ * `voidedPayment` names a stored payment (product id and purchase time) to mark voided;
  * `isBoosterEnabled` / `boosterEnabledAt` are also mirrored to `boosterUsers`;
  * any other account field is written as given. Images (`imageUrl`, a video's `cover`)
  * must already be copies in the blob store: see `Api.copyChangeImages`.
  * The id is not a change: it names the document.
  */
 export type UserChanges = Readonly<
-  Partial<CountChanges & Appends & Omit<UserMap, keyof CountChanges | keyof Appends | 'id'>>
+  Partial<CountChanges & Appends & Marks & Omit<UserMap, keyof CountChanges | keyof Appends | 'id'>>
 >;
 
 /** Keys whose value is added to the stored count. */
 type CountChanges = { coins: number; dailyFollowers: number; gainedFollowers: number };
 /** Keys whose value is one element to append to the stored list. */
 type Appends = { payments: PaymentMap; followedUsers: string; videos: VideoMap };
+/** Keys that change one element of a stored list in place. */
+type Marks = { voidedPayment: Pick<PaymentMap, 'id' | 'createdAt'> };
 
 // A misspelt key would otherwise be stored as a junk field while the real one stays as it was.
-const CHANGEABLE_FIELDS: ReadonlySet<string> = new Set(USER_FIELDS.filter((key) => key !== 'id'));
+const CHANGEABLE_FIELDS: ReadonlySet<string> = new Set([
+  ...USER_FIELDS.filter((key) => key !== 'id'),
+  'voidedPayment',
+]);
 
 export type UserChangeOutcome = {
   /** The account as it stands once the transaction commits, read strictly already to check the change. */
@@ -85,6 +92,25 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
         const id = isPlainObject(value) ? value['id'] : undefined;
         const isSaved = videos.some((video) => isPlainObject(video) && video['id'] === id);
         if (!isSaved) update[key] = [...videos, value];
+        break;
+      }
+      case 'voidedPayment': {
+        // The payment stays in the history, marked. Of two payments of one product recorded in the same
+        // instant, each void marks one; a payment no longer stored marks nothing.
+        const { id, createdAt } = paymentKey(value);
+        const payments = list(now('payments'), 'payments');
+        const at = payments.findIndex(
+          (payment) =>
+            isPlainObject(payment) &&
+            payment['id'] === id &&
+            payment['isVoided'] !== true &&
+            sameInstant(payment['createdAt'], createdAt),
+        );
+        if (at >= 0) {
+          update['payments'] = payments.map((payment, index) =>
+            index === at ? { ...(payment as DocumentData), isVoided: true } : payment,
+          );
+        }
         break;
       }
       case 'isBoosterEnabled':
@@ -159,6 +185,22 @@ function count(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new UserChangeError(`stored ${key} is not a number`);
   return Math.trunc(value);
+}
+
+function paymentKey(value: unknown): { id: string; createdAt: DateTime } {
+  const createdAt =
+    isPlainObject(value) && typeof value['createdAt'] === 'string'
+      ? DateTime.tryParse(value['createdAt'])
+      : null;
+  if (!isPlainObject(value) || typeof value['id'] !== 'string' || createdAt === null)
+    throw new UserChangeError('voidedPayment needs a payment id and its createdAt');
+  return { id: value['id'], createdAt };
+}
+
+/** Stored purchase times may be written in either date-time variant. */
+function sameInstant(stored: unknown, wanted: DateTime): boolean {
+  const parsed = typeof stored === 'string' ? DateTime.tryParse(stored) : null;
+  return parsed !== null && parsed.epochMicros === wanted.epochMicros;
 }
 
 function list(value: unknown, key: string): readonly unknown[] {

@@ -40,6 +40,8 @@ export const PaymentSchema = Type.Object({
   type: Type.Unsafe<ProductType>(Type.String()),
   website: Type.Unsafe<ProductWebsite>(Type.String()),
   createdAt: dateText,
+  // Only on a payment the store voided.
+  isVoided: Type.Optional(Type.Boolean()),
 });
 
 /** The full map form of an account, its fields in the order of `USER_FIELDS`. */

@@ -29,9 +29,10 @@ type VoidOutcome =
   { kind: 'voided'; taken: number; shortfall: number } | { kind: 'already' } | { kind: 'unknown' };
 
 /**
- * Reads the store's voided purchases and marks each recorded one voided; a voided coin pack takes its
- * coins back as far as the balance allows (it never goes below 0) and records the rest as the shortfall,
- * for the operator. Each purchase changes in its own transaction, so a second round changes nothing.
+ * Reads the store's voided purchases and marks each recorded one voided, its purchase record and its
+ * payment in the account's history alike; a voided coin pack takes its coins back as far as the balance
+ * allows (it never goes below 0) and records the rest as the shortfall, for the operator. Each purchase
+ * changes in its own transaction, so a second round changes nothing.
  */
 export async function runPurchasesVoided(context: OperationContext): Promise<VoidedReport> {
   const report: VoidedReport = {
@@ -85,14 +86,24 @@ async function voidOne(
     if (data === null) return { kind: 'unknown' };
     const purchase = data as unknown as PurchaseRecord;
     if (purchase.isVoided) return { kind: 'already' };
+    const user = await readUserIn(tx, purchase.userId);
     let taken = 0;
     let shortfall = 0;
     if (purchase.type === 'coin') {
-      const user = await readUserIn(tx, purchase.userId);
       const balance = user === null ? 0 : Math.max(user.coins, 0);
       taken = Math.min(balance, purchase.quantity);
       shortfall = purchase.quantity - taken;
-      if (user !== null && taken > 0) await applyUserChanges(tx, { coins: -taken }, purchase.userId);
+    }
+    // The history shows the payment as voided, for a coin pack and an order alike.
+    if (user !== null) {
+      await applyUserChanges(
+        tx,
+        {
+          ...(taken > 0 ? { coins: -taken } : {}),
+          voidedPayment: { id: purchase.payment.id, createdAt: purchase.payment.createdAt },
+        },
+        purchase.userId,
+      );
     }
     tx.update(PURCHASES, key, {
       isVoided: true,

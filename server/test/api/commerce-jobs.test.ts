@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runOrdersStatus } from '../../src/jobs/orders-status';
+import { runPurchasesVoided } from '../../src/jobs/purchases-voided';
 import {
   PANEL_KEY,
   startCommerceHarness,
@@ -210,11 +211,65 @@ describe('the voided-purchase job', () => {
     expect(byProduct['quorix_500coins']).toMatchObject({ isVoided: true, coinsTaken: 200, shortfall: 300 });
     expect(byProduct['quorix_100coins']).toMatchObject({ isVoided: true, coinsTaken: 100, shortfall: 0 });
     expect(byProduct['tikfollow500']).toMatchObject({ isVoided: true });
-    // The payments stay in the history; only the purchase records say voided.
-    expect((await h.storedUser(saver.user.id)).payments).toHaveLength(2);
+    // The payments stay in the history, marked voided.
+    expect((await h.storedUser(saver.user.id)).payments.map((p) => p.isVoided)).toEqual([true, true]);
 
     expect(await runCommand(h, 'purchases-voided')).toMatchObject({ voided: 0, coinsTaken: 0, shortfall: 0 });
     expect((await h.storedUser(spender.user.id)).coins).toBe(0);
     expect((await h.storedUser(saver.user.id)).coins).toBe(50);
+  }, 30_000);
+
+  it('shows a voided coin pack and a voided order as voided in the payment history, on GET /v1/me and the live socket, and no other', async () => {
+    const buyer = await h.signIn('buyer');
+    const bought: Array<[string, string]> = [];
+    for (const productId of ['quorix_100coins', 'quorix_50coins', 'tikfollow500', 'tikfollow1000']) {
+      const purchaseToken = await h.buy(buyer, productId);
+      expect((await h.report(buyer, { productId, purchaseToken, price: '€1.99' })).status).toBe(200);
+      bought.push([productId, purchaseToken]);
+    }
+    const history = async () => {
+      const me = await h.call<{ payments: Array<Record<string, unknown>> }>('GET', '/v1/me', {
+        token: buyer.token,
+      });
+      expect(me.status).toBe(200);
+      return me.body.ok!.payments.map((payment) => [payment.id, payment.isVoided ?? 'absent']);
+    };
+    // Not voided: the key is not there at all, so the map is the one older readers know.
+    expect(await history()).toEqual(bought.map(([productId]) => [productId, 'absent']));
+
+    const live = await LiveClient.open(h.server.url, buyer.token);
+    await live.waitFor((message) => message.user !== undefined);
+    for (const [productId, purchaseToken] of bought) {
+      if (productId === 'quorix_100coins' || productId === 'tikfollow500')
+        await h.admin('POST', '/billing/void', { purchaseToken });
+    }
+    expect(await runPurchasesVoided(h.server.context)).toMatchObject({ seen: 2, voided: 2 });
+
+    const expected = [
+      ['quorix_100coins', true],
+      ['quorix_50coins', 'absent'],
+      ['tikfollow500', true],
+      ['tikfollow1000', 'absent'],
+    ];
+    expect(await history()).toEqual(expected);
+    const pushed = await live.waitFor((message) => {
+      const payments = message.user?.payments as Array<Record<string, unknown>> | undefined;
+      return payments?.filter((payment) => payment.isVoided === true).length === 2;
+    });
+    expect(
+      (pushed.user!.payments as Array<Record<string, unknown>>).map((p) => [p.id, p.isVoided ?? 'absent']),
+    ).toEqual(expected);
+    // The payments stay as recorded otherwise: price, quantity, time.
+    expect((await h.storedUser(buyer.user.id)).payments.map((p) => [p.price, p.quantity])).toEqual([
+      ['€1.99', 100],
+      ['€1.99', 50],
+      ['€1.99', 500],
+      ['€1.99', 1000],
+    ]);
+
+    // A second round marks nothing more.
+    expect(await runPurchasesVoided(h.server.context)).toMatchObject({ voided: 0, alreadyVoided: 2 });
+    expect(await history()).toEqual(expected);
+    live.close();
   }, 30_000);
 });

@@ -138,3 +138,59 @@ describe('the per-key rules of updateUser', () => {
     expect(() => planUserChanges(current, changes)).toThrow(UserChangeError);
   });
 });
+
+describe('marking a payment voided', () => {
+  const later = { ...payment, createdAt: '2024-05-02T09:30:00.000Z' };
+  const order = { ...payment, id: 'tikfollow500', type: 'follow' as const };
+  const history = { ...stored, payments: [payment, order, later] };
+  const mark = (p: { id: string; createdAt: string }) => ({
+    voidedPayment: { id: p.id, createdAt: p.createdAt },
+  });
+
+  it.each([
+    ['the payment of that product and time', mark(later), [false, false, true]],
+    [
+      'the same instant written in the spaced variant',
+      mark({ ...payment, createdAt: '2024-05-01 09:30:00.000Z' }),
+      [true, false, false],
+    ],
+    ['an order payment', mark(order), [false, true, false]],
+  ])('marks %s, and no other', (_case, changes, voided) => {
+    const plan = planUserChanges(history, changes);
+    const payments = plan.update.payments as Array<Record<string, unknown>>;
+    expect(payments.map((p) => p.isVoided === true)).toEqual(voided);
+    // The rest of each payment stays as stored, in stored order.
+    expect(payments.map(({ isVoided: _, ...rest }) => rest)).toEqual(history.payments);
+  });
+
+  it.each([
+    ['another product', mark({ ...payment, id: 'coins_500' })],
+    ['another time', mark({ ...payment, createdAt: '2024-05-01T09:30:00.001Z' })],
+  ])('changes nothing for a payment of %s', (_case, changes) => {
+    expect(planUserChanges(history, changes).update).toEqual({});
+  });
+
+  it('marks one of two payments recorded at the same instant per void, and then nothing', () => {
+    let current: Record<string, unknown> = { ...stored, payments: [payment, payment] };
+    const marks: boolean[][] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const plan = planUserChanges(current, mark(payment));
+      current = plan.document;
+      marks.push((current.payments as Array<Record<string, unknown>>).map((p) => p.isVoided === true));
+    }
+    expect(marks).toEqual([
+      [true, false],
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it.each([
+    ['no purchase time', { voidedPayment: { id: 'coins_100' } }],
+    ['an unreadable purchase time', { voidedPayment: { id: 'coins_100', createdAt: 'yesterday' } }],
+    ['a product id that is not a text', { voidedPayment: { id: 7, createdAt: payment.createdAt } }],
+    ['a text instead of a payment', { voidedPayment: 'coins_100' }],
+  ])('refuses a mark with %s', (_case, changes) => {
+    expect(() => planUserChanges(history, changes as unknown as UserChanges)).toThrow(UserChangeError);
+  });
+});
