@@ -16,6 +16,7 @@ const serverDir = path.resolve(import.meta.dirname, '..', '..');
 const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const FOLLOWERS = 200;
 const BOOSTER_COINS = 3 * FOLLOWERS + 7;
+const HELD_OPEN = 20;
 
 type Running = { child: ChildProcess; url: string };
 
@@ -118,7 +119,10 @@ describe('a server killed in the middle of 200 settlements', () => {
       fake.follow(follower.username);
     }
 
-    // All 200 verifications at once; the process is killed once a few dozen have answered.
+    // All 200 verifications at once; the process is killed once a few dozen have answered. The pages of the
+    // last few are held open meanwhile (fewer than the server's fetch slots), so a fast machine cannot settle
+    // all 200 before the kill lands.
+    followers.slice(-HELD_OPEN).forEach((follower) => fake.dripping.add(follower.username));
     let answered = 0;
     const first = running;
     const killed = new Promise<void>((resolve) => {
@@ -159,7 +163,7 @@ describe('a server killed in the middle of 200 settlements', () => {
     }
     const hub = User.fromMap((await check.get(Collections.users, booster.id)) as Record<string, unknown>);
     expect(paid.length).toBeGreaterThanOrEqual(40);
-    expect(paid.length).toBeLessThan(FOLLOWERS);
+    expect(paid.length).toBeLessThanOrEqual(FOLLOWERS - HELD_OPEN);
     expect(hub.gainedFollowers).toBe(paid.length);
     expect(total + hub.coins).toBe(BOOSTER_COINS);
     // The booster's coins are still held for exactly the follows left open.
@@ -167,6 +171,7 @@ describe('a server killed in the middle of 200 settlements', () => {
       FOLLOWERS - paid.length,
     );
     await check.close();
+    fake.dripping.clear();
 
     // Back up on the same data: every follow is verified again; the settled ones cannot pay a second time.
     running = await startServerProcess(dataDir, fake);
