@@ -2,8 +2,6 @@
 import buyCoinsIcon from '../assets/images/buy_coins_icon.png';
 import coinsIcon from '../assets/images/coins_icon.png';
 import dailyRewardIcon from '../assets/images/daily_reward_icon.png';
-// The big login picture goes to the browser as WebP at twice its drawn size (scripts/webp-images.mjs).
-import followers from '../assets/images/followers.webp';
 import followIcon from '../assets/images/follow_icon.png';
 import freeCoinsIcon from '../assets/images/free_coins_icon.png';
 import instagramPostHowTo from '../assets/images/instagram_post_how_to.png';
@@ -22,6 +20,7 @@ import viewIcon from '../assets/images/view_icon.png';
 import warningIcon from '../assets/images/warning_icon.png';
 import youtubeProfileHowTo from '../assets/images/youtube_profile_how_to.png';
 import youtubeVideoHowTo from '../assets/images/youtube_video_how_to.png';
+import followers from './login-picture';
 
 export const Images = {
   buyCoinsIcon,
