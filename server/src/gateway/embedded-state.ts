@@ -1,7 +1,9 @@
 import { isPlainObject } from '@quorix/domain';
 import { parse } from 'node-html-parser';
 import { RAW_TEXT, scanElementTexts } from './element-scan';
+import { scanElementSpans } from './element-scan-bytes';
 import { readObject, skipSpace, type Members } from './json-skim';
+import { readByteObject, skipByteSpace, type ByteMembers, type ByteSpan } from './json-skim-bytes';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
@@ -79,35 +81,25 @@ export function findEmbeddedStateParts(html: string, keys: readonly string[]): u
 }
 
 /**
- * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8.
- * The page is looked at one byte per character (latin1): every character the element scan and the
- * JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and turns no other
- * byte into one, so both find the same elements, members and faults in the bytes as in the decoded
- * text; only the members handed back are decoded as UTF-8. Where the scan would ask the full HTML
- * parser, the page is decoded and read as text.
+ * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8 or
+ * making a string of it. The page is looked at one byte per character: every character the element
+ * scan and the JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and
+ * turns no other byte into one, so both find the same elements, members and faults in the bytes as in
+ * the decoded text; only the members handed back are decoded as UTF-8. Where the scan would ask the
+ * full HTML parser, the page is decoded and read as text.
  */
 export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[]): unknown {
-  const bytes = body.toString('latin1');
-  const quick = scanElementTexts(bytes, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+  const quick = scanElementSpans(body, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
   if (quick.kind !== 'done') return findEmbeddedStateParts(body.toString('utf8'), keys);
-  const sigi = quick.texts.get(SIGI_STATE_ID);
-  const universal = quick.texts.get(UNIVERSAL_DATA_ID);
-  const found: StateText | null =
-    sigi !== undefined
-      ? { text: sigi, isUniversal: false }
-      : universal !== undefined
-        ? { text: universal, isUniversal: true }
-        : null;
-  if (found === null) return null;
-  const skimmed = skimStateParts(found.text, found.isUniversal, keys, utf8OfBytes);
+  const sigi = quick.spans.get(SIGI_STATE_ID);
+  const span = sigi ?? quick.spans.get(UNIVERSAL_DATA_ID);
+  if (span === undefined) return null;
+  const bytes = body.subarray(span.start, span.end);
+  const isUniversal = sigi === undefined;
+  const skimmed = skimStatePartsOfBytes(bytes, isUniversal, keys);
   return skimmed.kind === 'parts'
     ? skimmed.state
-    : decodeWhole({ text: utf8OfBytes(found.text), isUniversal: found.isUniversal });
-}
-
-/** The text whose UTF-8 bytes `bytes` holds one per character. */
-function utf8OfBytes(bytes: string): string {
-  return Buffer.from(bytes, 'latin1').toString('utf8');
+    : decodeWhole({ text: bytes.toString('utf8'), isUniversal });
 }
 
 export type SkimOutcome =
@@ -151,6 +143,45 @@ export function skimStateParts(
     return parts(state);
   } catch {
     // A text the skim refuses, or a slice it passed that JSON.parse does not: the whole decode decides.
+    return UNSURE;
+  }
+}
+
+/** `skimStateParts` of the UTF-8 bytes of the state element's text. */
+export function skimStatePartsOfBytes(
+  bytes: Buffer,
+  isUniversal: boolean,
+  keys: readonly string[],
+): SkimOutcome {
+  const decode = (span: ByteSpan): unknown => JSON.parse(bytes.toString('utf8', span.start, span.end));
+  try {
+    const start = skipByteSpace(bytes, 0);
+    const root = isUniversal
+      ? readByteObject(bytes, start, [], DEFAULT_SCOPE, keys)
+      : readByteObject(bytes, start, keys);
+    if (skipByteSpace(bytes, root.end) !== bytes.length) return UNSURE;
+    let members: ByteMembers = root.members;
+    if (isUniversal) {
+      const scope = root.members.get(DEFAULT_SCOPE);
+      if (scope === undefined) return parts(null);
+      const [span, ...again] = scope;
+      if (span === undefined || again.length > 0) return UNSURE;
+      const nested = root.nested[0];
+      // A scope that is not an object is small; the readers refuse it as they would anyway.
+      if (nested === undefined) return parts(decode(span) ?? null);
+      members = nested;
+    }
+    const state: Record<string, unknown> = {};
+    for (const key of keys) {
+      const spans = members.get(key);
+      if (spans === undefined) continue;
+      const [span, ...again] = spans;
+      if (span === undefined || again.length > 0) return UNSURE;
+      state[key] = decode(span);
+    }
+    return parts(state);
+  } catch {
+    // Bytes the skim refuses, or a slice it passed that JSON.parse does not: the whole decode decides.
     return UNSURE;
   }
 }
