@@ -56,9 +56,7 @@ const SCRIPT = NAME_BYTES[0] as Named;
 const NAMES_BY_LETTER: readonly (readonly Named[])[] = Array.from({ length: 256 }, (_, letter) =>
   NAME_BYTES.filter((name) => name.bytes[0] === letter),
 );
-const COMMENT_OPENER = Buffer.from('<!--', 'latin1');
 const COMMENT_CLOSER = Buffer.from('-->', 'latin1');
-const END_TAG_OPENER = Buffer.from('</', 'latin1');
 
 const UNSURE: SpanOutcome = { kind: 'unsure' };
 
@@ -78,9 +76,6 @@ export function scanElementSpans(page: Buffer, ids: readonly string[]): SpanOutc
   const spans = new Map<string, ElementSpan>();
   const done = (): SpanOutcome => ({ kind: 'done', spans });
   const length = page.length;
-  // The first "<!--" at or after some point already passed (the page's length when there is none),
-  // so each script's check searches on from there rather than from its own start.
-  let opener = -1;
   let at = 0;
   for (;;) {
     const open = indexOfByte(page, LT, at);
@@ -107,7 +102,7 @@ export function scanElementSpans(page: Buffer, ids: readonly string[]): SpanOutc
       at = isEndTag ? skipPast(page, GT, open + 2) : open + 1;
       continue;
     }
-    if (!readTag(page, nameStart)) return done();
+    if (!readTag(page, nameStart, isEndTag)) return done();
     at = tagEnd;
     if (isEndTag) continue;
     // An id with a character reference might decode to one of those sought.
@@ -119,15 +114,9 @@ export function scanElementSpans(page: Buffer, ids: readonly string[]): SpanOutc
     if (tagKind === PLAINTEXT) return done();
     if ((tagKind === RAW || tagKind === ESCAPABLE) && tagName !== undefined) {
       const close = findEndTag(page, tagName, at);
-      const end = close < 0 ? length : close;
       // Comment openers inside a script switch the tokenizer into its escaped states.
-      if (tagName === SCRIPT.bytes) {
-        if (opener < at) {
-          opener = page.indexOf(COMMENT_OPENER, at);
-          if (opener < 0) opener = length;
-        }
-        if (opener + COMMENT_OPENER.length <= end) return UNSURE;
-      }
+      if (close === HAS_COMMENT_OPENER) return UNSURE;
+      const end = close < 0 ? length : close;
       if (isSought) {
         spans.set(id, { start: at, end });
         if (found === 0) return done();
@@ -147,13 +136,15 @@ export function spanTexts(page: Buffer, outcome: SpanOutcome): ScanOutcome {
 }
 
 /** Reads a tag's name and attributes into the module state; false when the page ends inside it. */
-function readTag(page: Buffer, nameStart: number): boolean {
+function readTag(page: Buffer, nameStart: number, isEndTag: boolean): boolean {
   const length = page.length;
   let at = nameStart;
   while (at < length && !isTagNameEnd(page[at] as number)) at++;
   tagKind = OTHER;
   tagName = undefined;
-  for (const name of NAMES_BY_LETTER[(page[nameStart] as number) | 0x20] as readonly Named[]) {
+  // Only a start tag's name matters.
+  const names = isEndTag ? [] : (NAMES_BY_LETTER[(page[nameStart] as number) | 0x20] as readonly Named[]);
+  for (const name of names) {
     if (isNamed(page, nameStart, at, name.bytes)) {
       tagKind = name.kind;
       tagName = name.bytes;
@@ -228,17 +219,28 @@ function soughtIndex(page: Buffer, sought: readonly Buffer[], start: number, end
   return -1;
 }
 
-/** Index of the "</name" that closes a raw-text element, or -1. */
+/** `findEndTag`'s answer for a script whose text holds "<!--". */
+const HAS_COMMENT_OPENER = -2;
+
+/**
+ * Index of the "</name" that closes a raw-text element, or -1; for a script, `HAS_COMMENT_OPENER`
+ * when its text holds "<!--". One pass over the text's "<"s answers both.
+ */
 function findEndTag(page: Buffer, name: Buffer, from: number): number {
   const length = page.length;
-  for (let at = page.indexOf(END_TAG_OPENER, from); at >= 0; at = page.indexOf(END_TAG_OPENER, at + 2)) {
-    const after = at + 2 + name.length;
-    if (
-      after <= length &&
-      isNamed(page, at + 2, after, name) &&
-      (after >= length || isTagNameEnd(page[after] as number))
-    ) {
-      return at;
+  const isScript = name === SCRIPT.bytes;
+  for (let at = page.indexOf(LT, from); at >= 0; at = page.indexOf(LT, at + 1)) {
+    const next = page[at + 1];
+    if (next === SLASH) {
+      const after = at + 2 + name.length;
+      if (
+        after <= length &&
+        isNamed(page, at + 2, after, name) &&
+        (after >= length || isTagNameEnd(page[after] as number))
+      )
+        return at;
+    } else if (isScript && next === BANG && page[at + 2] === DASH && page[at + 3] === DASH) {
+      return HAS_COMMENT_OPENER;
     }
   }
   return -1;

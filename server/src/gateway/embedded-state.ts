@@ -3,7 +3,7 @@ import { parse } from 'node-html-parser';
 import { RAW_TEXT, scanElementTexts } from './element-scan';
 import { scanElementSpans } from './element-scan-bytes';
 import { readObject, skipSpace, type Members } from './json-skim';
-import { readByteObject, skipByteSpace, type ByteMembers, type ByteSpan } from './json-skim-bytes';
+import { readByteCut, skipByteSpace, type Cut } from './json-skim-bytes';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
@@ -23,6 +23,41 @@ export const VIDEO_STATE_KEYS: readonly string[] = [
   'ItemModule',
   'webapp.video-detail',
 ];
+
+const whole = (keys: readonly string[]): Map<string, Cut | null> => new Map(keys.map((key) => [key, null]));
+
+/**
+ * What the profile read takes from the state's bytes: the members it looks at. They are small, so
+ * each is decoded whole.
+ */
+export const PROFILE_STATE_CUT: Cut = whole(PROFILE_STATE_KEYS);
+
+/**
+ * What the video read takes from the state's bytes: the members it looks at, and of today's layout
+ * only the parts of "webapp.video-detail" it reads (its status, and the item's ids, author, counts
+ * and cover); the rest of the item (its play addresses, bit rates, music) is a tenth of the state.
+ */
+export const VIDEO_STATE_CUT: Cut = new Map([
+  ...whole(VIDEO_STATE_KEYS),
+  [
+    'webapp.video-detail',
+    new Map<string, Cut | null>([
+      ['statusCode', null],
+      [
+        'itemInfo',
+        new Map([
+          [
+            'itemStruct',
+            new Map<string, Cut | null>([
+              ...whole(['id', 'author', 'authorId', 'stats', 'statsV2']),
+              ['video', whole(['cover'])],
+            ]),
+          ],
+        ]),
+      ],
+    ]),
+  ],
+]);
 
 /** The text of the first element with each of `ids` that the page holds; the first id ends the search. */
 export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<string, string> {
@@ -88,7 +123,7 @@ export function findEmbeddedStateParts(html: string, keys: readonly string[]): u
  * the decoded text; only the members handed back are decoded as UTF-8. Where the scan would ask the
  * full HTML parser, the page is decoded and read as text.
  */
-export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[]): unknown {
+export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[], cut: Cut): unknown {
   const quick = scanElementSpans(body, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
   if (quick.kind !== 'done') return findEmbeddedStateParts(body.toString('utf8'), keys);
   const sigi = quick.spans.get(SIGI_STATE_ID);
@@ -96,7 +131,7 @@ export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly strin
   if (span === undefined) return null;
   const bytes = body.subarray(span.start, span.end);
   const isUniversal = sigi === undefined;
-  const skimmed = skimStatePartsOfBytes(bytes, isUniversal, keys);
+  const skimmed = skimStatePartsOfBytes(bytes, isUniversal, cut);
   return skimmed.kind === 'parts'
     ? skimmed.state
     : decodeWhole({ text: bytes.toString('utf8'), isUniversal });
@@ -147,41 +182,21 @@ export function skimStateParts(
   }
 }
 
-/** `skimStateParts` of the UTF-8 bytes of the state element's text. */
-export function skimStatePartsOfBytes(
-  bytes: Buffer,
-  isUniversal: boolean,
-  keys: readonly string[],
-): SkimOutcome {
-  const decode = (span: ByteSpan): unknown => JSON.parse(bytes.toString('utf8', span.start, span.end));
+/**
+ * `skimStateParts` of the UTF-8 bytes of the state element's text, cut down further where `cut` says:
+ * what the readers get holds every member they look at, as the whole decode would give it.
+ */
+export function skimStatePartsOfBytes(bytes: Buffer, isUniversal: boolean, cut: Cut): SkimOutcome {
   try {
     const start = skipByteSpace(bytes, 0);
-    const root = isUniversal
-      ? readByteObject(bytes, start, [], DEFAULT_SCOPE, keys)
-      : readByteObject(bytes, start, keys);
+    const root = readByteCut(bytes, start, isUniversal ? new Map([[DEFAULT_SCOPE, cut]]) : cut);
     if (skipByteSpace(bytes, root.end) !== bytes.length) return UNSURE;
-    let members: ByteMembers = root.members;
-    if (isUniversal) {
-      const scope = root.members.get(DEFAULT_SCOPE);
-      if (scope === undefined) return parts(null);
-      const [span, ...again] = scope;
-      if (span === undefined || again.length > 0) return UNSURE;
-      const nested = root.nested[0];
-      // A scope that is not an object is small; the readers refuse it as they would anyway.
-      if (nested === undefined) return parts(decode(span) ?? null);
-      members = nested;
-    }
-    const state: Record<string, unknown> = {};
-    for (const key of keys) {
-      const spans = members.get(key);
-      if (spans === undefined) continue;
-      const [span, ...again] = spans;
-      if (span === undefined || again.length > 0) return UNSURE;
-      state[key] = decode(span);
-    }
-    return parts(state);
+    if (!isUniversal) return parts(root.value);
+    // A scope that is not an object is decoded whole; the readers refuse it as they would anyway.
+    return parts(DEFAULT_SCOPE in root.value ? (root.value[DEFAULT_SCOPE] ?? null) : null);
   } catch {
-    // Bytes the skim refuses, or a slice it passed that JSON.parse does not: the whole decode decides.
+    // Bytes the skim refuses, a member written twice, or a slice it passed that JSON.parse does not:
+    // the whole decode decides.
     return UNSURE;
   }
 }

@@ -7,12 +7,6 @@
  * allowed, U+FFFD for a faulty sequence included.
  */
 
-/** Where one member's value lies in the bytes: `bytes.subarray(start, end)` is that value's JSON. */
-export type ByteSpan = { readonly start: number; readonly end: number };
-
-/** The spans of the members a caller asked for, by decoded key; a key written twice has two. */
-export type ByteMembers = Map<string, ByteSpan[]>;
-
 /** Thrown when the bytes are not JSON; the caller decides what a bad text means. */
 export class ByteSkimError extends Error {
   constructor(readonly at: number) {
@@ -182,71 +176,84 @@ function skipKeyAndColon(bytes: Buffer, at: number): number {
 }
 
 /**
- * Reads the object that starts at `at` member by member and keeps the spans of the members named by
- * `wanted`. The member named `descend`, when its value is an object, is itself read this way for
- * `descendWanted` and its spans kept in `nested`, one entry for each time it is written.
+ * What to keep of an object: each named member's value whole (`null`), or, when that value is itself
+ * an object, the part of it named by a nested cut. A member left out is checked and skipped.
  */
-export function readByteObject(
+export type Cut = ReadonlyMap<string, Cut | null>;
+
+/** Thrown when a member the cut keeps is written twice: only a whole decode can tell what it holds. */
+export class ByteSkimUnsure extends Error {
+  constructor(readonly key: string) {
+    super(`member ${key} written twice`);
+    this.name = 'ByteSkimUnsure';
+  }
+}
+
+/**
+ * Reads the object that starts at `at` member by member and gives back an object holding only the
+ * members `cut` keeps, in the order written, each as `JSON.parse` of the whole text would have it
+ * (a value kept whole is decoded from its UTF-8 alone). Throws `ByteSkimError` when the bytes are
+ * not JSON and `ByteSkimUnsure` when a kept member is written twice.
+ */
+export function readByteCut(
   bytes: Buffer,
   at: number,
-  wanted: readonly string[],
-  descend?: string,
-  descendWanted: readonly string[] = wanted,
-): { members: ByteMembers; nested: ByteMembers[]; end: number } {
-  const members: ByteMembers = new Map();
-  const nested: ByteMembers[] = [];
+  cut: Cut,
+): { value: Record<string, unknown>; end: number } {
+  const value: Record<string, unknown> = {};
+  const seen = new Set<string>();
   if (bytes[at] !== OBJECT) throw new ByteSkimError(at);
   at = skipByteSpace(bytes, at + 1);
-  if (bytes[at] === OBJECT_END) return { members, nested, end: at + 1 };
+  if (bytes[at] === OBJECT_END) return { value, end: at + 1 };
   for (;;) {
     if (bytes[at] !== QUOTE) throw new ByteSkimError(at);
     const keyEnd = skipString(bytes, at);
-    const key = wantedKey(bytes, at, keyEnd, wanted, descend);
+    const key = keptKey(bytes, at, keyEnd, cut);
     at = skipByteSpace(bytes, keyEnd);
     if (bytes[at] !== COLON) throw new ByteSkimError(at);
     const start = skipByteSpace(bytes, at + 1);
     let end: number;
-    if (key !== undefined && key === descend && bytes[start] === OBJECT) {
-      const inner = readByteObject(bytes, start, descendWanted);
-      end = inner.end;
-      nested.push(inner.members);
-    } else {
+    if (key === undefined) {
       end = skipKnownByteValue(bytes, start);
+    } else {
+      if (seen.has(key)) throw new ByteSkimUnsure(key);
+      seen.add(key);
+      const inner = cut.get(key);
+      if (inner && bytes[start] === OBJECT) {
+        const part = readByteCut(bytes, start, inner);
+        value[key] = part.value;
+        end = part.end;
+      } else {
+        end = skipKnownByteValue(bytes, start);
+        value[key] = JSON.parse(bytes.toString('utf8', start, end)) as unknown;
+      }
     }
-    if (key !== undefined) members.set(key, [...(members.get(key) ?? []), { start, end }]);
     at = skipByteSpace(bytes, end);
     const code = bytes[at];
-    if (code === OBJECT_END) return { members, nested, end: at + 1 };
+    if (code === OBJECT_END) return { value, end: at + 1 };
     if (code !== COMMA) throw new ByteSkimError(at);
     at = skipByteSpace(bytes, at + 1);
   }
 }
 
 /**
- * The key between `start` and `end` (its quotes included) when it is one of `wanted` or `descend` as
- * `JSON.parse` would decode it ("webapp.user\u002ddetail" too), else undefined. Only keys with an
- * escape are decoded; the others are compared byte by byte.
+ * The key between `start` and `end` (its quotes included) when `cut` keeps it as `JSON.parse` would
+ * decode it ("webapp.user\u002ddetail" too), else undefined. Only keys with an escape are decoded;
+ * the others are compared byte by byte.
  */
-function wantedKey(
-  bytes: Buffer,
-  start: number,
-  end: number,
-  wanted: readonly string[],
-  descend: string | undefined,
-): string | undefined {
+function keptKey(bytes: Buffer, start: number, end: number, cut: Cut): string | undefined {
   const length = end - start - 2;
   if (bytes.subarray(start + 1, end - 1).includes(BACKSLASH)) {
     const key = JSON.parse(bytes.toString('utf8', start, end)) as string;
-    return key === descend || wanted.includes(key) ? key : undefined;
+    return cut.has(key) ? key : undefined;
   }
-  const matches = (name: string): boolean => {
-    if (name.length !== length) return false;
-    for (let index = 0; index < length; index++)
-      if (bytes[start + 1 + index] !== name.charCodeAt(index)) return false;
-    return true;
-  };
-  if (descend !== undefined && matches(descend)) return descend;
-  return wanted.find(matches);
+  for (const name of cut.keys()) {
+    if (name.length !== length) continue;
+    let index = 0;
+    while (index < length && bytes[start + 1 + index] === name.charCodeAt(index)) index++;
+    if (index === length) return name;
+  }
+  return undefined;
 }
 
 /**
