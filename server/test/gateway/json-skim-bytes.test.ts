@@ -138,7 +138,7 @@ function expectedCut(value: Written, cut: Cut): Record<string, unknown> | 'unsur
       const part = expectedCut(member, inner);
       if (part === 'unsure') return part;
       result[key] = part;
-    } else if (inner && member.startsWith('{')) {
+    } else if (inner && typeof member === 'string' && member.startsWith('{')) {
       result[key] = cutParsed(JSON.parse(member), inner);
     } else {
       result[key] = JSON.parse(textOf(member)) as unknown;
