@@ -59,6 +59,7 @@ const NAMES_BY_LETTER: readonly (readonly Named[])[] = Array.from({ length: 256 
 const COMMENT_CLOSER = Buffer.from('-->', 'latin1');
 
 const UNSURE: SpanOutcome = { kind: 'unsure' };
+const NO_NAMES: readonly Named[] = [];
 
 // What the tag just read holds; module state so reading a tag allocates nothing.
 let tagEnd = 0;
@@ -78,7 +79,7 @@ export function scanElementSpans(page: Buffer, ids: readonly string[]): SpanOutc
   const length = page.length;
   let at = 0;
   for (;;) {
-    const open = indexOfByte(page, LT, at);
+    const open = page[at] === LT ? at : page.indexOf(LT, at);
     if (open < 0 || open + 1 >= length) return done();
     const next = page[open + 1] as number;
     if (next === BANG && page[open + 2] === DASH && page[open + 3] === DASH) {
@@ -143,8 +144,11 @@ function readTag(page: Buffer, nameStart: number, isEndTag: boolean): boolean {
   tagKind = OTHER;
   tagName = undefined;
   // Only a start tag's name matters.
-  const names = isEndTag ? [] : (NAMES_BY_LETTER[(page[nameStart] as number) | 0x20] as readonly Named[]);
-  for (const name of names) {
+  const names = isEndTag
+    ? NO_NAMES
+    : (NAMES_BY_LETTER[(page[nameStart] as number) | 0x20] as readonly Named[]);
+  for (let index = 0; index < names.length; index++) {
+    const name = names[index] as Named;
     if (isNamed(page, nameStart, at, name.bytes)) {
       tagKind = name.kind;
       tagName = name.bytes;
@@ -177,7 +181,7 @@ function readTag(page: Buffer, nameStart: number, isEndTag: boolean): boolean {
       while (at < length && isSpace(page[at] as number)) at++;
       const quote = page[at];
       if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
-        const close = indexOfByte(page, quote, at + 1);
+        const close = page.indexOf(quote, at + 1);
         if (close < 0) return false;
         valueStart = at + 1;
         valueEnd = close;
