@@ -2,9 +2,9 @@
  * `scanElementTexts` run on a page's bytes as they came over the wire, one byte per character: it
  * finds the same elements and is unsure of the same pages as that scan of the page's latin1 view,
  * without copying the page into a string first (the copy alone cost more than the scan). It hands
- * back where each element's text lies instead of the text. Long runs (raw text, long attribute
- * values, the gaps between tags) are searched natively with `Buffer.indexOf`; the short ones in a
- * plain loop, since a native call costs as much as a few dozen bytes looked at here.
+ * back where each element's text lies instead of the text. Only tag and attribute names are walked
+ * byte by byte; raw text, attribute values and the gaps between tags are searched natively with
+ * `Buffer.indexOf`, which costs about as much as a dozen bytes looked at here.
  */
 import type { ScanOutcome } from './element-scan';
 

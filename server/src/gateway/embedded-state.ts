@@ -145,12 +145,7 @@ const UNSURE: SkimOutcome = { kind: 'unsure' };
 const parts = (state: unknown): SkimOutcome => ({ kind: 'parts', state });
 
 /** The state element's text cut down to the members named by `keys`, or "unsure" where only a whole decode can tell. */
-export function skimStateParts(
-  text: string,
-  isUniversal: boolean,
-  keys: readonly string[],
-  decode: (slice: string) => string = (slice) => slice,
-): SkimOutcome {
+export function skimStateParts(text: string, isUniversal: boolean, keys: readonly string[]): SkimOutcome {
   try {
     const start = skipSpace(text, 0);
     const root = readObject(text, start, (key) => isUniversal && key === DEFAULT_SCOPE);
@@ -164,7 +159,7 @@ export function skimStateParts(
       const nested = root.nested.get(DEFAULT_SCOPE)?.[0];
       // A scope that is not an object is small; the readers refuse it as they would anyway.
       if (nested === undefined)
-        return parts((JSON.parse(decode(text.slice(span.start, span.end))) as unknown) ?? null);
+        return parts((JSON.parse(text.slice(span.start, span.end)) as unknown) ?? null);
       members = nested;
     }
     const state: Record<string, unknown> = {};
@@ -173,7 +168,7 @@ export function skimStateParts(
       if (spans === undefined) continue;
       const [span, ...again] = spans;
       if (span === undefined || again.length > 0) return UNSURE;
-      state[key] = JSON.parse(decode(text.slice(span.start, span.end))) as unknown;
+      state[key] = JSON.parse(text.slice(span.start, span.end)) as unknown;
     }
     return parts(state);
   } catch {
