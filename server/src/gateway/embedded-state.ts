@@ -1,7 +1,9 @@
 import { isPlainObject } from '@quorix/domain';
 import { parse } from 'node-html-parser';
 import { RAW_TEXT, scanElementTexts } from './element-scan';
+import { scanElementSpans } from './element-scan-bytes';
 import { readObject, skipSpace, type Members } from './json-skim';
+import { readByteCut, skipByteSpace, type Cut } from './json-skim-bytes';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
 export const UNIVERSAL_DATA_ID = '__UNIVERSAL_DATA_FOR_REHYDRATION__';
@@ -21,6 +23,41 @@ export const VIDEO_STATE_KEYS: readonly string[] = [
   'ItemModule',
   'webapp.video-detail',
 ];
+
+const whole = (keys: readonly string[]): Map<string, Cut | null> => new Map(keys.map((key) => [key, null]));
+
+/**
+ * What the profile read takes from the state's bytes: the members it looks at. They are small, so
+ * each is decoded whole.
+ */
+export const PROFILE_STATE_CUT: Cut = whole(PROFILE_STATE_KEYS);
+
+/**
+ * What the video read takes from the state's bytes: the members it looks at, and of today's layout
+ * only the parts of "webapp.video-detail" it reads (its status, and the item's ids, author, counts
+ * and cover); the rest of the item (its play addresses, bit rates, music) is a tenth of the state.
+ */
+export const VIDEO_STATE_CUT: Cut = new Map([
+  ...whole(VIDEO_STATE_KEYS),
+  [
+    'webapp.video-detail',
+    new Map<string, Cut | null>([
+      ['statusCode', null],
+      [
+        'itemInfo',
+        new Map([
+          [
+            'itemStruct',
+            new Map<string, Cut | null>([
+              ...whole(['id', 'author', 'authorId', 'stats', 'statsV2']),
+              ['video', whole(['cover'])],
+            ]),
+          ],
+        ]),
+      ],
+    ]),
+  ],
+]);
 
 /** The text of the first element with each of `ids` that the page holds; the first id ends the search. */
 export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<string, string> {
@@ -79,35 +116,25 @@ export function findEmbeddedStateParts(html: string, keys: readonly string[]): u
 }
 
 /**
- * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8.
- * The page is looked at one byte per character (latin1): every character the element scan and the
- * JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and turns no other
- * byte into one, so both find the same elements, members and faults in the bytes as in the decoded
- * text; only the members handed back are decoded as UTF-8. Where the scan would ask the full HTML
- * parser, the page is decoded and read as text.
+ * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8 or
+ * making a string of it. The page is looked at one byte per character: every character the element
+ * scan and the JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and
+ * turns no other byte into one, so both find the same elements, members and faults in the bytes as in
+ * the decoded text; only the members handed back are decoded as UTF-8. Where the scan would ask the
+ * full HTML parser, the page is decoded and read as text.
  */
-export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[]): unknown {
-  const bytes = body.toString('latin1');
-  const quick = scanElementTexts(bytes, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[], cut: Cut): unknown {
+  const quick = scanElementSpans(body, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
   if (quick.kind !== 'done') return findEmbeddedStateParts(body.toString('utf8'), keys);
-  const sigi = quick.texts.get(SIGI_STATE_ID);
-  const universal = quick.texts.get(UNIVERSAL_DATA_ID);
-  const found: StateText | null =
-    sigi !== undefined
-      ? { text: sigi, isUniversal: false }
-      : universal !== undefined
-        ? { text: universal, isUniversal: true }
-        : null;
-  if (found === null) return null;
-  const skimmed = skimStateParts(found.text, found.isUniversal, keys, utf8OfBytes);
+  const sigi = quick.spans.get(SIGI_STATE_ID);
+  const span = sigi ?? quick.spans.get(UNIVERSAL_DATA_ID);
+  if (span === undefined) return null;
+  const bytes = body.subarray(span.start, span.end);
+  const isUniversal = sigi === undefined;
+  const skimmed = skimStatePartsOfBytes(bytes, isUniversal, cut);
   return skimmed.kind === 'parts'
     ? skimmed.state
-    : decodeWhole({ text: utf8OfBytes(found.text), isUniversal: found.isUniversal });
-}
-
-/** The text whose UTF-8 bytes `bytes` holds one per character. */
-function utf8OfBytes(bytes: string): string {
-  return Buffer.from(bytes, 'latin1').toString('utf8');
+    : decodeWhole({ text: bytes.toString('utf8'), isUniversal });
 }
 
 export type SkimOutcome =
@@ -118,12 +145,7 @@ const UNSURE: SkimOutcome = { kind: 'unsure' };
 const parts = (state: unknown): SkimOutcome => ({ kind: 'parts', state });
 
 /** The state element's text cut down to the members named by `keys`, or "unsure" where only a whole decode can tell. */
-export function skimStateParts(
-  text: string,
-  isUniversal: boolean,
-  keys: readonly string[],
-  decode: (slice: string) => string = (slice) => slice,
-): SkimOutcome {
+export function skimStateParts(text: string, isUniversal: boolean, keys: readonly string[]): SkimOutcome {
   try {
     const start = skipSpace(text, 0);
     const root = readObject(text, start, (key) => isUniversal && key === DEFAULT_SCOPE);
@@ -137,7 +159,7 @@ export function skimStateParts(
       const nested = root.nested.get(DEFAULT_SCOPE)?.[0];
       // A scope that is not an object is small; the readers refuse it as they would anyway.
       if (nested === undefined)
-        return parts((JSON.parse(decode(text.slice(span.start, span.end))) as unknown) ?? null);
+        return parts((JSON.parse(text.slice(span.start, span.end)) as unknown) ?? null);
       members = nested;
     }
     const state: Record<string, unknown> = {};
@@ -146,11 +168,30 @@ export function skimStateParts(
       if (spans === undefined) continue;
       const [span, ...again] = spans;
       if (span === undefined || again.length > 0) return UNSURE;
-      state[key] = JSON.parse(decode(text.slice(span.start, span.end))) as unknown;
+      state[key] = JSON.parse(text.slice(span.start, span.end)) as unknown;
     }
     return parts(state);
   } catch {
     // A text the skim refuses, or a slice it passed that JSON.parse does not: the whole decode decides.
+    return UNSURE;
+  }
+}
+
+/**
+ * `skimStateParts` of the UTF-8 bytes of the state element's text, cut down further where `cut` says:
+ * what the readers get holds every member they look at, as the whole decode would give it.
+ */
+export function skimStatePartsOfBytes(bytes: Buffer, isUniversal: boolean, cut: Cut): SkimOutcome {
+  try {
+    const start = skipByteSpace(bytes, 0);
+    const root = readByteCut(bytes, start, isUniversal ? new Map([[DEFAULT_SCOPE, cut]]) : cut);
+    if (skipByteSpace(bytes, root.end) !== bytes.length) return UNSURE;
+    if (!isUniversal) return parts(root.value);
+    // A scope that is not an object is decoded whole; the readers refuse it as they would anyway.
+    return parts(DEFAULT_SCOPE in root.value ? (root.value[DEFAULT_SCOPE] ?? null) : null);
+  } catch {
+    // Bytes the skim refuses, a member written twice, or a slice it passed that JSON.parse does not:
+    // the whole decode decides.
     return UNSURE;
   }
 }

@@ -2,12 +2,15 @@ import { MessageKeys } from '@quorix/domain';
 import type { Video } from '@quorix/domain';
 import type { PageReader } from './config';
 import {
+  PROFILE_STATE_CUT,
   PROFILE_STATE_KEYS,
+  VIDEO_STATE_CUT,
   VIDEO_STATE_KEYS,
   findEmbeddedState,
   findEmbeddedStateParts,
   findEmbeddedStatePartsOfBytes,
 } from './embedded-state';
+import type { Cut } from './json-skim-bytes';
 import { readProfile, type ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
 import { readVideo } from './video-reader';
@@ -15,27 +18,30 @@ import { readVideo } from './video-reader';
 /** A page as text, or as the bytes of its UTF-8 as it came over the wire. */
 export type Page = string | Buffer;
 
-/** The embedded state of a fetched page, in full or cut down to `keys`; a page without one is a page problem. */
-function pageState(page: Page, keys: readonly string[], reader: PageReader): unknown {
+/**
+ * The embedded state of a fetched page, in full or cut down to `keys` (to `cut` from the bytes); a page
+ * without one is a page problem.
+ */
+function pageState(page: Page, keys: readonly string[], cut: Cut, reader: PageReader): unknown {
   let root: unknown;
   if (reader === 'whole') root = findEmbeddedState(typeof page === 'string' ? page : page.toString('utf8'));
   else
     root =
       typeof page === 'string'
         ? findEmbeddedStateParts(page, keys)
-        : findEmbeddedStatePartsOfBytes(page, keys);
+        : findEmbeddedStatePartsOfBytes(page, keys, cut);
   if (root === null) throw new PageReadError();
   return root;
 }
 
 /** The account on a profile page. Throws; `failureKey` names the failure. */
 export function readProfilePage(page: Page, username: string, reader: PageReader): ProfileRead {
-  return readProfile(pageState(page, PROFILE_STATE_KEYS, reader), username);
+  return readProfile(pageState(page, PROFILE_STATE_KEYS, PROFILE_STATE_CUT, reader), username);
 }
 
 /** The video on a video page, its address rebuilt on `webBase`. Throws; `failureKey` names the failure. */
 export function readVideoPage(page: Page, webBase: string, reader: PageReader): Video {
-  return readVideo(pageState(page, VIDEO_STATE_KEYS, reader), webBase);
+  return readVideo(pageState(page, VIDEO_STATE_KEYS, VIDEO_STATE_CUT, reader), webBase);
 }
 
 /** The failure key a page read's error stands for: the reader's own, else "errorMsg" (a state that is not JSON too). */

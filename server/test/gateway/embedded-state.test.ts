@@ -6,7 +6,9 @@ import {
   elementTexts,
   findEmbeddedState,
   findEmbeddedStateParts,
+  findEmbeddedStatePartsOfBytes,
   skimStateParts,
+  skimStatePartsOfBytes,
 } from '../../src/gateway/embedded-state';
 
 const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
@@ -146,6 +148,14 @@ describe('the embedded state cut down to the members a reader needs', () => {
       return { thrown: (error as Error).name };
     }
   };
+  const keysCut = new Map(keys.map((key) => [key, null]));
+  const cutOfBytes = (html: string) => {
+    try {
+      return { state: findEmbeddedStatePartsOfBytes(Buffer.from(html), keys, keysCut) };
+    } catch (error) {
+      return { thrown: (error as Error).name };
+    }
+  };
 
   it.each([
     [
@@ -178,6 +188,12 @@ describe('the embedded state cut down to the members a reader needs', () => {
     const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
     expect(skimStateParts(state, isUniversal, keys)).toEqual({ kind: 'parts', state: expected });
     expect(findEmbeddedStateParts(html, keys)).toEqual(expected);
+    // The same from the bytes of the page.
+    expect(skimStatePartsOfBytes(Buffer.from(state), isUniversal, keysCut)).toEqual({
+      kind: 'parts',
+      state: expected,
+    });
+    expect(findEmbeddedStatePartsOfBytes(Buffer.from(html), keys, keysCut)).toEqual(expected);
   });
 
   it.each([
@@ -211,5 +227,9 @@ describe('the embedded state cut down to the members a reader needs', () => {
     const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
     expect(skimStateParts(state, !text.has('SIGI_STATE'), keys)).toEqual({ kind: 'unsure' });
     expect(cut(html)).toEqual(whole(html));
+    expect(skimStatePartsOfBytes(Buffer.from(state), !text.has('SIGI_STATE'), keysCut)).toEqual({
+      kind: 'unsure',
+    });
+    expect(cutOfBytes(html)).toEqual(whole(html));
   });
 });

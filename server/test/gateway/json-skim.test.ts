@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SkimError, forgetKnownValues, readObject, skipValue } from '../../src/gateway/json-skim';
+import { JSON_REFUSED, JSON_TAKEN } from './json-cases';
 
 /** True when `skipValue` takes the whole text as one value; what JSON.parse says of a text without outer space. */
 function skims(text: string): boolean {
@@ -22,58 +23,12 @@ function parses(text: string): boolean {
 }
 
 describe('skipping a JSON value', () => {
-  it.each([
-    '{}',
-    '[]',
-    '0',
-    '-0.5e+10',
-    '"a\\"b\\\\"',
-    'true',
-    'null',
-    '{"a":[1,{"b":"}"},[]],"c":null}',
-    '[ 1 , "x" , { } ]',
-    '{ "a" : { "b" : [ ] } }',
-    '"\\u00e9\\/"',
-    '[[[[[]]]]]',
-    '{"a":1,"a":2}',
-  ])('takes %s whole', (text) => {
+  it.each(JSON_TAKEN)('takes %s whole', (text) => {
     expect(skims(text)).toBe(true);
     expect(parses(text)).toBe(true);
   });
 
-  it.each([
-    '{',
-    '[1,]',
-    '{"a":1,}',
-    '{,}',
-    '[,1]',
-    '{"a"}',
-    '{"a":}',
-    '{"a" 1}',
-    '[1 2]',
-    '01',
-    '1.',
-    '.5',
-    '-',
-    '1e',
-    '+1',
-    'tru',
-    'nul',
-    '"\\x"',
-    '"\\u12g4"',
-    '"a\nb"',
-    '"a\tb"',
-    '{"a":1}}',
-    '[1]]',
-    '{"a":[}',
-    "{'a':1}",
-    '[1,\u00a02]',
-    '{"a":1 "b":2}',
-    '["a""b"]',
-    '{"a":{"b":1},}',
-    '[{},]',
-    '{1:2}',
-  ])('refuses %j as JSON.parse does', (text) => {
+  it.each(JSON_REFUSED)('refuses %j as JSON.parse does', (text) => {
     expect(parses(text)).toBe(false);
     expect(skims(text)).toBe(false);
   });

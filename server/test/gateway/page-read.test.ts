@@ -181,6 +181,96 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
     }),
 );
 
+// The members of the video detail the wire-bytes reader keeps apart from the rest of it.
+const DETAIL_KEY_NAMES = [
+  'statusCode',
+  'itemInfo',
+  'itemStruct',
+  'id',
+  'author',
+  'authorId',
+  'stats',
+  'statsV2',
+  'video',
+  'cover',
+];
+const DETAIL_VALUES = [
+  'null',
+  '0',
+  '"1"',
+  '{}',
+  '[]',
+  '{"cover":"c","id":"2"}',
+  '{"diggCount":1}',
+  '{"statusCode":0}',
+];
+
+/** A member of the video detail written twice, with an escape, under another name, one level deeper, or of another kind. */
+const detailMutation: fc.Arbitrary<Mutation> = fc
+  .tuple(
+    fc.nat(),
+    fc.constantFrom(...DETAIL_KEY_NAMES),
+    fc.constantFrom(...DETAIL_KEY_NAMES),
+    fc.constantFrom(...DETAIL_VALUES),
+    fc.constantFrom('twice', 'twice after', 'escape', 'rename', 'nest', 'retype'),
+  )
+  .map(([pick, name, other, value, how]): Mutation => (text) => {
+    const found = `"${name}":`;
+    const at = positionIn(text, pick, found) - 1;
+    if (!text.startsWith(found, at)) return text;
+    const end = at + found.length;
+    switch (how) {
+      case 'twice':
+        return `${text.slice(0, at)}${found}${value},${text.slice(at)}`;
+      case 'twice after':
+        return `${text.slice(0, end)}${value},${found}${text.slice(end)}`;
+      case 'escape':
+        return `${text.slice(0, at)}"${name.replace(/[a-z]/, (c) => `\\u00${c.charCodeAt(0).toString(16)}`)}":${text.slice(end)}`;
+      case 'rename':
+        return `${text.slice(0, at)}"${other}":${text.slice(end)}`;
+      case 'nest':
+        return `${text.slice(0, at)}"wrap":{${found}${text.slice(end).replace(/^([^,}]*)([,}])/, '$1}$2')}`;
+      default:
+        // The value's first character taken for another kind's: "{" becomes "[", a digit a quote.
+        return `${text.slice(0, end)}${value}${text.slice(end).replace(/^("[^"]*"|[^,}\]]*)/, '')}`;
+    }
+  });
+
+// Markup put in around and inside the state element: later and earlier state elements, copies hidden in
+// comments, scripts and attributes, comment openers in scripts, ids written with references.
+const MARKUP = [
+  '<script id="SIGI_STATE">{"ItemModule":{}}</script>',
+  '<script id="SIGI_STATE">{"UserModule":{"users":{}}}</script>',
+  "<SCRIPT ID='SIGI_STATE' type=application/json>{}</SCRIPT>",
+  '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{"__DEFAULT_SCOPE__":{}}</script>',
+  '<!-- <script id="SIGI_STATE">{}</script> -->',
+  '<div data-x=\'<script id="SIGI_STATE">{}</script>\'></div>',
+  '<script>var s = "<script id=SIGI_STATE>{}<\\/script>";</script>',
+  '<script>"<!--"</script>',
+  '<p id="SIGI&#95;STATE">{}</p>',
+  '<div id="SIGI_STATE">{}</div>',
+  '<textarea><script id="SIGI_STATE">{}</script></textarea>',
+  '<!--',
+  '</script>',
+  '<',
+  '"',
+  "'",
+  'id="SIGI_STATE"',
+];
+
+const markupPut = fc
+  .array(fc.tuple(fc.nat(), fc.constantFrom('<', '>', '"'), fc.constantFrom(...MARKUP)), {
+    minLength: 1,
+    maxLength: 2,
+  })
+  .map(
+    (puts) => (html: string) =>
+      puts.reduce((page, [pick, near, piece]) => {
+        const at = positionIn(page, pick, near);
+        return page.slice(0, at) + piece + page.slice(at);
+      }, html),
+  );
+
 /** The whole decode of the text, the cut-down one of the text, and the cut-down one of its UTF-8 bytes agree. */
 function agree(seed: Seed, html: string): void {
   const expected = seed.read(html, 'whole');
@@ -228,6 +318,40 @@ describe('the two page readers', () => {
       );
     },
   );
+
+  it.each([
+    ['real pages', REAL_SEEDS, 60],
+    ['hand-made pages', HAND_MADE_SEEDS, 600],
+  ] as const)(
+    'agree on %s with markup put in before, around and after the state element',
+    (_name, seeds, numRuns) => {
+      fc.assert(
+        fc.property(fc.nat({ max: seeds.length - 1 }), markupPut, (index, put) => {
+          const seed = seeds[index] as Seed;
+          agree(seed, put(seed.html));
+        }),
+        { numRuns },
+      );
+    },
+  );
+
+  it('agree on video pages whose detail has members written twice, escaped, renamed, nested or of another kind', () => {
+    const seeds = [...REAL_SEEDS, ...HAND_MADE_SEEDS].filter((seed) => seed.read === videoRead);
+    fc.assert(
+      fc.property(
+        fc.nat({ max: seeds.length - 1 }),
+        fc.array(detailMutation, { minLength: 1, maxLength: 3 }),
+        (index, mutations) => {
+          const seed = seeds[index] as Seed;
+          const state = stateOf(seed.html);
+          if (state === null) return;
+          const text = mutations.reduce((changed, mutate) => mutate(changed), state.text);
+          agree(seed, state.before + text + state.after);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
 
   it('agree on real and hand-made pages whose bytes are not all UTF-8', () => {
     const seeds = [...REAL_SEEDS, ...HAND_MADE_SEEDS];
