@@ -17,7 +17,7 @@ export type PageReadFigures = {
   partsBytesMs: number;
 };
 
-const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/tiktok/${name}`, import.meta.url));
+const fixture = (name: string) => readFileSync(new URL(`../../fixtures/tiktok/${name}`, import.meta.url));
 
 /** Both page readers (state element found, JSON decoded, record built) against JSON.parse of the blob alone, interleaved. */
 export function benchPageReads(rounds = 200): PageReadFigures[] {

@@ -4,7 +4,7 @@ import { embedJson, escapeHtml } from './html';
 import { secUidOf } from './tiktok-records';
 
 /**
- * Pages at the size and in the shape of the real captures in fixtures/tiktok: the captured markup
+ * Pages at the size and in the shape of the real captures in the repository's fixtures/tiktok: the captured markup
  * around the state element, the captured members of the state beside the page's own detail, and the
  * captured account's name, nickname and ids swapped for the sandbox account's everywhere in the markup.
  * A real profile page is about half a megabyte with a quarter-megabyte state, against the 8 KB
@@ -70,7 +70,7 @@ const captures = new Map<CaptureKind, Capture>();
 function capture(kind: CaptureKind): Capture {
   const known = captures.get(kind);
   if (known) return known;
-  const html = readFileSync(new URL(`../../fixtures/tiktok/${FILES[kind].file}`, import.meta.url), 'utf8');
+  const html = readFileSync(new URL(`../../../fixtures/tiktok/${FILES[kind].file}`, import.meta.url), 'utf8');
   const open = html.indexOf(STATE_OPEN);
   const close = html.indexOf('</script>', open);
   if (open < 0 || close < 0) throw new Error(`no state element in ${FILES[kind].file}`);

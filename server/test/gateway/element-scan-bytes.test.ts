@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { capturedBytes } from '../helpers/captured-pages';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { scanElementTexts } from '../../src/gateway/element-scan';
 import { scanElementSpans, spanTexts } from '../../src/gateway/element-scan-bytes';
 
-const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url));
+const real = capturedBytes;
 const REAL_PAGES = [real('profile-universal-2025-12.html'), real('video-universal-2025-12.html')];
 const STATE_IDS = ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__'];
 const ids = ['T', 'U'];

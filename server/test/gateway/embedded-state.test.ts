@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { capturedText } from '../helpers/captured-pages';
 import { parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
 import { scanElementTexts } from '../../src/gateway/element-scan';
@@ -11,7 +11,7 @@ import {
   skimStatePartsOfBytes,
 } from '../../src/gateway/embedded-state';
 
-const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
+const real = capturedText;
 const REAL = '{"real":1}';
 const ids = ['T', 'U'];
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { capturedText } from '../helpers/captured-pages';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PageReader } from '../../src/gateway/config';
@@ -17,7 +17,7 @@ import {
   VIDEO_LAYOUT_PAGES,
 } from './reader-pages';
 
-const real = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
+const real = capturedText;
 
 type Seed = {
   readonly name: string;

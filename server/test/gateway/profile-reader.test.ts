@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { CAPTURED_PAGES, capturedBytes } from '../helpers/captured-pages';
 import { DateTime, User } from '@quorix/domain';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileScope, startGateway } from './gateway-harness';
@@ -6,9 +6,7 @@ import type { GatewayHarness } from './gateway-harness';
 import { universalPage } from './page-server';
 import { PROFILE_EXACT_CASES, PROFILE_FAILURE_PAGES, PROFILE_LAYOUT_PAGES, account } from './reader-pages';
 
-const realProfile = readFileSync(
-  new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url),
-);
+const realProfile = capturedBytes(CAPTURED_PAGES.profile);
 
 let gateway: GatewayHarness;
 beforeEach(async () => {

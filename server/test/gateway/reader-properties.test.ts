@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { capturedText } from '../helpers/captured-pages';
 import { isPlainObject, MessageKeys } from '@quorix/domain';
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
@@ -9,7 +9,7 @@ import { PageReadError } from '../../src/gateway/read-outcome';
 // The real pages, mutated at random: cut off, with junk let in, values of another kind, values nested in
 // another level. Whatever comes, a read gives the right figures or a failure key, and nothing else escapes.
 
-const page = (name: string) => readFileSync(new URL(`../fixtures/tiktok/${name}`, import.meta.url), 'utf8');
+const page = capturedText;
 const PROFILE = page('profile-universal-2025-12.html');
 const VIDEO = page('video-universal-2025-12.html');
 // Far above a normal read (a few ms on these half-megabyte pages), so only a reader that stalls or goes

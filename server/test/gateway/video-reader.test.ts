@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { CAPTURED_PAGES, capturedBytes } from '../helpers/captured-pages';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 import { sigiPage } from './page-server';
 import { VIDEO_FAILURE_PAGES, VIDEO_LAYOUT_PAGES, item } from './reader-pages';
 
-const realVideo = readFileSync(new URL('../fixtures/tiktok/video-universal-2025-12.html', import.meta.url));
+const realVideo = capturedBytes(CAPTURED_PAGES.video);
 
 let gateway: GatewayHarness;
 beforeEach(async () => {
