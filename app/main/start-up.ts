@@ -5,13 +5,21 @@ import { installErrorHook } from '../shared/platform/crashlytics';
 import { lockPortrait } from '../shared/platform/orientation';
 import { splash } from '../shared/platform/splash';
 
-/** The part of start-up that must happen before the first frame: launch image kept, portrait asked for. */
+let hasStartedEarly = false;
+
+/**
+ * The part of start-up that must happen before the first frame: launch image kept, portrait asked for.
+ * Once: the entry runs it before start-up, and a later keep would hold the launch image up for good.
+ */
 export function startEarly(): void {
+  if (hasStartedEarly) return;
+  hasStartedEarly = true;
   splash.keep();
   lockPortrait();
 }
 
 let startUpRun: Promise<void> | null = null;
+let isStartedUp = false;
 
 /**
  * The rest of start-up, in order: localisation (with the saved language), the preferences and the
@@ -25,11 +33,18 @@ export function startUp(): Promise<void> {
     installErrorHook();
     installSessionGuards();
     splash.remove();
+    isStartedUp = true;
   })();
   return startUpRun;
+}
+
+/** Whether start-up is through (the entry runs it before the first page is drawn). */
+export function hasStartedUp(): boolean {
+  return isStartedUp;
 }
 
 /** Tests run start-up once per case. */
 export function resetStartUp(): void {
   startUpRun = null;
+  isStartedUp = false;
 }

@@ -51,6 +51,10 @@ export const ROUTE_PATHS = {
   DashboardRoute: '/dashboard',
 } as const satisfies Record<RouteName, string>;
 
+function routeParams(route: AppRoute & { args: AlertRouteArgs }): Record<string, string> {
+  return { imageUrl: route.args.imageUrl, appUrl: route.args.appUrl };
+}
+
 let current: RouteName = 'LoadingRoute';
 let hasLeftLoading = false;
 
@@ -64,10 +68,21 @@ export const AppRouter = {
     if (route.name !== 'LoadingRoute') hasLeftLoading = true;
     const pathname = ROUTE_PATHS[route.name];
     if ('args' in route) {
-      router.replace({ pathname, params: { imageUrl: route.args.imageUrl, appUrl: route.args.appUrl } });
+      router.replace({ pathname, params: routeParams(route) });
     } else {
       router.replace(pathname);
     }
+  },
+
+  /**
+   * The address that opens `route` as the first page, for a start that has routed before the router
+   * drew anything (the page is then never replaced): its path, and a notice's arguments as the query.
+   */
+  startAt(route: AppRoute): string {
+    current = route.name;
+    if (route.name !== 'LoadingRoute') hasLeftLoading = true;
+    const pathname = ROUTE_PATHS[route.name];
+    return 'args' in route ? `${pathname}?${new URLSearchParams(routeParams(route)).toString()}` : pathname;
   },
 
   get current(): RouteName {

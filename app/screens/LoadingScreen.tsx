@@ -9,18 +9,23 @@ import {
   AlertTwoRouteArgs,
   AppRouter,
   LoginRoute,
+  type AppRoute,
 } from '../routes/app-route';
 import { settings } from '../shared/globals';
 
 /** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */
-export function asyncInitState(): void {
+export function launchRoute(): AppRoute {
   if (settings.alert === 1) {
-    AppRouter.replace(AlertOneRoute(new AlertOneRouteArgs(null, settings.urlimg, settings.urlapp)));
-  } else if (settings.alert === 2) {
-    AppRouter.replace(AlertTwoRoute(new AlertTwoRouteArgs(null, settings.urlimg, settings.urlapp)));
-  } else {
-    AppRouter.replace(LoginRoute);
+    return AlertOneRoute(new AlertOneRouteArgs(null, settings.urlimg, settings.urlapp));
   }
+  if (settings.alert === 2) {
+    return AlertTwoRoute(new AlertTwoRouteArgs(null, settings.urlimg, settings.urlapp));
+  }
+  return LoginRoute;
+}
+
+export function asyncInitState(): void {
+  AppRouter.replace(launchRoute());
 }
 
 export function LoadingScreen() {
