@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is Metro's way to
    evaluate a module of the bundle later, in a turn of its own, without moving it to another file. */
+import type * as FirstRoute from './first-route';
+import type * as StartUp from './start-up';
 
 /**
  * The libraries the first page needs, in the order their own imports would evaluate them: each entry
@@ -179,21 +181,21 @@ async function evaluateInTurns(steps: readonly (() => unknown)[]): Promise<void>
 }
 
 /**
- * The start: start-up (the settings file is fetched while the libraries are evaluated), the first
- * route decided, then expo-router's entry draws the first page.
+ * The start: the libraries, start-up (the settings file is fetched while the first pages are
+ * evaluated), the first route decided, then expo-router's entry draws the first page.
  */
 export async function startInTurns(): Promise<void> {
   // The bundle's own evaluation is a long task already; the libraries start in the next one.
   await nextTurn();
   await evaluateInTurns(LIBRARIES);
   await nextTurn();
-  const startUpModule = require('./start-up') as typeof import('./start-up');
+  const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();
   await nextTurn();
   const started = startUpModule.startUp();
   await nextTurn();
   await evaluateInTurns(PAGES);
   await started;
-  (require('./first-route') as typeof import('./first-route')).routeBeforeFirstPage();
+  (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   require('expo-router/entry');
 }
