@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is Metro's way to
    evaluate a module of the bundle later, in a turn of its own, without moving it to another file. */
+import type * as AppRouteModule from '../routes/app-route';
 import type * as FirstRoute from './first-route';
+import type * as StartSettings from './start-settings';
 import type * as StartUp from './start-up';
 
 /**
@@ -114,28 +116,28 @@ const LIBRARIES: readonly (() => unknown)[] = [
   () => require('expo-router/build/link/Link'),
   () => require('expo-router/build/views/Unmatched'),
   () => require('expo-router/build/views/Sitemap'),
-  () => require('expo-router/build/ExpoRoot'),
-  () => require('expo-router/build/qualified-entry'),
   () => require('expo-router/build/react-navigation/native-stack'),
   () => require('expo-router/build/layouts/stack-utils'),
   () => require('expo-router/build/layouts/StackClient'),
-  () => require('expo-router'),
   () => require('react-native-paper/lib/module/core/theming'),
   () => require('react-native-paper/lib/module/core/settings'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/components/Snackbar'),
-  () => require('@quorix/domain'),
-  () => require('../shared/i18n/i18n'),
-  () => require('../shared/app-shared-prefs'),
+];
+
+/**
+ * After the first route is decided: what reads the address as it loads (expo-router's root), then
+ * the rest of start-up and the first pages, evaluated while nothing else waits.
+ */
+const PAGES: readonly (() => unknown)[] = [
+  () => require('expo-router/build/ExpoRoot'),
+  () => require('expo-router/build/qualified-entry'),
+  () => require('expo-router'),
   () => require('../shared/snack-bar'),
   () => require('../providers/api-provider'),
   () => require('../providers/store-provider'),
   () => require('../providers/session'),
-];
-
-/** The first pages and what they need beyond the libraries, evaluated while the settings file loads. */
-const PAGES: readonly (() => unknown)[] = [
   () => require('./MyApp'),
   () => require('../routes/pages/_layout'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
@@ -181,21 +183,22 @@ async function evaluateInTurns(steps: readonly (() => unknown)[]): Promise<void>
 }
 
 /**
- * The start: the libraries, start-up (the settings file is fetched while the first pages are
- * evaluated), the first route decided, then expo-router's entry draws the first page.
+ * The start: the settings file is fetched while the libraries are evaluated; then the first route is
+ * decided, start-up finished and the first pages evaluated, and expo-router's entry draws the first page.
  */
 export async function startInTurns(): Promise<void> {
-  // The bundle's own evaluation is a long task already; the libraries start in the next one.
+  // The bundle's own evaluation is a long task already; the rest starts in the next one.
+  await nextTurn();
+  const settingsLoaded = (require('./start-settings') as typeof StartSettings).loadStartSettings();
   await nextTurn();
   await evaluateInTurns(LIBRARIES);
-  await nextTurn();
+  await settingsLoaded;
+  const firstRoute = (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
+  await evaluateInTurns(PAGES);
+  if (firstRoute) (require('../routes/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
   const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();
+  await startUpModule.startUp();
   await nextTurn();
-  const started = startUpModule.startUp();
-  await nextTurn();
-  await evaluateInTurns(PAGES);
-  await started;
-  (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   require('expo-router/entry');
 }

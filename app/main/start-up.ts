@@ -1,9 +1,8 @@
 import { installSessionGuards } from '../providers/session';
-import { AppSharedPrefs } from '../shared/app-shared-prefs';
-import { initLocalization } from '../shared/i18n/i18n';
 import { installErrorHook } from '../shared/platform/crashlytics';
 import { lockPortrait } from '../shared/platform/orientation';
 import { splash } from '../shared/platform/splash';
+import { loadStartSettings, resetStartSettings } from './start-settings';
 
 let hasStartedEarly = false;
 
@@ -28,8 +27,7 @@ let isStartedUp = false;
  */
 export function startUp(): Promise<void> {
   startUpRun ??= (async () => {
-    await initLocalization().catch(() => {});
-    await AppSharedPrefs.ensureInitialized().catch(() => {});
+    await loadStartSettings();
     installErrorHook();
     installSessionGuards();
     splash.remove();
@@ -47,4 +45,5 @@ export function hasStartedUp(): boolean {
 export function resetStartUp(): void {
   startUpRun = null;
   isStartedUp = false;
+  resetStartSettings();
 }

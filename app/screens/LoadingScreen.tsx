@@ -2,28 +2,10 @@ import { startTransition, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import {
-  AlertOneRoute,
-  AlertOneRouteArgs,
-  AlertTwoRoute,
-  AlertTwoRouteArgs,
-  AppRouter,
-  LoginRoute,
-  type AppRoute,
-} from '../routes/app-route';
-import { settings } from '../shared/globals';
+import { AppRouter } from '../routes/app-route';
+import { launchRoute } from './launch-route';
 
-/** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */
-export function launchRoute(): AppRoute {
-  if (settings.alert === 1) {
-    return AlertOneRoute(new AlertOneRouteArgs(null, settings.urlimg, settings.urlapp));
-  }
-  if (settings.alert === 2) {
-    return AlertTwoRoute(new AlertTwoRouteArgs(null, settings.urlimg, settings.urlapp));
-  }
-  return LoginRoute;
-}
-
+/** Launch routing, once the loading page is drawn (see `launchRoute`). */
 export function asyncInitState(): void {
   AppRouter.replace(launchRoute());
 }
