@@ -8,7 +8,7 @@ let hasStartedEarly = false;
 
 /**
  * The part of start-up that must happen before the first frame: launch image kept, portrait asked for.
- * Once: the entry runs it before start-up, and a later keep would hold the launch image up for good.
+ * Once: the web entry runs it too, and a keep after start-up's remove would hold the launch image up.
  */
 export function startEarly(): void {
   if (hasStartedEarly) return;
