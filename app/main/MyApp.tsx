@@ -13,7 +13,7 @@ import { directionRootProps } from '../shared/platform/direction';
 import { PaperIcon } from '../shared/components/Icon';
 import { SnackBarHost } from '../shared/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
-import { startEarly, startUp } from './start-up';
+import { hasStartedUp, startEarly, startUp } from './start-up';
 
 startEarly();
 
@@ -22,9 +22,11 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** The root of the app: theme, localisation, the notice messenger and the page stack. */
 export function MyApp() {
-  const [isReady, setIsReady] = useState(false);
+  // The web entry runs start-up before the first page is drawn; then the pages come at once.
+  const [isReady, setIsReady] = useState(hasStartedUp);
 
   useEffect(() => {
+    if (isReady) return;
     let isMounted = true;
     void startUp().then(() => {
       // The first real page is a big render: as a transition React draws it in slices, so a slow phone
@@ -34,7 +36,7 @@ export function MyApp() {
     return () => {
       isMounted = false;
     };
-  }, []);
+  }, [isReady]);
 
   // The launch image stays up until start-up is through (index.html's on the web); this view is see-through,
   // so the page's own background (the kept theme's) shows for the frame between the two.

@@ -1,17 +1,24 @@
 import { installSessionGuards } from '../providers/session';
-import { AppSharedPrefs } from '../shared/app-shared-prefs';
-import { initLocalization } from '../shared/i18n/i18n';
 import { installErrorHook } from '../shared/platform/crashlytics';
 import { lockPortrait } from '../shared/platform/orientation';
 import { splash } from '../shared/platform/splash';
+import { loadStartSettings, resetStartSettings } from './start-settings';
 
-/** The part of start-up that must happen before the first frame: launch image kept, portrait asked for. */
+let hasStartedEarly = false;
+
+/**
+ * The part of start-up that must happen before the first frame: launch image kept, portrait asked for.
+ * Once: the web entry runs it too, and a keep after start-up's remove would hold the launch image up.
+ */
 export function startEarly(): void {
+  if (hasStartedEarly) return;
+  hasStartedEarly = true;
   splash.keep();
   lockPortrait();
 }
 
 let startUpRun: Promise<void> | null = null;
+let isStartedUp = false;
 
 /**
  * The rest of start-up, in order: localisation (with the saved language), the preferences and the
@@ -20,16 +27,23 @@ let startUpRun: Promise<void> | null = null;
  */
 export function startUp(): Promise<void> {
   startUpRun ??= (async () => {
-    await initLocalization().catch(() => {});
-    await AppSharedPrefs.ensureInitialized().catch(() => {});
+    await loadStartSettings();
     installErrorHook();
     installSessionGuards();
     splash.remove();
+    isStartedUp = true;
   })();
   return startUpRun;
+}
+
+/** Whether start-up is through (the entry runs it before the first page is drawn). */
+export function hasStartedUp(): boolean {
+  return isStartedUp;
 }
 
 /** Tests run start-up once per case. */
 export function resetStartUp(): void {
   startUpRun = null;
+  isStartedUp = false;
+  resetStartSettings();
 }

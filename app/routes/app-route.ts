@@ -1,55 +1,7 @@
 import { router } from 'expo-router';
+import { ROUTE_PATHS, routeParams, type AppRoute, type RouteName } from './route-names';
 
-/** The arguments of a notice route: the picture to show and the link its button opens. */
-abstract class AlertRouteArgs {
-  constructor(
-    readonly key: string | null,
-    readonly imageUrl: string,
-    readonly appUrl: string,
-  ) {}
-
-  protected abstract get name(): string;
-
-  toString(): string {
-    return `${this.name}{key: ${this.key}, imageUrl: ${this.imageUrl}, appUrl: ${this.appUrl}}`;
-  }
-}
-
-export class AlertOneRouteArgs extends AlertRouteArgs {
-  protected get name(): string {
-    return 'AlertOneRouteArgs';
-  }
-}
-
-export class AlertTwoRouteArgs extends AlertRouteArgs {
-  protected get name(): string {
-    return 'AlertTwoRouteArgs';
-  }
-}
-
-export type AppRoute =
-  | { readonly name: 'LoadingRoute' }
-  | { readonly name: 'AlertOneRoute'; readonly args: AlertOneRouteArgs }
-  | { readonly name: 'AlertTwoRoute'; readonly args: AlertTwoRouteArgs }
-  | { readonly name: 'LoginRoute' }
-  | { readonly name: 'DashboardRoute' };
-
-export type RouteName = AppRoute['name'];
-
-export const LoadingRoute: AppRoute = { name: 'LoadingRoute' };
-export const LoginRoute: AppRoute = { name: 'LoginRoute' };
-export const DashboardRoute: AppRoute = { name: 'DashboardRoute' };
-export const AlertOneRoute = (args: AlertOneRouteArgs): AppRoute => ({ name: 'AlertOneRoute', args });
-export const AlertTwoRoute = (args: AlertTwoRouteArgs): AppRoute => ({ name: 'AlertTwoRoute', args });
-
-/** Where each route lives in the page tree (routes/pages); the paths are not part of any contract. */
-export const ROUTE_PATHS = {
-  LoadingRoute: '/',
-  AlertOneRoute: '/alert-one',
-  AlertTwoRoute: '/alert-two',
-  LoginRoute: '/login',
-  DashboardRoute: '/dashboard',
-} as const satisfies Record<RouteName, string>;
+export * from './route-names';
 
 let current: RouteName = 'LoadingRoute';
 let hasLeftLoading = false;
@@ -64,10 +16,16 @@ export const AppRouter = {
     if (route.name !== 'LoadingRoute') hasLeftLoading = true;
     const pathname = ROUTE_PATHS[route.name];
     if ('args' in route) {
-      router.replace({ pathname, params: { imageUrl: route.args.imageUrl, appUrl: route.args.appUrl } });
+      router.replace({ pathname, params: routeParams(route) });
     } else {
       router.replace(pathname);
     }
+  },
+
+  /** A start that opened `route` as its first page, at its address, before the router drew anything. */
+  startAt(route: AppRoute): void {
+    current = route.name;
+    if (route.name !== 'LoadingRoute') hasLeftLoading = true;
   },
 
   get current(): RouteName {

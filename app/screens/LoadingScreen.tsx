@@ -2,25 +2,12 @@ import { startTransition, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import {
-  AlertOneRoute,
-  AlertOneRouteArgs,
-  AlertTwoRoute,
-  AlertTwoRouteArgs,
-  AppRouter,
-  LoginRoute,
-} from '../routes/app-route';
-import { settings } from '../shared/globals';
+import { AppRouter } from '../routes/app-route';
+import { launchRoute } from './launch-route';
 
-/** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */
+/** Launch routing, once the loading page is drawn (see `launchRoute`). */
 export function asyncInitState(): void {
-  if (settings.alert === 1) {
-    AppRouter.replace(AlertOneRoute(new AlertOneRouteArgs(null, settings.urlimg, settings.urlapp)));
-  } else if (settings.alert === 2) {
-    AppRouter.replace(AlertTwoRoute(new AlertTwoRouteArgs(null, settings.urlimg, settings.urlapp)));
-  } else {
-    AppRouter.replace(LoginRoute);
-  }
+  AppRouter.replace(launchRoute());
 }
 
 export function LoadingScreen() {

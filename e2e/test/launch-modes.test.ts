@@ -15,6 +15,23 @@ function hasFetched(page: Page, url: string): Promise<boolean> {
   );
 }
 
+/** Every page test id the app draws from the first paint on, in order, recorded before the app's scripts run. */
+async function recordDrawnPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drawn: string[] = [];
+    (window as { __drawnPages?: string[] }).__drawnPages = drawn;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[data-testid$="-screen"]')) {
+        const id = element.getAttribute('data-testid')!;
+        if (drawn.at(-1) !== id && !drawn.includes(id)) drawn.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const drawnPages = (page: Page) =>
+  page.evaluate(() => (window as { __drawnPages?: string[] }).__drawnPages ?? []);
+
 describe("the launch mode in the operator's settings file", () => {
   const suite = quorixSuite('launch-modes');
   let sandbox: SandboxAdmin;
@@ -83,6 +100,26 @@ describe("the launch mode in the operator's settings file", () => {
     await expect.poll(() => page.getByTestId('alert-two-screen').isVisible(), within).toBe(true);
     expect(await page.getByTestId('login-screen').count()).toBe(0);
   });
+
+  it.each([
+    [0, 'login-screen', '/login'],
+    [1, 'alert-one-screen', '/alert-one'],
+  ])(
+    '%i: its page is the first one drawn after the launch picture, at its own address',
+    async (alert, screen, path) => {
+      const { urlimg } = await sandbox.setLaunchMode(alert);
+      const page = await suite.browser.open(suite.quorix.webUrl, { beforeLoad: recordDrawnPages });
+      await page.getByTestId(screen).waitFor();
+      // No loading page, nor an empty one, on the way: the start routes before the router draws.
+      expect(await drawnPages(page)).toEqual(['launch-screen', screen]);
+      const address = new URL(page.url());
+      expect(address.pathname).toBe(path);
+      if (alert === 1) expect(address.searchParams.get('imageUrl')).toBe(urlimg);
+      // The first page is the only one: back leaves the app.
+      await page.goBack();
+      expect(page.url().startsWith(suite.quorix.webUrl)).toBe(false);
+    },
+  );
 
   it('is read at every start: a change in the file shows on the next open', async () => {
     await sandbox.setLaunchMode(2);

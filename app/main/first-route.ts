@@ -1,0 +1,16 @@
+import { ROUTE_PATHS, routeAddress, type AppRoute } from '../routes/route-names';
+import { launchRoute } from '../screens/launch-route';
+
+/**
+ * A start on the loading page's address is routed before the router is loaded: the settings are in,
+ * so the launch route is known, and the address becomes its page's, which the router (reading the
+ * address once, as it loads) opens first. The loading page and a second page drawn straight after it
+ * are saved; what the user sees and the address are the same as after the loading page. The route
+ * opened, or null for a start elsewhere (which goes through the loading page as before).
+ */
+export function routeBeforeFirstPage(): AppRoute | null {
+  if (typeof window === 'undefined' || window.location.pathname !== ROUTE_PATHS.LoadingRoute) return null;
+  const route = launchRoute();
+  window.history.replaceState(window.history.state, '', routeAddress(route));
+  return route;
+}
