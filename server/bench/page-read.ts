@@ -9,7 +9,10 @@ export type PageReadFigures = {
   blobBytes: number;
   /** JSON.parse of the state element's text alone: the yardstick. */
   jsonMs: number;
-  /** Today's reader (the whole state decoded) and the cut-down one, on the page as text. */
+  /**
+   * The reader that decodes the whole state and the cut-down one, handed the page as text: both read
+   * its bytes, so these include making the UTF-8 of the page first.
+   */
   wholeMs: number;
   partsMs: number;
   /** The same two as the gateway runs them, on the page's bytes as they came over the wire. */

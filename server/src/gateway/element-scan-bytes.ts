@@ -1,12 +1,16 @@
 /**
- * `scanElementTexts` run on a page's bytes as they came over the wire, one byte per character: it
- * finds the same elements and is unsure of the same pages as that scan of the page's latin1 view,
- * without copying the page into a string first (the copy alone cost more than the scan). It hands
- * back where each element's text lies instead of the text. Only tag and attribute names are walked
- * byte by byte; raw text, attribute values and the gaps between tags are searched natively with
- * `Buffer.indexOf`, which costs about as much as a dozen bytes looked at here.
+ * A quick pass over the bytes of an HTML page, as they came over the wire, that finds the first
+ * element with a given id when that element is a script-like raw-text element, as the state blobs of
+ * TikTok's pages are. It follows the tokenizer's rules for what hides an id (comments, other raw-text
+ * elements, attribute values) instead of building a tree, and hands back where each element's text
+ * lies, so locating a half-megabyte page costs a fraction of decoding the JSON it carries. Whatever it
+ * is not sure about (entities in the id, escaped script text, an element that is not raw text) it
+ * leaves to the full HTML parser, by answering "unsure". Every character it decides on is ASCII, so
+ * the bytes of the page's UTF-8 tell it what the decoded text would, without a string of the page
+ * (making one cost more than the scan). Only tag and attribute names are walked byte by byte; raw
+ * text, attribute values and the gaps between tags are searched natively with `Buffer.indexOf`, which
+ * costs about as much as a dozen bytes looked at here.
  */
-import type { ScanOutcome } from './element-scan';
 
 /** Where an element's text lies in the page: `page.subarray(start, end)`. */
 export type ElementSpan = { readonly start: number; readonly end: number };
@@ -46,6 +50,11 @@ const NAMES: readonly (readonly [string, number])[] = [
   ['title', ESCAPABLE],
   ['plaintext', PLAINTEXT],
 ];
+/** Elements whose content is raw text up to their end tag, taken as written without decoding references. */
+export const RAW_TEXT: ReadonlySet<string> = new Set(
+  NAMES.filter(([, kind]) => kind === RAW).map(([name]) => name),
+);
+
 type Named = { readonly bytes: Buffer; readonly kind: number };
 const NAME_BYTES: readonly Named[] = NAMES.map(([name, kind]) => ({
   bytes: Buffer.from(name, 'latin1'),
@@ -126,14 +135,6 @@ export function scanElementSpans(page: Buffer, ids: readonly string[]): SpanOutc
       at = close;
     }
   }
-}
-
-/** The text `scanElementSpans` finds, as `scanElementTexts` of the page's latin1 view gives it. */
-export function spanTexts(page: Buffer, outcome: SpanOutcome): ScanOutcome {
-  if (outcome.kind === 'unsure') return outcome;
-  const texts = new Map<string, string>();
-  for (const [id, { start, end }] of outcome.spans) texts.set(id, page.toString('latin1', start, end));
-  return { kind: 'done', texts };
 }
 
 /** Reads a tag's name and attributes into the module state; false when the page ends inside it. */

@@ -1,8 +1,6 @@
 import { isPlainObject } from '@quorix/domain';
 import { parse } from 'node-html-parser';
-import { RAW_TEXT, scanElementTexts } from './element-scan';
-import { scanElementSpans } from './element-scan-bytes';
-import { readObject, skipSpace, type Members } from './json-skim';
+import { RAW_TEXT, scanElementSpans } from './element-scan-bytes';
 import { readByteCut, skipByteSpace, type Cut } from './json-skim-bytes';
 
 export const SIGI_STATE_ID = 'SIGI_STATE';
@@ -59,10 +57,14 @@ export const VIDEO_STATE_CUT: Cut = new Map([
   ],
 ]);
 
-/** The text of the first element with each of `ids` that the page holds; the first id ends the search. */
-export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<string, string> {
-  const quick = scanElementTexts(html, ids);
-  if (quick.kind === 'done') return quick.texts;
+/** A page as text, or as the bytes of its UTF-8 as it came over the wire. */
+export type PageSource = string | Buffer;
+
+const bytesOf = (page: PageSource): Buffer => (typeof page === 'string' ? Buffer.from(page, 'utf8') : page);
+const textOf = (page: PageSource): string => (typeof page === 'string' ? page : page.toString('utf8'));
+
+/** What the full HTML parser finds: the text of the first element with each of `ids`. */
+function parsedElementTexts(html: string, ids: readonly string[]): Map<string, string> {
   const document = parse(html);
   const texts = new Map<string, string>();
   for (const id of ids) {
@@ -73,21 +75,48 @@ export function elementTexts(html: string, ids: readonly string[]): ReadonlyMap<
   return texts;
 }
 
-type StateText = { readonly text: string; readonly isUniversal: boolean };
-
-function stateText(html: string): StateText | null {
-  const texts = elementTexts(html, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
-  const sigi = texts.get(SIGI_STATE_ID);
-  if (sigi !== undefined) return { text: sigi, isUniversal: false };
-  const universal = texts.get(UNIVERSAL_DATA_ID);
-  return universal === undefined ? null : { text: universal, isUniversal: true };
+/**
+ * The text of the first element with each of `ids` that the page holds; the first id ends the search.
+ * The page is scanned in its bytes: every character the scan decides on is ASCII, and UTF-8 keeps
+ * each ASCII byte as that character and turns no other byte into one, so the scan finds the same
+ * elements in the bytes as in the decoded text, and only their texts are decoded. Where the scan is
+ * unsure, the full HTML parser decides.
+ */
+export function elementTexts(page: PageSource, ids: readonly string[]): ReadonlyMap<string, string> {
+  const bytes = bytesOf(page);
+  const quick = scanElementSpans(bytes, ids);
+  if (quick.kind === 'unsure') return parsedElementTexts(textOf(page), ids);
+  const texts = new Map<string, string>();
+  for (const [id, { start, end }] of quick.spans) texts.set(id, bytes.toString('utf8', start, end));
+  return texts;
 }
 
-function decodeWhole({ text, isUniversal }: StateText): unknown {
+/** The state element, found in the page's bytes; "unsure" where only the full HTML parser can tell. */
+type StateBytes = { readonly bytes: Buffer; readonly isUniversal: boolean } | null | 'unsure';
+
+function stateBytes(page: Buffer): StateBytes {
+  const quick = scanElementSpans(page, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+  if (quick.kind === 'unsure') return 'unsure';
+  const sigi = quick.spans.get(SIGI_STATE_ID);
+  const span = sigi ?? quick.spans.get(UNIVERSAL_DATA_ID);
+  if (span === undefined) return null;
+  return { bytes: page.subarray(span.start, span.end), isUniversal: sigi === undefined };
+}
+
+function decodeWhole(text: string, isUniversal: boolean): unknown {
   const decoded = JSON.parse(text) as unknown;
   if (!isUniversal) return decoded;
   if (!isPlainObject(decoded) || !(DEFAULT_SCOPE in decoded)) return null;
   return decoded[DEFAULT_SCOPE] ?? null;
+}
+
+/** The whole state as the full HTML parser finds its element. */
+function parsedState(html: string): unknown {
+  const texts = parsedElementTexts(html, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
+  const sigi = texts.get(SIGI_STATE_ID);
+  if (sigi !== undefined) return decodeWhole(sigi, false);
+  const universal = texts.get(UNIVERSAL_DATA_ID);
+  return universal === undefined ? null : decodeWhole(universal, true);
 }
 
 /**
@@ -95,93 +124,47 @@ function decodeWhole({ text, isUniversal }: StateText): unknown {
  * "__DEFAULT_SCOPE__" member of the JSON of "__UNIVERSAL_DATA_FOR_REHYDRATION__".
  * Null when there is none; throws when the element's text is not JSON.
  */
-export function findEmbeddedState(html: string): unknown {
-  const found = stateText(html);
-  return found === null ? null : decodeWhole(found);
+export function findEmbeddedState(page: PageSource): unknown {
+  const found = stateBytes(bytesOf(page));
+  if (found === 'unsure') return parsedState(textOf(page));
+  return found === null ? null : decodeWhole(found.bytes.toString('utf8'), found.isUniversal);
 }
 
 /**
- * `findEmbeddedState` cut down to the members named by `keys`: the state's JSON is
- * checked from end to end without being built, and only those members are decoded.
- * A reader that looks at no other member of the state gets what it would get from
- * the whole state, failures included. Whatever the skim does not vouch for (a text
- * that is not JSON, a state that is not an object, a member written twice) is
- * decoded whole instead, so the answer is always `findEmbeddedState`'s.
+ * `findEmbeddedState` cut down to the members named by `keys`, and of those to the parts `cut` names:
+ * the state's JSON is checked from end to end in the page's bytes without being built, and only what
+ * the cut keeps is decoded. A reader that looks at nothing else of the state gets what it would get
+ * from the whole state, failures included. Whatever the scan or the skim does not vouch for (markup
+ * only the HTML parser can read, a text that is not JSON, a state that is not an object, a member
+ * written twice) is parsed and decoded whole instead, so the answer is always `findEmbeddedState`'s.
  */
-export function findEmbeddedStateParts(html: string, keys: readonly string[]): unknown {
-  const found = stateText(html);
+export function findEmbeddedStateParts(
+  page: PageSource,
+  keys: readonly string[],
+  cut: Cut = whole(keys),
+): unknown {
+  const found = stateBytes(bytesOf(page));
+  if (found === 'unsure') return parsedState(textOf(page));
   if (found === null) return null;
-  const skimmed = skimStateParts(found.text, found.isUniversal, keys);
-  return skimmed.kind === 'parts' ? skimmed.state : decodeWhole(found);
-}
-
-/**
- * `findEmbeddedStateParts` of a page as it came over the wire, without decoding all of its UTF-8 or
- * making a string of it. The page is looked at one byte per character: every character the element
- * scan and the JSON skim decide on is ASCII, and UTF-8 keeps each ASCII byte as that character and
- * turns no other byte into one, so both find the same elements, members and faults in the bytes as in
- * the decoded text; only the members handed back are decoded as UTF-8. Where the scan would ask the
- * full HTML parser, the page is decoded and read as text.
- */
-export function findEmbeddedStatePartsOfBytes(body: Buffer, keys: readonly string[], cut: Cut): unknown {
-  const quick = scanElementSpans(body, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
-  if (quick.kind !== 'done') return findEmbeddedStateParts(body.toString('utf8'), keys);
-  const sigi = quick.spans.get(SIGI_STATE_ID);
-  const span = sigi ?? quick.spans.get(UNIVERSAL_DATA_ID);
-  if (span === undefined) return null;
-  const bytes = body.subarray(span.start, span.end);
-  const isUniversal = sigi === undefined;
-  const skimmed = skimStatePartsOfBytes(bytes, isUniversal, cut);
+  const skimmed = skimStateParts(found.bytes, found.isUniversal, cut);
   return skimmed.kind === 'parts'
     ? skimmed.state
-    : decodeWhole({ text: bytes.toString('utf8'), isUniversal });
+    : decodeWhole(found.bytes.toString('utf8'), found.isUniversal);
 }
 
 export type SkimOutcome =
-  /** What `findEmbeddedState` gives, with only the members named by the keys. */
+  /** What `findEmbeddedState` gives, with only the members named by the cut. */
   { readonly kind: 'parts'; readonly state: unknown } | { readonly kind: 'unsure' };
 
 const UNSURE: SkimOutcome = { kind: 'unsure' };
 const parts = (state: unknown): SkimOutcome => ({ kind: 'parts', state });
 
-/** The state element's text cut down to the members named by `keys`, or "unsure" where only a whole decode can tell. */
-export function skimStateParts(text: string, isUniversal: boolean, keys: readonly string[]): SkimOutcome {
-  try {
-    const start = skipSpace(text, 0);
-    const root = readObject(text, start, (key) => isUniversal && key === DEFAULT_SCOPE);
-    if (skipSpace(text, root.end) !== text.length) return UNSURE;
-    let members: Members = root.members;
-    if (isUniversal) {
-      const scope = root.members.get(DEFAULT_SCOPE);
-      if (scope === undefined) return parts(null);
-      const [span, ...again] = scope;
-      if (span === undefined || again.length > 0) return UNSURE;
-      const nested = root.nested.get(DEFAULT_SCOPE)?.[0];
-      // A scope that is not an object is small; the readers refuse it as they would anyway.
-      if (nested === undefined)
-        return parts((JSON.parse(text.slice(span.start, span.end)) as unknown) ?? null);
-      members = nested;
-    }
-    const state: Record<string, unknown> = {};
-    for (const key of keys) {
-      const spans = members.get(key);
-      if (spans === undefined) continue;
-      const [span, ...again] = spans;
-      if (span === undefined || again.length > 0) return UNSURE;
-      state[key] = JSON.parse(text.slice(span.start, span.end)) as unknown;
-    }
-    return parts(state);
-  } catch {
-    // A text the skim refuses, or a slice it passed that JSON.parse does not: the whole decode decides.
-    return UNSURE;
-  }
-}
-
 /**
- * `skimStateParts` of the UTF-8 bytes of the state element's text, cut down further where `cut` says:
- * what the readers get holds every member they look at, as the whole decode would give it.
+ * The UTF-8 bytes of the state element's text cut down to what `cut` names, or "unsure" where only a
+ * whole decode can tell: what the readers get holds every member they look at, as the whole decode
+ * would give it.
  */
-export function skimStatePartsOfBytes(bytes: Buffer, isUniversal: boolean, cut: Cut): SkimOutcome {
+export function skimStateParts(bytes: Buffer, isUniversal: boolean, cut: Cut): SkimOutcome {
   try {
     const start = skipByteSpace(bytes, 0);
     const root = readByteCut(bytes, start, isUniversal ? new Map([[DEFAULT_SCOPE, cut]]) : cut);

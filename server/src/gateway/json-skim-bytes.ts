@@ -1,10 +1,12 @@
 /**
- * The skim of `json-skim.ts` run on the UTF-8 bytes of a JSON text, so a page that came over the wire
- * is checked where it lies, without a string of the whole state (a quarter-megabyte string costs a
- * third of a `JSON.parse` of it to make). It takes and refuses exactly what `JSON.parse` of the decoded
- * text would: every character the grammar decides on is ASCII, UTF-8 keeps each ASCII byte as that
- * character and turns no other byte into one, and inside strings any character from U+0020 up is
- * allowed, U+FFFD for a faulty sequence included.
+ * A pass over the UTF-8 bytes of a JSON text that checks it exactly as `JSON.parse` of the decoded
+ * text would but builds nothing, and keeps only the members a reader names, so a reader can decode a
+ * few kilobytes of a quarter-megabyte blob where it lies, without a string of the whole state (making
+ * one costs a third of a `JSON.parse` of it). The grammar is the one of ECMA-404, which is what V8's
+ * `JSON.parse` accepts: whitespace is space, tab, line feed and carriage return only, strings hold no
+ * control characters and only the standard escapes. Every character the grammar decides on is ASCII,
+ * UTF-8 keeps each ASCII byte as that character and turns no other byte into one, and inside strings
+ * any character from U+0020 up is allowed, U+FFFD for a faulty sequence included.
  */
 
 /** Thrown when the bytes are not JSON; the caller decides what a bad text means. */

@@ -8,28 +8,19 @@ import {
   VIDEO_STATE_KEYS,
   findEmbeddedState,
   findEmbeddedStateParts,
-  findEmbeddedStatePartsOfBytes,
+  type PageSource,
 } from './embedded-state';
 import type { Cut } from './json-skim-bytes';
 import { readProfile, type ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
 import { readVideo } from './video-reader';
 
-/** A page as text, or as the bytes of its UTF-8 as it came over the wire. */
-export type Page = string | Buffer;
+/** A page as text, or as the bytes of its UTF-8 as it came over the wire; both are read from the bytes. */
+export type Page = PageSource;
 
-/**
- * The embedded state of a fetched page, in full or cut down to `keys` (to `cut` from the bytes); a page
- * without one is a page problem.
- */
+/** The embedded state of a fetched page, in full or cut down to `keys` and `cut`; a page without one is a page problem. */
 function pageState(page: Page, keys: readonly string[], cut: Cut, reader: PageReader): unknown {
-  let root: unknown;
-  if (reader === 'whole') root = findEmbeddedState(typeof page === 'string' ? page : page.toString('utf8'));
-  else
-    root =
-      typeof page === 'string'
-        ? findEmbeddedStateParts(page, keys)
-        : findEmbeddedStatePartsOfBytes(page, keys, cut);
+  const root = reader === 'whole' ? findEmbeddedState(page) : findEmbeddedStateParts(page, keys, cut);
   if (root === null) throw new PageReadError();
   return root;
 }

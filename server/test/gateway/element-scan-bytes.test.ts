@@ -1,15 +1,15 @@
 import { capturedBytes } from '../helpers/captured-pages';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { scanElementTexts } from '../../src/gateway/element-scan';
-import { scanElementSpans, spanTexts } from '../../src/gateway/element-scan-bytes';
+import { scanElementSpans } from '../../src/gateway/element-scan-bytes';
+import { scanElementTexts, spanTexts } from './element-scan-reference';
 
 const real = capturedBytes;
 const REAL_PAGES = [real('profile-universal-2025-12.html'), real('video-universal-2025-12.html')];
 const STATE_IDS = ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__'];
 const ids = ['T', 'U'];
 
-/** The byte scan's answer, and the text scan's of the same bytes one per character: they must be equal. */
+/** The byte scan's answer, and the reference scan's of the same bytes one per character: they must be equal. */
 function bothScans(bytes: Buffer, sought: readonly string[] = ids) {
   return {
     bytes: spanTexts(bytes, scanElementSpans(bytes, sought)),
@@ -97,7 +97,7 @@ describe('finding elements in the bytes of a page', () => {
     if (expected !== null) expect(bytes).toEqual(expected);
   });
 
-  it.each([0, 1])('finds the state of real page %i as the text scan does', (index) => {
+  it.each([0, 1])('finds the state of real page %i as the reference scan does', (index) => {
     const page = REAL_PAGES[index] as Buffer;
     const { bytes, text } = bothScans(page, STATE_IDS);
     expect(bytes).toEqual(text);
@@ -159,7 +159,7 @@ const STATE_PIECES = [
   '<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__">{}</script>',
 ];
 
-describe('the byte scan and the text scan of the same bytes', () => {
+describe('the byte scan and the reference scan of the same bytes', () => {
   it('agree on any markup made of pieces that hide or show elements', () => {
     const piece = fc.oneof(
       fc.constantFrom(...PIECES).map((text) => Buffer.from(text, 'utf8')),

@@ -1,14 +1,12 @@
 import { capturedText } from '../helpers/captured-pages';
 import { parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
-import { scanElementTexts } from '../../src/gateway/element-scan';
+import { scanElementSpans } from '../../src/gateway/element-scan-bytes';
 import {
   elementTexts,
   findEmbeddedState,
   findEmbeddedStateParts,
-  findEmbeddedStatePartsOfBytes,
   skimStateParts,
-  skimStatePartsOfBytes,
 } from '../../src/gateway/embedded-state';
 
 const real = capturedText;
@@ -74,7 +72,7 @@ describe('finding the state element of a page', () => {
     ['a comment opener inside the script', '<script id="T">{"a":"<!--"}</script>', '{"a":"<!--"}'],
     ['an element that is not raw text', '<div id="T">{&quot;real&quot;:1}</div>', REAL],
   ])('leaves %s to the full HTML parser', (_case, html, expected) => {
-    expect(scanElementTexts(html, ids).kind).toBe('unsure');
+    expect(scanElementSpans(Buffer.from(html), ids).kind).toBe('unsure');
     expect(elementTexts(html, ids).get('T')).toBe(expected);
   });
 
@@ -151,7 +149,7 @@ describe('the embedded state cut down to the members a reader needs', () => {
   const keysCut = new Map(keys.map((key) => [key, null]));
   const cutOfBytes = (html: string) => {
     try {
-      return { state: findEmbeddedStatePartsOfBytes(Buffer.from(html), keys, keysCut) };
+      return { state: findEmbeddedStateParts(Buffer.from(html), keys, keysCut) };
     } catch (error) {
       return { thrown: (error as Error).name };
     }
@@ -186,14 +184,13 @@ describe('the embedded state cut down to the members a reader needs', () => {
     const text = elementTexts(html, ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__']);
     const isUniversal = !text.has('SIGI_STATE');
     const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
-    expect(skimStateParts(state, isUniversal, keys)).toEqual({ kind: 'parts', state: expected });
     expect(findEmbeddedStateParts(html, keys)).toEqual(expected);
     // The same from the bytes of the page.
-    expect(skimStatePartsOfBytes(Buffer.from(state), isUniversal, keysCut)).toEqual({
+    expect(skimStateParts(Buffer.from(state), isUniversal, keysCut)).toEqual({
       kind: 'parts',
       state: expected,
     });
-    expect(findEmbeddedStatePartsOfBytes(Buffer.from(html), keys, keysCut)).toEqual(expected);
+    expect(findEmbeddedStateParts(Buffer.from(html), keys, keysCut)).toEqual(expected);
   });
 
   it.each([
@@ -225,9 +222,8 @@ describe('the embedded state cut down to the members a reader needs', () => {
   ])('%s: left to the whole decode, with the same answer', (_case, html) => {
     const text = elementTexts(html, ['SIGI_STATE', '__UNIVERSAL_DATA_FOR_REHYDRATION__']);
     const state = text.get('SIGI_STATE') ?? text.get('__UNIVERSAL_DATA_FOR_REHYDRATION__') ?? '';
-    expect(skimStateParts(state, !text.has('SIGI_STATE'), keys)).toEqual({ kind: 'unsure' });
     expect(cut(html)).toEqual(whole(html));
-    expect(skimStatePartsOfBytes(Buffer.from(state), !text.has('SIGI_STATE'), keysCut)).toEqual({
+    expect(skimStateParts(Buffer.from(state), !text.has('SIGI_STATE'), keysCut)).toEqual({
       kind: 'unsure',
     });
     expect(cutOfBytes(html)).toEqual(whole(html));

@@ -8,7 +8,8 @@ import {
   elementTexts,
   skimStateParts,
 } from '../../src/gateway/embedded-state';
-import { PROFILE_STATE_KEYS, VIDEO_STATE_KEYS } from '../../src/gateway/embedded-state';
+import { PROFILE_STATE_CUT, VIDEO_STATE_CUT } from '../../src/gateway/embedded-state';
+import { scanElementSpans } from '../../src/gateway/element-scan-bytes';
 import { failureKey, readProfilePage, readVideoPage, type Page } from '../../src/gateway/page-read';
 import {
   PROFILE_FAILURE_PAGES,
@@ -16,6 +17,7 @@ import {
   VIDEO_FAILURE_PAGES,
   VIDEO_LAYOUT_PAGES,
 } from './reader-pages';
+import { scanElementTexts, spanTexts } from './element-scan-reference';
 
 const real = capturedText;
 
@@ -273,9 +275,16 @@ const markupPut = fc
 
 /** The whole decode of the text, the cut-down one of the text, and the cut-down one of its UTF-8 bytes agree. */
 function agree(seed: Seed, html: string): void {
+  const bytes = Buffer.from(html, 'utf8');
+  // Both readers find the state element with the byte scan, so it is held to the reference scan here.
+  const ids = [SIGI_STATE_ID, UNIVERSAL_DATA_ID];
+  expect(spanTexts(bytes, scanElementSpans(bytes, ids))).toEqual(
+    scanElementTexts(bytes.toString('latin1'), ids),
+  );
   const expected = seed.read(html, 'whole');
+  expect(seed.read(bytes, 'whole')).toEqual(expected);
   expect(seed.read(html, 'parts')).toEqual(expected);
-  expect(seed.read(Buffer.from(html, 'utf8'), 'parts')).toEqual(expected);
+  expect(seed.read(bytes, 'parts')).toEqual(expected);
 }
 
 describe('the two page readers', () => {
@@ -290,8 +299,8 @@ describe('the two page readers', () => {
     'skim %s without decoding it whole',
     (_name, seed) => {
       const state = stateOf(seed.html);
-      const keys = seed.name.includes('profile') ? PROFILE_STATE_KEYS : VIDEO_STATE_KEYS;
-      expect(skimStateParts(state?.text ?? '', true, keys).kind).toBe('parts');
+      const cut = seed.name.includes('profile') ? PROFILE_STATE_CUT : VIDEO_STATE_CUT;
+      expect(skimStateParts(Buffer.from(state?.text ?? ''), true, cut).kind).toBe('parts');
     },
   );
 

@@ -1,26 +1,24 @@
 /**
- * A quick pass over an HTML page that finds the first element with a given id
- * when that element is a script-like raw-text element, as the state blobs of
- * TikTok's pages are. It follows the tokenizer's rules for what hides an id
- * (comments, other raw-text elements, attribute values), jumping with indexOf
- * instead of building a tree, so locating a half-megabyte page costs a fraction
- * of decoding the JSON it carries. Whatever it is not sure about (entities in the
- * id, escaped script text, an element that is not raw text) it leaves to the full
- * HTML parser, by answering "unsure".
+ * The reference the byte scan of the gateway (`scanElementSpans`) is checked against: the same
+ * tokenizer rules for what hides an id (comments, raw-text elements, attribute values) written
+ * plainly over a string, one character at a time where the byte scan jumps. The two are written
+ * apart on purpose, so a fault in one shows as a disagreement on generated pages; the gateway never
+ * runs this one.
  */
+import { RAW_TEXT, type SpanOutcome } from '../../src/gateway/element-scan-bytes';
+
 export type ScanOutcome =
   /** The text of the first element with each id that the page holds. */
   { readonly kind: 'done'; readonly texts: ReadonlyMap<string, string> } | { readonly kind: 'unsure' };
 
-/** Elements whose content is raw text up to their end tag, taken as written without decoding references. */
-export const RAW_TEXT: ReadonlySet<string> = new Set([
-  'script',
-  'style',
-  'xmp',
-  'iframe',
-  'noembed',
-  'noframes',
-]);
+/** The texts `scanElementSpans` finds, as the reference scan of the page's latin1 view gives them. */
+export function spanTexts(page: Buffer, outcome: SpanOutcome): ScanOutcome {
+  if (outcome.kind === 'unsure') return outcome;
+  const texts = new Map<string, string>();
+  for (const [id, { start, end }] of outcome.spans) texts.set(id, page.toString('latin1', start, end));
+  return { kind: 'done', texts };
+}
+
 /** Elements whose content is text with entities: skipped like raw text, but never answered from here. */
 const ESCAPABLE_RAW_TEXT = new Set(['textarea', 'title']);
 
