@@ -8,7 +8,11 @@ import { startServer } from '../src/main';
 const config = loadConfig(process.env);
 const pageReader = process.env.BENCH_PAGE_READER as PageReader | undefined;
 const server = await startServer(
-  { ...config, logLevel: 'warn', ...(pageReader ? { pageReader } : {}) },
+  {
+    ...config,
+    logLevel: process.env.BENCH_LOG_LEVEL === 'info' ? 'info' : 'warn',
+    ...(pageReader ? { pageReader } : {}),
+  },
   { runDailyJob: false },
 );
 const send = (message: unknown) => process.send?.(message);
