@@ -34,13 +34,13 @@ const profileDir = process.env.BENCH_PROFILE
   ? await mkdtemp(join(tmpdir(), 'quorix-follow-profile-'))
   : undefined;
 const loops = [];
-// Pages read on the request thread (QUORIX_PAGE_WORKERS=0, the default), then on two page workers.
+// Pages read on the request thread (QUORIX_PAGE_WORKERS=0, the default), then on three page workers.
 for (const [pageSize, pageReader, pageWorkers] of [
   ['small', 'parts', 0],
   ['real', 'whole', 0],
   ['real', 'parts', 0],
-  ['small', 'parts', 2],
-  ['real', 'parts', 2],
+  ['small', 'parts', 3],
+  ['real', 'parts', 3],
 ] as const) {
   const isProfiled = pageSize === 'real' && pageReader === 'parts' && pageWorkers === 0;
   loops.push(
