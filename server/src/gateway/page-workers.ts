@@ -88,10 +88,14 @@ export class PageWorkers {
       const cancel = (): void => {
         if (!thread.waiting.delete(id)) return;
         thread.worker.postMessage({ kind: 'cancel', id } satisfies PageWorkerRequest);
+        if (thread.waiting.size === 0) thread.worker.unref();
         reject(new HttpError('deadline passed'));
       };
       signal.addEventListener('abort', cancel, { once: true });
-      const done = (): void => signal.removeEventListener('abort', cancel);
+      const done = (): void => {
+        signal.removeEventListener('abort', cancel);
+        if (thread.waiting.size === 0) thread.worker.unref();
+      };
       thread.waiting.set(id, {
         resolve: (answer) => {
           done();
@@ -102,6 +106,8 @@ export class PageWorkers {
           reject(error);
         },
       });
+      // A read under way keeps the process alive (a command-line job may wait on nothing else).
+      thread.worker.ref();
       thread.worker.postMessage({ kind: 'read', id, job } satisfies PageWorkerRequest);
     });
   }
@@ -135,7 +141,7 @@ export class PageWorkers {
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`page worker exited (${code})`)));
-    // Reads under way keep the server busy anyway; an idle thread must not keep the process alive.
+    // An idle thread must not keep the process alive; `run` holds it while it has reads to answer.
     worker.unref();
     this.threads.push(thread);
     return thread;

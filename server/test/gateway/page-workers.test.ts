@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Result } from '@quorix/domain';
 import { startGateway } from './gateway-harness';
@@ -120,4 +122,17 @@ describe('page reads on workers answer as reads on the request thread', () => {
     expect(Date.now() - startedAt).toBeLessThan(1500 + 1000);
     expect((await onWorkers.api.getProfile('ana')).isOk).toBe(true);
   });
+});
+
+describe('a process waiting only on a page worker', () => {
+  it('stays alive until its read is answered', async () => {
+    serve('/@ana', { body: PROFILE_LAYOUT_PAGES[0]?.[1] ?? '' });
+    const tsx = new URL('../../../node_modules/.bin/tsx', import.meta.url).pathname;
+    const script = new URL('./page-worker-reader.ts', import.meta.url).pathname;
+    const { stdout } = await promisify(execFile)(tsx, [script], {
+      env: { ...process.env, QUORIX_TEST_PAGES: onWorkers.tiktok.url },
+      timeout: 30_000,
+    });
+    expect(JSON.parse(stdout)).toEqual({ id: '6800000000000000001' });
+  }, 40_000);
 });
