@@ -18,6 +18,8 @@ export type PageSize = 'small' | 'real';
 export type FollowLoopOptions = {
   readonly pageSize: PageSize;
   readonly pageReader: PageReader;
+  /** The server's page worker threads (`QUORIX_PAGE_WORKERS`); 0 reads pages on the request thread. */
+  readonly pageWorkers?: number;
   /** Followers working at once, each one follow → TikTok follow → verify after another. */
   readonly followers?: number;
   /** Rounds measured, after `warmRounds` that are not; each round every follower follows a new account. */
@@ -30,6 +32,7 @@ export type FollowLoopOptions = {
 export type FollowLoopFigures = {
   pageSize: PageSize;
   pageReader: PageReader;
+  pageWorkers: number;
   followers: number;
   settled: number;
   seconds: number;
@@ -42,6 +45,8 @@ export type FollowLoopFigures = {
   verifyP95Ms: number;
   /** Server CPU (user + system) per settled follow, both of its requests included. */
   cpuMsPerFollow: number;
+  /** The request thread's part of that (where Linux tells): what one thread must do per follow. */
+  mainThreadMsPerFollow: number | null;
   /** Share of the server's wall time it was on a CPU. */
   cpuLoad: number;
   /** The same for the sandbox and for this process (the 200 followers' HTTP clients), where Linux tells. */
@@ -105,12 +110,18 @@ async function procCpuSeconds(pid: number | undefined): Promise<number | null> {
   }
 }
 
-function serverCpu(server: Part): Promise<NodeJS.CpuUsage> {
+type ServerCpu = { usage: NodeJS.CpuUsage; mainThreadSeconds: number | null; atMicros: number };
+
+function serverCpu(server: Part): Promise<ServerCpu> {
   return new Promise((resolve) => {
-    const listen = (message: { kind?: string; usage?: NodeJS.CpuUsage }) => {
-      if (message.kind !== 'cpu' || !message.usage) return;
+    const listen = (message: Partial<ServerCpu> & { kind?: string }) => {
+      if (message.kind !== 'cpu' || !message.usage || message.atMicros === undefined) return;
       server.child.off('message', listen);
-      resolve(message.usage);
+      resolve({
+        usage: message.usage,
+        mainThreadSeconds: message.mainThreadSeconds ?? null,
+        atMicros: message.atMicros,
+      });
     };
     server.child.on('message', listen);
     server.child.send('cpu');
@@ -233,6 +244,7 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
         QUORIX_TIKTOK_URL: sandbox.url,
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
         BENCH_PAGE_READER: options.pageReader,
+        QUORIX_PAGE_WORKERS: String(options.pageWorkers ?? 0),
       },
       profileArgs,
     );
@@ -280,13 +292,15 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
     const client = process.cpuUsage(clientBefore);
     const sandboxAfter = await procCpuSeconds(sandbox.child.pid);
     const cpuAfter = await serverCpu(server);
-    const cpuMs = (cpuAfter.user - cpuBefore.user + cpuAfter.system - cpuBefore.system) / 1000;
+    const cpuMs =
+      (cpuAfter.usage.user - cpuBefore.usage.user + cpuAfter.usage.system - cpuBefore.usage.system) / 1000;
     const settled = cycles.length;
     await stopPart(server, 'message');
     server = null;
     return {
       pageSize: options.pageSize,
       pageReader: options.pageReader,
+      pageWorkers: options.pageWorkers ?? 0,
       followers: followersCount,
       settled,
       seconds,
@@ -296,11 +310,17 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
       verifyP50Ms: median(verifies),
       verifyP95Ms: percentile(verifies, 0.95),
       cpuMsPerFollow: cpuMs / settled,
+      mainThreadMsPerFollow:
+        cpuBefore.mainThreadSeconds === null || cpuAfter.mainThreadSeconds === null
+          ? null
+          : ((cpuAfter.mainThreadSeconds - cpuBefore.mainThreadSeconds) * 1000) / settled,
       cpuLoad: cpuMs / 1000 / seconds,
       sandboxLoad:
         sandboxBefore === null || sandboxAfter === null ? null : (sandboxAfter - sandboxBefore) / seconds,
       clientLoad: (client.user + client.system) / 1e6 / seconds,
-      profile: options.profileDir ? await summariseProfile(options.profileDir) : null,
+      profile: options.profileDir
+        ? await summariseProfile(options.profileDir, { from: cpuBefore.atMicros, to: cpuAfter.atMicros })
+        : null,
     };
   } finally {
     if (server) await stopPart(server, 'message');
@@ -315,14 +335,27 @@ type ProfileNode = {
   children?: number[];
 };
 
-/** Where the main thread of the CPU profile in `folder` was busy: by area of the server, then by function (self time). */
-export async function summariseProfile(folder: string, top = 18): Promise<ProfileLine[]> {
+/**
+ * Where the main thread of the CPU profile in `folder` was busy: by area of the server, then by function (self
+ * time). With `window` (microseconds on the profile's clock), only the samples taken in it count: the measured
+ * rounds, without start-up (module loading, compiling) and seeding.
+ */
+export async function summariseProfile(
+  folder: string,
+  window?: { from: number; to: number },
+  top = 18,
+): Promise<ProfileLine[]> {
   // One file per thread: the main thread's is the busiest (the others are tsx's loader and the like).
   const files = (await readdir(folder)).filter((name) => name.endsWith('.cpuprofile'));
   const profiles = await Promise.all(
     files.map(
       async (name) =>
-        JSON.parse(await readFile(join(folder, name), 'utf8')) as { nodes: ProfileNode[]; samples: number[] },
+        JSON.parse(await readFile(join(folder, name), 'utf8')) as {
+          nodes: ProfileNode[];
+          samples: number[];
+          startTime: number;
+          timeDeltas: number[];
+        },
     ),
   );
   const busy = (candidate: { nodes: ProfileNode[]; samples: number[] }) => {
@@ -340,7 +373,10 @@ export async function summariseProfile(folder: string, top = 18): Promise<Profil
   const areas = new Map<string, number>();
   let busySamples = 0;
   const add = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
-  for (const sample of profile.samples) {
+  let at = profile.startTime;
+  for (const [index, sample] of profile.samples.entries()) {
+    at += profile.timeDeltas[index] ?? 0;
+    if (window && (at < window.from || at > window.to)) continue;
     const frame = byId.get(sample)?.callFrame;
     if (!frame || frame.functionName === '(idle)') continue;
     busySamples++;

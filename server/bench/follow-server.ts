@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
 import type { PageReader } from '../src/gateway/config';
 import { startServer } from '../src/main';
@@ -7,12 +8,34 @@ import { startServer } from '../src/main';
 const config = loadConfig(process.env);
 const pageReader = process.env.BENCH_PAGE_READER as PageReader | undefined;
 const server = await startServer(
-  { ...config, logLevel: 'warn', ...(pageReader ? { pageReader } : {}) },
+  {
+    ...config,
+    logLevel: process.env.BENCH_LOG_LEVEL === 'info' ? 'info' : 'warn',
+    ...(pageReader ? { pageReader } : {}),
+  },
   { runDailyJob: false },
 );
 const send = (message: unknown) => process.send?.(message);
+/** CPU seconds of the request thread alone (Linux: user + system ticks at 100 per second), beside the page workers'. */
+const mainThreadSeconds = (): number | null => {
+  try {
+    const fields = readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8')
+      .replace(/^.*\) /, '')
+      .split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+};
 send({ kind: 'listening', url: server.url });
 process.on('message', (message) => {
-  if (message === 'cpu') send({ kind: 'cpu', usage: process.cpuUsage() });
+  // The clock is the one V8's CPU profile stamps its samples with, so the bench can keep the measured rounds' samples.
+  if (message === 'cpu')
+    send({
+      kind: 'cpu',
+      usage: process.cpuUsage(),
+      mainThreadSeconds: mainThreadSeconds(),
+      atMicros: Number(process.hrtime.bigint() / 1000n),
+    });
   if (message === 'stop') void server.close().finally(() => process.exit(0));
 });

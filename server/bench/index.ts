@@ -34,14 +34,22 @@ const profileDir = process.env.BENCH_PROFILE
   ? await mkdtemp(join(tmpdir(), 'quorix-follow-profile-'))
   : undefined;
 const loops = [];
-for (const [pageSize, pageReader] of [
-  ['small', 'parts'],
-  ['real', 'whole'],
-  ['real', 'parts'],
+// Pages read on the request thread (QUORIX_PAGE_WORKERS=0, the default), then on three page workers.
+for (const [pageSize, pageReader, pageWorkers] of [
+  ['small', 'parts', 0],
+  ['real', 'whole', 0],
+  ['real', 'parts', 0],
+  ['small', 'parts', 3],
+  ['real', 'parts', 3],
 ] as const) {
-  const isProfiled = pageSize === 'real' && pageReader === 'parts';
+  const isProfiled = pageSize === 'real' && pageReader === 'parts' && pageWorkers === 0;
   loops.push(
-    await benchFollowLoop({ pageSize, pageReader, ...(isProfiled && profileDir ? { profileDir } : {}) }),
+    await benchFollowLoop({
+      pageSize,
+      pageReader,
+      pageWorkers,
+      ...(isProfiled && profileDir ? { profileDir } : {}),
+    }),
   );
 }
 console.log(
@@ -52,6 +60,7 @@ console.table(
   loops.map((row) => ({
     pages: row.pageSize,
     reader: row.pageReader,
+    'page workers': row.pageWorkers,
     settled: row.settled,
     'follows/s': fixed(row.perSecond, 0),
     'p50 ms': fixed(row.p50Ms, 0),
@@ -59,8 +68,10 @@ console.table(
     'verify p50 ms': fixed(row.verifyP50Ms, 0),
     'verify p95 ms': fixed(row.verifyP95Ms, 0),
     'server CPU ms/follow': fixed(row.cpuMsPerFollow, 2),
-    // What one fully busy server core could settle at that CPU cost.
-    'one-core ceiling/s': fixed(1000 / row.cpuMsPerFollow, 0),
+    'request thread ms/follow':
+      row.mainThreadMsPerFollow === null ? '?' : fixed(row.mainThreadMsPerFollow, 2),
+    // What the request thread could settle on one fully busy core at that cost.
+    'request thread ceiling/s': row.mainThreadMsPerFollow ? fixed(1000 / row.mainThreadMsPerFollow, 0) : '?',
     'server cores busy': fixed(row.cpuLoad, 2),
     'sandbox cores busy': row.sandboxLoad === null ? '?' : fixed(row.sandboxLoad, 2),
     'followers cores busy': fixed(row.clientLoad, 2),

@@ -74,6 +74,8 @@ export type ServerConfig = {
   storageBucket: string | null;
   /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
   pageReader?: PageReader;
+  /** Worker threads that fetch and read TikTok pages off the request thread; 0 reads them on it. */
+  pageWorkers: number;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -208,6 +210,17 @@ const attempts = (value: string | undefined): number => {
   return parsed;
 };
 
+const MAX_PAGE_WORKERS = 64;
+
+const pageWorkers = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return 0;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > MAX_PAGE_WORKERS)
+    throw new ConfigError(`QUORIX_PAGE_WORKERS must be 0..${MAX_PAGE_WORKERS}`);
+  return parsed;
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
@@ -254,5 +267,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firestoreDatabase: text(env.QUORIX_FIRESTORE_DATABASE),
     firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
     storageBucket,
+    pageWorkers: pageWorkers(env.QUORIX_PAGE_WORKERS),
   };
 }

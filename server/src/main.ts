@@ -98,6 +98,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
     ...(config.pageReader ? { pageReader: config.pageReader } : {}),
+    pageWorkers: config.pageWorkers,
   };
   const api = createGateway(gatewayConfig, { documents, blobs });
   // The app's logger exists only once the app is built; until then nothing logs.

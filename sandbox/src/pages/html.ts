@@ -1,20 +1,24 @@
 /** JSON safe inside a `<script>` element: no `</script>` or comment opener can end the element early. */
 export function embedJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (special) => `\\u${special.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
+const HAS_SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+// Every page escapes every account name of its controls; most have nothing to escape, so they pass as they are.
 export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return HAS_SPECIAL.test(text) ? text.replace(SPECIALS, (special) => ENTITIES[special] ?? special) : text;
 }
 
 /** Compact counts as the profile header shows them ("783.4K"). */

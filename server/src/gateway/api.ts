@@ -15,6 +15,8 @@ import {
   type Placement,
 } from './order-submission';
 import { failureKey, readProfilePage, readVideoPage } from './page-read';
+import { PageWorkers } from './page-workers';
+import type { ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
 import { videoLinksOf } from './video-links';
@@ -45,6 +47,7 @@ export class Api {
   private readonly accounts: AccountStore;
   private readonly webBase: string;
   private readonly pageReader: PageReader;
+  private readonly workers: PageWorkers | null;
 
   constructor(
     private readonly config: GatewayConfig,
@@ -53,16 +56,25 @@ export class Api {
     this.webBase = config.tiktokUrl.replace(/\/+$/, '');
     this.pageReader = config.pageReader ?? GATEWAY_DEFAULTS.pageReader;
     const origin = new URL(this.webBase).origin;
-    this.allowlist = new FetchAllowlist([origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)]);
-    this.client = new HttpClient({
-      allowlist: this.allowlist,
+    const allowlist = [origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)];
+    this.allowlist = new FetchAllowlist(allowlist);
+    const clientOptions = {
       connectTimeoutMs: config.connectTimeoutMs ?? GATEWAY_DEFAULTS.connectTimeoutMs,
       receiveTimeoutMs: config.receiveTimeoutMs ?? GATEWAY_DEFAULTS.receiveTimeoutMs,
       maxRedirects: config.maxRedirects ?? GATEWAY_DEFAULTS.maxRedirects,
       maxBodyBytes: config.maxBodyBytes ?? GATEWAY_DEFAULTS.maxBodyBytes,
       deadlineMs: config.deadlineMs ?? GATEWAY_DEFAULTS.deadlineMs,
+    };
+    this.client = new HttpClient({
+      ...clientOptions,
+      allowlist: this.allowlist,
       maxConcurrent: config.maxConcurrentFetches ?? GATEWAY_DEFAULTS.maxConcurrentFetches,
     });
+    const workers = Math.max(0, Math.trunc(config.pageWorkers ?? 0));
+    this.workers =
+      workers > 0
+        ? new PageWorkers(workers, { allowlist, client: clientOptions, pageReader: this.pageReader })
+        : null;
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
 
@@ -78,11 +90,7 @@ export class Api {
   /** `getUserInfo`, with the account's bio and private flag as the page gives them. */
   async getProfile(username: string, known?: User): Promise<Result<ProfileInfo>> {
     try {
-      const { profile, signature } = readProfilePage(
-        await this.fetchPage(this.profileUrl(username)),
-        username,
-        this.pageReader,
-      );
+      const { profile, signature } = await this.readProfileAt(this.profileUrl(username), username);
       const stored =
         known?.id === profile.id ? Result.ok<User | null>(known) : await this.accounts.getUser(profile.id);
       if (!stored.isOk) return Result.fail(MessageKeys.error);
@@ -123,7 +131,11 @@ export class Api {
   async getVideoInfo(url: string): Promise<Result<Video>> {
     if (typeof url !== 'string' || !this.allowlist.allows(url)) return Result.fail(MessageKeys.invalidLink);
     try {
-      return Result.ok(readVideoPage(await this.fetchPage(url), this.webBase, this.pageReader));
+      const workers = this.workers;
+      const video = workers
+        ? await this.client.bounded((signal) => workers.readVideo(url, this.webBase, signal))
+        : readVideoPage(await this.fetchPage(url), this.webBase, this.pageReader);
+      return Result.ok(video);
     } catch (error) {
       return Result.fail(failureKey(error));
     }
@@ -171,9 +183,17 @@ export class Api {
     }
   }
 
-  /** Lets go of the HTTP connections. */
+  /** Lets go of the HTTP connections and the page workers. */
   async close(): Promise<void> {
+    await this.workers?.close();
     await this.client.close();
+  }
+
+  /** A profile page read on a page worker when there are some, each under the server's fetch cap and deadline. */
+  private async readProfileAt(url: string, username: string): Promise<ProfileRead> {
+    const workers = this.workers;
+    if (workers) return this.client.bounded((signal) => workers.readProfile(url, username, signal));
+    return readProfilePage(await this.fetchPage(url), username, this.pageReader);
   }
 
   /** The username is one path segment, so it cannot change the host, path or query; "@" stays as typed. */

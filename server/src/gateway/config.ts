@@ -23,6 +23,11 @@ export type GatewayConfig = {
   readonly maxConcurrentFetches?: number;
   /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
   readonly pageReader?: PageReader;
+  /**
+   * Worker threads that fetch and read profile and video pages off the request thread; 0 (the default)
+   * reads them on it. The answers are the same either way.
+   */
+  readonly pageWorkers?: number;
 };
 
 /** "parts" decodes only the members of the state a reader needs; "whole" decodes all of it. */

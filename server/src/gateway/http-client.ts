@@ -88,8 +88,9 @@ export class HttpClient {
     this.slots = new Slots(Math.max(1, options.maxConcurrent));
   }
 
-  get(address: string): Promise<HttpResponse> {
-    return this.bounded((signal) => this.getWithin(address, signal));
+  /** GETs an allowed address; `cancel` (optional) ends the fetch early, as its deadline would. */
+  get(address: string, cancel?: AbortSignal): Promise<HttpResponse> {
+    return this.bounded((signal) => this.getWithin(address, signal), cancel);
   }
 
   /** POSTs JSON to a configured endpoint; a redirect is not followed, so the body never goes elsewhere. */
@@ -105,9 +106,13 @@ export class HttpClient {
     });
   }
 
-  /** Runs one fetch in a slot, under its deadline from the moment it is asked for. */
-  private async bounded<T>(fetchWithin: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const signal = AbortSignal.timeout(this.options.deadlineMs);
+  /**
+   * Runs one fetch in a slot, under its deadline from the moment it is asked for. Work done elsewhere for
+   * this server (a page read on a worker thread) runs through here too, so the cap and deadline hold for it.
+   */
+  async bounded<T>(fetchWithin: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
+    const deadline = AbortSignal.timeout(this.options.deadlineMs);
+    const signal = cancel ? AbortSignal.any([deadline, cancel]) : deadline;
     const release = await this.slots.take(signal);
     try {
       return await fetchWithin(signal);

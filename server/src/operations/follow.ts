@@ -117,7 +117,8 @@ export async function pendingFollowOf(
 async function boosterFollowers(context: OperationContext, boosterId: string): Promise<number | null> {
   const stored = await context.api.getUser(boosterId);
   if (!stored.isOk || stored.value === null) return null;
-  const profile = await context.api.getUserInfo(stored.value.username);
+  // The document just read is the one the page is merged into, so the gateway need not read it again.
+  const profile = await context.api.getUserInfo(stored.value.username, stored.value);
   return profile.isOk && profile.value.id === boosterId ? profile.value.followers : null;
 }
 

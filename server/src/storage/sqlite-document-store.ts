@@ -156,15 +156,22 @@ export class SqliteDocumentStore implements DocumentStore {
       return overlay.has(key) ? (overlay.get(key) ?? undefined) : this.readRow(collection, id);
     };
     const members: { unit: Unit; value: unknown; tx: SqliteTransaction }[] = [];
-    for (const unit of group) {
-      try {
-        const tx = new SqliteTransaction(readRow);
-        const value = await this.inHandler.run(true, () => unit.handler(tx));
-        this.applyToOverlay(overlay, readRow, tx.pendingWrites());
-        members.push({ unit, value, tx });
-      } catch (error) {
-        unit.reject(error);
+    // The members' reads share one read transaction: SQLite then takes its locks once for the group
+    // instead of once per read. It ends before the write transaction, whose version checks stay as they are.
+    this.db.exec('BEGIN');
+    try {
+      for (const unit of group) {
+        try {
+          const tx = new SqliteTransaction(readRow);
+          const value = await this.inHandler.run(true, () => unit.handler(tx));
+          this.applyToOverlay(overlay, readRow, tx.pendingWrites());
+          members.push({ unit, value, tx });
+        } catch (error) {
+          unit.reject(error);
+        }
       }
+    } finally {
+      if (this.db.inTransaction) this.db.exec('COMMIT');
     }
     try {
       this.db

@@ -17,6 +17,7 @@ describe('server settings', () => {
       fetchLimits: { perSession: 60, windowMs: 60_000, concurrent: 64, deadlineMs: 10_000 },
       boosterCheck: 'measure',
       trustProxy: false,
+      pageWorkers: 0,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -39,6 +40,7 @@ describe('server settings', () => {
       QUORIX_FETCH_LIMITS: 'deadlineMs=5000,concurrent=8',
       QUORIX_BOOSTER_CHECK: 'Enforce',
       QUORIX_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      QUORIX_PAGE_WORKERS: '3',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -53,6 +55,7 @@ describe('server settings', () => {
       fetchLimits: { perSession: 60, windowMs: 60_000, concurrent: 8, deadlineMs: 5_000 },
       boosterCheck: 'enforce',
       trustProxy: ['10.0.0.1', '10.0.0.2'],
+      pageWorkers: 3,
     });
     expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
@@ -73,6 +76,9 @@ describe('server settings', () => {
     ['QUORIX_STORE', 'firestore'],
     ['QUORIX_BLOBS', 'cloud-storage'],
     ['QUORIX_FIRESTORE_ATTEMPTS', '0'],
+    ['QUORIX_PAGE_WORKERS', '-1'],
+    ['QUORIX_PAGE_WORKERS', '2.5'],
+    ['QUORIX_PAGE_WORKERS', '65'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -2,12 +2,16 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../helpers/harness';
 
-describe('outside reads are bounded', () => {
+// Pages read on the request thread, and on page workers: the cap, the deadline and the limit hold for both.
+describe.each([
+  ['on the request thread', {}],
+  ['on page workers', { QUORIX_PAGE_WORKERS: '2' }],
+])('outside reads are bounded, pages read %s', (_where, workers: Record<string, string>) => {
   let harness: Harness;
   afterEach(() => harness.close());
 
   it('ends a fetch of a page that drips one byte every 500 ms at its one overall deadline', async () => {
-    harness = await startHarness({ env: { QUORIX_FETCH_LIMITS: 'deadlineMs=2000' } });
+    harness = await startHarness({ env: { ...workers, QUORIX_FETCH_LIMITS: 'deadlineMs=2000' } });
     const caller = await harness.signIn('slowpoke');
     harness.tiktok.dripping.add('slowpoke');
     const startedAt = Date.now();
@@ -20,7 +24,7 @@ describe('outside reads are bounded', () => {
   });
 
   it('gives each session only so many fetching requests per window; other sessions and plain reads go on', async () => {
-    harness = await startHarness({ env: { QUORIX_FETCH_LIMITS: 'perSession=3' } });
+    harness = await startHarness({ env: { ...workers, QUORIX_FETCH_LIMITS: 'perSession=3' } });
     const busy = await harness.signIn('busy');
     const calm = await harness.signIn('calm');
     const readsBefore = harness.tiktok.profileReads;
@@ -44,7 +48,9 @@ describe('outside reads are bounded', () => {
   });
 
   it('keeps outbound fetches under the server-wide cap, however many requests wait', async () => {
-    harness = await startHarness({ env: { QUORIX_FETCH_LIMITS: 'concurrent=2,deadlineMs=8000' } });
+    harness = await startHarness({
+      env: { ...workers, QUORIX_FETCH_LIMITS: 'concurrent=2,deadlineMs=8000' },
+    });
     const callers = [];
     for (let i = 0; i < 6; i += 1) callers.push(await harness.signIn(`crowd${i}`));
     for (const caller of callers) harness.tiktok.dripping.add(caller.user.username);

@@ -1,0 +1,149 @@
+import { Worker } from 'node:worker_threads';
+import { Video } from '@quorix/domain';
+import type { PageReader } from './config';
+import { HttpError, type HttpClientOptions } from './http-client';
+import type { ProfileRead } from './profile-reader';
+import { PageReadError } from './read-outcome';
+
+/** What a worker needs to fetch and read pages as the gateway would: its client settings and reader. */
+export type PageWorkerSetup = {
+  readonly allowlist: readonly string[];
+  readonly client: Omit<HttpClientOptions, 'allowlist' | 'maxConcurrent'>;
+  readonly pageReader: PageReader;
+};
+
+export type PageJob =
+  | { readonly kind: 'profile'; readonly url: string; readonly username: string }
+  | { readonly kind: 'video'; readonly url: string; readonly webBase: string };
+
+export type PageWorkerRequest = { kind: 'read'; id: number; job: PageJob } | { kind: 'cancel'; id: number };
+
+/** A read's outcome as it crosses threads: the figures (a video as its map) or the failure key. */
+export type PageReadOutcome =
+  { ok: true; profile: ProfileRead } | { ok: true; video: unknown } | { ok: false; key: string };
+
+export type PageWorkerAnswer = PageReadOutcome & { id: number };
+
+type Waiting = { resolve: (answer: PageWorkerAnswer) => void; reject: (error: Error) => void };
+
+type Thread = { worker: Worker; waiting: Map<number, Waiting> };
+
+/**
+ * Starts a worker on its module: directly when the server runs from JavaScript, through a small loader
+ * when it runs from TypeScript (`npm start`, tests), since a worker thread does not inherit tsx's loader.
+ */
+function spawn(setup: PageWorkerSetup): Worker {
+  const isTypeScript = import.meta.url.endsWith('.ts');
+  const entry = new URL(`./page-worker.${isTypeScript ? 'ts' : 'js'}`, import.meta.url);
+  if (!isTypeScript) return new Worker(entry, { workerData: { setup } });
+  return new Worker(new URL('./page-worker-loader.mjs', import.meta.url), {
+    workerData: { setup, entry: entry.href },
+  });
+}
+
+/**
+ * A few worker threads that fetch TikTok pages and read them, so the bytes of a page (receiving them and
+ * finding the figures in them) cost the request thread only a short message each way. The caller keeps the
+ * server-wide fetch cap and the deadline (`HttpClient.bounded`); a read whose deadline passes is cancelled
+ * on its worker. Answers are exactly those of the in-thread read: the figures, or the same failure key.
+ */
+export class PageWorkers {
+  private readonly threads: Thread[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly size: number,
+    private readonly setup: PageWorkerSetup,
+  ) {}
+
+  readProfile(url: string, username: string, signal: AbortSignal): Promise<ProfileRead> {
+    return this.run({ kind: 'profile', url, username }, signal).then((answer) => {
+      if (!answer.ok) throw new PageReadError(answer.key);
+      if (!('profile' in answer)) throw new HttpError('page worker gave no profile');
+      return answer.profile;
+    });
+  }
+
+  readVideo(url: string, webBase: string, signal: AbortSignal): Promise<Video> {
+    return this.run({ kind: 'video', url, webBase }, signal).then((answer) => {
+      if (!answer.ok) throw new PageReadError(answer.key);
+      if (!('video' in answer)) throw new HttpError('page worker gave no video');
+      return Video.fromMap(answer.video);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
+
+  private run(job: PageJob, signal: AbortSignal): Promise<PageWorkerAnswer> {
+    if (this.closed) return Promise.reject(new HttpError('page workers closed'));
+    if (signal.aborted) return Promise.reject(new HttpError('deadline passed'));
+    const thread = this.leastBusy();
+    const id = this.nextId++;
+    return new Promise<PageWorkerAnswer>((resolve, reject) => {
+      const cancel = (): void => {
+        if (!thread.waiting.delete(id)) return;
+        thread.worker.postMessage({ kind: 'cancel', id } satisfies PageWorkerRequest);
+        if (thread.waiting.size === 0) thread.worker.unref();
+        reject(new HttpError('deadline passed'));
+      };
+      signal.addEventListener('abort', cancel, { once: true });
+      const done = (): void => {
+        signal.removeEventListener('abort', cancel);
+        if (thread.waiting.size === 0) thread.worker.unref();
+      };
+      thread.waiting.set(id, {
+        resolve: (answer) => {
+          done();
+          resolve(answer);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+      // A read under way keeps the process alive (a command-line job may wait on nothing else).
+      thread.worker.ref();
+      thread.worker.postMessage({ kind: 'read', id, job } satisfies PageWorkerRequest);
+    });
+  }
+
+  /** Threads start on first use; each read goes to the one with the fewest reads under way. */
+  private leastBusy(): Thread {
+    if (this.threads.length < this.size) {
+      const idle = this.threads.find((thread) => thread.waiting.size === 0);
+      if (!idle) return this.start();
+    }
+    let best = this.threads[0] as Thread;
+    for (const thread of this.threads) if (thread.waiting.size < best.waiting.size) best = thread;
+    return best;
+  }
+
+  private start(): Thread {
+    const worker = spawn(this.setup);
+    const thread: Thread = { worker, waiting: new Map() };
+    worker.on('message', (answer: PageWorkerAnswer) => {
+      const waiting = thread.waiting.get(answer.id);
+      if (!waiting) return;
+      thread.waiting.delete(answer.id);
+      waiting.resolve(answer);
+    });
+    // A thread that fails takes only its own reads with it; the next read starts a fresh one.
+    const lost = (error: Error): void => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const waiting of thread.waiting.values()) waiting.reject(new HttpError(error.message));
+      thread.waiting.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`page worker exited (${code})`)));
+    // An idle thread must not keep the process alive; `run` holds it while it has reads to answer.
+    worker.unref();
+    this.threads.push(thread);
+    return thread;
+  }
+}
