@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Result } from '@quorix/domain';
+import { CAPTURED_PAGES, capturedBytes } from '../helpers/captured-pages';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 import type { Route } from './page-server';
@@ -13,10 +13,8 @@ import {
   VIDEO_LAYOUT_PAGES,
 } from './reader-pages';
 
-const realProfile = readFileSync(
-  new URL('../fixtures/tiktok/profile-universal-2025-12.html', import.meta.url),
-);
-const realVideo = readFileSync(new URL('../fixtures/tiktok/video-universal-2025-12.html', import.meta.url));
+const realProfile = capturedBytes(CAPTURED_PAGES.profile);
+const realVideo = capturedBytes(CAPTURED_PAGES.video);
 
 // The same pages served to a gateway that reads on its request thread and to one with page workers.
 let inThread: GatewayHarness;
