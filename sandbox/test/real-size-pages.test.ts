@@ -1,6 +1,10 @@
 import { parse } from 'node-html-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressesOf } from '../src/context';
 import type { SandboxHandle } from '../src/main';
+import { missingProfilePage, profilePage } from '../src/pages/profile-page';
+import type { PagePieces } from '../src/pages/real-size';
+import { videoPage } from '../src/pages/video-page';
 import { gatewayFor, json, send, startTestSandbox, type TestGateway } from './helpers/sandbox';
 
 let sandbox: SandboxHandle;
@@ -96,6 +100,49 @@ describe('pages of real size', () => {
       );
     },
   );
+
+  it('go out over HTTP as exactly the bytes of the page, with their length and the CORS headers of pages', async () => {
+    const web = await startTestSandbox(['http://web.test'], 'real');
+    try {
+      const joined = (made: string | PagePieces) => {
+        if (typeof made === 'string') throw new Error('a real-size page is made in pieces');
+        const bytes = Buffer.concat(made.pieces);
+        expect(bytes.length).toBe(made.byteLength);
+        return bytes;
+      };
+      const at = addressesOf(web.state);
+      const accounts = [...web.state.accounts.values()];
+      const expected: Array<[string, Buffer]> = accounts.flatMap((account) => {
+        const others = accounts.filter((other) => other !== account);
+        const video = account.videos[0];
+        return [
+          [`/@${account.username}`, joined(profilePage(account, others, at, 'real'))] as [string, Buffer],
+          ...(video && !account.isPrivate
+            ? [
+                [
+                  `/@${account.username}/video/${video.id}`,
+                  joined(videoPage(account, video, at, 'real')),
+                ] as [string, Buffer],
+              ]
+            : []),
+        ];
+      });
+      expected.push(['/@nobody.at.all', joined(missingProfilePage('nobody.at.all', 'real'))]);
+      for (const [path, bytes] of expected) {
+        const response = await fetch(`${web.url}${path}`, { headers: { origin: 'http://web.test' } });
+        expect(response.status, path).toBe(200);
+        expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+        expect(response.headers.get('content-length')).toBe(String(bytes.length));
+        expect(response.headers.get('access-control-allow-origin')).toBe('http://web.test');
+        expect(Buffer.from(await response.arrayBuffer()).equals(bytes), path).toBe(true);
+      }
+      const head = await fetch(`${web.url}/@nora.travels`, { method: 'HEAD' });
+      expect([head.status, await head.text()]).toEqual([200, '']);
+      expect(Number(head.headers.get('content-length'))).toBeGreaterThan(450_000);
+    } finally {
+      await web.close();
+    }
+  });
 
   it('follow the accounts as they change', async () => {
     await send(`${sandbox.url}/__admin/accounts/kai.gamer/follow`, 'POST', { target: 'mia.dances' });

@@ -1,7 +1,7 @@
 import type { SandboxAccount } from '../accounts';
 import { sandboxControls } from './controls';
 import { compactCount, escapeHtml, htmlDocument } from './html';
-import { realSizePage, type PageSize } from './real-size';
+import { realSizePieces, type PagePieces, type PageSize } from './real-size';
 import { sigiScript, universalScope, universalScript } from './scopes';
 import { secUidOf, sigiItem, sigiStats, universalStats, userRecord, type Addresses } from './tiktok-records';
 
@@ -84,13 +84,13 @@ export function profilePage(
   others: readonly SandboxAccount[],
   at: Addresses,
   size: PageSize = 'small',
-): string | Buffer {
+): string | PagePieces {
   const body = `<main>${visibleProfile(account, at)}${sandboxControls(account, others)}</main>`;
   const isSigi = account.layout === 'sigi';
   if (size === 'real') {
     return isSigi
-      ? realSizePage({ kind: 'profile', account, body, layout: 'sigi', modules: sigiModules(account, at) })
-      : realSizePage({
+      ? realSizePieces({ kind: 'profile', account, body, layout: 'sigi', modules: sigiModules(account, at) })
+      : realSizePieces({
           kind: 'profile',
           account,
           body,
@@ -108,7 +108,7 @@ export function profilePage(
 }
 
 /** The page TikTok serves, with status 200, for a name that belongs to nobody. */
-export function missingProfilePage(username: string, size: PageSize = 'small'): string | Buffer {
+export function missingProfilePage(username: string, size: PageSize = 'small'): string | PagePieces {
   const body = `<main><p class="notice" data-testid="missing-notice">Couldn't find this account: @${escapeHtml(username)}</p></main>`;
   const detail = {
     shareMeta: { title: '', desc: '' },
@@ -117,7 +117,7 @@ export function missingProfilePage(username: string, size: PageSize = 'small'): 
     needFix: false,
   };
   if (size === 'real')
-    return realSizePage({ kind: 'profile', account: undefined, body, layout: 'universal', detail });
+    return realSizePieces({ kind: 'profile', account: undefined, body, layout: 'universal', detail });
   return htmlDocument({
     title: 'TikTok - Make Your Day',
     body: `${body}\n${universalScript(universalScope('webapp.user-detail', detail))}`,

@@ -203,8 +203,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A real-size page as its pieces in order: the captured text stays in the template's own buffers, so
+ * serving a page copies only its few kilobytes of its own and hands the rest to the socket as they are.
+ */
+export type PagePieces = { readonly pieces: readonly Buffer[]; readonly byteLength: number };
+
 /** A page of real size for `input`; the captured account's name and ids read as the sandbox account's. */
 export function realSizePage(input: RealPageInput): Buffer {
+  const { pieces, byteLength } = realSizePieces(input);
+  return Buffer.concat(pieces, byteLength);
+}
+
+/** The same page as `realSizePage`, left in pieces. */
+export function realSizePieces(input: RealPageInput): PagePieces {
   const made = template(input.kind, input.layout === 'sigi');
   const account = input.account;
   const raw = {
@@ -227,17 +239,41 @@ export function realSizePage(input: RealPageInput): Buffer {
             jsonValues,
           ),
         ];
-  const state = Buffer.concat([
-    ...fill(made.stateBefore, jsonValues),
-    ...own,
-    ...fill(made.stateAfter, jsonValues),
-  ]);
-  const values: Values = {
-    ...bytesOf(mapValues(raw, escapeHtml)),
-    state,
-    body: Buffer.from(input.body, 'utf8'),
+  const state = [...fill(made.stateBefore, jsonValues), ...own, ...fill(made.stateAfter, jsonValues)];
+  const htmlValues = bytesOf(mapValues(raw, escapeHtml));
+  const body = Buffer.from(input.body, 'utf8');
+  const all: Buffer[] = [];
+  for (const part of made.markup) {
+    if (typeof part !== 'string') all.push(part);
+    else if (part === 'state') all.push(...state);
+    else all.push(part === 'body' ? body : htmlValues[part]);
+  }
+  return joinedSmall(all);
+}
+
+/** Below this a piece is joined to its neighbours: a few hundred names and ids would each be a write of their own. */
+const LARGE_PIECE = 16 * 1024;
+
+/** The same bytes with each run of small pieces joined, the large ones passed as they are. */
+function joinedSmall(all: readonly Buffer[]): PagePieces {
+  const pieces: Buffer[] = [];
+  let run: Buffer[] = [];
+  let byteLength = 0;
+  const endRun = () => {
+    if (run.length > 0) pieces.push(run.length === 1 ? (run[0] as Buffer) : Buffer.concat(run));
+    run = [];
   };
-  return Buffer.concat(fill(made.markup, values));
+  for (const piece of all) {
+    byteLength += piece.length;
+    if (piece.length < LARGE_PIECE) {
+      if (piece.length > 0) run.push(piece);
+      continue;
+    }
+    endRun();
+    pieces.push(piece);
+  }
+  endRun();
+  return { pieces, byteLength };
 }
 
 function mapValues<T extends Record<string, string>>(values: T, change: (text: string) => string): T {

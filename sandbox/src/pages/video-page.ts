@@ -1,6 +1,6 @@
 import type { SandboxAccount, SandboxVideo } from '../accounts';
 import { escapeHtml, htmlDocument } from './html';
-import { realSizePage, type PageSize } from './real-size';
+import { realSizePieces, type PagePieces, type PageSize } from './real-size';
 import { sigiScript, universalScope, universalScript } from './scopes';
 import { sigiItem, sigiStats, universalItem, userRecord, type Addresses } from './tiktok-records';
 
@@ -13,7 +13,7 @@ export function videoPage(
   video: SandboxVideo,
   at: Addresses,
   size: PageSize = 'small',
-): string | Buffer {
+): string | PagePieces {
   const title = `${video.desc} | TikTok`;
   if (account.isPrivate) return unavailableVideoPage(ITEM_PRIVATE, 'This video is private', size);
   const visible = `<main><p><a href="../../@${escapeHtml(account.username)}">@${escapeHtml(account.username)}</a></p>
@@ -28,7 +28,7 @@ export function videoPage(
       },
     };
     if (size === 'real')
-      return realSizePage({ kind: 'video', account, video, body: visible, layout: 'sigi', modules });
+      return realSizePieces({ kind: 'video', account, video, body: visible, layout: 'sigi', modules });
     return htmlDocument({ title, body: `${visible}\n${sigiScript(modules)}` });
   }
   const detail = {
@@ -38,7 +38,7 @@ export function videoPage(
     statusMsg: '',
   };
   if (size === 'real')
-    return realSizePage({ kind: 'video', account, video, body: visible, layout: 'universal', detail });
+    return realSizePieces({ kind: 'video', account, video, body: visible, layout: 'universal', detail });
   return htmlDocument({
     title,
     body: `${visible}\n${universalScript(universalScope('webapp.video-detail', detail))}`,
@@ -50,11 +50,11 @@ export function unavailableVideoPage(
   statusCode: number,
   message = 'Video currently unavailable',
   size: PageSize = 'small',
-): string | Buffer {
+): string | PagePieces {
   const body = `<main><p class="notice">${escapeHtml(message)}</p></main>`;
   const detail = { statusCode, statusMsg: '' };
   if (size === 'real')
-    return realSizePage({ kind: 'video', account: undefined, body, layout: 'universal', detail });
+    return realSizePieces({ kind: 'video', account: undefined, body, layout: 'universal', detail });
   return htmlDocument({
     title: 'TikTok - Make Your Day',
     body: `${body}\n${universalScript(universalScope('webapp.video-detail', detail))}`,
