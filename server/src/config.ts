@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
@@ -212,9 +213,17 @@ const attempts = (value: string | undefined): number => {
 
 const MAX_PAGE_WORKERS = 64;
 
+/**
+ * Unset, a process with cores to spare reads pages on up to three threads: in `npm run bench` that settled
+ * 1.3 times the follows a second on small pages and about 3 times on pages of real size, and a fourth thread
+ * gave nothing more. With one core there is nothing to spare, and the request thread reads them itself.
+ */
+export const defaultPageWorkers = (cores: number = availableParallelism()): number =>
+  Math.max(0, Math.min(3, cores - 1));
+
 const pageWorkers = (value: string | undefined): number => {
   const raw = text(value);
-  if (raw === null) return 0;
+  if (raw === null) return defaultPageWorkers();
   const parsed = Number(raw);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > MAX_PAGE_WORKERS)
     throw new ConfigError(`QUORIX_PAGE_WORKERS must be 0..${MAX_PAGE_WORKERS}`);

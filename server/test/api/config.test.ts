@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../../src/config';
+import { ConfigError, defaultPageWorkers, loadConfig } from '../../src/config';
 
 describe('server settings', () => {
   it('has working defaults for an empty environment', () => {
@@ -17,7 +17,7 @@ describe('server settings', () => {
       fetchLimits: { perSession: 60, windowMs: 60_000, concurrent: 64, deadlineMs: 10_000 },
       boosterCheck: 'measure',
       trustProxy: false,
-      pageWorkers: 0,
+      pageWorkers: defaultPageWorkers(),
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -82,6 +82,19 @@ describe('server settings', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 3],
+    [64, 3],
+  ])(
+    'reads pages by default on a few threads where there are cores to spare: %i cores, %i',
+    (cores, workers) => {
+      expect(defaultPageWorkers(cores)).toBe(workers);
+      expect(loadConfig({ QUORIX_PAGE_WORKERS: '0' }).pageWorkers).toBe(0);
+    },
+  );
 
   it('chooses the engines: the embedded ones by default, Firestore and Cloud Storage when named with their project and bucket', () => {
     expect(loadConfig({})).toMatchObject({

@@ -72,6 +72,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       QUORIX_FETCH_ALLOWLIST: tiktok.url,
       QUORIX_MEDIA_SECRET: 'test-media-secret-0123456789abcdef',
       QUORIX_LOG_LEVEL: 'silent',
+      // Pages read on the request thread, as the suite always has; the page-worker tests set their own.
+      QUORIX_PAGE_WORKERS: '0',
       ...options.env,
     }),
     signInLimits: options.signInLimits ?? TEST_LIMITS,
