@@ -131,7 +131,7 @@ export class Api {
   async getVideoInfo(url: string): Promise<Result<Video>> {
     if (typeof url !== 'string' || !this.allowlist.allows(url)) return Result.fail(MessageKeys.invalidLink);
     try {
-      const workers = this.workers;
+      const workers = this.readyWorkers();
       const video = workers
         ? await this.client.bounded((signal) => workers.readVideo(url, this.webBase, signal))
         : readVideoPage(await this.fetchPage(url), this.webBase, this.pageReader);
@@ -183,6 +183,16 @@ export class Api {
     }
   }
 
+  /** Resolves once every page worker has loaded (at once when there are none). */
+  async whenPageWorkersReady(): Promise<void> {
+    await this.workers?.whenReady();
+  }
+
+  /** The page workers when one takes reads now; until then pages are read on this thread. */
+  private readyWorkers(): PageWorkers | null {
+    return this.workers?.isReady ? this.workers : null;
+  }
+
   /** Lets go of the HTTP connections and the page workers. */
   async close(): Promise<void> {
     await this.workers?.close();
@@ -191,7 +201,7 @@ export class Api {
 
   /** A profile page read on a page worker when there are some, each under the server's fetch cap and deadline. */
   private async readProfileAt(url: string, username: string): Promise<ProfileRead> {
-    const workers = this.workers;
+    const workers = this.readyWorkers();
     if (workers) return this.client.bounded((signal) => workers.readProfile(url, username, signal));
     return readProfilePage(await this.fetchPage(url), username, this.pageReader);
   }

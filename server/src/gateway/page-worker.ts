@@ -1,5 +1,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { PageJob, PageReadOutcome, PageWorkerRequest, PageWorkerSetup } from './page-workers';
+import type {
+  PageJob,
+  PageReadOutcome,
+  PageWorkerMessage,
+  PageWorkerRequest,
+  PageWorkerSetup,
+} from './page-workers';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
 import { failureKey, readProfilePage, readVideoPage } from './page-read';
@@ -40,3 +46,5 @@ parentPort?.on('message', (message: PageWorkerRequest) => {
     if (!controller.signal.aborted) parentPort?.postMessage({ id: message.id, ...answer });
   });
 });
+
+parentPort?.postMessage({ ready: true } satisfies PageWorkerMessage);

@@ -24,9 +24,12 @@ export type PageReadOutcome =
 
 export type PageWorkerAnswer = PageReadOutcome & { id: number };
 
+/** What a worker posts: an answer to a read, or once, when it has loaded, that it takes reads. */
+export type PageWorkerMessage = PageWorkerAnswer | { ready: true };
+
 type Waiting = { resolve: (answer: PageWorkerAnswer) => void; reject: (error: Error) => void };
 
-type Thread = { worker: Worker; waiting: Map<number, Waiting> };
+type Thread = { worker: Worker; waiting: Map<number, Waiting>; isReady: boolean };
 
 /**
  * Starts a worker on its module: directly when the server runs from JavaScript, through a small loader
@@ -52,10 +55,32 @@ export class PageWorkers {
   private nextId = 1;
   private closed = false;
 
+  private readonly allReady: Promise<void>;
+  private markAllReady = (): void => {};
+
+  /** Starts every thread at once, so none is still loading when the first reads come. */
   constructor(
     private readonly size: number,
     private readonly setup: PageWorkerSetup,
-  ) {}
+  ) {
+    this.allReady = new Promise((resolve) => (this.markAllReady = resolve));
+    this.refill();
+  }
+
+  /**
+   * Whether a thread takes reads now. A thread loads its modules first (a second or more when they are
+   * compiled on the fly); a read that came meanwhile and waited would spend its deadline on that, so until
+   * then the caller reads on its own thread, with the same answers.
+   */
+  get isReady(): boolean {
+    this.refill();
+    return this.threads.some((thread) => thread.isReady);
+  }
+
+  /** Resolves once every thread started with this pool has loaded. */
+  whenReady(): Promise<void> {
+    return this.allReady;
+  }
 
   readProfile(url: string, username: string, signal: AbortSignal): Promise<ProfileRead> {
     return this.run({ kind: 'profile', url, username }, signal).then((answer) => {
@@ -83,6 +108,7 @@ export class PageWorkers {
     if (this.closed) return Promise.reject(new HttpError('page workers closed'));
     if (signal.aborted) return Promise.reject(new HttpError('deadline passed'));
     const thread = this.leastBusy();
+    if (!thread) return Promise.reject(new HttpError('no page worker ready'));
     const id = this.nextId++;
     return new Promise<PageWorkerAnswer>((resolve, reject) => {
       const cancel = (): void => {
@@ -112,27 +138,36 @@ export class PageWorkers {
     });
   }
 
-  /** Threads start on first use; each read goes to the one with the fewest reads under way. */
-  private leastBusy(): Thread {
-    if (this.threads.length < this.size) {
-      const idle = this.threads.find((thread) => thread.waiting.size === 0);
-      if (!idle) return this.start();
-    }
-    let best = this.threads[0] as Thread;
-    for (const thread of this.threads) if (thread.waiting.size < best.waiting.size) best = thread;
+  /** Each read goes to the ready thread with the fewest reads under way. */
+  private leastBusy(): Thread | undefined {
+    let best: Thread | undefined;
+    for (const thread of this.threads)
+      if (thread.isReady && (!best || thread.waiting.size < best.waiting.size)) best = thread;
     return best;
+  }
+
+  /** Brings the pool back to its size after a thread was lost. */
+  private refill(): void {
+    while (!this.closed && this.threads.length < this.size) this.start();
   }
 
   private start(): Thread {
     const worker = spawn(this.setup);
-    const thread: Thread = { worker, waiting: new Map() };
-    worker.on('message', (answer: PageWorkerAnswer) => {
+    const thread: Thread = { worker, waiting: new Map(), isReady: false };
+    worker.on('message', (message: PageWorkerMessage) => {
+      if ('ready' in message) {
+        thread.isReady = true;
+        if (thread.waiting.size === 0) worker.unref();
+        if (this.threads.every((each) => each.isReady)) this.markAllReady();
+        return;
+      }
+      const answer = message;
       const waiting = thread.waiting.get(answer.id);
       if (!waiting) return;
       thread.waiting.delete(answer.id);
       waiting.resolve(answer);
     });
-    // A thread that fails takes only its own reads with it; the next read starts a fresh one.
+    // A thread that fails takes only its own reads with it; the next read asks for a fresh one.
     const lost = (error: Error): void => {
       const at = this.threads.indexOf(thread);
       if (at >= 0) this.threads.splice(at, 1);
@@ -141,8 +176,8 @@ export class PageWorkers {
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`page worker exited (${code})`)));
-    // An idle thread must not keep the process alive; `run` holds it while it has reads to answer.
-    worker.unref();
+    // A loading thread holds the process (its start is brief, and a caller may be waiting for it); once
+    // loaded, an idle thread must not keep the process alive: `run` holds it while it has reads to answer.
     this.threads.push(thread);
     return thread;
   }

@@ -9,6 +9,7 @@ const api = new Api(
   { tiktokUrl: pages, fetchAllowlist: [pages], orderUrl: '', orderKey: '', pageWorkers: 1 },
   { documents, blobs: {} as never },
 );
+await api.whenPageWorkersReady();
 const read = await api.getUserInfo('ana');
 process.stdout.write(
   `${JSON.stringify(read.isOk ? { id: read.value.id } : { failure: read.failure?.message })}\n`,

@@ -22,6 +22,8 @@ let onWorkers: GatewayHarness;
 beforeAll(async () => {
   inThread = await startGateway({ deadlineMs: 1500, maxBodyBytes: 700_000 });
   onWorkers = await startGateway({ deadlineMs: 1500, maxBodyBytes: 700_000, pageWorkers: 2 });
+  // Until its threads have loaded, a gateway reads on its own thread: these reads must reach the workers.
+  await onWorkers.api.whenPageWorkersReady();
 });
 afterAll(async () => {
   await inThread.close();
