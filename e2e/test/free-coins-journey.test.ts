@@ -31,6 +31,28 @@ describe('the free-coins tab with two users', () => {
     await expect.poll(() => textOf(page, 'coin-balance'), within).toBe(coins);
   };
 
+  /**
+   * Waits until the offer card has settled on an account other than `passed`, or on none (null). A
+   * skip first counts on the server with the old account still drawn, then loads: reading the card in
+   * between would press a next button that the empty card disables for good.
+   */
+  const offerAfter = async (page: Page, passed: string) => {
+    let settled: string | null = null;
+    await expect
+      .poll(async () => {
+        if ((await page.getByTestId('offer-loading').count()) > 0) return false;
+        if ((await page.getByTestId('offer-empty').count()) > 0) {
+          settled = null;
+          return true;
+        }
+        const username = bare(await textOf(page, 'offer-username'));
+        settled = username;
+        return username !== '' && username !== passed;
+      }, within)
+      .toBe(true);
+    return settled;
+  };
+
   /** Presses follow and gives the sandbox profile page it opens, with the app's tab left behind. */
   const pressFollow = async (page: Page) => {
     const context = page.context();
@@ -177,17 +199,10 @@ describe('the free-coins tab with two users', () => {
       await page.getByTestId('follow-not-detected-ok').click();
       await page.getByTestId('follow-not-detected-dialog').waitFor({ state: 'detached', ...within });
       // Accounts boosted by the earlier test may still be on offer: skip them until none is left.
-      for (let skips = 0; skips < 5 && (await page.getByTestId('offer-empty').count()) === 0; skips += 1) {
-        const shown = await textOf(page, 'offer-username');
+      let shown = await offerAfter(page, `@${boosterName}`);
+      for (let skips = 0; skips < 5 && shown !== null; skips += 1) {
         await page.getByTestId('next-button').click();
-        await expect
-          .poll(
-            async () =>
-              (await page.getByTestId('offer-empty').count()) > 0 ||
-              (await textOf(page, 'offer-username')) !== shown,
-            within,
-          )
-          .toBe(true);
+        shown = await offerAfter(page, shown);
       }
       await page.getByTestId('offer-empty').waitFor(within);
       await keepScreenshot(page, `free-coins-empty-${language}`);

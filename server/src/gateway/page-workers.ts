@@ -31,6 +31,16 @@ type Waiting = { resolve: (answer: PageWorkerAnswer) => void; reject: (error: Er
 
 type Thread = { worker: Worker; waiting: Map<number, Waiting>; isReady: boolean };
 
+/** How a pool starts a thread and reads the time; tests give their own. */
+export type PageWorkerPlatform = {
+  readonly spawn: (setup: PageWorkerSetup) => Worker;
+  readonly now: () => number;
+};
+
+/** A thread that dies before it has loaded waits this long before it is started again, doubled each time. */
+export const RESTART_DELAY_MS = 1_000;
+export const MAX_RESTART_DELAY_MS = 60_000;
+
 /**
  * Starts a worker on its module: directly when the server runs from JavaScript, through a small loader
  * when it runs from TypeScript (`npm start`, tests), since a worker thread does not inherit tsx's loader.
@@ -57,11 +67,16 @@ export class PageWorkers {
 
   private readonly allReady: Promise<void>;
   private markAllReady = (): void => {};
+  /** Threads lost before they loaded, in a row: a module that cannot load would otherwise be started
+   * again on every read, each start costing a thread and a compile for nothing. */
+  private failedStarts = 0;
+  private restartAt = 0;
 
   /** Starts every thread at once, so none is still loading when the first reads come. */
   constructor(
     private readonly size: number,
     private readonly setup: PageWorkerSetup,
+    private readonly platform: PageWorkerPlatform = { spawn, now: Date.now },
   ) {
     this.allReady = new Promise((resolve) => (this.markAllReady = resolve));
     this.refill();
@@ -146,17 +161,19 @@ export class PageWorkers {
     return best;
   }
 
-  /** Brings the pool back to its size after a thread was lost. */
+  /** Brings the pool back to its size after a thread was lost, unless starts are failing just now. */
   private refill(): void {
+    if (this.platform.now() < this.restartAt) return;
     while (!this.closed && this.threads.length < this.size) this.start();
   }
 
   private start(): Thread {
-    const worker = spawn(this.setup);
+    const worker = this.platform.spawn(this.setup);
     const thread: Thread = { worker, waiting: new Map(), isReady: false };
     worker.on('message', (message: PageWorkerMessage) => {
       if ('ready' in message) {
         thread.isReady = true;
+        this.failedStarts = 0;
         if (thread.waiting.size === 0) worker.unref();
         if (this.threads.every((each) => each.isReady)) this.markAllReady();
         return;
@@ -167,10 +184,18 @@ export class PageWorkers {
       thread.waiting.delete(answer.id);
       waiting.resolve(answer);
     });
-    // A thread that fails takes only its own reads with it; the next read asks for a fresh one.
+    // A thread that fails takes only its own reads with it; the next read asks for a fresh one, at once
+    // after a loaded thread failed, after a growing pause while threads fail to load (reads meanwhile are
+    // made on the request thread).
     const lost = (error: Error): void => {
       const at = this.threads.indexOf(thread);
       if (at >= 0) this.threads.splice(at, 1);
+      // A thread reports both its error and its exit; the pause counts the thread once.
+      if (at >= 0 && !thread.isReady) {
+        this.failedStarts += 1;
+        const delay = Math.min(MAX_RESTART_DELAY_MS, RESTART_DELAY_MS * 2 ** (this.failedStarts - 1));
+        this.restartAt = this.platform.now() + delay;
+      }
       for (const waiting of thread.waiting.values()) waiting.reject(new HttpError(error.message));
       thread.waiting.clear();
     };

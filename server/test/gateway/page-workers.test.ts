@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Result } from '@quorix/domain';
 import { CAPTURED_PAGES, capturedBytes } from '../helpers/captured-pages';
+import { PageWorkers, RESTART_DELAY_MS, type PageWorkerSetup } from '../../src/gateway/page-workers';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 import type { Route } from './page-server';
@@ -135,4 +137,52 @@ describe('a process waiting only on a page worker', () => {
     });
     expect(JSON.parse(stdout)).toEqual({ id: '6800000000000000001' });
   }, 40_000);
+});
+
+describe('a pool whose threads die', () => {
+  // Real threads: one whose module throws as it loads, one that loads and then dies.
+  const cannotLoad = 'throw new Error("cannot load")';
+  const diesAfterLoading = `require('node:worker_threads').parentPort.postMessage({ ready: true });
+    setTimeout(() => process.exit(1), 20);`;
+
+  it('starts a thread that cannot load again only after a pause that doubles, and one that loaded at once', async () => {
+    let now = 0;
+    let code = cannotLoad;
+    const started: Worker[] = [];
+    const pool = new PageWorkers(1, {} as PageWorkerSetup, {
+      spawn: () => {
+        const worker = new Worker(code, { eval: true });
+        started.push(worker);
+        return worker;
+      },
+      now: () => now,
+    });
+    const lastExit = () =>
+      new Promise<void>((resolve) => (started.at(-1) as Worker).once('exit', () => resolve()));
+    try {
+      await lastExit();
+      // Every read asks the pool; none of these asks may start a thread during the pause.
+      for (let ask = 0; ask < 5; ask += 1) expect(pool.isReady).toBe(false);
+      expect(started).toHaveLength(1);
+      now += RESTART_DELAY_MS;
+      expect(pool.isReady).toBe(false);
+      expect(started).toHaveLength(2);
+      await lastExit();
+      now += RESTART_DELAY_MS;
+      void pool.isReady;
+      expect(started).toHaveLength(2);
+
+      code = diesAfterLoading;
+      now += RESTART_DELAY_MS;
+      void pool.isReady;
+      expect(started).toHaveLength(3);
+      await expect.poll(() => pool.isReady).toBe(true);
+      await lastExit();
+      // It had loaded: the failed starts before it are forgotten, and its place is filled at once.
+      void pool.isReady;
+      expect(started).toHaveLength(4);
+    } finally {
+      await pool.close();
+    }
+  });
 });
