@@ -99,6 +99,17 @@ describe('the offer', () => {
     expect(skips()[3]).toEqual([ME_ID, '7999']);
   });
 
+  it('waits from the press of next, and a double press counts one skip', async () => {
+    await openFreeCoins();
+    await waitOffered('@ana.bakes');
+    fireEvent.press(screen.getByTestId('next-button'));
+    fireEvent.press(screen.getByTestId('next-button'));
+    expect(screen.getByTestId('offer-loading')).toBeTruthy();
+    expect(isDisabled('next-button')).toBe(true);
+    await waitOffered('@ben.runs');
+    expect(fake.count('POST /v1/exchange/skip')).toBe(1);
+  });
+
   it('shows "noUserAvailable" for an empty booster list, and an error notice when the offer fails', async () => {
     await openFreeCoins({}, []);
     await waitFor(() => expect(screen.getByTestId('offer-empty')).toHaveTextContent(/No users available/));

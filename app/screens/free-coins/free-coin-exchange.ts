@@ -53,6 +53,7 @@ export class FreeCoinExchange {
   private isVerifying = false;
   private isDisposed = false;
   private isStartingFollow = false;
+  private isSkipping = false;
   private answerExchange: ((isConfirmed: boolean) => void) | null = null;
   private readonly now: () => number;
 
@@ -121,11 +122,20 @@ export class FreeCoinExchange {
   }
 
   async onNextButtonHandler(): Promise<void> {
-    const shown = this.current.boosterUser;
-    const counted = await this.deps.api.countSkip();
-    if (counted.failure) this.fail(counted.failure.message);
-    if (shown) this.deps.notifier.addSkipUser(shown.id);
-    await this.getBoosterUsers();
+    // The skip is counted before the next account loads: the card waits from the press, and a second
+    // press meanwhile would count the same account twice.
+    if (this.isSkipping) return;
+    this.isSkipping = true;
+    this.set({ isLoading: true });
+    try {
+      const shown = this.current.boosterUser;
+      const counted = await this.deps.api.countSkip();
+      if (counted.failure) this.fail(counted.failure.message);
+      if (shown) this.deps.notifier.addSkipUser(shown.id);
+      await this.getBoosterUsers();
+    } finally {
+      this.isSkipping = false;
+    }
   }
 
   async onFollowButtonHandler(): Promise<void> {
