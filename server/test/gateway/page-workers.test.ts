@@ -140,10 +140,11 @@ describe('a process waiting only on a page worker', () => {
 });
 
 describe('a pool whose threads die', () => {
-  // Real threads: one whose module throws as it loads, one that loads and then dies.
+  // Real threads: one whose module throws as it loads, one that loads and dies when the test says.
   const cannotLoad = 'throw new Error("cannot load")';
-  const diesAfterLoading = `require('node:worker_threads').parentPort.postMessage({ ready: true });
-    setTimeout(() => process.exit(1), 20);`;
+  const diesWhenTold = `const { parentPort } = require('node:worker_threads');
+    parentPort.postMessage({ ready: true });
+    parentPort.on('message', (message) => message === 'die' && process.exit(1));`;
 
   it('starts a thread that cannot load again only after a pause that doubles, and one that loaded at once', async () => {
     let now = 0;
@@ -172,12 +173,15 @@ describe('a pool whose threads die', () => {
       void pool.isReady;
       expect(started).toHaveLength(2);
 
-      code = diesAfterLoading;
+      code = diesWhenTold;
       now += RESTART_DELAY_MS;
       void pool.isReady;
       expect(started).toHaveLength(3);
       await expect.poll(() => pool.isReady).toBe(true);
-      await lastExit();
+      expect(started).toHaveLength(3);
+      const exited = lastExit();
+      (started.at(-1) as Worker).postMessage('die');
+      await exited;
       // It had loaded: the failed starts before it are forgotten, and its place is filled at once.
       void pool.isReady;
       expect(started).toHaveLength(4);
