@@ -287,6 +287,31 @@ function agree(seed: Seed, html: string): void {
   expect(seed.read(bytes, 'parts')).toEqual(expected);
 }
 
+/**
+ * Pages whose state text one to three `mutations` changed, read both ways. Seeds go by their number, so a
+ * counterexample does not print half a megabyte of page.
+ */
+function agreeWhenStateChanged(
+  seeds: readonly Seed[],
+  mutations: fc.Arbitrary<Mutation>,
+  numRuns: number,
+): void {
+  fc.assert(
+    fc.property(
+      fc.nat({ max: seeds.length - 1 }),
+      fc.array(mutations, { minLength: 1, maxLength: 3 }),
+      (index, changes) => {
+        const seed = seeds[index] as Seed;
+        const state = stateOf(seed.html);
+        if (state === null) return;
+        const text = changes.reduce((changed, mutate) => mutate(changed), state.text);
+        agree(seed, state.before + text + state.after);
+      },
+    ),
+    { numRuns },
+  );
+}
+
 describe('the two page readers', () => {
   it.each([...REAL_SEEDS, ...HAND_MADE_SEEDS].map((seed) => [seed.name, seed] as const))(
     'agree on %s',
@@ -309,23 +334,7 @@ describe('the two page readers', () => {
     ['hand-made pages', HAND_MADE_SEEDS, 600],
   ] as const)(
     'agree on %s cut, with members and strings put in, keys escaped, renamed and nested',
-    (_name, seeds, numRuns) => {
-      fc.assert(
-        // Seeds go by their number, so a counterexample does not print half a megabyte of page.
-        fc.property(
-          fc.nat({ max: seeds.length - 1 }),
-          fc.array(mutation, { minLength: 1, maxLength: 3 }),
-          (index, mutations) => {
-            const seed = seeds[index] as Seed;
-            const state = stateOf(seed.html);
-            if (state === null) return;
-            const text = mutations.reduce((changed, mutate) => mutate(changed), state.text);
-            agree(seed, state.before + text + state.after);
-          },
-        ),
-        { numRuns },
-      );
-    },
+    (_name, seeds, numRuns) => agreeWhenStateChanged(seeds, mutation, numRuns),
   );
 
   it.each([
@@ -346,20 +355,7 @@ describe('the two page readers', () => {
 
   it('agree on video pages whose detail has members written twice, escaped, renamed, nested or of another kind', () => {
     const seeds = [...REAL_SEEDS, ...HAND_MADE_SEEDS].filter((seed) => seed.read === videoRead);
-    fc.assert(
-      fc.property(
-        fc.nat({ max: seeds.length - 1 }),
-        fc.array(detailMutation, { minLength: 1, maxLength: 3 }),
-        (index, mutations) => {
-          const seed = seeds[index] as Seed;
-          const state = stateOf(seed.html);
-          if (state === null) return;
-          const text = mutations.reduce((changed, mutate) => mutate(changed), state.text);
-          agree(seed, state.before + text + state.after);
-        },
-      ),
-      { numRuns: 400 },
-    );
+    agreeWhenStateChanged(seeds, detailMutation, 400);
   });
 
   it('agree on real and hand-made pages whose bytes are not all UTF-8', () => {
