@@ -14,10 +14,9 @@ import {
   type PanelOrderStatus,
   type Placement,
 } from './order-submission';
-import { failureKey, readProfilePage, readVideoPage } from './page-read';
+import { failureKey, fetchPage, readProfilePage, readVideoPage } from './page-read';
 import { PageWorkers } from './page-workers';
 import type { ProfileRead } from './profile-reader';
-import { PageReadError } from './read-outcome';
 import type { UserChanges } from './user-changes';
 import { videoLinksOf } from './video-links';
 
@@ -134,7 +133,7 @@ export class Api {
       const workers = this.readyWorkers();
       const video = workers
         ? await this.client.bounded((signal) => workers.readVideo(url, this.webBase, signal))
-        : readVideoPage(await this.fetchPage(url), this.webBase, this.pageReader);
+        : readVideoPage(await fetchPage(this.client, url), this.webBase, this.pageReader);
       return Result.ok(video);
     } catch (error) {
       return Result.fail(failureKey(error));
@@ -145,7 +144,7 @@ export class Api {
   async getProfileVideoLinks(username: string): Promise<Result<string[]>> {
     try {
       const url = this.profileUrl(username);
-      const page = await this.fetchPage(url);
+      const page = await fetchPage(this.client, url);
       const origin = new URL(this.webBase).origin;
       const sameHost = (address: string) => new URL(address).origin === origin;
       return Result.ok(videoLinksOf(page.toString('utf8'), url, sameHost));
@@ -203,19 +202,12 @@ export class Api {
   private async readProfileAt(url: string, username: string): Promise<ProfileRead> {
     const workers = this.readyWorkers();
     if (workers) return this.client.bounded((signal) => workers.readProfile(url, username, signal));
-    return readProfilePage(await this.fetchPage(url), username, this.pageReader);
+    return readProfilePage(await fetchPage(this.client, url), username, this.pageReader);
   }
 
   /** The username is one path segment, so it cannot change the host, path or query; "@" stays as typed. */
   private profileUrl(username: string): string {
     return `${this.webBase}/@${encodeURIComponent(username).replace(/%40/g, '@')}`;
-  }
-
-  /** The page's bytes: the reader decodes what it needs of them. */
-  private async fetchPage(url: string): Promise<Buffer> {
-    const response = await this.client.get(url);
-    if (response.status !== 200) throw new PageReadError();
-    return response.body;
   }
 }
 

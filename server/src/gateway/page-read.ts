@@ -10,6 +10,7 @@ import {
   findEmbeddedStateParts,
   type PageSource,
 } from './embedded-state';
+import type { HttpClient } from './http-client';
 import type { Cut } from './json-skim-bytes';
 import { readProfile, type ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
@@ -17,6 +18,13 @@ import { readVideo } from './video-reader';
 
 /** A page as text, or as the bytes of its UTF-8 as it came over the wire; both are read from the bytes. */
 export type Page = PageSource;
+
+/** The bytes of a TikTok page; any answer but 200 is a page problem. */
+export async function fetchPage(client: HttpClient, url: string, cancel?: AbortSignal): Promise<Buffer> {
+  const response = await client.get(url, cancel);
+  if (response.status !== 200) throw new PageReadError();
+  return response.body;
+}
 
 /** The embedded state of a fetched page, in full or cut down to `keys` and `cut`; a page without one is a page problem. */
 function pageState(page: Page, keys: readonly string[], cut: Cut, reader: PageReader): unknown {

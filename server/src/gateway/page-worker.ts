@@ -8,8 +8,7 @@ import type {
 } from './page-workers';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
-import { failureKey, readProfilePage, readVideoPage } from './page-read';
-import { PageReadError } from './read-outcome';
+import { failureKey, fetchPage, readProfilePage, readVideoPage } from './page-read';
 
 // One page-reading thread (see PageWorkers): it fetches with the gateway's client settings and reads with
 // the gateway's reader, and answers with the figures or the failure key the in-thread read would give.
@@ -24,11 +23,10 @@ const cancels = new Map<number, AbortController>();
 
 async function read(job: PageJob, cancel: AbortSignal): Promise<PageReadOutcome> {
   try {
-    const response = await client.get(job.url, cancel);
-    if (response.status !== 200) throw new PageReadError();
+    const page = await fetchPage(client, job.url, cancel);
     if (job.kind === 'profile')
-      return { ok: true, profile: readProfilePage(response.body, job.username, setup.pageReader) };
-    return { ok: true, video: readVideoPage(response.body, job.webBase, setup.pageReader).toMap() };
+      return { ok: true, profile: readProfilePage(page, job.username, setup.pageReader) };
+    return { ok: true, video: readVideoPage(page, job.webBase, setup.pageReader).toMap() };
   } catch (error) {
     return { ok: false, key: failureKey(error) };
   }
