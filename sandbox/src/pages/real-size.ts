@@ -209,13 +209,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export type PagePieces = { readonly pieces: readonly Buffer[]; readonly byteLength: number };
 
-/** A page of real size for `input`; the captured account's name and ids read as the sandbox account's. */
-export function realSizePage(input: RealPageInput): Buffer {
-  const { pieces, byteLength } = realSizePieces(input);
-  return Buffer.concat(pieces, byteLength);
-}
-
-/** The same page as `realSizePage`, left in pieces. */
+/** A page of real size for `input`, in pieces; the captured account's name and ids read as the sandbox account's. */
 export function realSizePieces(input: RealPageInput): PagePieces {
   const made = template(input.kind, input.layout === 'sigi');
   const account = input.account;
