@@ -188,13 +188,11 @@ function count(value: unknown, key: string): number {
 }
 
 function paymentKey(value: unknown): { id: string; createdAt: DateTime } {
-  const createdAt =
-    isPlainObject(value) && typeof value['createdAt'] === 'string'
-      ? DateTime.tryParse(value['createdAt'])
-      : null;
-  if (!isPlainObject(value) || typeof value['id'] !== 'string' || createdAt === null)
-    throw new UserChangeError('voidedPayment needs a payment id and its createdAt');
-  return { id: value['id'], createdAt };
+  if (isPlainObject(value) && typeof value['id'] === 'string' && typeof value['createdAt'] === 'string') {
+    const createdAt = DateTime.tryParse(value['createdAt']);
+    if (createdAt !== null) return { id: value['id'], createdAt };
+  }
+  throw new UserChangeError('voidedPayment needs a payment id and its createdAt');
 }
 
 /** Stored purchase times may be written in either date-time variant. */
