@@ -30,7 +30,7 @@ export function tokenOf(request: FastifyRequest, allowQuery: boolean): string | 
   return typeof query?.token === 'string' && query.token.length > 0 ? query.token : null;
 }
 
-/** A preHandler that lets only requests with a live session through, with 401 "sessionExpiredMsg" otherwise. */
+/** An onRequest hook that lets only requests with a live session through, with 401 "sessionExpiredMsg" otherwise. */
 export function requireSession(sessions: SessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const config = request.routeOptions.config;

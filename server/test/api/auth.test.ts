@@ -82,6 +82,15 @@ describe('every route needs a live session of its own', () => {
       expect(await harness.call(method, route, { body, headers: headers() })).toEqual(EXPIRED);
     });
 
+    it.each(GUARDED.filter(([, , body]) => body !== undefined))(
+      '%s %s gives 401 before it reads a body it would refuse',
+      async (method, route) => {
+        expect(await harness.call(method, route, { body: { junk: [1] }, headers: headers() })).toEqual(
+          EXPIRED,
+        );
+      },
+    );
+
     it('the live socket opens only to say the session ended, then closes with 4401', async () => {
       const socket = new WebSocket(`${harness.server.url.replace('http', 'ws')}/v1/live`, {
         headers: headers(),
