@@ -10,7 +10,7 @@ import { CustomContactUsDialog } from '../shared/components/CustomContactUsDialo
 import { CustomShareDialog } from '../shared/components/CustomShareDialog';
 import { LtrText } from '../shared/components/LtrText';
 import { NetworkPicture } from '../shared/components/NetworkPicture';
-import { handleOf, isolateLtr } from '../shared/i18n/bidi';
+import { gainOf, handleOf } from '../shared/i18n/bidi';
 import { SettingsEntry } from './settings/SettingsEntry';
 import { useRateReward } from './settings/useRateReward';
 import { useShareReward } from './settings/useShareReward';
@@ -33,7 +33,7 @@ export function SettingsScreen() {
   const reward = (coins: number, testID: string) => (
     <View style={[styles.reward, { backgroundColor: theme.colors.secondary }]}>
       <Text variant="titleSmall" style={[styles.rewardText, { color: theme.colors.primary }]} testID={testID}>
-        {isolateLtr(`+${coins}`)}
+        {gainOf(coins)}
       </Text>
     </View>
   );

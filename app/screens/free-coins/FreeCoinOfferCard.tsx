@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { LtrText } from '../../shared/components/LtrText';
 import { NetworkPicture } from '../../shared/components/NetworkPicture';
-import { handleOf } from '../../shared/i18n/bidi';
+import { bareValue, gainOf, handleOf } from '../../shared/i18n/bidi';
 import { startAligned } from '../../shared/platform/direction';
 
 type Props = {
@@ -32,6 +32,7 @@ export function FreeCoinOfferCard({
   const theme = useTheme();
   const { t } = useTranslation();
   const isEnabled = boosterUser !== null && !isLoading;
+  const followLabel = t('followCoins', { coins: gainOf(FOLLOW_REWARD) });
 
   const circle = isLoading ? (
     <View style={[styles.circle, styles.center]} testID="offer-loading">
@@ -110,11 +111,11 @@ export function FreeCoinOfferCard({
               icon={({ color, size }) => (
                 <MaterialCommunityIcons name="currency-usd" color={color} size={size} />
               )}
-              accessibilityLabel={t('followCoins', { coins: String(FOLLOW_REWARD) })}
+              accessibilityLabel={bareValue(followLabel)}
               accessibilityState={{ disabled: !isEnabled }}
               testID="follow-button"
             >
-              {t('followCoins', { coins: String(FOLLOW_REWARD) })}
+              {followLabel}
             </Button>
           </View>
         )}
