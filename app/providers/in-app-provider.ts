@@ -11,7 +11,7 @@ import {
   type PurchaseSubscription,
   type PurchaseUpdate,
 } from '../shared/platform/billing';
-import { displaySnackBar } from '../shared/snack-bar';
+import { displaySnackBar } from '../ui/snack-bar';
 import { apiProvider, type Api, type PurchaseTarget } from './api-provider';
 import type { Store } from './store';
 import { storeNotifierProvider, type StoreNotifier } from './store-provider';

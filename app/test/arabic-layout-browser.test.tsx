@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { changeLanguage, i18n } from '../shared/i18n/i18n';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from '../test/render';
+import { FakeServer } from './fake-server';
+import { userFixture } from './fixtures';
+import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from './render';
 
 // The browser's form of the direction helpers, in place of the phone's that jest picks by default.
 jest.mock('../shared/platform/direction', () => jest.requireActual('../shared/platform/direction.ts'));

@@ -4,9 +4,9 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { LTR_ISOLATE, POP_ISOLATE, isolateLtr } from '../shared/i18n/bidi';
 import { i18n } from '../shared/i18n/i18n';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from '../test/render';
+import { FakeServer } from './fake-server';
+import { userFixture } from './fixtures';
+import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from './render';
 
 // jest runs the phone's form of the direction helpers (the native files).
 

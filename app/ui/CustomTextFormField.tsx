@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
-import { useIsRtl } from '../i18n/useIsRtl';
-import { fieldContentDirection, startAligned, startSide } from '../platform/direction';
-import { AppColors } from '../theme/app-theme';
+import { useIsRtl } from '../shared/i18n/useIsRtl';
+import { fieldContentDirection, startAligned, startSide } from '../shared/platform/direction';
+import { AppColors } from '../shared/theme/app-theme';
 
 type Props = {
   hintText: string;

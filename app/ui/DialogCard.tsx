@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
-import { AppColors } from '../theme/app-theme';
+import { AppColors } from '../shared/theme/app-theme';
 import { DialogFrame } from './DialogFrame';
 import { Icon, type IconName } from './Icon';
 

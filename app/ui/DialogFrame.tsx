@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useDialogFocus } from '../platform/dialog-focus';
+import { useDialogFocus } from '../shared/platform/dialog-focus';
 
 type Props = {
   /** What a screen reader announces for the dialog: its title, in the current language. */

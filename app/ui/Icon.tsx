@@ -1,6 +1,6 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import QuorixIconSet from '../icons/quorix-icon-set';
+import QuorixIconSet from '../shared/icons/quorix-icon-set';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native-paper';
-import { ltrAlone } from '../platform/direction';
+import { ltrAlone } from '../shared/platform/direction';
 
 type Props = Omit<ComponentProps<typeof Text>, 'children'> & { children: string };
 

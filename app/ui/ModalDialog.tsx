@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import { AppColors } from '../theme/app-theme';
+import { AppColors } from '../shared/theme/app-theme';
 
 type Props = { visible: boolean; onDismiss: () => void; children: ReactNode };
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderComponent } from '../../test/render-component';
-import { modalStore, showModal } from '../modal';
+import { renderComponent } from '../test/render-component';
+import { modalStore, showModal } from './modal';
 
 describe('the modal host', () => {
   it('resolves with the value the modal closes with', async () => {

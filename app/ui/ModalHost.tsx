@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useStore } from 'zustand';
-import { closeAllModals, modalStore } from '../modal';
+import { closeAllModals, modalStore } from './modal';
 
 /** Draws the modals opened with `showModal`, each over the ones opened before it. */
 export function ModalHost() {

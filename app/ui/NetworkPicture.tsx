@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import { AppColors } from '../theme/app-theme';
+import { AppColors } from '../shared/theme/app-theme';
 import { Icon } from './Icon';
 
 type Props = {

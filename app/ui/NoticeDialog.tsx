@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import type { TranslationKey } from '../i18n/resources';
+import type { TranslationKey } from '../shared/i18n/resources';
 import { DialogCard } from './DialogCard';
 import { ModalDialog } from './ModalDialog';
 

@@ -3,10 +3,10 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import { AppColors } from './theme/app-theme';
-import { SnackBarType } from './globals';
-import { translateKey } from './i18n/i18n';
-import { startAligned } from './platform/direction';
+import { AppColors } from '../shared/theme/app-theme';
+import { SnackBarType } from '../shared/globals';
+import { translateKey } from '../shared/i18n/i18n';
+import { startAligned } from '../shared/platform/direction';
 
 type Notice = { readonly id: number; readonly text: string; readonly type: SnackBarType };
 type Messenger = { show(notice: Notice): void };

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { AppColors } from '../theme/app-theme';
+import { AppColors } from '../../shared/theme/app-theme';
 
 type Props = { day: number; coins: number; isReached: boolean };
 

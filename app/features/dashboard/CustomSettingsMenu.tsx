@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
-import { startAligned } from '../platform/direction';
+import { startAligned } from '../../shared/platform/direction';
 
 type Props = { onContactUsTap: () => void; onLogoutTap: () => void };
 

@@ -4,8 +4,8 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../shared/theme/app-theme';
 import { DashboardTabType, TAB_TEST_IDS, TAB_TITLE_KEYS, tabIcons, tabs } from './dashboard-tabs';
-import { Images } from '../../shared/images';
-import { useNoticeBottomInset } from '../../shared/snack-bar';
+import { Images } from '../../ui/images';
+import { useNoticeBottomInset } from '../../ui/snack-bar';
 
 type Props = {
   currentTab: DashboardTabType;

@@ -1,8 +1,8 @@
 import { isDailyRewardOffered } from '@quorix/domain';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../../providers/store-provider';
-import { CustomDailyRewardDialog } from '../../shared/components/CustomDailyRewardDialog';
-import { CustomPurchaseConfirmDialog } from '../../shared/components/CustomPurchaseConfirmDialog';
+import { CustomDailyRewardDialog } from './CustomDailyRewardDialog';
+import { CustomPurchaseConfirmDialog } from '../shop/CustomPurchaseConfirmDialog';
 import { AppColors } from '../../shared/theme/app-theme';
 import { useDailyReward } from './useDailyReward';
 

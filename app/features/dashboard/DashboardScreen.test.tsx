@@ -1,9 +1,9 @@
 import type { UserFields } from '@quorix/domain';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { storeNotifierProvider } from '../providers/store-provider';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import { storeNotifierProvider } from '../../providers/store-provider';
+import { FakeServer } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {

@@ -3,17 +3,17 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { logout } from '../providers/session';
-import { CustomContactUsDialog } from '../shared/components/CustomContactUsDialog';
-import { CustomSettingsMenu } from '../shared/components/CustomSettingsMenu';
-import { DialogFrame } from '../shared/components/DialogFrame';
-import { OfflineBanner } from '../shared/components/OfflineBanner';
-import { ModalHost } from '../shared/components/ModalHost';
-import { DashboardBottomBar } from './dashboard/DashboardBottomBar';
-import { DashboardLayers } from './dashboard/DashboardLayers';
-import { DashboardTopBar } from './dashboard/DashboardTopBar';
-import { TabPage } from './dashboard/TabPage';
-import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard/dashboard-tabs';
+import { logout } from '../../providers/session';
+import { CustomContactUsDialog } from '../contact/CustomContactUsDialog';
+import { CustomSettingsMenu } from './CustomSettingsMenu';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { OfflineBanner } from './OfflineBanner';
+import { ModalHost } from '../../ui/ModalHost';
+import { DashboardBottomBar } from './DashboardBottomBar';
+import { DashboardLayers } from './DashboardLayers';
+import { DashboardTopBar } from './DashboardTopBar';
+import { TabPage } from './TabPage';
+import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard-tabs';
 
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
 export function DashboardScreen() {

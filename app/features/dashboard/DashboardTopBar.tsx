@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { formatCompact } from '../../shared/i18n/compact-number';
-import { Images } from '../../shared/images';
+import { Images } from '../../ui/images';
 
 type Props = { titleKey: string; onMenuPress: () => void };
 

@@ -2,8 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useIsOffline } from '../../providers/connection-status';
-import { startAligned } from '../platform/direction';
-import { Icon } from './Icon';
+import { startAligned } from '../../shared/platform/direction';
+import { Icon } from '../../ui/Icon';
 
 /** A line under the top bar while the live feed is away: figures on the page may be out of date. */
 export function OfflineBanner() {

@@ -4,14 +4,20 @@ import type { DashboardTabType } from './dashboard-tabs';
 import { lazyTab } from './LazyTab';
 
 // Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
-//   const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
+//   const BuyCoinPage = lazyTab(() => import('../shop/BuyCoinScreen'), 'BuyCoinScreen');
 // and draws it in its entry of TAB_PAGES.
-const FreeCoinPage = lazyTab(() => import('../FreeCoinScreen'), 'FreeCoinScreen');
-const BuyCoinPage = lazyTab(() => import('../BuyCoinScreen'), 'BuyCoinScreen');
-const SpecialOfferPage = lazyTab(() => import('../SpecialOfferScreen'), 'SpecialOfferScreen');
-const SpecialOfferBlockPage = lazyTab(() => import('../SpecialOfferBlockScreen'), 'SpecialOfferBlockScreen');
-const PaymentHistoryPage = lazyTab(() => import('../PaymentHistoryScreen'), 'PaymentHistoryScreen');
-const SettingsPage = lazyTab(() => import('../SettingsScreen'), 'SettingsScreen');
+const FreeCoinPage = lazyTab(() => import('../free-coins/FreeCoinScreen'), 'FreeCoinScreen');
+const BuyCoinPage = lazyTab(() => import('../shop/BuyCoinScreen'), 'BuyCoinScreen');
+const SpecialOfferPage = lazyTab(() => import('../shop/SpecialOfferScreen'), 'SpecialOfferScreen');
+const SpecialOfferBlockPage = lazyTab(
+  () => import('../shop/SpecialOfferBlockScreen'),
+  'SpecialOfferBlockScreen',
+);
+const PaymentHistoryPage = lazyTab(
+  () => import('../payment-history/PaymentHistoryScreen'),
+  'PaymentHistoryScreen',
+);
+const SettingsPage = lazyTab(() => import('../settings/SettingsScreen'), 'SettingsScreen');
 
 /** What each tab draws. */
 const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {

@@ -1,5 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
-import { Images } from '../../shared/images';
+import { Images } from '../../ui/images';
 
 export const DashboardTabType = {
   BuyCoinTab: 'BuyCoinTab',

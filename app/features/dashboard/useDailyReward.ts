@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { apiProvider } from '../../providers/api-provider';
 import { SnackBarType } from '../../shared/globals';
-import { displaySnackBar } from '../../shared/snack-bar';
+import { displaySnackBar } from '../../ui/snack-bar';
 
 /**
  * Takes or declines today's reward through the server. Success needs nothing more: the live document

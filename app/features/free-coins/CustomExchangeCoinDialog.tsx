@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { DialogCard } from './DialogCard';
-import { ModalDialog } from './ModalDialog';
+import { DialogCard } from '../../ui/DialogCard';
+import { ModalDialog } from '../../ui/ModalDialog';
 
 type Props = {
   visible: boolean;

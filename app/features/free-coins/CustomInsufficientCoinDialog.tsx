@@ -1,4 +1,4 @@
-import { NoticeDialog } from './NoticeDialog';
+import { NoticeDialog } from '../../ui/NoticeDialog';
 
 type Props = { visible: boolean; onClose: () => void };
 

@@ -4,8 +4,8 @@ import { FOLLOW_REWARD } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
-import { LtrText } from '../../shared/components/LtrText';
-import { NetworkPicture } from '../../shared/components/NetworkPicture';
+import { LtrText } from '../../ui/LtrText';
+import { NetworkPicture } from '../../ui/NetworkPicture';
 import { handleOf } from '../../shared/i18n/bidi';
 import { startAligned } from '../../shared/platform/direction';
 

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { User, UserFields } from '@quorix/domain';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { FakeServer, type Reply } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import { FakeServer, type Reply } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
 
 const lifecycle = (globalThis as unknown as { __appLifecycle: { emit(state: string): void } }).__appLifecycle;
 const openURL = Linking.openURL as jest.Mock;

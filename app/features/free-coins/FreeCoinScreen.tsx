@@ -1,20 +1,20 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
-import { apiProvider } from '../providers/api-provider';
-import { storeNotifierProvider, useAppStore } from '../providers/store-provider';
-import { appConfig } from '../shared/app-config';
-import { AppSharedPrefs } from '../shared/app-shared-prefs';
-import { CustomExchangeCoinDialog } from '../shared/components/CustomExchangeCoinDialog';
-import { CustomFollowNotDetectedDialog } from '../shared/components/CustomFollowNotDetectedDialog';
-import { CustomInsufficientCoinDialog } from '../shared/components/CustomInsufficientCoinDialog';
-import { observeAppResume } from '../shared/platform/app-lifecycle';
-import { openLink } from '../shared/platform/intents';
-import { displaySnackBar } from '../shared/snack-bar';
-import { FreeCoinExchange } from './free-coins/free-coin-exchange';
-import { FreeCoinOfferCard } from './free-coins/FreeCoinOfferCard';
-import { FreeCoinStatusCard } from './free-coins/FreeCoinStatusCard';
-import { SpecialOfferSlot } from './free-coins/SpecialOfferSlot';
+import { apiProvider } from '../../providers/api-provider';
+import { storeNotifierProvider, useAppStore } from '../../providers/store-provider';
+import { appConfig } from '../../shared/app-config';
+import { AppSharedPrefs } from '../../shared/app-shared-prefs';
+import { CustomExchangeCoinDialog } from './CustomExchangeCoinDialog';
+import { CustomFollowNotDetectedDialog } from './CustomFollowNotDetectedDialog';
+import { CustomInsufficientCoinDialog } from './CustomInsufficientCoinDialog';
+import { observeAppResume } from '../../shared/platform/app-lifecycle';
+import { openLink } from '../../shared/platform/intents';
+import { displaySnackBar } from '../../ui/snack-bar';
+import { FreeCoinExchange } from './free-coin-exchange';
+import { FreeCoinOfferCard } from './FreeCoinOfferCard';
+import { FreeCoinStatusCard } from './FreeCoinStatusCard';
+import { SpecialOfferSlot } from './SpecialOfferSlot';
 
 /**
  * The free-coins tab: the status card, the account offered for following and, at the bottom, the slot

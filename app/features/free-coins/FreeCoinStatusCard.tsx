@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Switch, View } from 'react-native';
 import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 import { formatCompactWhole } from '../../shared/i18n/compact-number';
-import { Images } from '../../shared/images';
+import { Images } from '../../ui/images';
 import { AppColors } from '../../shared/theme/app-theme';
 
 type Props = {

@@ -3,9 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { paymentStatusView, type OrderEntry } from '../../providers/orders';
-import { startAligned } from '../platform/direction';
-import { AppColors } from '../theme/app-theme';
-import { LtrText } from './LtrText';
+import { startAligned } from '../../shared/platform/direction';
+import { AppColors } from '../../shared/theme/app-theme';
+import { LtrText } from '../../ui/LtrText';
 
 const WEBSITE_KEYS: Readonly<Record<string, string>> = {
   tiktok: 'tiktok',

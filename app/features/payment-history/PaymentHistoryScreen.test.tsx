@@ -1,8 +1,8 @@
 import { Payment, type PaymentMap, type UserFields } from '@quorix/domain';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import { FakeServer } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {

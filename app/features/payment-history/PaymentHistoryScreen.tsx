@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native-paper';
-import { useAppStore } from '../providers/store-provider';
-import { orderOfPayment } from '../providers/orders';
-import { CustomPaymentItem } from '../shared/components/CustomPaymentItem';
-import { usePaymentOrders } from './payments/usePaymentOrders';
+import { useAppStore } from '../../providers/store-provider';
+import { orderOfPayment } from '../../providers/orders';
+import { CustomPaymentItem } from './CustomPaymentItem';
+import { usePaymentOrders } from './usePaymentOrders';
 
 /** The user's purchases as the account document records them, oldest first, with each order's status. */
 export function PaymentHistoryScreen() {

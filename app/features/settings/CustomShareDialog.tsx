@@ -2,9 +2,9 @@ import * as Clipboard from 'expo-clipboard';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { useIsRtl } from '../i18n/useIsRtl';
-import { leadingIconContent, startAligned } from '../platform/direction';
-import { DialogCard } from './DialogCard';
+import { useIsRtl } from '../../shared/i18n/useIsRtl';
+import { leadingIconContent, startAligned } from '../../shared/platform/direction';
+import { DialogCard } from '../../ui/DialogCard';
 
 type Props = {
   text: string;

@@ -4,12 +4,12 @@ import * as MailComposer from 'expo-mail-composer';
 import * as ExpoStoreReview from 'expo-store-review';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, Share } from 'react-native';
-import { storeNotifierProvider } from '../providers/store-provider';
-import { bareValue } from '../shared/i18n/bidi';
-import { returnToAppAt } from '../test/app-lifecycle';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import { storeNotifierProvider } from '../../providers/store-provider';
+import { bareValue } from '../../shared/i18n/bidi';
+import { returnToAppAt } from '../../test/app-lifecycle';
+import { FakeServer } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {

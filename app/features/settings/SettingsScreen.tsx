@@ -3,17 +3,17 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Switch, Text, useTheme } from 'react-native-paper';
-import { logout } from '../providers/session';
-import { useAppStore } from '../providers/store-provider';
-import { themeNotifierProvider, useThemeMode } from '../providers/theme-provider';
-import { CustomContactUsDialog } from '../shared/components/CustomContactUsDialog';
-import { CustomShareDialog } from '../shared/components/CustomShareDialog';
-import { LtrText } from '../shared/components/LtrText';
-import { NetworkPicture } from '../shared/components/NetworkPicture';
-import { handleOf, isolateLtr } from '../shared/i18n/bidi';
-import { SettingsEntry } from './settings/SettingsEntry';
-import { useRateReward } from './settings/useRateReward';
-import { useShareReward } from './settings/useShareReward';
+import { logout } from '../../providers/session';
+import { useAppStore } from '../../providers/store-provider';
+import { themeNotifierProvider, useThemeMode } from '../../providers/theme-provider';
+import { CustomContactUsDialog } from '../contact/CustomContactUsDialog';
+import { CustomShareDialog } from './CustomShareDialog';
+import { LtrText } from '../../ui/LtrText';
+import { NetworkPicture } from '../../ui/NetworkPicture';
+import { handleOf, isolateLtr } from '../../shared/i18n/bidi';
+import { SettingsEntry } from './SettingsEntry';
+import { useRateReward } from './useRateReward';
+import { useShareReward } from './useShareReward';
 
 /** The last tab: the account, the two one-time rewards, the theme, contact and sign-out. */
 export function SettingsScreen() {

@@ -6,7 +6,7 @@ import { storeNotifierProvider } from '../../providers/store-provider';
 import { storePageUrl, appConfig } from '../../shared/app-config';
 import { SnackBarType } from '../../shared/globals';
 import { storeReview } from '../../shared/platform/store-review';
-import { displaySnackBar } from '../../shared/snack-bar';
+import { displaySnackBar } from '../../ui/snack-bar';
 
 /**
  * The rate reward: a tap opens the store page and remembers when; every later return to the app checks

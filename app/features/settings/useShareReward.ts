@@ -5,7 +5,7 @@ import { appConfig, storePageUrl } from '../../shared/app-config';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
 import { shareText, type ShareOutcome } from '../../shared/platform/share';
-import { displaySnackBar } from '../../shared/snack-bar';
+import { displaySnackBar } from '../../ui/snack-bar';
 
 /** The text that is shared: the invitation and the app's store page. */
 export function shareAppText(): string {

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { inAppNotifierProvider } from '../providers/in-app-provider';
-import { CustomPurchasableProductItem } from '../shared/components/CustomPurchasableProductItem';
-import { CustomShowPurchaseItem } from '../shared/components/CustomShowPurchaseItem';
-import { productsOf } from './shop/order-products';
+import { inAppNotifierProvider } from '../../providers/in-app-provider';
+import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
+import { CustomShowPurchaseItem } from './CustomShowPurchaseItem';
+import { productsOf } from './order-products';
 
 /** The coin shop: the ticker, then the coin packs, cheapest first, as the catalogue holds them now. */
 export function BuyCoinScreen() {

@@ -4,8 +4,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { apiProvider } from '../../providers/api-provider';
 import { useAppStore } from '../../providers/store-provider';
-import { Images } from '../images';
-import { VideoCollector } from '../platform/video-collector';
+import { Images } from '../../ui/images';
+import { VideoCollector } from './video-collector';
 
 type Props = { onClose: (value: false) => void };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Store } from '../../providers/store';
 import { resetStoreNotifier, storeNotifierProvider } from '../../providers/store-provider';
 import { renderComponent } from '../../test/render-component';
-import { closeAllModals } from '../modal';
+import { closeAllModals } from '../../ui/modal';
 import { openOrderTargetDialog } from './CustomOrderTargetDialog';
 import { ORDER_TARGET_DIALOGS, type OrderTargetDialogName } from './order-target-dialogs';
 

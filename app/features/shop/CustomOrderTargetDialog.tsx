@@ -3,10 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { storeNotifierProvider } from '../../providers/store-provider';
-import { Images } from '../images';
-import { showModal } from '../modal';
-import { requiredValidator } from '../validators';
-import { CustomTextFormField } from './CustomTextFormField';
+import { Images } from '../../ui/images';
+import { showModal } from '../../ui/modal';
+import { requiredValidator } from '../../shared/validators';
+import { CustomTextFormField } from '../../ui/CustomTextFormField';
 import {
   ORDER_TARGET_DIALOGS,
   type OrderTargetDialogName,

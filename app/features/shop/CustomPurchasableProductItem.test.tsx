@@ -7,7 +7,7 @@ import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
-import { closeAllModals } from '../modal';
+import { closeAllModals } from '../../ui/modal';
 import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
 
 const product = (id: string, title: string, price = 4.99) =>

@@ -2,10 +2,10 @@ import type { ProductType } from '@quorix/domain';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import type { PurchasableProduct } from '../../models/purchasable-product';
-import { Images } from '../images';
-import { AppColors } from '../theme/app-theme';
+import { Images } from '../../ui/images';
+import { AppColors } from '../../shared/theme/app-theme';
 import { buyWithTarget } from './purchase-flow';
-import { countedQuantity, discountLabel as discountText } from '../i18n/counted';
+import { countedQuantity, discountLabel as discountText } from '../../shared/i18n/counted';
 
 const TYPE_ICONS: Record<ProductType, ImageSourcePropType> = {
   coin: Images.coinsIcon,

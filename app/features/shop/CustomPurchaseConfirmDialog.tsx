@@ -2,8 +2,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { storeNotifierProvider, useAppStore } from '../../providers/store-provider';
-import { DialogCard } from './DialogCard';
-import { Images } from '../images';
+import { DialogCard } from '../../ui/DialogCard';
+import { Images } from '../../ui/images';
 
 /** Tells the user a purchase went through; shown by the dashboard while the state asks for it. */
 export function CustomPurchaseConfirmDialog() {

@@ -5,8 +5,8 @@ import { InAppNotifier, overrideInAppNotifier, resetInAppNotifier } from '../../
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
-import { isolateText } from '../i18n/bidi';
-import { TICKER_BUYERS } from '../ticker-buyers';
+import { isolateText } from '../../shared/i18n/bidi';
+import { TICKER_BUYERS } from './ticker-buyers';
 import { CustomShowPurchaseItem } from './CustomShowPurchaseItem';
 import { generateTickerEntries, tickerTitle } from './ticker-entries';
 

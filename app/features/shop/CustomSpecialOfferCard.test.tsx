@@ -4,7 +4,7 @@ import { InAppNotifier, overrideInAppNotifier, resetInAppNotifier } from '../../
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
-import { resetSettings, settings } from '../globals';
+import { resetSettings, settings } from '../../shared/globals';
 import { CustomSpecialOfferCard } from './CustomSpecialOfferCard';
 
 let store: TestStore;

@@ -4,8 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useInApp } from '../../providers/in-app-provider';
-import { settings } from '../globals';
-import { countedQuantity } from '../i18n/counted';
+import { settings } from '../../shared/globals';
+import { countedQuantity } from '../../shared/i18n/counted';
 import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
 
 /**

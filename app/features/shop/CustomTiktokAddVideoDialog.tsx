@@ -5,11 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { apiProvider } from '../../providers/api-provider';
-import { SnackBarType } from '../globals';
-import { Images } from '../images';
-import { displaySnackBar } from '../snack-bar';
-import { requiredValidator } from '../validators';
-import { CustomTextFormField } from './CustomTextFormField';
+import { SnackBarType } from '../../shared/globals';
+import { Images } from '../../ui/images';
+import { displaySnackBar } from '../../ui/snack-bar';
+import { requiredValidator } from '../../shared/validators';
+import { CustomTextFormField } from '../../ui/CustomTextFormField';
 
 type Props = { onClose: () => void };
 

@@ -6,7 +6,7 @@ import { resetStoreNotifier, storeNotifierProvider } from '../../providers/store
 import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
 import { renderComponent } from '../../test/render-component';
-import { closeAllModals } from '../modal';
+import { closeAllModals } from '../../ui/modal';
 import { openTiktokVideoMenu } from './CustomTiktokVideoMenu';
 
 const clipboard = (globalThis as unknown as { __clipboard: { text: string } }).__clipboard;

@@ -4,14 +4,14 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { storeNotifierProvider, useAppStore } from '../../providers/store-provider';
-import { formatCompact } from '../i18n/compact-number';
-import { currentLanguage } from '../i18n/i18n';
-import { Images } from '../images';
-import { showModal } from '../modal';
+import { formatCompact } from '../../shared/i18n/compact-number';
+import { currentLanguage } from '../../shared/i18n/i18n';
+import { Images } from '../../ui/images';
+import { showModal } from '../../ui/modal';
 import { CustomFetchVideosDialog } from './CustomFetchVideosDialog';
 import { CustomTiktokAddVideoDialog } from './CustomTiktokAddVideoDialog';
-import { DialogFrame } from './DialogFrame';
-import { NetworkPicture } from './NetworkPicture';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { NetworkPicture } from '../../ui/NetworkPicture';
 
 /** The empty video that stands for the add tile at the end of the grid. */
 const ADD_TILE = Video.empty;

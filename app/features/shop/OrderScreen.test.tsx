@@ -9,8 +9,8 @@ import { AppTheme } from '../../shared/theme/app-theme';
 const PRIMARY = AppTheme.light.colors.primary;
 import { renderComponent } from '../../test/render-component';
 import { TestStore, storeProduct } from '../../test/test-store';
-import { BuyCoinScreen } from '../BuyCoinScreen';
-import { SpecialOfferScreen } from '../SpecialOfferScreen';
+import { BuyCoinScreen } from './BuyCoinScreen';
+import { SpecialOfferScreen } from './SpecialOfferScreen';
 import { TwitterBuyScreen } from './TwitterBuyScreen';
 import { TikTokBuyScreen } from './TikTokBuyScreen';
 

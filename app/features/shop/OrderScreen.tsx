@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { inAppNotifierProvider } from '../../providers/in-app-provider';
-import { CustomPurchasableProductItem } from '../../shared/components/CustomPurchasableProductItem';
+import { CustomPurchasableProductItem } from './CustomPurchasableProductItem';
 import { ORDER_SCREENS, productsOf } from './order-products';
 
 /**

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { CustomShowPurchaseItem } from '../shared/components/CustomShowPurchaseItem';
-import { slidesBetweenTabs } from '../shared/platform/tab-view-motion';
-import { InstagramBuyScreen } from './shop/InstagramBuyScreen';
-import { TikTokBuyScreen } from './shop/TikTokBuyScreen';
-import { TwitterBuyScreen } from './shop/TwitterBuyScreen';
-import { YoutubeBuyScreen } from './shop/YoutubeBuyScreen';
+import { CustomShowPurchaseItem } from './CustomShowPurchaseItem';
+import { slidesBetweenTabs } from '../../shared/platform/tab-view-motion';
+import { InstagramBuyScreen } from './InstagramBuyScreen';
+import { TikTokBuyScreen } from './TikTokBuyScreen';
+import { TwitterBuyScreen } from './TwitterBuyScreen';
+import { YoutubeBuyScreen } from './YoutubeBuyScreen';
 
 // The four labels are brand names shown as written, not translation keys.
 const ROUTES = [

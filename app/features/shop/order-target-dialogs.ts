@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { StoreNotifier } from '../../providers/store-provider';
-import type { TranslationKey } from '../i18n/resources';
-import { Images } from '../images';
+import type { TranslationKey } from '../../shared/i18n/resources';
+import { Images } from '../../ui/images';
 
 /** One target dialog of the family: its texts, picture, field name and the state setter it writes. */
 export type OrderTargetFamily = {

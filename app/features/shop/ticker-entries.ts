@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { PurchasableProduct } from '../../models/purchasable-product';
-import type { TickerBuyer } from '../ticker-buyers';
+import type { TickerBuyer } from './ticker-buyers';
 
 /** The strip's height, while the carousel loads and after. */
 export const TICKER_HEIGHT = 75;

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import TIKTOK_SCRIPT from '../../assets/js/tiktok.js';
-import { appConfig } from '../app-config';
+import { appConfig } from '../../shared/app-config';
 import type { VideoCollectorProps } from './video-collector';
 
 export type { VideoCollectorProps } from './video-collector';

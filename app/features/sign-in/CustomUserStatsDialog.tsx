@@ -12,10 +12,10 @@ import {
   useTheme,
 } from 'react-native-paper';
 import type { Challenge } from '../../providers/api-provider';
-import { handleOf } from '../i18n/bidi';
-import { LtrText } from './LtrText';
-import { NetworkPicture } from './NetworkPicture';
-import { DialogFrame } from './DialogFrame';
+import { handleOf } from '../../shared/i18n/bidi';
+import { LtrText } from '../../ui/LtrText';
+import { NetworkPicture } from '../../ui/NetworkPicture';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { OwnershipStep } from './OwnershipStep';
 
 type Props = {

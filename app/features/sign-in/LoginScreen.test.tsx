@@ -1,11 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Keyboard, StyleSheet } from 'react-native';
-import { FakeServer } from '../test/fake-server';
-import { userFixture } from '../test/fixtures';
-import { setAppConfig } from '../shared/app-config';
-import { keyboardClearance } from '../shared/keyboard-clearance';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import { FakeServer } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { setAppConfig } from '../../shared/app-config';
+import { keyboardClearance } from '../../shared/keyboard-clearance';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {

@@ -3,15 +3,15 @@ import { useTranslation } from 'react-i18next';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { inAppNotifierProvider } from '../providers/in-app-provider';
-import { useSignInFlow } from './login/useSignInFlow';
-import { Icon } from '../shared/components/Icon';
-import { CustomTextFormField } from '../shared/components/CustomTextFormField';
-import { CustomUserStatsDialog } from '../shared/components/CustomUserStatsDialog';
-import { Images } from '../shared/images';
-import { keyboardClearance } from '../shared/keyboard-clearance';
-import { startAligned } from '../shared/platform/direction';
-import { useKeyboardHeight } from '../shared/platform/useKeyboardHeight';
+import { inAppNotifierProvider } from '../../providers/in-app-provider';
+import { useSignInFlow } from './useSignInFlow';
+import { Icon } from '../../ui/Icon';
+import { CustomTextFormField } from '../../ui/CustomTextFormField';
+import { CustomUserStatsDialog } from './CustomUserStatsDialog';
+import { Images } from '../../ui/images';
+import { keyboardClearance } from '../../shared/keyboard-clearance';
+import { startAligned } from '../../shared/platform/direction';
+import { useKeyboardHeight } from '../../shared/platform/useKeyboardHeight';
 
 /** Sign-in with a TikTok username; a returning user is signed in by the kept session. */
 export function LoginScreen() {

@@ -3,11 +3,11 @@ import * as Clipboard from 'expo-clipboard';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { SnackBarType } from '../globals';
-import { isolateLtr, bareValue } from '../i18n/bidi';
-import { useIsRtl } from '../i18n/useIsRtl';
-import { leadingIconContent } from '../platform/direction';
-import { displaySnackBar } from '../snack-bar';
+import { SnackBarType } from '../../shared/globals';
+import { isolateLtr, bareValue } from '../../shared/i18n/bidi';
+import { useIsRtl } from '../../shared/i18n/useIsRtl';
+import { leadingIconContent } from '../../shared/platform/direction';
+import { displaySnackBar } from '../../ui/snack-bar';
 
 /** The proof of ownership: the code to put in the TikTok bio, with a copy button. */
 export function OwnershipStep({ code, errorKey }: { code: string; errorKey: string | null }) {

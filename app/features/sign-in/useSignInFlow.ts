@@ -2,11 +2,11 @@ import { MessageKeys, type Failure, type User } from '@quorix/domain';
 import { useMemo, useReducer, useRef } from 'react';
 import type { Challenge } from '../../providers/api-provider';
 import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
-import { AppRouter, DashboardRoute } from '../../routes/app-route';
+import { AppRouter, DashboardRoute } from '../../navigation/app-route';
 import { DashboardPage } from '../dashboard/dashboard-page';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
-import { displaySnackBar } from '../../shared/snack-bar';
+import { displaySnackBar } from '../../ui/snack-bar';
 import { requiredValidator } from '../../shared/validators';
 
 /** The ownership step waiting for the user: the account read and the code to put in its bio. */

@@ -2,12 +2,12 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../routes/app-route';
-import { Icon } from '../shared/components/Icon';
-import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
-import { useIsRtl } from '../shared/i18n/useIsRtl';
-import { openLink } from '../shared/platform/intents';
-import { Images } from '../shared/images';
+import { AppRouter, LoginRoute, type AlertOneRouteArgs } from '../../navigation/app-route';
+import { Icon } from '../../ui/Icon';
+import { NoticePictureAndButton } from './NoticePictureAndButton';
+import { useIsRtl } from '../../shared/i18n/useIsRtl';
+import { openLink } from '../../shared/platform/intents';
+import { Images } from '../../ui/images';
 
 /** A notice in front of the app: a picture with a link, and a way on into the app. */
 export function AlertOneScreen({ args }: { args: AlertOneRouteArgs }) {

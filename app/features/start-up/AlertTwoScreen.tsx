@@ -2,9 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AlertTwoRouteArgs } from '../routes/app-route';
-import { NoticePictureAndButton } from '../shared/components/NoticePictureAndButton';
-import { openLink } from '../shared/platform/intents';
+import type { AlertTwoRouteArgs } from '../../navigation/app-route';
+import { NoticePictureAndButton } from './NoticePictureAndButton';
+import { openLink } from '../../shared/platform/intents';
 
 /** Asks for the newest version of the app; there is no way onward from here. */
 export function AlertTwoScreen({ args }: { args: AlertTwoRouteArgs }) {

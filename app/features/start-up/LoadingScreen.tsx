@@ -2,7 +2,7 @@ import { startTransition, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import { AppRouter } from '../routes/app-route';
+import { AppRouter } from '../../navigation/app-route';
 import { launchRoute } from './launch-route';
 
 /** Launch routing, once the loading page is drawn (see `launchRoute`). */

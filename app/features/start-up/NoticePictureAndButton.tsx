@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { Button, Card } from 'react-native-paper';
-import { NetworkPicture } from './NetworkPicture';
+import { NetworkPicture } from '../../ui/NetworkPicture';
 
 type Props = {
   imageUrl: string;

@@ -5,8 +5,8 @@ import {
   AlertTwoRouteArgs,
   LoginRoute,
   type AppRoute,
-} from '../routes/route-names';
-import { settings } from '../shared/globals';
+} from '../../navigation/route-names';
+import { settings } from '../../shared/globals';
 
 /** Launch routing: mode 1 and 2 open their notice screens, any other mode the login screen. */
 export function launchRoute(): AppRoute {

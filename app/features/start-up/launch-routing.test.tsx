@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
-import { FakeServer } from '../test/fake-server';
-import { freshDevice, renderApp, settingsFile } from '../test/render';
+import { FakeServer } from '../../test/fake-server';
+import { freshDevice, renderApp, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {

@@ -6,10 +6,10 @@ import { Text, useTheme } from 'react-native-paper';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { inAppNotifierProvider } from '../../../providers/in-app-provider';
-import { isolateText } from '../../i18n/bidi';
-import { minutesAgo } from '../../i18n/counted';
-import { startAligned } from '../../platform/direction';
-import { TICKER_BUYERS } from '../../ticker-buyers';
+import { isolateText } from '../../../shared/i18n/bidi';
+import { minutesAgo } from '../../../shared/i18n/counted';
+import { startAligned } from '../../../shared/platform/direction';
+import { TICKER_BUYERS } from '../ticker-buyers';
 import { TICKER_HEIGHT, generateTickerEntries, type TickerEntry } from '../ticker-entries';
 
 const SLIDE_EVERY_MS = 4000;
