@@ -2,7 +2,7 @@ import { isDailyRewardOffered } from '@quorix/domain';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../../providers/store-provider';
 import { CustomDailyRewardDialog } from './CustomDailyRewardDialog';
-import { CustomPurchaseConfirmDialog } from '../shop/CustomPurchaseConfirmDialog';
+import { CustomPurchaseConfirmDialog } from '../shop';
 import { AppColors } from '../../shared/theme/app-theme';
 import { useDailyReward } from './useDailyReward';
 

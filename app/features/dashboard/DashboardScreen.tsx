@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { logout } from '../../providers/session';
-import { CustomContactUsDialog } from '../contact/CustomContactUsDialog';
+import { CustomContactUsDialog } from '../contact';
 import { CustomSettingsMenu } from './CustomSettingsMenu';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { OfflineBanner } from './OfflineBanner';

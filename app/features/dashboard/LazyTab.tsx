@@ -8,7 +8,8 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
 /**
  * A page as a bundle of its own, fetched the first time it is drawn (the web build splits every
  * `import()` into a file of its own), so the login screen never downloads the dashboard's tabs and the
- * shop. `load` names the module and the export: `lazyTab(() => import('../shop/BuyCoinScreen'), 'BuyCoinScreen')`.
+ * shop. `load` fetches the module (a feature's entry names it: `loadBuyCoinScreen = () => import('./BuyCoinScreen')`)
+ * and `exportName` its page: `lazyTab(loadBuyCoinScreen, 'BuyCoinScreen')`.
  * Until the bundle is there the page's area shows a progress indicator (`tab-loading`); a bundle that
  * failed to arrive is asked for again the next time the page is drawn.
  */

@@ -1,23 +1,21 @@
 import type { ReactElement } from 'react';
 import { settings } from '../../shared/globals';
+import { loadFreeCoinScreen } from '../free-coins';
+import { loadPaymentHistoryScreen } from '../payment-history';
+import { loadSettingsScreen } from '../settings';
+import { loadBuyCoinScreen, loadSpecialOfferBlockScreen, loadSpecialOfferScreen } from '../shop';
 import type { DashboardTabType } from './dashboard-tabs';
 import { lazyTab } from './LazyTab';
 
-// Each tab's page is loaded when the tab first opens. A tab's feature adds its page here as
-//   const BuyCoinPage = lazyTab(() => import('../shop/BuyCoinScreen'), 'BuyCoinScreen');
-// and draws it in its entry of TAB_PAGES.
-const FreeCoinPage = lazyTab(() => import('../free-coins/FreeCoinScreen'), 'FreeCoinScreen');
-const BuyCoinPage = lazyTab(() => import('../shop/BuyCoinScreen'), 'BuyCoinScreen');
-const SpecialOfferPage = lazyTab(() => import('../shop/SpecialOfferScreen'), 'SpecialOfferScreen');
-const SpecialOfferBlockPage = lazyTab(
-  () => import('../shop/SpecialOfferBlockScreen'),
-  'SpecialOfferBlockScreen',
-);
-const PaymentHistoryPage = lazyTab(
-  () => import('../payment-history/PaymentHistoryScreen'),
-  'PaymentHistoryScreen',
-);
-const SettingsPage = lazyTab(() => import('../settings/SettingsScreen'), 'SettingsScreen');
+// Each tab's page is loaded when the tab first opens: its feature's entry names the loader, as
+//   export const loadBuyCoinScreen = () => import('./BuyCoinScreen');
+// and the tab draws `lazyTab(loadBuyCoinScreen, 'BuyCoinScreen')` in its entry of TAB_PAGES.
+const FreeCoinPage = lazyTab(loadFreeCoinScreen, 'FreeCoinScreen');
+const BuyCoinPage = lazyTab(loadBuyCoinScreen, 'BuyCoinScreen');
+const SpecialOfferPage = lazyTab(loadSpecialOfferScreen, 'SpecialOfferScreen');
+const SpecialOfferBlockPage = lazyTab(loadSpecialOfferBlockScreen, 'SpecialOfferBlockScreen');
+const PaymentHistoryPage = lazyTab(loadPaymentHistoryScreen, 'PaymentHistoryScreen');
+const SettingsPage = lazyTab(loadSettingsScreen, 'SettingsScreen');
 
 /** What each tab draws. */
 const TAB_PAGES: Record<DashboardTabType, () => ReactElement> = {

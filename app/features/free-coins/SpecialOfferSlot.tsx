@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { CustomSpecialOfferCard } from '../shop/CustomSpecialOfferCard';
+import { CustomSpecialOfferCard } from '../shop';
 
 /**
  * Where the day's special-offer card sits, at the bottom of the free-coins tab; the card shows itself only

@@ -6,7 +6,7 @@ import { Divider, Switch, Text, useTheme } from 'react-native-paper';
 import { logout } from '../../providers/session';
 import { useAppStore } from '../../providers/store-provider';
 import { themeNotifierProvider, useThemeMode } from '../../providers/theme-provider';
-import { CustomContactUsDialog } from '../contact/CustomContactUsDialog';
+import { CustomContactUsDialog } from '../contact';
 import { CustomShareDialog } from './CustomShareDialog';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';

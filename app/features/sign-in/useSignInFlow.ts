@@ -3,7 +3,7 @@ import { useMemo, useReducer, useRef } from 'react';
 import type { Challenge } from '../../providers/api-provider';
 import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
 import { AppRouter, DashboardRoute } from '../../navigation/app-route';
-import { DashboardPage } from '../dashboard/dashboard-page';
+import { DashboardPage } from '../dashboard';
 import { SnackBarType } from '../../shared/globals';
 import { tr } from '../../shared/i18n/i18n';
 import { displaySnackBar } from '../../ui/snack-bar';

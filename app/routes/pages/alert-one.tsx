@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AlertOneScreen } from '../../features/start-up/AlertOneScreen';
+import { AlertOneScreen } from '../../features/start-up';
 import { AlertOneRouteArgs } from '../../navigation/app-route';
 import { guarded } from '../../navigation/start-guard';
 

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AlertTwoScreen } from '../../features/start-up/AlertTwoScreen';
+import { AlertTwoScreen } from '../../features/start-up';
 import { AlertTwoRouteArgs } from '../../navigation/app-route';
 import { guarded } from '../../navigation/start-guard';
 

@@ -1,4 +1,4 @@
-import { DashboardPage } from '../../features/dashboard/dashboard-page';
+import { DashboardPage } from '../../features/dashboard';
 import { guarded } from '../../navigation/start-guard';
 
 export default guarded(DashboardPage);

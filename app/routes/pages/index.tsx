@@ -1,3 +1,3 @@
-import { LoadingScreen } from '../../features/start-up/LoadingScreen';
+import { LoadingScreen } from '../../features/start-up';
 
 export default LoadingScreen;
