@@ -11,6 +11,7 @@ import {
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { PurchasableProduct } from '../models/purchasable-product';
+import { debugLog } from '../shared/debug-log';
 import { SnackBarType } from '../shared/globals';
 import { countedTypeName, type TypeNameKey } from '../shared/i18n/counted';
 import { tr, translateKey } from '../shared/i18n/i18n';
@@ -225,8 +226,7 @@ export function inAppNotifierProvider(): InAppNotifier {
     api: apiProvider,
     storeNotifier: storeNotifierProvider,
     notify: (key, type) => displaySnackBar(key, type),
-    // The one debug-console line the app writes.
-    debugLog: (line) => console.log(line),
+    debugLog,
   });
   return inAppNotifier;
 }
