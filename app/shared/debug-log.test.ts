@@ -5,15 +5,15 @@ describe('debugLog', () => {
   const isDev = __DEV__;
   afterEach(() => {
     process.env.NODE_ENV = nodeEnv;
-    (globalThis as { __DEV__: boolean }).__DEV__ = isDev;
+    Reflect.set(globalThis, '__DEV__', isDev);
   });
 
   it.each([
     { build: 'a development build', dev: true, env: 'development', writes: true },
     { build: 'a release build', dev: false, env: 'production', writes: false },
     { build: 'the tests', dev: true, env: 'test', writes: false },
-  ])('writes to the console in $build: $writes', ({ dev, env, writes }) => {
-    (globalThis as { __DEV__: boolean }).__DEV__ = dev;
+  ] as const)('writes to the console in $build: $writes', ({ dev, env, writes }) => {
+    Reflect.set(globalThis, '__DEV__', dev);
     process.env.NODE_ENV = env;
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     debugLog('Purchase coins100 not found');
