@@ -9,7 +9,7 @@ import { SnackBarType } from './globals';
 import { formatCompact } from './i18n/compact-number';
 import { LOCALE_KEY, changeLanguage, i18n, initLocalization, isRtl, tr } from './i18n/i18n';
 import { pickLanguage } from './i18n/languages';
-import { NOTICE_DURATION_MS, SnackBarHost, displaySnackBar, snackBarKey } from './snack-bar';
+import { NOTICE_DURATION_MS, SnackBarHost, displaySnackBar, snackBarKey } from '../ui/snack-bar';
 import { AppColors } from './theme/app-theme';
 import { requiredValidator } from './validators';
 
