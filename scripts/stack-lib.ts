@@ -197,12 +197,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await stopPart(sandbox);
     throw error;
   }
+  // Where the server really keeps its data: a test's own server settings may name another folder.
+  const settingsDir = path.resolve(serverEnv.QUORIX_DATA_DIR ?? dataDir);
   try {
     const env: Partial<Record<StackSettingName, string>> = {};
     for (const [name, value] of Object.entries(serverEnv)) {
       if (name.startsWith('QUORIX_') && value !== undefined) env[name as StackSettingName] = value;
     }
-    await writeStackSettings(serverEnv.QUORIX_DATA_DIR ?? dataDir, {
+    await writeStackSettings(settingsDir, {
       pid: process.pid,
       serverUrl: server.url,
       sandboxUrl: sandbox.url,
@@ -225,7 +227,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
     }
   });
-  const settingsDir = serverEnv.QUORIX_DATA_DIR ?? dataDir;
   return {
     serverUrl: server.url,
     sandboxUrl: sandbox.url,
