@@ -86,7 +86,7 @@ describe('localisation', () => {
   it('fills positional and named arguments', () => {
     expect(requiredValidator('', 'username')).toBe('Username is required');
     expect(requiredValidator(' ', 'username')).toBeNull();
-    expect(tr('ownershipStepMsg', { code: 'QX-1' })).toContain('QX-1');
+    expect(tr('dayNumber', { day: 3 })).toBe('Day 3');
   });
 
   it('lays Arabic out right to left and keeps the choice for the next start', async () => {

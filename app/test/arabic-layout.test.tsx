@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { LTR_ISOLATE, POP_ISOLATE, isolateLtr } from '../shared/i18n/bidi';
+import { LTR_ISOLATE, POP_ISOLATE } from '../shared/i18n/bidi';
 import { i18n } from '../shared/i18n/i18n';
 import { FakeServer } from './fake-server';
 import { userFixture } from './fixtures';
@@ -37,10 +37,10 @@ describe('Arabic on the phone', () => {
     await waitFor(() => expect(screen.getByTestId('ownership-code')).toHaveTextContent('QX-8J2362'));
 
     expect(textOf('user-stats-username')).toBe(`${LTR_ISOLATE}@leo.cooks${POP_ISOLATE}`);
-    expect(screen.getByTestId('ownership-step')).toHaveTextContent(isolateLtr('QX-8J2362'), {
-      exact: false,
-    });
+    // The code stands once, in its own box, where the sentence's direction cannot reorder it.
     expect(textOf('ownership-code')).toBe('QX-8J2362');
+    // The sentence above it names no code (an isolated copy would carry a word joiner after the hyphen).
+    expect(within(screen.getByTestId('ownership-step')).getAllByText(/QX-\u2060?8J2362/)).toHaveLength(1);
     fireEvent.press(screen.getByTestId('copy-code-button'));
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith('QX-8J2362'));
   });

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Keyboard, StyleSheet } from 'react-native';
 import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
@@ -23,10 +23,14 @@ const typeAndContinue = (text: string) => {
 const fieldError = () => screen.getByTestId('username-input-error');
 
 describe('signing in by hand', () => {
-  it('asks for a username before sending anything', async () => {
+  it('asks for a username before sending anything, and "@" or spaces alone are none', async () => {
     await renderApp({ expect: 'login-screen' });
     fireEvent.press(screen.getByTestId('continue-button'));
     await waitFor(() => expect(fieldError()).toHaveTextContent('Username is required'));
+    for (const typed of [' @ ', '   ']) {
+      typeAndContinue(typed);
+      await waitFor(() => expect(fieldError()).toHaveTextContent('Username is required'));
+    }
     expect(fake.count('POST /v1/session/start')).toBe(0);
   });
 
@@ -44,11 +48,15 @@ describe('signing in by hand', () => {
     );
     const app = await renderApp({ expect: 'login-screen' });
 
-    typeAndContinue('@maya.dances');
+    // The name as TikTok shows it, with the space a phone adds: sent as the bare name.
+    typeAndContinue(' @maya.dances ');
     await waitFor(() => expect(screen.getByTestId('ownership-code')).toHaveTextContent('QX-4821'));
     expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({
-      username: '@maya.dances',
+      username: 'maya.dances',
     });
+    expect(screen.getByTestId('username-input').props.value).toBe('maya.dances');
+    // The code stands once on the step: in its box, not again in the sentence above it.
+    expect(within(screen.getByTestId('ownership-step')).getAllByText(/QX-\u2060?4821/)).toHaveLength(1);
     expect(screen.getByTestId('stat-followers')).toHaveTextContent('4520');
     fireEvent.press(screen.getByTestId('copy-code-button'));
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith('QX-4821'));
@@ -94,11 +102,13 @@ describe('signing in by hand', () => {
   it('shows a notice for an unknown username and stays on the login page', async () => {
     fake.fail('POST /v1/session/start', 404, 'invalidUsernameMsg');
     await renderApp({ expect: 'login-screen' });
-    typeAndContinue('   ');
+    typeAndContinue('nobody.here');
     await waitFor(() =>
       expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/),
     );
-    expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({ username: '   ' });
+    expect(fake.requests.find((r) => r.path === '/v1/session/start')?.body).toEqual({
+      username: 'nobody.here',
+    });
   });
 
   it('closes the ownership step on cancel without confirming anything', async () => {

@@ -4,12 +4,12 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SnackBarType } from '../../shared/globals';
-import { isolateLtr, bareValue } from '../../shared/i18n/bidi';
+import { bareValue } from '../../shared/i18n/bidi';
 import { useIsRtl } from '../../shared/i18n/useIsRtl';
 import { leadingIconContent } from '../../shared/platform/direction';
 import { displaySnackBar } from '../../ui/snack-bar';
 
-/** The proof of ownership: the code to put in the TikTok bio, with a copy button. */
+/** The proof of ownership: the code to put in the TikTok bio, shown once in its box, with a copy button. */
 export function OwnershipStep({ code, errorKey }: { code: string; errorKey: string | null }) {
   const theme = useTheme();
   const { t } = useTranslation();
@@ -31,7 +31,7 @@ export function OwnershipStep({ code, errorKey }: { code: string; errorKey: stri
         {t('ownershipTitle')}
       </Text>
       <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
-        {t('ownershipStepMsg', { code: isolateLtr(code) })}
+        {t('ownershipStepMsg')}
       </Text>
       <View style={[styles.codeRow, { borderColor: theme.colors.primary }]}>
         <Text

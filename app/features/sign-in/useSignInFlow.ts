@@ -1,4 +1,4 @@
-import { MessageKeys, type Failure, type User } from '@quorix/domain';
+import { MessageKeys, normalizeUsername, type Failure, type User } from '@quorix/domain';
 import { useMemo, useReducer, useRef } from 'react';
 import type { Challenge } from '../../providers/api-provider';
 import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
@@ -65,7 +65,7 @@ export function signInReducer(state: SignInState, action: SignInAction): SignInS
       return {
         ...state,
         username: action.username,
-        keptUsername: action.username === state.keptUsername ? state.keptUsername : null,
+        keptUsername: normalizeUsername(action.username) === state.keptUsername ? state.keptUsername : null,
       };
     case 'kept':
       return { ...state, username: action.username, keptUsername: action.username };
@@ -120,7 +120,8 @@ export function useSignInFlow() {
     };
 
     const validator = (value: string): string | null => {
-      const required = requiredValidator(value, 'username');
+      // "@" or spaces alone name nobody.
+      const required = requiredValidator(normalizeUsername(value), 'username');
       if (required) return required;
       const { refusal } = latest.current;
       return refusal ? tr(refusal) : null;
@@ -161,7 +162,10 @@ export function useSignInFlow() {
         dispatch({ type: 'settled' });
         return;
       }
-      const { username, keptUsername } = latest.current;
+      // The name is sent as meant, and the field shows what was sent.
+      const username = normalizeUsername(latest.current.username);
+      if (username !== latest.current.username) dispatch({ type: 'typed', username });
+      const { keptUsername } = latest.current;
       try {
         if (keptUsername !== null && keptUsername === username) {
           (await resumeSession()).fold(onFailure, enterApp);
