@@ -59,8 +59,9 @@ export default tseslint.config(
   },
   {
     // Where components live, a .tsx file holds one component and takes its name.
-    files: ['app/{screens,main,shared/components}/**/*.tsx'],
-    ignores: ['**/*.test.tsx'],
+    files: ['app/{features,main,ui}/**/*.tsx'],
+    // Besides them: the notices' module and a platform port (`x.tsx` / `x.native.tsx`) keep module names.
+    ignores: ['**/*.test.tsx', 'app/ui/snack-bar.tsx', 'app/features/shop/video-collector*.tsx'],
     rules: namedAs(PASCAL),
   },
   {

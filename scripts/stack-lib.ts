@@ -3,6 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  removeStackSettings,
+  writeStackSettings,
+  type StackSettingName,
+} from '../server/src/jobs/stack-settings';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -27,6 +32,8 @@ export type StackOptions = {
 export type Stack = {
   serverUrl: string;
   sandboxUrl: string;
+  /** The server's data folder; it holds the stack's settings file while the stack runs. */
+  dataDir: string;
   stop(): Promise<void>;
   /** Settles when a part exits on its own after it started (never after `stop`): which one, and how. */
   readonly died: Promise<{ part: string; how: string }>;
@@ -41,13 +48,22 @@ function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
-/** Runs one part with tsx in its own process group, and waits for its `listening <url>` line. */
+/** What to tell someone whose port is taken: the setting that moves it. */
+export function portTakenHint(port: number | string, setting: string): string {
+  return `port ${port} is taken by another program: set ${setting} to a free port (0 = any free port)`;
+}
+
+/**
+ * Runs one part with tsx in its own process group, and waits for its `listening <url>` line. `portSetting`
+ * names the setting that moves the part's port, for the message when the port is taken.
+ */
 function startPart(
   name: string,
   entry: string,
   env: NodeJS.ProcessEnv,
   log: NodeJS.WritableStream,
   timeoutMs: number,
+  portSetting: { name: string; port: string },
 ): Promise<Part> {
   const child = spawn(tsxBin, [entry], {
     cwd: repoRoot,
@@ -66,8 +82,11 @@ function startPart(
   return new Promise((resolve, reject) => {
     const fail = (why: string): void => {
       clearTimeout(timer);
+      const taken = tail.some((line) => line.includes('EADDRINUSE'))
+        ? `: ${portTakenHint(portSetting.port, portSetting.name)}`
+        : '';
       stopPart({ name, child, url: '' }).finally(() =>
-        reject(new Error(`${name} ${why}\n${tail.join('\n')}`)),
+        reject(new Error(`${name} ${why}${taken}\n${tail.join('\n')}`)),
       );
     };
     const timer = setTimeout(() => fail(`did not start within ${timeoutMs} ms`), timeoutMs);
@@ -118,7 +137,9 @@ function stopPart(part: Part, graceMs = 4000): Promise<void> {
 
 /**
  * Starts the sandbox, then the server with every outside host pointed at the sandbox. The order panel's key
- * is a fresh development value shared by the two processes only; it is never printed.
+ * is a fresh development value shared by the two processes only; it is never printed. The server's outside
+ * settings (the key among them) go to `stack-settings.json` in its data folder, mode 0600, for the job
+ * commands run by hand beside the stack; `stop` removes it.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? process.stderr;
@@ -127,50 +148,70 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const orderKey = process.env.QUORIX_ORDER_KEY || randomBytes(24).toString('hex');
   const baseEnv = { ...process.env, FORCE_COLOR: '0' };
 
+  const sandboxPort = String(options.sandboxPort ?? portFrom(process.env.SANDBOX_PORT, 8788));
   const sandbox = await startPart(
     'sandbox',
     'sandbox/src/cli.ts',
     {
       ...baseEnv,
-      SANDBOX_PORT: String(options.sandboxPort ?? portFrom(process.env.SANDBOX_PORT, 8788)),
+      SANDBOX_PORT: sandboxPort,
       SANDBOX_ORDER_KEY: orderKey,
       SANDBOX_WEB_ORIGINS: webOrigins.join(','),
     },
     log,
     timeoutMs,
+    { name: 'SANDBOX_PORT', port: sandboxPort },
   );
+  const dataDir = path.resolve(
+    options.dataDir ?? process.env.QUORIX_DATA_DIR ?? path.join(repoRoot, 'data', 'server'),
+  );
+  const serverPort = String(options.serverPort ?? portFrom(process.env.QUORIX_PORT, 8787));
   let server: Part;
+  let serverEnv: NodeJS.ProcessEnv;
   try {
-    server = await startPart(
-      'server',
-      'server/src/cli.ts',
-      {
-        ...baseEnv,
-        QUORIX_PORT: String(options.serverPort ?? portFrom(process.env.QUORIX_PORT, 8787)),
-        QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
-        QUORIX_DATA_DIR: path.resolve(
-          options.dataDir ?? process.env.QUORIX_DATA_DIR ?? path.join(repoRoot, 'data', 'server'),
-        ),
-        QUORIX_TIKTOK_URL: sandbox.url,
-        QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
-        // The panel's address and service numbers come from the settings file; its key only from here.
-        QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
-        QUORIX_ORDER_KEY: orderKey,
-        // The sandbox serves the Play Developer API's paths; any bearer token is accepted there.
-        QUORIX_PLAY_URL: sandbox.url,
-        QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
-        QUORIX_INSTAGRAM_URL: `${sandbox.url}/instagram`,
-        QUORIX_TWITTER_URL: `${sandbox.url}/twitter`,
-        QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
-          .filter(Boolean)
-          .join(','),
-        ...options.serverEnv,
-      },
-      log,
-      timeoutMs,
-    );
+    serverEnv = {
+      ...baseEnv,
+      QUORIX_PORT: serverPort,
+      QUORIX_HOST: process.env.QUORIX_HOST ?? '127.0.0.1',
+      QUORIX_DATA_DIR: dataDir,
+      QUORIX_TIKTOK_URL: sandbox.url,
+      QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
+      // The panel's address and service numbers come from the settings file; its key only from here.
+      QUORIX_SETTINGS_URL: `${sandbox.url}/a4.json`,
+      QUORIX_ORDER_KEY: orderKey,
+      // The sandbox serves the Play Developer API's paths; any bearer token is accepted there.
+      QUORIX_PLAY_URL: sandbox.url,
+      QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
+      QUORIX_INSTAGRAM_URL: `${sandbox.url}/instagram`,
+      QUORIX_TWITTER_URL: `${sandbox.url}/twitter`,
+      QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
+        .filter(Boolean)
+        .join(','),
+      ...options.serverEnv,
+    };
+    server = await startPart('server', 'server/src/cli.ts', serverEnv, log, timeoutMs, {
+      name: 'QUORIX_PORT',
+      port: serverPort,
+    });
   } catch (error) {
     await stopPart(sandbox);
+    throw error;
+  }
+  // Where the server really keeps its data: a test's own server settings may name another folder.
+  const settingsDir = path.resolve(serverEnv.QUORIX_DATA_DIR ?? dataDir);
+  try {
+    const env: Partial<Record<StackSettingName, string>> = {};
+    for (const [name, value] of Object.entries(serverEnv)) {
+      if (name.startsWith('QUORIX_') && value !== undefined) env[name as StackSettingName] = value;
+    }
+    await writeStackSettings(settingsDir, {
+      pid: process.pid,
+      serverUrl: server.url,
+      sandboxUrl: sandbox.url,
+      env,
+    });
+  } catch (error) {
+    await Promise.all([stopPart(server), stopPart(sandbox)]);
     throw error;
   }
   let stopping: Promise<void> | undefined;
@@ -189,8 +230,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     serverUrl: server.url,
     sandboxUrl: sandbox.url,
+    dataDir: settingsDir,
     died,
-    stop: () => (stopping ??= Promise.all([stopPart(server), stopPart(sandbox)]).then(() => undefined)),
+    stop: () =>
+      (stopping ??= Promise.all([
+        stopPart(server),
+        stopPart(sandbox),
+        removeStackSettings(settingsDir, process.pid).catch(() => undefined),
+      ]).then(() => undefined)),
   };
 }
 

@@ -1,12 +1,22 @@
 import path from 'node:path';
 import { buildApp, planAppBuild } from './app-build';
-import { readyLine, repoRoot, startStack } from './stack-lib';
+import { portTakenHint, readyLine, repoRoot, startStack } from './stack-lib';
 import { startWebHost, webConfigForStack } from './web-host';
 
 /** `npm start`: the server, the sandbox and the web build of the app, with the app pointed at the other two. */
 async function main(): Promise<void> {
-  const webPort = Number(process.env.QUORIX_WEB_PORT ?? '8080');
-  const web = await startWebHost(path.join(repoRoot, 'app', 'dist'), webPort, '127.0.0.1');
+  const webPort = Number(process.env.QUORIX_WEB_PORT || '8080');
+  if (!Number.isInteger(webPort) || webPort < 0 || webPort > 65535) {
+    throw new Error(`QUORIX_WEB_PORT must be 0..65535, got "${process.env.QUORIX_WEB_PORT}"`);
+  }
+  const web = await startWebHost(path.join(repoRoot, 'app', 'dist'), webPort, '127.0.0.1').catch(
+    (error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`the web app's ${portTakenHint(webPort, 'QUORIX_WEB_PORT')}`);
+      }
+      throw error;
+    },
+  );
   const webOrigins = [web.url, web.url.replace('127.0.0.1', 'localhost')];
 
   const plan = planAppBuild(repoRoot);

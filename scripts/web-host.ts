@@ -12,6 +12,8 @@ export type WebConfig = {
   instagramWebUrl: string;
   twitterWebUrl: string;
   webBillingUrl: string;
+  /** The app store's web host; the app's page there (`/store/apps/details?id=…`) is rated and shared. */
+  storeWebUrl: string;
 };
 
 export type WebStatus = { kind: 'starting' | 'building' | 'ready' } | { kind: 'unavailable'; reason: string };
@@ -32,6 +34,7 @@ export function webConfigForStack(stack: { serverUrl: string; sandboxUrl: string
     instagramWebUrl: `${stack.sandboxUrl}/instagram`,
     twitterWebUrl: `${stack.sandboxUrl}/twitter`,
     webBillingUrl: `${stack.sandboxUrl}/billing`,
+    storeWebUrl: stack.sandboxUrl,
   };
 }
 

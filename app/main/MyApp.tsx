@@ -10,8 +10,8 @@ import { useThemeMode } from '../providers/theme-provider';
 import { i18n } from '../shared/i18n/i18n';
 import { useIsRtl } from '../shared/i18n/useIsRtl';
 import { directionRootProps } from '../shared/platform/direction';
-import { PaperIcon } from '../shared/components/Icon';
-import { SnackBarHost } from '../shared/snack-bar';
+import { PaperIcon } from '../ui/Icon';
+import { SnackBarHost } from '../ui/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
 import { hasStartedUp, startEarly, startUp } from './start-up';
 

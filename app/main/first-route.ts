@@ -1,5 +1,5 @@
-import { ROUTE_PATHS, routeAddress, type AppRoute } from '../routes/route-names';
-import { launchRoute } from '../screens/launch-route';
+import { ROUTE_PATHS, routeAddress, type AppRoute } from '../navigation/route-names';
+import { launchRoute } from '../features/start-up/launch-route';
 
 /**
  * A start on the loading page's address is routed before the router is loaded: the settings are in,

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is Metro's way to
    evaluate a module of the bundle later, in a turn of its own, without moving it to another file. */
-import type * as AppRouteModule from '../routes/app-route';
+import type * as AppRouteModule from '../navigation/app-route';
 import type * as FirstRoute from './first-route';
 import type * as StartSettings from './start-settings';
 import type * as StartUp from './start-up';
@@ -132,7 +132,7 @@ const PAGES: readonly (() => unknown)[] = [
   () => require('expo-router/build/ExpoRoot'),
   () => require('expo-router/build/qualified-entry'),
   () => require('expo-router'),
-  () => require('../shared/snack-bar'),
+  () => require('../ui/snack-bar'),
   () => require('../providers/api-provider'),
   () => require('../providers/store-provider'),
   () => require('../providers/session'),
@@ -140,8 +140,8 @@ const PAGES: readonly (() => unknown)[] = [
   () => require('../routes/pages/_layout'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => require('react-native-paper/lib/module/components/Card/Card'),
-  () => require('../shared/components/CustomUserStatsDialog'),
-  () => require('../screens/LoginScreen'),
+  () => require('../features/sign-in/CustomUserStatsDialog'),
+  () => require('../features/sign-in/LoginScreen'),
   () => require('../routes/pages/login'),
   () => require('../routes/pages/index'),
 ];
@@ -193,7 +193,7 @@ export async function startInTurns(): Promise<void> {
   await settingsLoaded;
   const firstRoute = (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   await evaluateInTurns(PAGES);
-  if (firstRoute) (require('../routes/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
+  if (firstRoute) (require('../navigation/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
   const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();
   await startUpModule.startUp();

@@ -1,7 +1,17 @@
-import { MessageKeys, PRODUCT_IDS, obfuscatedAccountId, orderRow, type OrderLinkRule } from '@quorix/domain';
+import {
+  MessageKeys,
+  PRODUCT_IDS,
+  PRODUCT_TYPES,
+  PRODUCT_WEBSITES,
+  obfuscatedAccountId,
+  orderRow,
+  type OrderLinkRule,
+  type OrderRow,
+} from '@quorix/domain';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { PurchasableProduct } from '../models/purchasable-product';
+import { debugLog } from '../shared/debug-log';
 import { SnackBarType } from '../shared/globals';
 import { countedTypeName, type TypeNameKey } from '../shared/i18n/counted';
 import { tr, translateKey } from '../shared/i18n/i18n';
@@ -11,8 +21,8 @@ import {
   type PurchaseSubscription,
   type PurchaseUpdate,
 } from '../shared/platform/billing';
-import { displaySnackBar } from '../shared/snack-bar';
-import { apiProvider, type Api, type PurchaseTarget } from './api-provider';
+import { displaySnackBar } from '../ui/snack-bar';
+import { apiProvider, type Api, type PurchaseOutcome, type PurchaseTarget } from './api-provider';
 import type { Store } from './store';
 import { storeNotifierProvider, type StoreNotifier } from './store-provider';
 
@@ -63,6 +73,13 @@ function targetOf(rule: OrderLinkRule, state: Store): PurchaseTarget | null {
     case 'youtubeVideoLink':
       return { link: state[rule] };
   }
+}
+
+/** The order table's row for what the server says it delivered; none for a pair the app does not know. */
+function rowOfOutcome(answer: PurchaseOutcome): OrderRow | undefined {
+  const website = PRODUCT_WEBSITES.find((known) => known === answer.website);
+  const type = PRODUCT_TYPES.find((known) => known === answer.type);
+  return website && type ? orderRow(website, type) : undefined;
 }
 
 const REPORTED_STATUSES = new Set(['purchased', 'restored']);
@@ -174,9 +191,9 @@ export class InAppNotifier {
     }
     const answer = result.value;
     if (answer.outcome === 'orderFailed') {
-      this.deps.notify('errorPurchase', SnackBarType.ERROR);
+      this.deps.notify(MessageKeys.purchase, SnackBarType.ERROR);
     } else if (answer.outcome !== 'already' || update.status === 'purchased') {
-      const row = orderRow(answer.website as never, answer.type as never);
+      const row = rowOfOutcome(answer);
       const message = tr('purchaseConfirmedMsg', [
         String(answer.quantity),
         row ? countedTypeName(row.typeKey as TypeNameKey, answer.quantity) : '',
@@ -209,8 +226,7 @@ export function inAppNotifierProvider(): InAppNotifier {
     api: apiProvider,
     storeNotifier: storeNotifierProvider,
     notify: (key, type) => displaySnackBar(key, type),
-    // The one debug-console line the app writes.
-    debugLog: (line) => console.log(line),
+    debugLog,
   });
   return inAppNotifier;
 }

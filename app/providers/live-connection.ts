@@ -3,13 +3,7 @@ import { MessageKeys } from '@quorix/domain';
 /** A live subscription that its owner can end. */
 export type LiveSubscription = { cancel(): void };
 
-type SocketLike = {
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code?: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  close(): void;
-};
+type SocketLike = Pick<WebSocket, 'onopen' | 'onmessage' | 'onclose' | 'onerror' | 'close'>;
 
 export type SocketFactory = (url: string) => SocketLike;
 
@@ -40,7 +34,7 @@ export type LiveConnectionOptions = {
 /** The server's close code for a socket whose session ended. */
 export const SESSION_ENDED_CLOSE = 4401;
 
-const defaultSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+const defaultSocket: SocketFactory = (url) => new WebSocket(url);
 
 /** 0.5 s, 1 s, 2 s, … up to 30 s between attempts while the server is away. */
 export const defaultBackoff = (attempt: number): number => Math.min(30_000, 500 * 2 ** attempt);

@@ -1,8 +1,8 @@
 import { MessageKeys, Result, type User } from '@quorix/domain';
-import { AppRouter, LoginRoute } from '../routes/app-route';
+import { AppRouter, LoginRoute } from '../navigation/app-route';
 import { SnackBarType } from '../shared/globals';
 import { secureStore } from '../shared/platform/secure-store';
-import { displaySnackBar } from '../shared/snack-bar';
+import { displaySnackBar } from '../ui/snack-bar';
 import {
   apiProvider,
   getSessionToken,

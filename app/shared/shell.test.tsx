@@ -9,7 +9,7 @@ import { SnackBarType } from './globals';
 import { formatCompact } from './i18n/compact-number';
 import { LOCALE_KEY, changeLanguage, i18n, initLocalization, isRtl, tr } from './i18n/i18n';
 import { pickLanguage } from './i18n/languages';
-import { NOTICE_DURATION_MS, SnackBarHost, displaySnackBar, snackBarKey } from './snack-bar';
+import { NOTICE_DURATION_MS, SnackBarHost, displaySnackBar, snackBarKey } from '../ui/snack-bar';
 import { AppColors } from './theme/app-theme';
 import { requiredValidator } from './validators';
 
@@ -86,7 +86,7 @@ describe('localisation', () => {
   it('fills positional and named arguments', () => {
     expect(requiredValidator('', 'username')).toBe('Username is required');
     expect(requiredValidator(' ', 'username')).toBeNull();
-    expect(tr('ownershipStepMsg', { code: 'QX-1' })).toContain('QX-1');
+    expect(tr('dayNumber', { day: 3 })).toBe('Day 3');
   });
 
   it('lays Arabic out right to left and keeps the choice for the next start', async () => {

@@ -2,10 +2,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ModalHost } from '../shared/components/ModalHost';
+import { ModalHost } from '../ui/ModalHost';
 import { initLocalization } from '../shared/i18n/i18n';
-import { closeAllModals } from '../shared/modal';
-import { SnackBarHost } from '../shared/snack-bar';
+import { closeAllModals } from '../ui/modal';
+import { SnackBarHost } from '../ui/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
 
 const METRICS = {

@@ -5,7 +5,7 @@ import { setSessionToken } from '../providers/api-provider';
 import { resetInAppNotifier } from '../providers/in-app-provider';
 import { resetStoreNotifier } from '../providers/store-provider';
 import { resetThemeNotifier } from '../providers/theme-provider';
-import { AppRouter } from '../routes/app-route';
+import { AppRouter } from '../navigation/app-route';
 import { AppSharedPrefs } from '../shared/app-shared-prefs';
 import { resetSettings } from '../shared/globals';
 

@@ -49,3 +49,4 @@ export {
 } from './orders';
 export * from './exchange';
 export { sha256Hex, obfuscatedAccountId } from './sha256';
+export { normalizeUsername } from './username';

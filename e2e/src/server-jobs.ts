@@ -30,16 +30,17 @@ export function dayFromToday(days: number): string {
 
 /**
  * Runs the server's order-status round once from the command line on the stack's data folder, as an
- * operator would (the server's own round runs every few minutes). The order panel's key must be the
- * stack's: set `QUORIX_ORDER_KEY` before the stack starts. Gives the command's JSON report.
+ * operator would beside `npm start` (the server's own round runs every few minutes): only the data folder
+ * is named, and the command takes the panel's address and the stack's random key from the settings file
+ * the running stack keeps there. Gives the command's JSON report.
  */
 export const runOrdersStatus = (quorix: Quorix): Promise<Record<string, unknown>> =>
   runCommerceCommand(quorix, 'orders-status-cli.ts');
 
 /**
  * Runs the server's voided-purchase round once from the command line on the stack's data folder (the
- * server's own round runs hourly): the purchases the sandbox store voided are marked, and their payments
- * show as voided. Gives the command's JSON report.
+ * server's own round runs hourly), the store found the same way: the purchases the sandbox store voided
+ * are marked, and their payments show as voided. Gives the command's JSON report.
  */
 export const runPurchasesVoided = (quorix: Quorix): Promise<Record<string, unknown>> =>
   runCommerceCommand(quorix, 'purchases-voided-cli.ts');
@@ -48,16 +49,7 @@ async function runCommerceCommand(quorix: Quorix, entry: string): Promise<Record
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const { stdout } = await run(tsx, [path.join(repoRoot, 'server', 'src', 'jobs', entry)], {
     cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      QUORIX_DATA_DIR: quorix.dataDir,
-      QUORIX_LOG_LEVEL: 'silent',
-      QUORIX_SETTINGS_URL: `${quorix.sandboxUrl}/a4.json`,
-      QUORIX_TIKTOK_URL: quorix.sandboxUrl,
-      QUORIX_FETCH_ALLOWLIST: new URL(quorix.sandboxUrl).origin,
-      QUORIX_PLAY_URL: quorix.sandboxUrl,
-      QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
-    },
+    env: { ...process.env, QUORIX_DATA_DIR: quorix.dataDir, QUORIX_LOG_LEVEL: 'silent' },
   });
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
 }

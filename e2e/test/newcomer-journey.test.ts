@@ -62,6 +62,32 @@ describe('a newcomer signs in with a TikTok username', () => {
     await keepScreenshot(page, 'dashboard-after-reload');
   });
 
+  it('takes the name as TikTok shows it, with a leading "@" and a space, and shows the code once', async () => {
+    const page = await newPage();
+    await page.getByTestId('login-screen').waitFor();
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/session/start')) sent.push(request.postDataJSON());
+    });
+    await page.getByTestId('username-input').fill(' @quorix.demo');
+    await page.getByTestId('continue-button').click();
+    await page.getByTestId('user-stats-dialog').waitFor(within);
+    expect(await textOf(page, 'user-stats-username')).toBe(`@${USERNAME}`);
+    expect(sent).toEqual([{ username: USERNAME }]);
+    expect(await page.getByTestId('username-input').inputValue()).toBe(USERNAME);
+    const code = (await textOf(page, 'ownership-code')) ?? '';
+    expect(code).toMatch(/^QX-[A-Z0-9]{6}$/);
+    // The code stands once on the step (in its box), whatever marks keep it whole in the sentence.
+    const stepText = (await page.getByTestId('ownership-step').innerText()).replace(/[\u2060-\u2069]/g, '');
+    expect(stepText.split(code)).toHaveLength(2);
+    await keepScreenshot(page, 'ownership-step-at-name');
+
+    await sandboxAdmin(suite.quorix.sandboxUrl).changeAccount(USERNAME, { bio: `Quorix ${code}` });
+    await page.getByTestId('confirm-button').click();
+    await page.getByTestId('dashboard-screen').waitFor(within);
+    expect(await storedSessionToken(page)).not.toBeNull();
+  });
+
   it.each([
     ['a private account, under the field', 'private.pia', 'accountPrivate', 'username-input-error'],
     ['a name TikTok does not know, in a notice', 'no.such.person', 'invalidUsernameMsg', 'snack-bar-error'],

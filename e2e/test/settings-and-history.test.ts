@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { obfuscatedAccountId } from '@quorix/domain';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,10 +9,6 @@ import { signInThroughTheApp, storedSessionToken } from '../src/sign-in';
 import { translate } from '../src/translations';
 
 const within = { timeout: UI_TIMEOUT_MS };
-
-// The order-status command below must talk to the panel with the stack's own key, so the key is fixed
-// before the stack starts (the stack otherwise makes a fresh one it never shows).
-process.env.QUORIX_ORDER_KEY ??= randomBytes(24).toString('hex');
 
 /** The sandbox's admin routes this file needs: a store purchase without the sheet, the panel's orders. */
 async function sandboxCall<T>(sandboxUrl: string, method: string, route: string, body?: unknown): Promise<T> {
@@ -170,29 +165,24 @@ describe('settings, contact and history in the browser', () => {
   it('opens the store page for a rating, and shares through the copy dialog where copying counts', async () => {
     const page = await openSignedIn();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    // The store is outside this machine: its page is answered here.
-    await page
-      .context()
-      .route('https://play.google.com/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
-      );
     await openTab(page, 'settings');
 
+    // On the stack the store is the sandbox, which serves the app's page.
+    const storePage = `${suite.quorix.sandboxUrl}/store/apps/details?id=com.quorix.app`;
     const [storeTab] = await Promise.all([
       page.waitForEvent('popup', within),
       page.getByTestId('settings-rate-button').click(),
     ]);
     await storeTab.waitForLoadState();
-    expect(storeTab.url()).toBe('https://play.google.com/store/apps/details?id=com.quorix.app');
+    expect(storeTab.url()).toBe(storePage);
+    expect(await storeTab.locator('h1').textContent()).toBe('Quorix');
     await storeTab.close();
 
     // Debian's Chromium has no Web Share API on Linux: the text comes with a copy button instead.
     await page.getByTestId('settings-share-button').click();
     await page.getByTestId('share-dialog').waitFor(within);
     const text = await textOf(page, 'share-dialog-text');
-    expect(text).toBe(
-      `${translate('en', 'shareAppContent')} https://play.google.com/store/apps/details?id=com.quorix.app`,
-    );
+    expect(text).toBe(`${translate('en', 'shareAppContent')} ${storePage}`);
     await keepScreenshot(page, 'share-dialog-en-dark');
     await page.getByTestId('share-dialog-copy').click();
     await expect

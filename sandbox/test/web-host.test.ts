@@ -20,6 +20,7 @@ const config: WebConfig = {
   instagramWebUrl: 'http://127.0.0.1:2/instagram',
   twitterWebUrl: 'http://127.0.0.1:2/twitter',
   webBillingUrl: 'http://127.0.0.1:2/billing',
+  storeWebUrl: 'http://127.0.0.1:2',
 };
 const INDEX =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><script src="/app.js" defer></script></head><body></body></html>';

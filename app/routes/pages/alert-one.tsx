@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AlertOneScreen } from '../../screens/AlertOneScreen';
-import { AlertOneRouteArgs } from '../app-route';
-import { guarded } from '../start-guard';
+import { AlertOneScreen } from '../../features/start-up';
+import { AlertOneRouteArgs } from '../../navigation/app-route';
+import { guarded } from '../../navigation/start-guard';
 
 function AlertOnePage() {
   const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AlertTwoScreen } from '../../screens/AlertTwoScreen';
-import { AlertTwoRouteArgs } from '../app-route';
-import { guarded } from '../start-guard';
+import { AlertTwoScreen } from '../../features/start-up';
+import { AlertTwoRouteArgs } from '../../navigation/app-route';
+import { guarded } from '../../navigation/start-guard';
 
 function AlertTwoPage() {
   const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();

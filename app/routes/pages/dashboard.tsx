@@ -1,4 +1,4 @@
-import { DashboardPage } from '../../screens/dashboard/dashboard-page';
-import { guarded } from '../start-guard';
+import { DashboardPage } from '../../features/dashboard';
+import { guarded } from '../../navigation/start-guard';
 
 export default guarded(DashboardPage);

@@ -1,3 +1,3 @@
-import { LoadingScreen } from '../../screens/LoadingScreen';
+import { LoadingScreen } from '../../features/start-up';
 
 export default LoadingScreen;

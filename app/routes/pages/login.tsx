@@ -1,4 +1,4 @@
-import { LoginScreen } from '../../screens/LoginScreen';
-import { guarded } from '../start-guard';
+import { LoginScreen } from '../../features/sign-in';
+import { guarded } from '../../navigation/start-guard';
 
 export default guarded(LoginScreen);

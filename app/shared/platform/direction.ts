@@ -19,8 +19,6 @@ export type FieldContentDirection = (isRtl: boolean, value: string) => TextStyle
 /** What the app's root view needs to lay its children out in the given direction. */
 export type DirectionRootProps = (isRtl: boolean) => ViewProps;
 
-type WebI18nManager = { getConstants: () => { isRTL: boolean }; isRTL?: boolean };
-
 /**
  * react-native-web follows the document's `dir` for rows, paddings and alignment. Its I18nManager,
  * though, always answers "not RTL", and react-native-paper reads that answer to set every Text's
@@ -28,9 +26,9 @@ type WebI18nManager = { getConstants: () => { isRTL: boolean }; isRTL?: boolean 
  * therefore told the truth as well.
  */
 export const applyDirection: ApplyDirection = (isRtl, language) => {
-  const manager = I18nManager as unknown as WebI18nManager;
-  manager.getConstants = () => ({ isRTL: isRtl });
-  manager.isRTL = isRtl;
+  const constants = I18nManager.getConstants();
+  I18nManager.getConstants = () => ({ ...constants, isRTL: isRtl });
+  I18nManager.isRTL = isRtl;
   if (typeof document === 'undefined') return;
   document.documentElement.dir = isRtl ? 'rtl' : 'ltr';
   // Screen readers and the browser's own text shaping go by the page's language.
@@ -51,9 +49,11 @@ export const startSide: StartSide = (isRtl) => (isRtl ? 'right' : 'left');
 /**
  * For texts that follow the writing direction. react-native-paper's Text pins `textAlign: 'left'`;
  * react-native-web resolves `start` against the direction of the root view. (`auto` is no CSS value:
- * the browser would drop it and inherit whatever alignment an ancestor has.)
+ * the browser would drop it and inherit whatever alignment an ancestor has.) React Native's type lists only
+ * the physical sides, so the CSS keyword is named as a plain string and narrowed to the style's field.
  */
-export const startAligned = { textAlign: 'start' } as unknown as TextStyle;
+const CSS_START: string = 'start';
+export const startAligned: TextStyle = { textAlign: CSS_START as TextStyle['textAlign'] };
 
 /**
  * The browser honours a paragraph direction, so the value stays as it is: tests and copy-paste read it

@@ -17,6 +17,7 @@ export function homePage(accounts: readonly SandboxAccount[]): string {
   <ul>
     <li><a href="/a4.json">Remote settings file</a> (<code>/a4.json</code>)</li>
     <li><a href="/billing/sheet?productId=quorix_500coins">Payment sheet</a> and <a href="/billing/products">store listing</a></li>
+    <li><a href="/store/apps/details?id=com.quorix.app">The app's store page</a> (where "Rate us" and shared links lead)</li>
     <li><a href="/__admin/orders">Orders received</a> (admin, this machine only)</li>
   </ul>
   <table><thead><tr><th>account</th><th>layout</th><th></th><th>following</th><th>followers</th><th>videos</th></tr></thead>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { SANDBOX_PACKAGE_NAME } from '../billing-ledger';
 import { answerOrder, answerStatus, orderFields } from '../order-panel';
 import { escapeHtml, htmlDocument } from '../pages/html';
 
@@ -55,6 +56,33 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
       ),
     );
   }
+
+  // The app's page in the store, where "Rate us" and the shared link lead; the store knows one package.
+  app.get<{ Querystring: { id?: string } }>('/store/apps/details', async (request, reply) => {
+    const id = request.query.id ?? '';
+    if (id !== SANDBOX_PACKAGE_NAME) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          htmlDocument({
+            title: 'Not found',
+            body: `<main><h1>Not found</h1><p>The store has no app <code>${escapeHtml(id)}</code>.</p></main>`,
+          }),
+        );
+    }
+    return reply.type('text/html; charset=utf-8').send(
+      htmlDocument({
+        title: 'Quorix – store page',
+        body:
+          `<main><h1>Quorix</h1><p>Package <code>${escapeHtml(id)}</code></p>` +
+          '<p>Earn coins by following TikTok users, and get followed in return.</p>' +
+          '<section aria-label="Rate this app"><h2>Rate this app</h2><p>Tell others what you think.</p>' +
+          '<p>☆ ☆ ☆ ☆ ☆</p></section>' +
+          '<p>The sandbox stands in for the app store: nothing here is sent anywhere.</p></main>',
+      }),
+    );
+  });
 
   app.get('/notice', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(

@@ -11,19 +11,40 @@ import type { OperationContext } from '../operations/context';
 import { openDiskBlobStore } from '../storage/disk-blob-store';
 import { openDocumentStore } from '../storage/open-stores';
 import { JobLeases } from './job-lease';
+import { withRunningStack } from './stack-settings';
+
+/** The job's report says what it could not reach; null when it reached everything it needs. */
+export type MissingCheck<T> = (report: T) => string | null;
+
+/** The server's settings, completed from a development stack that runs on the same data folder. */
+function jobConfig(name: string) {
+  const own = loadConfig();
+  const stack = withRunningStack(process.env, own.dataDir);
+  const note = (text: string) => process.stderr.write(`${name}: ${text}\n`);
+  if (stack.kind === 'stale') {
+    note(`${stack.file} was left by a stack that has stopped (pid ${stack.pid}); its settings are not used`);
+  }
+  if (stack.kind !== 'running') return own;
+  note(`using the settings of the stack running on this data folder (pid ${stack.pid}, ${stack.file})`);
+  return loadConfig(stack.env);
+}
 
 /**
  * Runs one job round on the configured store with the server's own settings, under the job's lease (so
  * never beside a server instance's own round), prints its JSON report on stdout and ends; log lines go
- * to stderr, so the report stays the only output.
+ * to stderr, so the report stays the only output. Settings the environment leaves unset come from a
+ * development stack running on the same data folder. A round that could not reach what it needs (no
+ * store, no panel) still prints its report, then says so on stderr and exits 1: a scheduler must not
+ * read it as done.
  */
-export function runJobCommand(
+export function runJobCommand<T extends object>(
   name: string,
   job: string,
-  run: (context: OperationContext) => Promise<object>,
+  run: (context: OperationContext) => Promise<T>,
+  missing: MissingCheck<T>,
 ): void {
   runCommand(`${name} failed`, async () => {
-    const config = loadConfig();
+    const config = jobConfig(name);
     await mkdir(config.dataDir, { recursive: true });
     const documents = await openDocumentStore(config);
     // The jobs copy no images and hand out no media addresses, so the blob store needs no lasting key.
@@ -65,6 +86,8 @@ export function runJobCommand(
         );
       }
       process.stdout.write(`${JSON.stringify(outcome.value)}\n`);
+      const lacking = missing(outcome.value);
+      if (lacking !== null) throw new Error(lacking);
     } finally {
       await api.close();
       await documents.close();

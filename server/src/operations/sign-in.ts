@@ -1,4 +1,4 @@
-import { MessageKeys, type UserMap } from '@quorix/domain';
+import { MessageKeys, normalizeUsername, type UserMap } from '@quorix/domain';
 import type { ChallengeStore } from '../sessions/challenge-store';
 import type { SessionStore } from '../sessions/session-store';
 import type { SignInGuard } from '../sessions/sign-in-guard';
@@ -27,15 +27,20 @@ const tooManyAttempts = <T>(): Outcome<T> => refuse<T>(429, MessageKeys.tooManyA
  * challenge back, so a retry keeps the code already typed into the bio. The challenge is never handed to
  * anyone who merely names the account: its id is what confirms it, and whoever holds it could ride on the
  * owner's proof.
+ *
+ * The name is read as the user meant it (without a leading "@" or spaces), so the challenge, and the
+ * confirmation that reads the page again, name the account exactly.
  */
 export async function startSignIn(
   context: OperationContext,
   services: SignInServices,
-  username: string,
+  typed: string,
   address: string,
   previousId?: string,
 ): Promise<Outcome<StartedSignIn>> {
   if (!services.guard.allowAttempt(address)) return tooManyAttempts();
+  const username = normalizeUsername(typed);
+  if (username === '') return refuse(404, MessageKeys.invalidUsername);
   const read = fromResult(await context.api.getProfile(username));
   if (!read.ok) return read;
   const unusable = refuseUnusable(read.value.user);

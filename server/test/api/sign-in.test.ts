@@ -46,6 +46,29 @@ describe('sign-in with proof of ownership', () => {
     expect(session).toBeNull();
   });
 
+  it('reads the name as meant: a leading "@" and spaces are dropped at start, and confirm reads that account', async () => {
+    const account = harness.tiktok.add('rosa', { followers: 12 });
+    for (const typed of ['@rosa', ' rosa', '  @rosa \t']) {
+      const started = await start(typed);
+      expect(started.status).toBe(200);
+      expect(started.body.ok!.user).toMatchObject({ id: account.id, username: 'rosa', followers: 12 });
+    }
+    const first = (await start('@rosa ')).body.ok!.challenge;
+    // A retry typed the other way is the same name, so it keeps the code already put in the bio.
+    const retried = await harness.call<Started>('POST', '/v1/session/start', {
+      body: { username: 'rosa', challengeId: first.id },
+    });
+    expect(retried.body.ok!.challenge).toEqual(first);
+    account.bio = first.code;
+    const confirmed = await confirm(first.id);
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body.ok!.user).toMatchObject({ id: account.id, username: 'rosa' });
+
+    for (const typed of ['@', '  ', '@ ']) {
+      expect(await start(typed)).toEqual({ status: 404, body: { failure: 'invalidUsernameMsg' } });
+    }
+  });
+
   it('refuses while the code is missing from the bio, then accepts once it appears', async () => {
     const account = harness.tiktok.add('noah', { bio: 'just a bio' });
     const { challenge } = (await start('noah')).body.ok!;

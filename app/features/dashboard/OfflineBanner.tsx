@@ -1,0 +1,38 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { useIsOffline } from '../../providers/connection-status';
+import { startAligned } from '../../shared/platform/direction';
+import { Icon } from '../../ui/Icon';
+
+/** A line under the top bar while the live feed is away: figures on the page may be out of date. */
+export function OfflineBanner() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const isOffline = useIsOffline();
+  // The live region stays in the page so that screen readers announce the line when it appears.
+  return (
+    <View role="status" aria-live="polite">
+      {isOffline ? (
+        <View
+          style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+          testID="offline-banner"
+        >
+          <Icon name="cloud-off-outline" size={18} color={theme.colors.onErrorContainer} />
+          <Text
+            variant="bodyMedium"
+            style={[styles.text, startAligned, { color: theme.colors.onErrorContainer }]}
+            testID="offline-banner-message"
+          >
+            {t('offlineMsg')}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  text: { flex: 1, fontWeight: '600' },
+});

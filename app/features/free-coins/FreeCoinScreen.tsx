@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { useStore } from 'zustand';
+import { apiProvider } from '../../providers/api-provider';
+import { storeNotifierProvider, useAppStore } from '../../providers/store-provider';
+import { appConfig } from '../../shared/app-config';
+import { AppSharedPrefs } from '../../shared/app-shared-prefs';
+import { CustomExchangeCoinDialog } from './CustomExchangeCoinDialog';
+import { CustomFollowNotDetectedDialog } from './CustomFollowNotDetectedDialog';
+import { CustomInsufficientCoinDialog } from './CustomInsufficientCoinDialog';
+import { observeAppResume } from '../../shared/platform/app-lifecycle';
+import { openLink } from '../../shared/platform/intents';
+import { displaySnackBar } from '../../ui/snack-bar';
+import { FreeCoinExchange } from './free-coin-exchange';
+import { FreeCoinOfferCard } from './FreeCoinOfferCard';
+import { FreeCoinStatusCard } from './FreeCoinStatusCard';
+import { SpecialOfferSlot } from './SpecialOfferSlot';
+
+/**
+ * The free-coins tab: the status card, the account offered for following and, at the bottom, the slot
+ * of the special-offer card. Created anew each time the tab is selected, so its start routine runs again.
+ */
+export function FreeCoinScreen() {
+  const [exchange] = useState(
+    () =>
+      new FreeCoinExchange({
+        api: apiProvider(),
+        notifier: storeNotifierProvider(),
+        prefs: AppSharedPrefs.get(),
+        openLink,
+        tiktokWebUrl: () => appConfig.tiktokWebUrl,
+        notify: (key, type) => displaySnackBar(key, type),
+      }),
+  );
+  const { boosterUser, isLoading, isFollowButtonPressed, dialog } = useStore(exchange.state);
+  const coins = useAppStore((state) => state.user?.coins ?? 0);
+  const gainedFollowers = useAppStore((state) => state.user?.gainedFollowers ?? 0);
+  const isBoosterEnabled = useAppStore((state) => state.user?.isBoosterEnabled ?? false);
+
+  useEffect(() => {
+    const stopObserving = observeAppResume(() => exchange.didChangeAppLifecycleState('resumed'));
+    void exchange.asyncInitState();
+    return () => {
+      stopObserving();
+      exchange.dispose();
+    };
+  }, [exchange]);
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} testID="tab-free-coins">
+      <FreeCoinStatusCard
+        coins={coins}
+        gainedFollowers={gainedFollowers}
+        isBoosterEnabled={isBoosterEnabled}
+        onBoosterChanged={(value) => void exchange.onBoosterChangedHandler(value)}
+      />
+      <FreeCoinOfferCard
+        boosterUser={boosterUser}
+        isLoading={isLoading}
+        isFollowButtonPressed={isFollowButtonPressed}
+        onRefresh={() => void exchange.onRefreshButtonHandler()}
+        onNext={() => void exchange.onNextButtonHandler()}
+        onFollow={() => void exchange.onFollowButtonHandler()}
+      />
+      <SpecialOfferSlot />
+      {/* A dialog is mounted only while it is open, so a closed one leaves nothing behind. */}
+      {dialog === 'followNotDetected' ? (
+        <CustomFollowNotDetectedDialog visible onClose={() => exchange.closeDialog()} />
+      ) : null}
+      {dialog === 'exchangeCoins' ? (
+        <CustomExchangeCoinDialog
+          visible
+          coins={coins}
+          onClose={(isConfirmed) => exchange.closeDialog(isConfirmed)}
+        />
+      ) : null}
+      {dialog === 'insufficientCoins' ? (
+        <CustomInsufficientCoinDialog visible onClose={() => exchange.closeDialog()} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16, paddingBottom: 48 },
+});

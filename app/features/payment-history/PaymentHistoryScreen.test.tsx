@@ -1,0 +1,197 @@
+import { Payment, type PaymentMap, type UserFields } from '@quorix/domain';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { FakeServer } from '../../test/fake-server';
+import { userFixture } from '../../test/fixtures';
+import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+
+let fake: FakeServer;
+beforeEach(async () => {
+  await freshDevice();
+  fake = await FakeServer.start();
+  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
+  secureValues.set('sessionToken', 'tok-kept');
+  // The free-coins tab opens first and asks for an account to offer; it has none here.
+  fake
+    .ok('POST /v1/exchange/next', null)
+    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
+});
+afterEach(() => fake.stop());
+
+const payment = (changes: Partial<PaymentMap>): Payment =>
+  Payment.fromMap({
+    id: 'tikfollow1000',
+    title: '1,000 Followers',
+    description: 'TikTok followers',
+    price: '$9.99',
+    quantity: 1000,
+    type: 'follow',
+    website: 'tiktok',
+    createdAt: '2026-05-01T10:00:00.000Z',
+    ...changes,
+  });
+
+const coinPack = payment({
+  id: 'quorix_500coins',
+  title: '500 Coins',
+  price: '€4,99',
+  quantity: 500,
+  type: 'coin',
+  createdAt: '2026-04-30T08:00:00.000Z',
+});
+const followers = payment({});
+const views = payment({
+  id: 'instaview5000',
+  title: '5,000 Views',
+  price: '$3.49',
+  quantity: 5000,
+  type: 'view',
+  website: 'instagram',
+  createdAt: '2026-05-02T12:00:00.000Z',
+});
+
+const order = (of: Payment, status: string, extra: Record<string, unknown> = {}) => ({
+  id: `ord-${of.id}`,
+  productId: of.id,
+  paymentCreatedAt: of.createdAt.toIso(),
+  status,
+  updatedAt: '2026-05-02T12:05:00.000Z',
+  ...extra,
+});
+
+async function openHistory(changes: Partial<UserFields>, orders: unknown[] = []) {
+  const user = userFixture({ dailyRewardStatus: 2, ...changes });
+  fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+  fake.ok('GET /v1/orders', orders);
+  fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
+  await renderApp({ expect: 'dashboard-screen' });
+  await waitFor(() => expect(fake.sockets).toHaveLength(1));
+  fireEvent.press(screen.getByTestId('tab-payment-history-button'));
+  await screen.findByTestId('tab-payment-history');
+  return user;
+}
+
+const cells = (index: number) =>
+  within(screen.getByTestId(`payment-item-${index}`))
+    .getAllByText(/.+/)
+    .map((node) => String(node.props.children).replace(/[\u2066-\u2069]/g, ''));
+
+describe('the payment history', () => {
+  it('says so when there is no purchase, and asks the server for no orders', async () => {
+    await openHistory({ payments: [] });
+    expect(screen.getByTestId('no-payment')).toHaveTextContent('No purchases yet');
+    expect(fake.count('GET /v1/orders')).toBe(0);
+  });
+
+  it('lists the purchases oldest first with platform, type, quantity and price', async () => {
+    await openHistory({ payments: [coinPack, followers, views] });
+    expect(screen.getAllByTestId(/^payment-item-\d+$/)).toHaveLength(3);
+    expect(cells(0)).toEqual(['Platform', 'TikTok', 'Type', 'Coins', 'Quantity', '500', 'Price', '€4,99']);
+    expect(cells(1).slice(0, 8)).toEqual([
+      'Platform',
+      'TikTok',
+      'Type',
+      'Followers',
+      'Quantity',
+      '1000',
+      'Price',
+      '$9.99',
+    ]);
+    expect(cells(2).slice(0, 8)).toEqual([
+      'Platform',
+      'Instagram',
+      'Type',
+      'Views',
+      'Quantity',
+      '5000',
+      'Price',
+      '$3.49',
+    ]);
+  });
+
+  it.each([
+    ['Pending', 'Pending'],
+    ['queued', 'Pending'],
+    ['In progress', 'In progress'],
+    ['Completed', 'Completed'],
+    ['Partial', 'Partly delivered'],
+    ['Canceled', 'Canceled'],
+    ['unknown', 'Being checked'],
+    ['Something new', 'Being checked'],
+  ])('shows the order status %p as %p', async (status, shown) => {
+    await openHistory({ payments: [followers] }, [order(followers, status)]);
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent(shown));
+    expect(screen.queryByTestId('payment-item-0-contact-note')).toBeNull();
+  });
+
+  it('points a failed order to the contact form, and shows a voided purchase as voided', async () => {
+    await openHistory({ payments: [followers, views.copyWith({ isVoided: true })] }, [
+      order(followers, 'failed'),
+      order(views, 'Completed'),
+    ]);
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Failed'));
+    expect(screen.getByTestId('payment-item-0-contact-note')).toHaveTextContent(/Contact us/);
+    // The store's refund outweighs what the panel delivered.
+    expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Refunded (voided)');
+    expect(screen.queryByTestId('payment-item-1-contact-note')).toBeNull();
+  });
+
+  it('shows a voided coin pack as voided, and marks a row voided when the account document says so', async () => {
+    const user = await openHistory({
+      payments: [coinPack.copyWith({ isVoided: true }), coinPack, followers],
+    });
+    expect(cells(0).slice(-2)).toEqual(['Payment status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
+    // An order voided before its status was read says so at once.
+    fake.push({
+      user: user.copyWith({ payments: [coinPack, coinPack, followers.copyWith({ isVoided: true })] }).toMap(),
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Refunded (voided)'),
+    );
+    expect(cells(2).slice(-2)).toEqual(['Order status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
+  });
+
+  it('gives a coin pack no status line, and pairs each order with its own payment', async () => {
+    const again = payment({ createdAt: '2026-05-03T10:00:00.000Z' });
+    await openHistory({ payments: [coinPack, followers, again] }, [order(again, 'Completed')]);
+    await waitFor(() => expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Completed'));
+    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
+    expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
+  });
+
+  it('follows the live feed: an order change and a new purchase are shown without a reload', async () => {
+    let status = 'Pending';
+    const user = await openHistory({ payments: [followers] });
+    fake.on('GET /v1/orders', () => ({ status: 200, body: { ok: [order(followers, status)] } }));
+    fake.push({ user: user.toMap() });
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Pending'));
+
+    // The whole list, as the server sends it after a change, is taken as it is.
+    fake.push({ orders: [order(followers, 'In progress')] });
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('In progress'));
+
+    // Anything less makes the screen ask again.
+    status = 'Completed';
+    fake.push({ order: { id: `ord-${followers.id}` } });
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Completed'));
+
+    fake.push({ user: user.copyWith({ payments: [followers, views] }).toMap() });
+    // The socket's message and the orders read after it are two hops; `waitFor` alone holds React's
+    // updates back while it polls, so time runs inside `act` first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await waitFor(() => expect(screen.getAllByTestId(/^payment-item-\d+$/)).toHaveLength(2));
+  });
+
+  it('keeps the rows when the orders cannot be read', async () => {
+    const user = userFixture({ dailyRewardStatus: 2, payments: [followers] });
+    fake.fail('GET /v1/orders', 500, 'errorMsg');
+    fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+    fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
+    await renderApp({ expect: 'dashboard-screen' });
+    fireEvent.press(screen.getByTestId('tab-payment-history-button'));
+    await waitFor(() => expect(fake.count('GET /v1/orders')).toBeGreaterThan(0));
+    expect(screen.getByTestId('payment-item-0')).toBeTruthy();
+    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
+  });
+});

@@ -1,0 +1,53 @@
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import TIKTOK_SCRIPT from '../../assets/js/tiktok.js';
+import { appConfig } from '../../shared/app-config';
+import type { VideoCollectorProps } from './video-collector';
+
+export type { VideoCollectorProps } from './video-collector';
+
+/** Bridges the page's "javascriptHandler" to the app: its first argument travels as JSON. */
+const BRIDGE = `window.javascriptHandler = function (addresses) {
+  window.ReactNativeWebView.postMessage(JSON.stringify({ handler: 'javascriptHandler', args: [addresses] }));
+};
+true;`;
+
+/**
+ * The phone's collection: a hidden web view on the user's own TikTok profile; after each load the script
+ * asset is evaluated and `window.fetchData()` started, and each "javascriptHandler" call brings addresses.
+ */
+export function VideoCollector({ username, onAddresses }: VideoCollectorProps) {
+  const controller = useRef<WebView>(null);
+  const script: string = TIKTOK_SCRIPT;
+
+  const onLoadStop = () => {
+    if (!controller.current) return;
+    controller.current.injectJavaScript(`${script}\n;window.fetchData();true;`);
+  };
+  const onMessage = (event: WebViewMessageEvent) => {
+    try {
+      const message = JSON.parse(event.nativeEvent.data) as { handler?: unknown; args?: unknown };
+      if (message.handler !== 'javascriptHandler' || !Array.isArray(message.args)) return;
+      const [addresses] = message.args as unknown[];
+      if (Array.isArray(addresses))
+        onAddresses(addresses.filter((item): item is string => typeof item === 'string'));
+    } catch {
+      // Not one of ours.
+    }
+  };
+
+  return (
+    <View style={styles.hidden} pointerEvents="none">
+      <WebView
+        ref={controller}
+        source={{ uri: `${appConfig.tiktokWebUrl}/@${encodeURIComponent(username)}` }}
+        injectedJavaScriptBeforeContentLoaded={BRIDGE}
+        onLoadEnd={onLoadStop}
+        onMessage={onMessage}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 } });
