@@ -105,7 +105,8 @@ function misfitsOnPage(page: Page): Promise<Misfit[]> {
       range.setStartBefore(ownText[0]!);
       range.setEndAfter(ownText[ownText.length - 1]!);
       const textBox = range.getBoundingClientRect();
-      if (!/\s/.test(text)) {
+      // Japanese puts no spaces between words: a sentence of it is one run that breaks anywhere.
+      if (!/[\s\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) {
         const tops = [...range.getClientRects()].map((line) => line.top).sort((a, b) => a - b);
         if (tops.some((top, index) => index > 0 && top - tops[index - 1]! > 6)) {
           report('one word broken over lines');

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, useThem
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { bareValue, gainOf, handleOf } from '../../shared/i18n/bidi';
+import { useIsRtl } from '../../shared/i18n/useIsRtl';
 import { startAligned } from '../../shared/platform/direction';
 
 type Props = {
@@ -31,6 +32,7 @@ export function FreeCoinOfferCard({
 }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const isRtl = useIsRtl();
   const isEnabled = boosterUser !== null && !isLoading;
   const followLabel = t('followCoins', { coins: gainOf(FOLLOW_REWARD) });
 
@@ -106,7 +108,7 @@ export function FreeCoinOfferCard({
               onPress={onFollow}
               disabled={!isEnabled}
               style={styles.button}
-              contentStyle={[styles.buttonContent, styles.followContent]}
+              contentStyle={[styles.buttonContent, isRtl ? styles.followContentRtl : styles.followContent]}
               labelStyle={styles.bold}
               icon={({ color, size }) => (
                 <MaterialCommunityIcons name="currency-usd" color={color} size={size} />
@@ -148,6 +150,9 @@ const styles = StyleSheet.create({
   buttonContent: { minHeight: 48 },
   // The coin icon comes after the label, as the follow reward reads "Follow +3 $".
   followContent: { flexDirection: 'row-reverse' },
+  // Paper's icon margins are physical: right to left, the row is laid out left to right with the icon
+  // first, which puts it at the end of the Arabic label with the margins meant for that side.
+  followContentRtl: { direction: 'ltr', flexDirection: 'row' },
   note: { alignSelf: 'stretch', lineHeight: 18 },
   bold: { fontWeight: '700' },
 });
