@@ -55,6 +55,20 @@ describe('Arabic on the phone', () => {
     }
   });
 
+  it('shows the follow reward as one signed figure, its "+" kept before the 3', async () => {
+    secureValues.set('sessionToken', 'tok-kept');
+    const user = userFixture({ dailyRewardStatus: 2 });
+    const offered = userFixture({ id: '7000000000000000001', username: 'ana.bakes', isBoosterEnabled: true });
+    fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+    fake.ok('POST /v1/exchange/next', offered.toMap());
+    fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
+    await renderApp({ expect: 'dashboard-screen' });
+    const follow = await screen.findByTestId('follow-button');
+    // After the coin icon's glyph: the label, with the sign inside the figure's isolate.
+    expect(follow).toHaveTextContent(new RegExp(`متابعة ${LTR_ISOLATE}\\+3${POP_ISOLATE}$`));
+    expect(follow.props.accessibilityLabel).toBe('متابعة +3');
+  });
+
   it('aligns the menu labels with the writing direction', async () => {
     secureValues.set('sessionToken', 'tok-kept');
     const user = userFixture({ dailyRewardStatus: 2 });

@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
-import { handleOf } from '../../shared/i18n/bidi';
+import { bareValue, gainOf, handleOf } from '../../shared/i18n/bidi';
+import { useIsRtl } from '../../shared/i18n/useIsRtl';
 import { startAligned } from '../../shared/platform/direction';
 
 type Props = {
@@ -31,7 +32,9 @@ export function FreeCoinOfferCard({
 }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const isRtl = useIsRtl();
   const isEnabled = boosterUser !== null && !isLoading;
+  const followLabel = t('followCoins', { coins: gainOf(FOLLOW_REWARD) });
 
   const circle = isLoading ? (
     <View style={[styles.circle, styles.center]} testID="offer-loading">
@@ -105,16 +108,16 @@ export function FreeCoinOfferCard({
               onPress={onFollow}
               disabled={!isEnabled}
               style={styles.button}
-              contentStyle={[styles.buttonContent, styles.followContent]}
+              contentStyle={[styles.buttonContent, isRtl ? styles.followContentRtl : styles.followContent]}
               labelStyle={styles.bold}
               icon={({ color, size }) => (
                 <MaterialCommunityIcons name="currency-usd" color={color} size={size} />
               )}
-              accessibilityLabel={t('followCoins', { coins: String(FOLLOW_REWARD) })}
+              accessibilityLabel={bareValue(followLabel)}
               accessibilityState={{ disabled: !isEnabled }}
               testID="follow-button"
             >
-              {t('followCoins', { coins: String(FOLLOW_REWARD) })}
+              {followLabel}
             </Button>
           </View>
         )}
@@ -147,6 +150,9 @@ const styles = StyleSheet.create({
   buttonContent: { minHeight: 48 },
   // The coin icon comes after the label, as the follow reward reads "Follow +3 $".
   followContent: { flexDirection: 'row-reverse' },
+  // Paper's icon margins are physical: right to left, the row is laid out left to right with the icon
+  // first, which puts it at the end of the Arabic label with the margins meant for that side.
+  followContentRtl: { direction: 'ltr', flexDirection: 'row' },
   note: { alignSelf: 'stretch', lineHeight: 18 },
   bold: { fontWeight: '700' },
 });

@@ -100,7 +100,16 @@ function Column({ label, value, isLtr = false }: { label: string; value: string 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 8 },
   columns: { flexDirection: 'row', justifyContent: 'space-between' },
-  column: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 2 },
+  // Each column starts from its own text's width, so that a long name ("Seguidores") takes room from a
+  // short figure instead of being cut in an equal share.
+  column: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 2,
+  },
   label: { opacity: 0.7, textAlign: 'center' },
   value: { fontWeight: '700', textAlign: 'center' },
   status: {

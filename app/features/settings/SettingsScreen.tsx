@@ -10,7 +10,7 @@ import { CustomContactUsDialog } from '../contact';
 import { CustomShareDialog } from './CustomShareDialog';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
-import { handleOf, isolateLtr } from '../../shared/i18n/bidi';
+import { gainOf, handleOf } from '../../shared/i18n/bidi';
 import { SettingsEntry } from './SettingsEntry';
 import { useRateReward } from './useRateReward';
 import { useShareReward } from './useShareReward';
@@ -33,7 +33,7 @@ export function SettingsScreen() {
   const reward = (coins: number, testID: string) => (
     <View style={[styles.reward, { backgroundColor: theme.colors.secondary }]}>
       <Text variant="titleSmall" style={[styles.rewardText, { color: theme.colors.primary }]} testID={testID}>
-        {isolateLtr(`+${coins}`)}
+        {gainOf(coins)}
       </Text>
     </View>
   );

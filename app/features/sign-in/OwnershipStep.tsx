@@ -79,10 +79,13 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderRadius: 12,
+    // The copy button goes under the code rather than break the code after its hyphen.
+    flexWrap: 'wrap',
+    gap: 6,
     paddingStart: 14,
     paddingEnd: 6,
     paddingVertical: 6,
   },
-  code: { fontWeight: '800', letterSpacing: 2, flexShrink: 1 },
+  code: { fontWeight: '800', letterSpacing: 2, flexShrink: 0 },
   error: { textAlign: 'center', fontWeight: '600' },
 });

@@ -1,4 +1,6 @@
-import { LTR_ISOLATE, POP_ISOLATE, WORD_JOINER, bareValue, handleOf, isolateLtr } from './bidi';
+import { LTR_ISOLATE, POP_ISOLATE, WORD_JOINER, bareValue, gainOf, handleOf, isolateLtr } from './bidi';
+import { i18n, initLocalization, tr } from './i18n';
+import { SUPPORTED_LANGUAGES } from './languages';
 
 const isolated = (text: string) => `${LTR_ISOLATE}${text}${POP_ISOLATE}`;
 
@@ -27,4 +29,30 @@ describe('left-to-right isolation', () => {
   ])('writes the username %p as %p', (username, handle) => {
     expect(handleOf(username)).toBe(handle);
   });
+});
+
+describe('a gain inside a sentence', () => {
+  beforeAll(async () => {
+    await initLocalization();
+  });
+  afterAll(async () => {
+    await i18n.changeLanguage('en');
+  });
+
+  it('keeps the sign with its figure', () => {
+    expect(gainOf(3)).toBe(isolated('+3'));
+    expect(bareValue(gainOf(15))).toBe('+15');
+  });
+
+  // The sign must sit inside the isolate: a "+" left in the sentence takes the sentence's direction and
+  // shows on the far side of the figure in Arabic ("3+").
+  it.each(SUPPORTED_LANGUAGES)(
+    '%s: the follow button has no sign of its own outside the gain',
+    async (language) => {
+      await i18n.changeLanguage(language);
+      const label = tr('followCoins', { coins: gainOf(3) });
+      expect(label).toContain(isolated('+3'));
+      expect(label.replace(isolated('+3'), '')).not.toMatch(/[+\d]/);
+    },
+  );
 });

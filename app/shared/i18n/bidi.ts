@@ -17,6 +17,14 @@ export function isolateLtr(text: string): string {
   return `${LTR_ISOLATE}${glued}${POP_ISOLATE}`;
 }
 
+/**
+ * A gain as the app shows it ("+3"), sign and figure kept together: inside an Arabic sentence the "+"
+ * would otherwise take the sentence's direction and show after the figure, as "3+".
+ */
+export function gainOf(amount: number): string {
+  return isolateLtr(`+${amount}`);
+}
+
 /** Unicode's first-strong isolate (U+2068): the fragment takes the direction of its own first letter. */
 export const FIRST_STRONG_ISOLATE = '\u2068';
 

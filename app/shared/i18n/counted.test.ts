@@ -48,6 +48,19 @@ describe('type names after a count', () => {
     expect(countedQuantity('retweet', 500)).toBe('500 retweets');
     expect(countedQuantity('coin', 1)).toBe('1 coin');
   });
+
+  // Japanese writes a counter straight after its number; the others keep a space.
+  it.each([
+    ['ja', 'view', 1000, '1000回再生'],
+    ['ja', 'videoViews', 500, '500回の動画再生'],
+    ['ja', 'follow', 100, '100フォロワー'],
+    ['fr', 'follow', 500, '500 abonnés'],
+    ['ar', 'follow', 2, '2 متابعان'],
+    ['hi', 'view', 1000, '1000 व्यूज़'],
+  ] as const)('%s: %s with %d reads %p', async (language, type, count, expected) => {
+    await inLanguage(language);
+    expect(countedQuantity(type, count)).toBe(expected);
+  });
 });
 
 describe('minutes ago and the discount label', () => {

@@ -1,5 +1,6 @@
 import { ProductType } from '@quorix/domain';
-import { tr } from './i18n';
+import { currentLanguage, tr } from './i18n';
+import { counterJoiner } from './languages';
 
 /** The keys of the type names as labels ("Followers"); "videoViews" is Twitter's name for its views. */
 export type TypeNameKey = 'coins' | 'views' | 'likes' | 'followers' | 'retweets' | 'videoViews';
@@ -38,9 +39,12 @@ export function countedTypeName(type: ProductType | TypeNameKey, count: number):
   }
 }
 
-/** A count and its type name, as the offer card and the confirmation put them: "1000 followers". */
+/**
+ * A count and its type name, as the offer card and the confirmation put them: "1000 followers", and in
+ * Japanese "1000回再生", which puts no space before a counter.
+ */
 export function countedQuantity(type: ProductType | TypeNameKey, count: number): string {
-  return `${count} ${countedTypeName(type, count)}`;
+  return `${count}${counterJoiner(currentLanguage())}${countedTypeName(type, count)}`;
 }
 
 /** "5 minutes ago", with each language's plural forms. */

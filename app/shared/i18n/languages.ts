@@ -6,6 +6,14 @@ export const FALLBACK_LANGUAGE: Language = 'en';
 /** Languages written right to left. */
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);
 
+/** Languages that write a counter straight after its number ("1000回再生"), with no space between. */
+const UNSPACED_COUNTERS: ReadonlySet<Language> = new Set(['ja']);
+
+/** What stands between a number and the word that counts it in `language`: a space, or nothing. */
+export function counterJoiner(language: Language): string {
+  return UNSPACED_COUNTERS.has(language) ? '' : ' ';
+}
+
 export function isSupportedLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
 }
