@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
-import type { ServerConfig } from './config';
+import { blobStoreSettings, documentStoreSettings, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
@@ -77,14 +77,14 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   };
   let publicUrl = config.publicUrl ?? '';
   const opened = await openBlobStore(
-    config,
+    blobStoreSettings(config),
     { publicUrl: () => publicUrl, secret: () => mediaSecret(config) },
     storeOptions,
   );
   const { blobs } = opened;
   let documents: DocumentStore;
   try {
-    documents = await openDocumentStore(config, storeOptions);
+    documents = await openDocumentStore(documentStoreSettings(config), storeOptions);
   } catch (error) {
     await opened.close();
     throw error;

@@ -1,7 +1,7 @@
 import { MessageKeys, User } from '@quorix/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { withPublicMedia } from '../http/media-addresses';
+import { withPublicMedia } from '../media/media-addresses';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { USER_ORDERS, listOrders } from '../operations/orders';
 import { Collections, type DocumentStore } from '../storage/ports';
