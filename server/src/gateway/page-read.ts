@@ -1,5 +1,5 @@
 import { MessageKeys } from '@quorix/domain';
-import type { Video } from '@quorix/domain';
+import type { MessageKey, Video } from '@quorix/domain';
 import type { PageReader } from './config';
 import {
   PROFILE_STATE_CUT,
@@ -44,6 +44,6 @@ export function readVideoPage(page: Page, webBase: string, reader: PageReader): 
 }
 
 /** The failure key a page read's error stands for: the reader's own, else "errorMsg" (a state that is not JSON too). */
-export function failureKey(error: unknown): string {
+export function failureKey(error: unknown): MessageKey {
   return error instanceof PageReadError ? error.key : MessageKeys.error;
 }

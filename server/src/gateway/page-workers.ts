@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { Video } from '@quorix/domain';
+import { Video, type MessageKey } from '@quorix/domain';
 import type { PageReader } from './config';
 import { HttpError, type HttpClientOptions } from './http-client';
 import type { ProfileRead } from './profile-reader';
@@ -20,7 +20,7 @@ export type PageWorkerRequest = { kind: 'read'; id: number; job: PageJob } | { k
 
 /** A read's outcome as it crosses threads: the figures (a video as its map) or the failure key. */
 export type PageReadOutcome =
-  { ok: true; profile: ProfileRead } | { ok: true; video: unknown } | { ok: false; key: string };
+  { ok: true; profile: ProfileRead } | { ok: true; video: unknown } | { ok: false; key: MessageKey };
 
 export type PageWorkerAnswer = PageReadOutcome & { id: number };
 
