@@ -17,7 +17,7 @@ import { RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
-import type { DocumentStore } from './storage/ports';
+import type { DocumentStore, UnreadableDocument } from './storage/ports';
 
 export type RunningServer = {
   readonly url: string;
@@ -74,6 +74,8 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     ...(hooks.firebaseCredential ? { firebaseCredential: hooks.firebaseCredential } : {}),
     onWatchError: (error: unknown) =>
       documentsLog?.warn({ err: error }, 'a document watch failed; listening again'),
+    onUnreadable: (document: UnreadableDocument) =>
+      documentsLog?.error(document, 'stored document does not read as its record'),
   };
   let publicUrl = config.publicUrl ?? '';
   const opened = await openBlobStore(

@@ -1,14 +1,11 @@
 import { FINAL_ORDER_STATUSES, MessageKeys, OrderStatus, catalogueProduct, orderRow } from '@quorix/domain';
 import type { OrderSettings } from '../gateway/order-settings';
 import type { OrderService, PanelOrderStatus, Placement } from '../gateway/api';
-import type { DocumentData, DocumentStore, Transaction } from '../storage/ports';
+import { Type, type Static, type TSchema } from 'typebox';
+import { schemaCollection } from '../storage/collections';
+import type { DocumentStore, Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { orderServiceOf } from './commerce';
-
-/** One order per paid purchase, keyed like the purchase (the hash of its token). */
-export const ORDERS = 'orders';
-/** Per account, its order ids, newest first; touched with every change of one of them, for the live socket. */
-export const USER_ORDERS = 'userOrders';
 
 /** Orders older than this that are still waiting to be sent, are sent by the status job. */
 export const QUEUED_GRACE_MS = 60_000;
@@ -17,31 +14,43 @@ export const SENDING_LIMIT_MS = 120_000;
 // Besides its own order, one account lists this many; older ones stay in the store for the operator.
 const LISTED_ORDERS = 200;
 
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
 /** The stored order. `openSince` is there only while the panel may still change it, so the job reads only those. */
-export type OrderRecord = {
-  userId: string;
-  purchaseId: string;
-  productId: string;
-  type: string;
-  website: string;
-  quantity: number;
-  service: number | null;
-  link: string;
+const OrderRecordSchema = Type.Object({
+  userId: Type.String(),
+  purchaseId: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  website: Type.String(),
+  quantity: Type.Number(),
+  service: orNull(Type.Number()),
+  link: Type.String(),
   /** An `OrderStatus`, the panel's own name for one it reported, or "sending" while the request is out. */
-  status: string;
-  panelOrderId: string | null;
-  charge: string | null;
-  startCount: number | null;
-  remains: number | null;
-  currency: string | null;
+  status: Type.String(),
+  panelOrderId: orNull(Type.String()),
+  charge: orNull(Type.String()),
+  startCount: orNull(Type.Number()),
+  remains: orNull(Type.Number()),
+  currency: orNull(Type.String()),
   /** The message key of a failed order. */
-  failure: string | null;
-  paymentCreatedAt: string;
-  createdAt: string;
-  updatedAt: string;
-  sendingSince?: string;
-  openSince?: string;
-};
+  failure: orNull(Type.String()),
+  paymentCreatedAt: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  sendingSince: Type.Optional(Type.String()),
+  openSince: Type.Optional(Type.String()),
+});
+export type OrderRecord = Static<typeof OrderRecordSchema>;
+
+/** One order per paid purchase, keyed like the purchase (the hash of its token). */
+export const ORDERS = schemaCollection('orders', OrderRecordSchema);
+
+/** Per account, its order ids, newest first; touched with every change of one of them, for the live socket. */
+export const USER_ORDERS = schemaCollection(
+  'userOrders',
+  Type.Object({ orderIds: Type.Array(Type.String()), changes: Type.Number(), updatedAt: Type.String() }),
+);
 
 const SENDING = 'sending';
 
@@ -94,11 +103,8 @@ export type OrderIndex = { readonly ids: readonly string[]; readonly changes: nu
 
 /** Reads the index of an account inside a transaction (before any write). */
 export async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
-  const data = await tx.get(USER_ORDERS, userId);
-  const ids = Array.isArray(data?.orderIds)
-    ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string')
-    : [];
-  return { ids, changes: typeof data?.changes === 'number' ? data.changes : 0 };
+  const stored = await tx.get(USER_ORDERS, userId);
+  return { ids: stored?.orderIds ?? [], changes: stored?.changes ?? 0 };
 }
 
 /**
@@ -127,14 +133,13 @@ export async function changeOrder(
   decide: (order: OrderRecord) => Partial<OrderRecord> | null,
 ): Promise<{ order: OrderRecord; changed: boolean } | null> {
   return documents.runTransaction(async (tx) => {
-    const data = await tx.get(ORDERS, id);
-    if (data === null) return null;
-    const order = data as unknown as OrderRecord;
+    const order = await tx.get(ORDERS, id);
+    if (order === null) return null;
     const change = decide(order);
     if (change === null) return { order, changed: false };
     const index = await readOrderIndex(tx, order.userId);
     const next = withChange(order, change, at);
-    tx.set(ORDERS, id, next as unknown as DocumentData);
+    tx.set(ORDERS, id, next);
     writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
     return { order: next, changed: true };
   });
@@ -214,13 +219,7 @@ export function panelChange(order: OrderRecord, answer: PanelOrderStatus): Parti
 /** The caller's orders, newest first, as the buyer sees them. */
 export async function listOrders(documents: DocumentStore, userId: string): Promise<OrderView[]> {
   const index = await documents.get(USER_ORDERS, userId);
-  const ids = Array.isArray(index?.orderIds) ? (index.orderIds as unknown[]).slice(0, LISTED_ORDERS) : [];
-  const orders = await Promise.all(
-    ids.map(async (id) => (typeof id === 'string' ? { id, data: await documents.get(ORDERS, id) } : null)),
-  );
-  return orders.flatMap((entry) =>
-    entry?.data && entry.data.userId === userId
-      ? [orderView(entry.id, entry.data as unknown as OrderRecord)]
-      : [],
-  );
+  const ids = (index?.orderIds ?? []).slice(0, LISTED_ORDERS);
+  const orders = await Promise.all(ids.map(async (id) => ({ id, order: await documents.get(ORDERS, id) })));
+  return orders.flatMap(({ id, order }) => (order?.userId === userId ? [orderView(id, order)] : []));
 }

@@ -14,13 +14,14 @@ import {
   type CatalogueProduct,
   type OrderLinkRule,
   type OrderTarget,
-  type PaymentMap,
   type UserMap,
 } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
 import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
 import { StoreUnavailableError } from '../gateway/store-billing';
-import type { DocumentData } from '../storage/ports';
+import { Type, type Static, type TSchema } from 'typebox';
+import { PaymentSchema } from '../records/map-schemas';
+import { schemaCollection } from '../storage/collections';
 import type { OperationContext } from './context';
 import {
   ORDERS,
@@ -34,43 +35,53 @@ import {
 import { conflict, refuse, succeed, type Outcome } from './outcome';
 import { readUserIn } from './user-transaction';
 
-/** One document per store purchase the server recorded, keyed by the SHA-256 hex of its token. */
-export const PURCHASES = 'purchases';
-/** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
-export const PURCHASE_TARGETS = 'purchaseTargets';
 /** The store redelivers an unfinished purchase for a few days at most (then refunds it); a target is kept 30. */
 const TARGET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export type PurchaseRecord = {
-  userId: string;
-  productId: string;
-  type: string;
-  website: string;
-  quantity: number;
-  storeOrderId: string | null;
-  purchaseTimeMillis: number | null;
-  payment: PaymentMap;
-  recordedAt: string;
-  /** The order's id (the same key) for an order product; null for a coin pack. */
-  orderId: string | null;
-  isConsumed: boolean;
-  isVoided: boolean;
-  voidedAt?: string;
-  /** For a voided coin pack: coins taken back, and what the balance could not give back. */
-  coinsTaken?: number;
-  shortfall?: number;
-};
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export type TargetRecord = {
-  userId: string;
-  productId: string;
-  target: OrderTarget | null;
+const PurchaseRecordSchema = Type.Object({
+  userId: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  website: Type.String(),
+  quantity: Type.Number(),
+  storeOrderId: orNull(Type.String()),
+  purchaseTimeMillis: orNull(Type.Number()),
+  payment: PaymentSchema,
+  recordedAt: Type.String(),
+  /** The order's id (the same key) for an order product; null for a coin pack. */
+  orderId: orNull(Type.String()),
+  isConsumed: Type.Boolean(),
+  isVoided: Type.Boolean(),
+  voidedAt: Type.Optional(Type.String()),
+  /** For a voided coin pack: coins taken back, and what the balance could not give back. */
+  coinsTaken: Type.Optional(Type.Number()),
+  shortfall: Type.Optional(Type.Number()),
+});
+export type PurchaseRecord = Static<typeof PurchaseRecordSchema>;
+
+const TargetRecordSchema = Type.Object({
+  userId: Type.String(),
+  productId: Type.String(),
+  target: Type.Union([
+    Type.Object({ video: Type.String() }),
+    Type.Object({ username: Type.String() }),
+    Type.Object({ link: Type.String() }),
+    Type.Null(),
+  ]),
   /** The order link, built when the target was registered. */
-  link: string;
-  createdAt: string;
+  link: Type.String(),
+  createdAt: Type.String(),
   /** When the daily sweep may delete it. */
-  expiresAt: string;
-};
+  expiresAt: Type.String(),
+});
+export type TargetRecord = Static<typeof TargetRecordSchema>;
+
+/** One document per store purchase the server recorded, keyed by the SHA-256 hex of its token. */
+export const PURCHASES = schemaCollection('purchases', PurchaseRecordSchema);
+/** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
+export const PURCHASE_TARGETS = schemaCollection('purchaseTargets', TargetRecordSchema);
 
 export type PurchaseOutcome = 'credited' | 'ordered' | 'already' | 'orderFailed';
 
@@ -144,7 +155,7 @@ export async function registerTarget(
     createdAt: iso(context),
     expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
   };
-  await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
+  await context.documents.set(PURCHASE_TARGETS, id, record);
   return succeed({ id });
 }
 
@@ -175,8 +186,7 @@ async function orderLinkOf(
   profileId: string | null,
 ): Promise<string> {
   if (profileId !== null) {
-    const data = await context.documents.get(PURCHASE_TARGETS, profileId);
-    const target = data as unknown as TargetRecord | null;
+    const target = await context.documents.get(PURCHASE_TARGETS, profileId);
     if (target && target.userId === userId && target.productId === product.id) return target.link;
   }
   const rule = linkRuleOf(product);
@@ -203,8 +213,7 @@ export async function reportPurchase(
   const key = purchaseKey(report.purchaseToken);
 
   const known = await context.documents.get(PURCHASES, key);
-  if (known !== null)
-    return answerAgain(context, userId, product, report, known as unknown as PurchaseRecord);
+  if (known !== null) return answerAgain(context, userId, product, report, known);
 
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
@@ -223,9 +232,7 @@ export async function reportPurchase(
   if (isRefusal(accepted)) {
     // A report of the same token may have recorded and consumed it while the store was asked.
     const since = await context.documents.get(PURCHASES, key);
-    return since === null
-      ? accepted
-      : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
+    return since === null ? accepted : answerAgain(context, userId, product, report, since);
   }
 
   const owner = await context.api.getUser(userId);
@@ -251,7 +258,8 @@ export async function reportPurchase(
   }).toMap();
 
   const recorded = await context.documents.runTransaction<Recorded>(async (tx) => {
-    if ((await tx.get(PURCHASES, key)) !== null) return { kind: 'exists' };
+    // Asked by name, so a stored purchase that no longer reads as one still counts as recorded.
+    if ((await tx.get(PURCHASES.name, key)) !== null) return { kind: 'exists' };
     if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
     const isOrder = product.type !== 'coin';
     const index = isOrder ? await readOrderIndex(tx, userId) : null;
@@ -273,7 +281,7 @@ export async function reportPurchase(
       isConsumed: false,
       isVoided: false,
     };
-    tx.set(PURCHASES, key, purchase as unknown as DocumentData);
+    tx.set(PURCHASES, key, purchase);
     let order: OrderRecord | null = null;
     if (isOrder) {
       order = {
@@ -297,7 +305,7 @@ export async function reportPurchase(
         updatedAt: at,
         openSince: at,
       };
-      tx.set(ORDERS, key, order as unknown as DocumentData);
+      tx.set(ORDERS, key, order);
       if (index !== null) writeOrderIndex(tx, userId, index, [key, ...index.ids], at);
     }
     return { kind: 'recorded', user: user.toMap(), order };
@@ -305,8 +313,10 @@ export async function reportPurchase(
   if (recorded.kind === 'noUser') return refuse(404, MessageKeys.error);
   if (recorded.kind === 'exists') {
     // Another report of the same token committed first.
-    const stored = (await context.documents.get(PURCHASES, key)) as unknown as PurchaseRecord;
-    return answerAgain(context, userId, product, report, stored);
+    const stored = await context.documents.get(PURCHASES, key);
+    return stored === null
+      ? refuse(500, MessageKeys.error)
+      : answerAgain(context, userId, product, report, stored);
   }
   context.faults.afterPurchaseRecorded?.();
 
@@ -336,8 +346,7 @@ async function answerAgain(
   const key = purchaseKey(report.purchaseToken);
   let order: OrderRecord | null = null;
   if (stored.orderId !== null) {
-    const data = await context.documents.get(ORDERS, stored.orderId);
-    order = data as unknown as OrderRecord | null;
+    order = await context.documents.get(ORDERS, stored.orderId);
     if (order?.status === OrderStatus.queued) order = await sendQueuedOrder(context, stored.orderId);
   }
   if (!stored.isConsumed) await consumeOnce(context, key, report);

@@ -1,6 +1,6 @@
 import type { Credential } from 'firebase-admin/app';
 import { openDiskBlobStore, type DiskBlobStore } from './disk-blob-store';
-import type { BlobStore, DocumentStore } from './ports';
+import type { BlobStore, DocumentStore, UnreadableDocument } from './ports';
 import { openSqliteDocumentStore } from './sqlite-document-store';
 
 /** Which document store to open, and where: the settings file's choice, made out by the caller. */
@@ -23,6 +23,8 @@ export type StoreOpenOptions = {
   /** Credentials for Firebase; left out, firebase-admin finds them the usual way. */
   readonly firebaseCredential?: Credential;
   readonly onWatchError?: (error: unknown) => void;
+  /** Told of a stored document that does not read as its collection's record. */
+  readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
 
 /**
@@ -33,7 +35,8 @@ export async function openDocumentStore(
   settings: DocumentStoreSettings,
   options: StoreOpenOptions = {},
 ): Promise<DocumentStore> {
-  if (settings.store === 'sqlite') return openSqliteDocumentStore({ file: settings.file });
+  const onUnreadable = options.onUnreadable ? { onUnreadable: options.onUnreadable } : {};
+  if (settings.store === 'sqlite') return openSqliteDocumentStore({ file: settings.file, ...onUnreadable });
   const { openFirestoreDocumentStore } = await import('./firestore-document-store');
   return openFirestoreDocumentStore({
     projectId: settings.projectId,
@@ -41,6 +44,7 @@ export async function openDocumentStore(
     maxAttempts: settings.maxAttempts,
     ...(options.firebaseCredential ? { credential: options.firebaseCredential } : {}),
     ...(options.onWatchError ? { onWatchError: options.onWatchError } : {}),
+    ...onUnreadable,
   });
 }
 
