@@ -41,6 +41,7 @@ export {
 export {
   ORDER_TABLE,
   orderRow,
+  orderLinkRule,
   buildOrderLink,
   SERVICE_ID_FILE_KEYS,
   MAX_TARGET_LENGTH,

@@ -1,4 +1,11 @@
-import { FINAL_ORDER_STATUSES, MessageKeys, OrderStatus, catalogueProduct, orderRow } from '@quorix/domain';
+import {
+  FINAL_ORDER_STATUSES,
+  MessageKeys,
+  OrderStatus,
+  catalogueProduct,
+  orderRow,
+  type CatalogueProduct,
+} from '@quorix/domain';
 import type { OrderSettings } from '../gateway/order-settings';
 import type { OrderService, PanelOrderStatus, Placement } from '../gateway/api';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -99,10 +106,10 @@ function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string
 }
 
 /** An account's order ids, newest first, and how many changes the index has seen. */
-export type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
+type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
 
 /** Reads the index of an account inside a transaction (before any write). */
-export async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
+async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
   const stored = await tx.get(USER_ORDERS, userId);
   return { ids: stored?.orderIds ?? [], changes: stored?.changes ?? 0 };
 }
@@ -112,7 +119,7 @@ export async function readOrderIndex(tx: Transaction, userId: string): Promise<O
  * makes each write differ from the last even within one millisecond: a store may drop a watch event for
  * a write that leaves a document as it was.
  */
-export function writeOrderIndex(
+function writeOrderIndex(
   tx: Transaction,
   userId: string,
   index: OrderIndex,
@@ -120,6 +127,58 @@ export function writeOrderIndex(
   at: string,
 ): void {
   tx.set(USER_ORDERS, userId, { orderIds: [...ids], changes: index.changes + 1, updatedAt: at });
+}
+
+/** What a new order is made of: the purchase it is paid by (its key is the order's id) and its link. */
+export type NewOrder = {
+  readonly id: string;
+  readonly userId: string;
+  readonly product: CatalogueProduct;
+  readonly link: string;
+  readonly paymentCreatedAt: string;
+  readonly at: string;
+};
+
+/** Queues orders inside the transaction it was read in; see `orderQueueIn`. */
+export type OrderQueue = {
+  /** Writes the order, waiting to be sent, and puts it first in its owner's index. Gives the record. */
+  queue(order: NewOrder): OrderRecord;
+};
+
+/**
+ * Reads what queueing an order of `userId` needs (the owner's index) inside `tx`, before the
+ * transaction's first write, so the order can be queued with the writes that pay for it.
+ */
+export async function orderQueueIn(tx: Transaction, userId: string): Promise<OrderQueue> {
+  const index = await readOrderIndex(tx, userId);
+  return {
+    queue({ id, product, link, paymentCreatedAt, at }) {
+      const order: OrderRecord = {
+        userId,
+        purchaseId: id,
+        productId: product.id,
+        type: product.type,
+        website: product.website,
+        quantity: product.quantity,
+        service: null,
+        link,
+        status: OrderStatus.queued,
+        panelOrderId: null,
+        charge: null,
+        startCount: null,
+        remains: null,
+        currency: null,
+        failure: null,
+        paymentCreatedAt,
+        createdAt: at,
+        updatedAt: at,
+        openSince: at,
+      };
+      tx.set(ORDERS, id, order);
+      writeOrderIndex(tx, userId, index, [id, ...index.ids], at);
+      return order;
+    },
+  };
 }
 
 /**
@@ -194,6 +253,12 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
     current.status === SENDING ? afterPlacement(placement) : null,
   );
   return recorded?.order ?? null;
+}
+
+/** The order as it stands, after sending it when it is still waiting to be (a purchase reported again). */
+export async function sendIfQueued(context: OperationContext, id: string): Promise<OrderRecord | null> {
+  const order = await context.documents.get(ORDERS, id);
+  return order?.status === OrderStatus.queued ? sendQueuedOrder(context, id) : order;
 }
 
 /** The panel's number for a product's kind of order, as the settings file gives it at the time of sending. */
