@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
 import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
 import type { BlobStoreSettings, DocumentStoreSettings } from './storage/open-stores';
 
@@ -74,8 +74,6 @@ export type ServerConfig = {
   firestoreAttempts: number;
   /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
   storageBucket: string | null;
-  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
-  pageReader?: PageReader;
   /** Worker threads that fetch and read TikTok pages off the request thread; 0 reads them on it. */
   pageWorkers: number;
 };

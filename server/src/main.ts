@@ -99,7 +99,6 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     orderKey: config.orderKey ?? '',
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
-    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
     pageWorkers: config.pageWorkers,
   };
   const api = createGateway(gatewayConfig, { documents, blobs });

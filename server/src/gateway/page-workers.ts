@@ -1,15 +1,13 @@
 import { Worker } from 'node:worker_threads';
 import { Video, type MessageKey } from '@quorix/domain';
-import type { PageReader } from './config';
 import { HttpError, type HttpClientOptions } from './http-client';
 import type { ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
 
-/** What a worker needs to fetch and read pages as the gateway would: its client settings and reader. */
+/** What a worker needs to fetch and read pages as the gateway would: its client settings. */
 export type PageWorkerSetup = {
   readonly allowlist: readonly string[];
   readonly client: Omit<HttpClientOptions, 'allowlist' | 'maxConcurrent'>;
-  readonly pageReader: PageReader;
 };
 
 export type PageJob =
