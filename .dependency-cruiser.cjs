@@ -102,6 +102,21 @@ module.exports = {
       to: { path: '^app/(features|main|routes|ui)/', pathNot: '^app/ui/snack-bar\\.tsx$' },
     },
     {
+      name: 'server-storage-below-rules',
+      severity: 'error',
+      comment:
+        'Storage is a port and its adapters: it takes its settings from the caller and knows no route, rule, job or config.',
+      from: { path: '^server/src/storage/' },
+      to: { path: '^server/src/(config|main|http|operations|gateway|jobs|live|sessions)(/|\\.ts$)' },
+    },
+    {
+      name: 'server-live-not-http',
+      severity: 'error',
+      comment: 'The live feed is served by a route; it never reaches back into the HTTP layer.',
+      from: { path: '^server/src/live/' },
+      to: { path: '^server/src/http/' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'An import that leads nowhere.',

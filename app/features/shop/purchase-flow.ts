@@ -1,4 +1,4 @@
-import type { ProductType, ProductWebsite } from '@quorix/domain';
+import { orderLinkRule, type OrderLinkRule, type ProductType, type ProductWebsite } from '@quorix/domain';
 import type { PurchasableProduct } from '../../models/purchasable-product';
 import { inAppNotifierProvider } from '../../providers/in-app-provider';
 import { openOrderTargetDialog } from './CustomOrderTargetDialog';
@@ -7,19 +7,25 @@ import type { OrderTargetDialogName } from './order-target-dialogs';
 
 type TargetStep = 'none' | 'videoMenu' | OrderTargetDialogName;
 
+/**
+ * The step that collects each kind of order link. The link rules themselves are the domain's order table,
+ * so a product's step follows whatever the table says it is ordered on.
+ */
+const STEP_OF_LINK: Readonly<Record<OrderLinkRule, TargetStep>> = {
+  none: 'none',
+  tiktokProfile: 'none',
+  selectedVideo: 'videoMenu',
+  instagramProfile: 'CustomInstagramUsernameDialog',
+  instagramPostLink: 'CustomInstagramPostLinkDialog',
+  twitterProfile: 'CustomTwitterUsernameDialog',
+  twitterPostLink: 'CustomTwitterPostLinkDialog',
+  youtubeProfileLink: 'CustomYoutubeProfileDialog',
+  youtubeVideoLink: 'CustomYoutubeVideoDialog',
+};
+
 /** What a product asks for before the purchase: nothing, the video picker, or one target dialog. */
-export function targetStepOf(website: ProductWebsite, type: ProductType): TargetStep {
-  switch (website) {
-    case 'tiktok':
-      return type === 'view' || type === 'like' ? 'videoMenu' : 'none';
-    case 'instagram':
-      return type === 'follow' ? 'CustomInstagramUsernameDialog' : 'CustomInstagramPostLinkDialog';
-    case 'twitter':
-      return type === 'follow' ? 'CustomTwitterUsernameDialog' : 'CustomTwitterPostLinkDialog';
-    case 'youtube':
-      return type === 'follow' ? 'CustomYoutubeProfileDialog' : 'CustomYoutubeVideoDialog';
-  }
-}
+export const targetStepOf = (website: ProductWebsite, type: ProductType): TargetStep =>
+  STEP_OF_LINK[orderLinkRule(website, type)];
 
 /** The buy button's flow: the target first where one is needed, and the store's purchase only if confirmed. */
 export async function buyWithTarget(product: PurchasableProduct): Promise<void> {
