@@ -22,6 +22,8 @@ export const WALK_TIMEOUT_MS = 600_000;
 const BUTTONS_TRIED_PER_PAGE = 10;
 /** Buttons whose press leaves the signed-in app: they are not tried. */
 const LEAVING = /logout|log-out|sign-out/i;
+/** How long a screen with findings gets to finish its entrance before it is scanned once more. */
+const SETTLE_AGAIN_MS = 1500;
 
 /** The critical and serious findings per screen or dialog; empty when every one is clean. */
 export type Report = Record<string, AxeFinding[]>;
@@ -33,7 +35,13 @@ type Walk = { report: Report; pictures: string };
 async function scan(page: Page, walk: Walk, where: string): Promise<void> {
   // Let the newest frame (and the fade of a new page) settle before judging colours.
   await page.waitForTimeout(350);
-  const findings = await seriousAxeFindings(page);
+  let findings = await seriousAxeFindings(page);
+  if (findings.length > 0) {
+    // On a busy machine a dialog may still be fading in, its colours half-way: only what is still wrong
+    // once it has had time to settle counts.
+    await page.waitForTimeout(SETTLE_AGAIN_MS);
+    findings = await seriousAxeFindings(page);
+  }
   if (findings.length > 0) {
     walk.report[where] = findings;
     await keepScreenshot(page, `${walk.pictures}-${where}`);
