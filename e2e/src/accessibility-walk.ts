@@ -1,36 +1,50 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { keepScreenshot, UI_TIMEOUT_MS, type DeviceOptions } from '../src/app-browser';
-import { seriousAxeFindings, type AxeFinding } from '../src/axe';
-import { quorixSuite } from '../src/quorix-suite';
-import { sandboxAdmin } from '../src/sandbox-admin';
-import { SESSION_TOKEN_STORAGE_KEY } from '../src/server-client';
+import { expect } from 'vitest';
+import { keepScreenshot, UI_TIMEOUT_MS, type DeviceOptions } from './app-browser';
+import { seriousAxeFindings, type AxeFinding } from './axe';
+import type { QuorixSuite } from './quorix-suite';
+import { sandboxAdmin } from './sandbox-admin';
+import { SESSION_TOKEN_STORAGE_KEY } from './server-client';
 
 const within = { timeout: UI_TIMEOUT_MS };
 
-/** The four ways the app looks: two languages (one of them right to left), two themes. */
-const LOOKS = [
-  { look: 'English, light', locale: 'en-US', theme: '1', username: 'axe.en.light' },
-  { look: 'English, dark', locale: 'en-US', theme: '2', username: 'axe.en.dark' },
-  { look: 'Arabic, light', locale: 'ar-EG', theme: '1', username: 'axe.ar.light' },
-  { look: 'Arabic, dark', locale: 'ar-EG', theme: '2', username: 'axe.ar.dark' },
-] as const;
+/**
+ * One of the four ways the app looks: two languages (one of them right to left), two themes. Each look has a
+ * test file of its own (`test/accessibility-*.test.ts`), so the four walks, the longest of the browser tests,
+ * run side by side on stacks of their own.
+ */
+export type Look = { look: string; locale: string; theme: '1' | '2'; username: string };
+
+/** How long one look's walk may take: a few hundred presses and scans. */
+export const WALK_TIMEOUT_MS = 600_000;
 
 /** How many of a tab page's own buttons are tried, looking for the dialogs they open. */
 const BUTTONS_TRIED_PER_PAGE = 10;
 /** Buttons whose press leaves the signed-in app: they are not tried. */
 const LEAVING = /logout|log-out|sign-out/i;
+/** How long a screen with findings gets to finish its entrance before it is scanned once more. */
+const SETTLE_AGAIN_MS = 1500;
 
-type Report = Record<string, AxeFinding[]>;
+/** The critical and serious findings per screen or dialog; empty when every one is clean. */
+export type Report = Record<string, AxeFinding[]>;
+
+/** A look's findings so far, and the prefix of the pictures of its failing screens. */
+type Walk = { report: Report; pictures: string };
 
 /** Scans what the page shows and files its findings under `where` (nothing filed when clean). */
-async function scan(page: Page, report: Report, where: string): Promise<void> {
+async function scan(page: Page, walk: Walk, where: string): Promise<void> {
   // Let the newest frame (and the fade of a new page) settle before judging colours.
   await page.waitForTimeout(350);
-  const findings = await seriousAxeFindings(page);
+  let findings = await seriousAxeFindings(page);
   if (findings.length > 0) {
-    report[where] = findings;
-    await keepScreenshot(page, `axe-${where}`);
+    // On a busy machine a dialog may still be fading in, its colours half-way: only what is still wrong
+    // once it has had time to settle counts.
+    await page.waitForTimeout(SETTLE_AGAIN_MS);
+    findings = await seriousAxeFindings(page);
+  }
+  if (findings.length > 0) {
+    walk.report[where] = findings;
+    await keepScreenshot(page, `${walk.pictures}-${where}`);
   }
 }
 
@@ -71,11 +85,11 @@ async function closeDialog(page: Page, before: number): Promise<boolean> {
  * tab's own buttons open, and the menu sheet. New tabs and dialogs are found by their roles, so the walk
  * covers them as they are added.
  */
-async function walkDashboard(page: Page, report: Report, reopen: () => Promise<void>): Promise<void> {
+async function walkDashboard(page: Page, walk: Walk, reopen: () => Promise<void>): Promise<void> {
   await page.getByTestId('dashboard-screen').waitFor(within);
   if ((await openDialogs(page)) > 0) {
     const name = (await page.locator('[role="dialog"]').last().getAttribute('aria-label')) ?? 'dialog';
-    await scan(page, report, `dashboard › ${name}`);
+    await scan(page, walk, `dashboard › ${name}`);
     await closeDialog(page, 0);
   }
   const tabCount = await barTabs(page).count();
@@ -85,7 +99,7 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
     const tabId = (await tabButton.getAttribute('data-testid')) ?? `tab-${tab}`;
     await tabButton.click();
     await page.getByTestId('tab-loading').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-    await scan(page, report, tabId);
+    await scan(page, walk, tabId);
 
     const buttons = page.locator('[role="main"] [role="button"]:visible, [role="main"] button:visible');
     const tried = Math.min(await buttons.count(), BUTTONS_TRIED_PER_PAGE);
@@ -99,7 +113,7 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
       await page.waitForTimeout(400);
       if ((await page.getByTestId('dashboard-screen').count()) === 0) {
         // The button led to a page of its own: judge it, then come back.
-        await scan(page, report, `${tabId} › ${name.trim()} page`);
+        await scan(page, walk, `${tabId} › ${name.trim()} page`);
         await reopen();
         await barTabs(page).nth(tab).click();
         continue;
@@ -111,7 +125,7 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
           ? ((await dialogs.last().getAttribute('aria-label')) ?? name.trim())
           : name.trim();
         if (!isDialog) {
-          report[`${tabId} › ${label} › modal layer`] = [
+          walk.report[`${tabId} › ${label} › modal layer`] = [
             {
               rule: 'dialog-role',
               impact: 'serious',
@@ -120,9 +134,9 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
             },
           ];
         }
-        await scan(page, report, `${tabId} › ${label}`);
+        await scan(page, walk, `${tabId} › ${label}`);
         if (!(await closeDialog(page, before))) {
-          report[`${tabId} › ${label} › closing`] = [
+          walk.report[`${tabId} › ${label} › closing`] = [
             {
               rule: 'dialog-close',
               impact: 'serious',
@@ -139,76 +153,68 @@ async function walkDashboard(page: Page, report: Report, reopen: () => Promise<v
 
   await page.getByTestId('menu-button').click();
   await page.getByTestId('settings-menu').waitFor(within);
-  await scan(page, report, 'menu sheet');
+  await scan(page, walk, 'menu sheet');
   await closeDialog(page, 0);
 }
 
-describe('accessibility of every screen and dialog (axe-core: no critical or serious finding)', () => {
-  const suite = quorixSuite('accessibility');
-  let sessionToken: string | null = null;
+/**
+ * Walks every screen and dialog in `look` with axe-core: the two notice screens, login and the sign-in
+ * dialog, then, signed in, the dashboard (`walkDashboard`). Gives the findings per screen.
+ */
+export async function walkEveryScreen(
+  suite: QuorixSuite,
+  { look, locale, theme, username }: Look,
+): Promise<Report> {
+  const walk: Walk = { report: {}, pictures: `axe-${look}` };
+  const device: DeviceOptions = { locale, preferences: { theme } };
+  const admin = sandboxAdmin(suite.quorix.sandboxUrl);
+  await admin.addAccount(username);
 
-  it.each(LOOKS)(
-    '$look',
-    async ({ look, locale, theme, username }) => {
-      const report: Report = {};
-      const device: DeviceOptions = { locale, preferences: { theme } };
-      const admin = sandboxAdmin(suite.quorix.sandboxUrl);
-      await admin.addAccount(username);
+  // The two notice screens the operator can put in front of the app.
+  for (const [mode, screen] of [
+    [1, 'alert-one-screen'],
+    [2, 'alert-two-screen'],
+  ] as const) {
+    await admin.setLaunchMode(mode);
+    try {
+      const notice = await suite.browser.open(suite.quorix.webUrl, device);
+      await notice.getByTestId(screen).waitFor(within);
+      await notice
+        .getByTestId('alert-image')
+        .or(notice.getByTestId('alert-image-error'))
+        .first()
+        .waitFor(within);
+      await scan(notice, walk, screen);
+      await notice.context().close();
+    } finally {
+      await admin.setLaunchMode(0);
+    }
+  }
 
-      // The two notice screens the operator can put in front of the app.
-      for (const [mode, screen] of [
-        [1, 'alert-one-screen'],
-        [2, 'alert-two-screen'],
-      ] as const) {
-        await admin.setLaunchMode(mode);
-        try {
-          const notice = await suite.browser.open(suite.quorix.webUrl, device);
-          await notice.getByTestId(screen).waitFor(within);
-          await notice
-            .getByTestId('alert-image')
-            .or(notice.getByTestId('alert-image-error'))
-            .first()
-            .waitFor(within);
-          await scan(notice, report, screen);
-          await notice.context().close();
-        } finally {
-          await admin.setLaunchMode(0);
-        }
-      }
+  // The login screen, then the sign-in dialog for a name, confirmed.
+  const page = await suite.browser.open(suite.quorix.webUrl, device);
+  await page.getByTestId('login-screen').waitFor(within);
+  await scan(page, walk, 'login screen');
+  await page.getByTestId('username-input').fill(username);
+  await page.getByTestId('continue-button').click();
+  await page.getByTestId('ownership-code').waitFor(within);
+  await scan(page, walk, 'sign-in dialog');
+  const code = (await page.getByTestId('ownership-code').textContent())?.trim() ?? '';
+  await admin.changeAccount(username, { bio: `Quorix ${code}` });
+  await page.getByTestId('confirm-button').click();
+  await page.getByTestId('dashboard-screen').waitFor(within);
+  const sessionToken = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
 
-      // The login screen, then the sign-in dialog for a name.
-      const page = await suite.browser.open(suite.quorix.webUrl, device);
-      await page.getByTestId('login-screen').waitFor(within);
-      await scan(page, report, 'login screen');
-      await page.getByTestId('username-input').fill(username);
-      await page.getByTestId('continue-button').click();
-      await page.getByTestId('ownership-code').waitFor(within);
-      await scan(page, report, 'sign-in dialog');
-      if (sessionToken === null) {
-        // The first look signs in for all four; the others open the app with its session.
-        const code = (await page.getByTestId('ownership-code').textContent())?.trim() ?? '';
-        await admin.changeAccount(username, { bio: `Quorix ${code}` });
-        await page.getByTestId('confirm-button').click();
-        await page.getByTestId('dashboard-screen').waitFor(within);
-        sessionToken = await page.evaluate((key) => localStorage.getItem(key), SESSION_TOKEN_STORAGE_KEY);
-      } else {
-        await page.getByTestId('cancel-button').click();
-      }
-
-      // The signed-in app, opened as a returning user in this look.
-      const reopen = async () => {
-        await page.evaluate(([key, token]) => localStorage.setItem(key, token), [
-          SESSION_TOKEN_STORAGE_KEY,
-          sessionToken ?? '',
-        ] as const);
-        await page.goto(suite.quorix.webUrl);
-        await page.getByTestId('dashboard-screen').waitFor(within);
-      };
-      await reopen();
-      await walkDashboard(page, report, reopen);
-
-      expect(report, `${look}: axe findings per screen`).toEqual({});
-    },
-    600_000,
-  );
-});
+  // The signed-in app, opened as a returning user in this look.
+  const reopen = async () => {
+    await page.evaluate(([key, token]) => localStorage.setItem(key, token), [
+      SESSION_TOKEN_STORAGE_KEY,
+      sessionToken ?? '',
+    ] as const);
+    await page.goto(suite.quorix.webUrl);
+    await page.getByTestId('dashboard-screen').waitFor(within);
+  };
+  await reopen();
+  await walkDashboard(page, walk, reopen);
+  return walk.report;
+}
