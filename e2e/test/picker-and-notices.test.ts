@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keepScreenshot, textOf, UI_TIMEOUT_MS, type DeviceOptions } from '../src/app-browser';
+import { seriousAxeFindings } from '../src/axe';
 import { setPageVisibility } from '../src/page-visibility';
 import { quorixSuite } from '../src/quorix-suite';
 import { callServer } from '../src/server-client';
@@ -71,8 +72,12 @@ describe('the video picker, and what the app says when a journey ends without a 
     expect(await textOf(page, 'tiktok-video-menu-title')).toBe(translate('en', 'chooseVideo'));
     expect(await textOf(page, 'tiktok-video-menu-hint')).toBe(translate('en', 'chooseVideoHint'));
     await keepScreenshot(page, 'video-picker-heading-en');
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     await page.getByTestId('video-add-tile').click();
+    await page.getByTestId('add-video-dialog').waitFor(within);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await keepScreenshot(page, 'add-video-dialog-en');
     await page.getByTestId('video-link-input').fill(first!);
     await page.getByTestId('add-video-submit').click();
     await page.getByTestId('add-video-dialog').waitFor({ state: 'detached', ...within });
@@ -109,6 +114,7 @@ describe('the video picker, and what the app says when a journey ends without a 
       );
       expect(await page.getByTestId('fetch-videos-cancel').count()).toBe(0);
       await keepScreenshot(page, `fetch-videos-result-${language}`);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('fetch-videos-done').click();
       await page.getByTestId('fetch-videos-dialog').waitFor({ state: 'detached', ...within });
       await expect.poll(() => page.locator('[data-testid^="video-tile-"]').count(), within).toBe(linked);

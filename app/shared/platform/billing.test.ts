@@ -5,8 +5,8 @@ import { FakeServer } from '../../test/fake-server';
 // The browser's form of the billing, in place of the phone's that jest picks by default.
 jest.mock('./billing', () => jest.requireActual('./billing.ts'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module, read after the mock.
-const { createWebBilling, SHEET_WATCH_MS, UNFINISHED_PURCHASES_KEY } =
-  require('./billing') as typeof WebBilling;
+const WebForm = require('./billing') as typeof WebBilling;
+const { createWebBilling, SHEET_WATCH_MS, UNFINISHED_PURCHASES_KEY } = WebForm;
 
 /** A browser window for the billing: it records the windows opened and lets a test post messages. */
 class TestWindow {
