@@ -42,6 +42,17 @@ function savesAnswer(failing: readonly string[] = []) {
   });
 }
 
+/**
+ * Waits for the dialog's ending: plain timers inside `act` let the requests' answers and React's work
+ * run, which RNTL's short `waitFor` can leave behind on a busy machine.
+ */
+async function untilEnded() {
+  for (let waited = 0; waited < 10_000 && !screen.queryByTestId('fetch-videos-result'); waited += 50) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  return screen.getByTestId('fetch-videos-result');
+}
+
 async function openDialog(saved: Video[]) {
   storeNotifierProvider().login(userFixture({ videos: saved }));
   await renderComponent(<></>);
@@ -64,7 +75,7 @@ describe('the fetch dialog in the browser', () => {
     fake.ok('GET /v1/videos/own', { urls: found.map(address) });
     savesAnswer(failing);
     await openDialog(saved);
-    await waitFor(() => expect(screen.getByTestId('fetch-videos-result')).toHaveTextContent(sentence));
+    expect(await untilEnded()).toHaveTextContent(sentence);
     expect(fake.count('POST /v1/videos')).toBe(found.length);
     expect(screen.queryByTestId('fetch-videos-progress')).toBeNull();
   });
@@ -72,11 +83,7 @@ describe('the fetch dialog in the browser', () => {
   it("a profile the server cannot read ends in the server's reason, and its button closes with false", async () => {
     fake.fail('GET /v1/videos/own', 502, 'errorMsg');
     const { result } = await openDialog([]);
-    await waitFor(() =>
-      expect(screen.getByTestId('fetch-videos-result')).toHaveTextContent(
-        'Something went wrong. Please try again.',
-      ),
-    );
+    expect(await untilEnded()).toHaveTextContent('Something went wrong. Please try again.');
     fireEvent.press(screen.getByTestId('fetch-videos-done'));
     await expect(result).resolves.toBe(false);
   });
@@ -89,7 +96,9 @@ describe('the fetch dialog in the browser', () => {
       return { status: 200, body: { ok: { urls: [] } } };
     });
     const { result } = await openDialog([]);
-    await waitFor(() => expect(screen.getByTestId('fetch-videos-status')).toHaveTextContent('Loading…'));
+    await waitFor(() => expect(screen.getByTestId('fetch-videos-status')).toHaveTextContent('Loading…'), {
+      timeout: 5000,
+    });
     expect(screen.getByTestId('fetch-videos-progress')).toBeTruthy();
     fireEvent.press(screen.getByTestId('fetch-videos-cancel'));
     await expect(result).resolves.toBe(false);

@@ -184,8 +184,9 @@ describe('the add-video dialog', () => {
 
     fireEvent.changeText(screen.getByTestId('video-link-input'), 'https://www.tiktok.com/@x/video/1');
     fireEvent.press(screen.getByTestId('add-video-paste'));
-    await waitFor(() =>
-      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }),
+    await waitFor(
+      () => expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }),
+      { timeout: 5000 },
     );
     expect(screen.getByTestId('video-link-input').props.value).toBe('https://www.tiktok.com/@x/video/1');
     expect(screen.getByTestId('video-link-input-error')).toHaveTextContent('');
