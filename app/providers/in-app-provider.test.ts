@@ -177,14 +177,22 @@ describe('the purchase stream', () => {
     expect(store.finished).toEqual([]);
   });
 
-  it.each(['pending', 'error', 'canceled'] as const)('a %s update changes nothing', async (status) => {
-    notifier();
-    store.push({ productID: 'quorix_100coins', status, purchaseToken: null, pendingCompletePurchase: false });
-    await settled();
-    expect(fake.requests).toEqual([]);
-    expect(store.finished).toEqual([]);
-    expect(notices).toEqual([]);
-  });
+  it.each(['pending', 'error', 'canceled'] as const)(
+    'a %s update of no sheet opened here changes nothing',
+    async (status) => {
+      notifier();
+      store.push({
+        productID: 'quorix_100coins',
+        status,
+        purchaseToken: null,
+        pendingCompletePurchase: false,
+      });
+      await settled();
+      expect(fake.requests).toEqual([]);
+      expect(store.finished).toEqual([]);
+      expect(notices).toEqual([]);
+    },
+  );
 
   it('handles the updates of one batch side by side, each reported once', async () => {
     fake.on('POST /v1/purchases', async ({ body }) => {
@@ -305,6 +313,91 @@ describe('buy', () => {
     ).resolves.toBe(false);
     expect(store.buyRequests).toEqual([]);
     expect(notices).toEqual([{ key: 'errorMsg', type: 'ERROR' }]);
+    expect(inApp.state.waitingFor).toBeNull();
+  });
+});
+
+describe("while the store's sheet is open", () => {
+  beforeEach(() => {
+    storeNotifier.login(user);
+    store.products = [
+      storeProduct('quorix_100coins', '100 Coins (Quorix)'),
+      storeProduct('quorix_500coins', '500 Coins (Quorix)'),
+    ];
+  });
+
+  async function buying(productId = 'quorix_100coins') {
+    const inApp = notifier();
+    await inApp.loadProducts();
+    await inApp.buy(inApp.state.products.find((p) => p.productDetails.id === productId)!);
+    return inApp;
+  }
+
+  it.each([
+    ['canceled', [{ key: 'purchaseCanceledMsg', type: 'INFO' }]],
+    ['error', [{ key: 'purchaseFailedMsg', type: 'ERROR' }]],
+    ['pending', []],
+  ] as const)(
+    'the product waits for it, and a %s sheet ends the wait with its notice',
+    async (status, said) => {
+      const inApp = await buying();
+      expect(inApp.state.waitingFor).toBe('quorix_100coins');
+      store.push({
+        productID: 'quorix_100coins',
+        status,
+        purchaseToken: null,
+        pendingCompletePurchase: false,
+      });
+      await settled();
+      expect(inApp.state.waitingFor).toBeNull();
+      expect(notices).toEqual(said);
+      expect(fake.requests).toEqual([]);
+      inApp.dispose();
+    },
+  );
+
+  it("a cancelled sheet that does not name its product (the phone's store may not) still ends the wait", async () => {
+    const inApp = await buying();
+    store.push({ productID: '', status: 'canceled', purchaseToken: null, pendingCompletePurchase: false });
+    await settled();
+    expect(inApp.state.waitingFor).toBeNull();
+    expect(notices).toEqual([{ key: 'purchaseCanceledMsg', type: 'INFO' }]);
+  });
+
+  it("another product's outcome leaves the wait, and says nothing of a sheet not waited for", async () => {
+    const inApp = await buying('quorix_500coins');
+    store.push({
+      productID: 'quorix_100coins',
+      status: 'canceled',
+      purchaseToken: null,
+      pendingCompletePurchase: false,
+    });
+    await settled();
+    expect(inApp.state.waitingFor).toBe('quorix_500coins');
+    expect(notices).toEqual([]);
+  });
+
+  it('a paid sheet keeps the product waiting until the server has answered', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fake.on('POST /v1/purchases', async () => {
+      await answered;
+      return { status: 200, body: { ok: outcome({}) } };
+    });
+    const inApp = await buying();
+    store.push(purchased('quorix_100coins', 'tok-9'));
+    await settled();
+    expect(inApp.state.waitingFor).toBe('quorix_100coins');
+    answer();
+    await settled();
+    expect(inApp.state.waitingFor).toBeNull();
+    expect(storeNotifier.state.isShowPurchaseConfirmDialog).toBe(true);
+  });
+
+  it('a store that cannot be asked ends the wait at once', async () => {
+    store.buyConsumable = async () => false;
+    const inApp = await buying();
+    expect(inApp.state.waitingFor).toBeNull();
   });
 });
 

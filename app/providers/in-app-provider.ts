@@ -26,22 +26,37 @@ import { apiProvider, type Api, type PurchaseOutcome, type PurchaseTarget } from
 import type { Store } from './store';
 import { storeNotifierProvider, type StoreNotifier } from './store-provider';
 
-/** The purchase state: the stream subscription, the billing service and the catalogue. */
+/**
+ * The purchase state: the stream subscription, the billing service, the catalogue, and the product whose
+ * payment the store's sheet is taking now (null when none is open).
+ */
 export class InApp {
   private constructor(
     readonly subscription: PurchaseSubscription | null,
     readonly inAppPurchase: BillingService,
     readonly products: readonly PurchasableProduct[],
+    readonly waitingFor: string | null,
   ) {
     Object.freeze(this);
   }
 
   static initial(subscription: PurchaseSubscription | null, billing: BillingService): InApp {
-    return new InApp(subscription, billing, Object.freeze([]));
+    return new InApp(subscription, billing, Object.freeze([]), null);
   }
 
-  copyWith({ products }: { products?: readonly PurchasableProduct[] }): InApp {
-    return new InApp(this.subscription, this.inAppPurchase, Object.freeze([...(products ?? this.products)]));
+  copyWith({
+    products,
+    waitingFor,
+  }: {
+    products?: readonly PurchasableProduct[];
+    waitingFor?: string | null;
+  }): InApp {
+    return new InApp(
+      this.subscription,
+      this.inAppPurchase,
+      Object.freeze([...(products ?? this.products)]),
+      waitingFor === undefined ? this.waitingFor : waitingFor,
+    );
   }
 }
 
@@ -83,6 +98,13 @@ function rowOfOutcome(answer: PurchaseOutcome): OrderRow | undefined {
 }
 
 const REPORTED_STATUSES = new Set(['purchased', 'restored']);
+
+/** What the user is told when the sheet they opened ends without a payment. */
+const UNPAID_NOTICES: Partial<Record<PurchaseUpdate['status'], { messageKey: string; type: SnackBarType }>> =
+  {
+    canceled: { messageKey: 'purchaseCanceledMsg', type: SnackBarType.INFO },
+    error: { messageKey: 'purchaseFailedMsg', type: SnackBarType.ERROR },
+  };
 
 /**
  * Owns `InApp`. The server decides what a purchase brings; the app reports the store's token, shows the
@@ -142,23 +164,44 @@ export class InAppNotifier {
     const state = this.deps.storeNotifier().state;
     const user = state.user;
     if (!user) return false;
+    const productId = product.productDetails.id;
     const row = orderRow(product.website, product.type);
     const target = row ? targetOf(row.link, state) : null;
+    // From the press on, the product shows that the store is being asked; its outcome ends the wait.
+    this.setWaitingFor(productId);
     let profileId: string | undefined;
     if (target) {
-      const registered = await this.deps.api().registerPurchaseTarget(product.productDetails.id, target);
+      const registered = await this.deps.api().registerPurchaseTarget(productId, target);
       if (!registered.isOk) {
+        this.endWait(productId);
         this.deps.notify(registered.failure?.message ?? MessageKeys.error, SnackBarType.ERROR);
         return false;
       }
       profileId = registered.value;
     }
-    return this.deps.billing.buyConsumable({
-      productId: product.productDetails.id,
+    const isAsked = await this.deps.billing.buyConsumable({
+      productId,
       // The store ties the purchase to the account without naming it; the server derives the same id.
       obfuscatedAccountId: obfuscatedAccountId(user.id),
       obfuscatedProfileId: profileId,
     });
+    if (!isAsked) this.endWait(productId);
+    return isAsked;
+  }
+
+  private setWaitingFor(productId: string | null): void {
+    this.store.setState({ state: this.state.copyWith({ waitingFor: productId }) });
+  }
+
+  /**
+   * Ends the wait when `productId` is the product waited for (or unnamed: the phone's store may leave a
+   * failed sheet's product out); says whether it was.
+   */
+  private endWait(productId: string): boolean {
+    const waited = this.state.waitingFor;
+    if (waited === null || (productId !== '' && productId !== waited)) return false;
+    this.setWaitingFor(null);
+    return true;
   }
 
   onPurchaseUpdate(updates: readonly PurchaseUpdate[]): void {
@@ -166,8 +209,23 @@ export class InAppNotifier {
   }
 
   async handlePurchase(update: PurchaseUpdate): Promise<void> {
-    // Pending, failed and cancelled payments change nothing, and there is nothing to finish for them.
-    if (!REPORTED_STATUSES.has(update.status) || !update.purchaseToken) return;
+    // Pending, failed and cancelled payments change nothing, and there is nothing to finish for them; a
+    // sheet the user opened and left without paying is told, not passed over in silence.
+    if (!REPORTED_STATUSES.has(update.status) || !update.purchaseToken) {
+      const hadOpenSheet = this.endWait(update.productID);
+      const notice = UNPAID_NOTICES[update.status];
+      if (hadOpenSheet && notice) this.deps.notify(notice.messageKey, notice.type);
+      return;
+    }
+    try {
+      await this.reportToServer(update, update.purchaseToken);
+    } finally {
+      // A paid sheet's wait lasts until the server has answered for it.
+      if (update.status === 'purchased') this.endWait(update.productID);
+    }
+  }
+
+  private async reportToServer(update: PurchaseUpdate, purchaseToken: string): Promise<void> {
     const user = this.deps.storeNotifier().state.user;
     if (!user) {
       this.held.push(update);
@@ -181,7 +239,7 @@ export class InAppNotifier {
     )?.productDetails;
     const result = await this.deps.api().reportPurchase({
       productId: update.productID,
-      purchaseToken: update.purchaseToken,
+      purchaseToken,
       ...(details ? { title: details.title, description: details.description, price: details.price } : {}),
     });
     if (!result.isOk) {

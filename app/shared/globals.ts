@@ -1,5 +1,5 @@
 /** The kind of a notice shown by `displaySnackBar`. */
-export const SnackBarType = { ERROR: 'ERROR', SUCCESS: 'SUCCESS' } as const;
+export const SnackBarType = { ERROR: 'ERROR', SUCCESS: 'SUCCESS', INFO: 'INFO' } as const;
 export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
 
 /**

@@ -72,6 +72,8 @@ jest.mock('expo-iap', () => ({
   finishTransaction: jest.fn(async () => undefined),
   purchaseUpdatedListener: jest.fn(() => ({ remove: () => {} })),
   purchaseErrorListener: jest.fn(() => ({ remove: () => {} })),
+  // The library's own reading of its error codes: plain code, no native part.
+  isUserCancelledError: jest.requireActual('expo-iap/build/utils/errorMapping').isUserCancelledError,
 }));
 
 // The web view has no engine here: the stand-in keeps the props it was drawn with and the scripts it was

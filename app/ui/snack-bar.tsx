@@ -29,6 +29,14 @@ export function displaySnackBar(messageKey: string, type: SnackBarType, context?
 const BACKGROUND: Record<SnackBarType, string> = {
   [SnackBarType.ERROR]: AppColors.error,
   [SnackBarType.SUCCESS]: AppColors.success,
+  // What happened, neither gone wrong nor gone through (a purchase cancelled, a mail handed on).
+  [SnackBarType.INFO]: AppColors.notice,
+};
+
+const TEXT_TEST_IDS: Record<SnackBarType, string> = {
+  [SnackBarType.ERROR]: 'snack-bar-error',
+  [SnackBarType.SUCCESS]: 'snack-bar-success',
+  [SnackBarType.INFO]: 'snack-bar-info',
 };
 
 /** How far above the bottom edge notices float: a page with a bar at the bottom keeps it uncovered. */
@@ -79,10 +87,7 @@ export function SnackBarHost() {
 
 function SnackText({ text, type }: { text: string; type: SnackBarType | undefined }) {
   return (
-    <Text
-      testID={type === SnackBarType.ERROR ? 'snack-bar-error' : 'snack-bar-success'}
-      style={[styles.text, startAligned]}
-    >
+    <Text testID={TEXT_TEST_IDS[type ?? SnackBarType.SUCCESS]} style={[styles.text, startAligned]}>
       {text}
     </Text>
   );

@@ -147,10 +147,16 @@ describe('buying in the app through the sandbox store', () => {
     await page.getByTestId('order-screen-tiktok').getByTestId('chip-view').click();
     await page.getByTestId('product-tikview1000-buy').click();
     await page.getByTestId('fetch-videos-button').click();
+    // The collection ends in how many were added, and its button closes the dialog.
     await expect
-      .poll(() => textOf(page, 'fetch-videos-status'), within)
-      .toBe(translate('en', 'videosFetched').replace('{{count}}', String(linked)));
-    await page.getByTestId('fetch-videos-cancel').click();
+      .poll(() => textOf(page, 'fetch-videos-result'), within)
+      .toBe(
+        translate('en', linked === 1 ? 'videosAddedMsg_one' : 'videosAddedMsg_other').replace(
+          '{{count}}',
+          String(linked),
+        ),
+      );
+    await page.getByTestId('fetch-videos-done').click();
     await expect.poll(() => page.locator('[data-testid^="video-tile-"]').count(), within).toBe(linked);
     expect((await me(page)).videos).toHaveLength(linked);
   });

@@ -1,6 +1,7 @@
 // Runs inside the hidden web view on the user's own TikTok profile page (never inside the app).
 // `fetchData` collects the addresses of the profile's video pages and hands them to the app through the
-// host's "javascriptHandler", once for what is on the page and again as scrolling loads more.
+// host's "javascriptHandler", once for what is on the page and again as scrolling loads more, then tells
+// the host's "javascriptDoneHandler" that the profile was read to its end.
 (function () {
   if (window.fetchData) return;
   var sent = {};
@@ -26,7 +27,9 @@
       rounds += 1;
       window.scrollTo(0, document.body.scrollHeight);
       deliver(collect());
-      if (rounds >= 10) clearInterval(timer);
+      if (rounds < 10) return;
+      clearInterval(timer);
+      if (typeof window.javascriptDoneHandler === 'function') window.javascriptDoneHandler();
     }, 1500);
   };
 })();

@@ -4,9 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, useTheme } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { appConfig } from '../../shared/app-config';
+import { SnackBarType } from '../../shared/globals';
 import { keyboardClearance } from '../../shared/keyboard-clearance';
 import { composeMail } from '../../shared/platform/mail-composer';
 import { useKeyboardHeight } from '../../shared/platform/useKeyboardHeight';
+import { displaySnackBar } from '../../ui/snack-bar';
 import { requiredValidator } from '../../shared/validators';
 import { CustomTextFormField } from '../../ui/CustomTextFormField';
 import { DialogCard } from '../../ui/DialogCard';
@@ -61,11 +63,15 @@ function ContactUsForm({ onClose }: { onClose: () => void }) {
         recipients: [appConfig.supportEmail],
         body: `${formData.username} ${formData.feedback}`,
       });
-      onClose();
     } catch {
-      // No composer (no e-mail app): the dialog stays with its texts, without a notice.
+      // No composer (no e-mail app): the dialog stays with its texts, and says why nothing opened.
       setIsSending(false);
+      displaySnackBar('noMailAppMsg', SnackBarType.ERROR);
+      return;
     }
+    // The app cannot see whether the mail is sent: it says where the message went.
+    onClose();
+    displaySnackBar('contactHandedToMailMsg', SnackBarType.INFO);
   };
 
   const onCancelButtonHandler = () => onClose();

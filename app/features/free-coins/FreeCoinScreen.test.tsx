@@ -158,7 +158,7 @@ describe('a follow', () => {
     expect(openURL).toHaveBeenCalledTimes(1);
   });
 
-  it('coming back within 2 seconds skips the account without any check or notice', async () => {
+  it('coming back within 2 seconds skips the account without any check, and says to follow first', async () => {
     await openFreeCoins();
     await waitOffered('@ana.bakes');
     await pressFollow();
@@ -167,6 +167,9 @@ describe('a follow', () => {
     expect(fake.count('POST /v1/exchange/verify')).toBe(0);
     expect(fake.count('POST /v1/exchange/skip')).toBe(1);
     expect(screen.queryByText(/Follow confirmed|went wrong/)).toBeNull();
+    expect(screen.getByTestId('snack-bar-info')).toHaveTextContent(
+      'Follow the account on TikTok first, then come back.',
+    );
     expect(await AsyncStorage.getItem('isFollowButtonPressed')).toBe('false');
   });
 

@@ -190,6 +190,8 @@ export class FreeCoinExchange {
     this.isVerifying = true;
     try {
       if (checkTime && this.now() - this.followButtonPressedAt < MIN_TIME_AWAY_MS) {
+        // Too soon for a follow to have happened: nothing is checked, but the user is told why.
+        this.deps.notify('followTooQuickMsg', SnackBarType.INFO);
         await this.onNextButtonHandler();
         this.set({ isFollowButtonPressed: false });
         return;

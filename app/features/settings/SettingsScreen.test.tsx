@@ -57,7 +57,8 @@ const textOf = (testID: string): string => {
   return Array.isArray(children) ? children.join('') : String(children);
 };
 
-const noticeText = (kind: 'error' | 'success') => screen.queryByTestId(`snack-bar-${kind}`)?.props.children;
+const noticeText = (kind: 'error' | 'success' | 'info') =>
+  screen.queryByTestId(`snack-bar-${kind}`)?.props.children;
 
 describe('the account and the reward entries', () => {
   it('shows the handle and both rewards with their figures while neither was used', async () => {
@@ -258,10 +259,12 @@ describe('the contact form', () => {
         body: 'maya.dances Paid twice.\nNo followers yet.',
         isHtml: false,
       });
+      // The app cannot see the mail go: it says where the message went instead of closing in silence.
+      expect(noticeText('info')).toBe('Your message is in your mail app. Send it from there.');
     },
   );
 
-  it('refuses a cleared username and keeps the dialog and its texts when no composer opens', async () => {
+  it('refuses a cleared username, and keeps the dialog and its texts with a notice when no composer opens', async () => {
     jest.mocked(MailComposer.isAvailableAsync).mockResolvedValue(false);
     await openContact('settings');
     fireEvent.changeText(screen.getByTestId('contact-username-input'), '');
@@ -276,7 +279,7 @@ describe('the contact form', () => {
     expect(MailComposer.isAvailableAsync).toHaveBeenCalled();
     expect(screen.getByTestId('contact-us-dialog')).toBeTruthy();
     expect(screen.getByTestId('contact-subject-input').props.value).toBe('Hello');
-    expect(noticeText('error')).toBeUndefined();
+    expect(noticeText('error')).toBe('No mail app is set up on this device.');
   });
 
   it('starts afresh after a cancel', async () => {

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { Images } from '../../ui/images';
 import { showModal } from '../../ui/modal';
 import { requiredValidator } from '../../shared/validators';
 import { CustomTextFormField } from '../../ui/CustomTextFormField';
+import { DialogCard } from '../../ui/DialogCard';
 import {
   ORDER_TARGET_DIALOGS,
   type OrderTargetDialogName,
@@ -44,19 +45,15 @@ export function CustomOrderTargetDialog({ family, onClose }: Props) {
   const onCancelButtonHandler = () => onClose(false);
 
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={family.testID}>
-      <IconButton
-        icon="close"
-        size={22}
-        onPress={onCancelButtonHandler}
-        style={styles.close}
-        accessibilityLabel={t('cancel')}
-        testID="target-dialog-close"
-      />
+    <DialogCard
+      title={t(family.titleKey)}
+      titleTestID="target-dialog-title"
+      onClose={onCancelButtonHandler}
+      closeLabel={t('cancel')}
+      closeTestID="target-dialog-close"
+      testID={family.testID}
+    >
       <View style={styles.content}>
-        <Text variant="titleMedium" style={styles.title} testID="target-dialog-title">
-          {t(family.titleKey)}
-        </Text>
         <CustomTextFormField
           hintText={t(family.hintKey)}
           prefixIcon={family.valueKey === 'username' ? 'at' : 'link-variant'}
@@ -90,7 +87,7 @@ export function CustomOrderTargetDialog({ family, onClose }: Props) {
           {t('confirm')}
         </Button>
       </View>
-    </Card>
+    </DialogCard>
   );
 }
 
@@ -101,10 +98,7 @@ export function openOrderTargetDialog(name: OrderTargetDialogName): Promise<bool
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, width: '100%' },
-  close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 44, paddingBottom: 20, gap: 10 },
-  title: { fontWeight: '700', textAlign: 'center' },
+  content: { alignSelf: 'stretch', gap: 10 },
   howTo: { width: 320, height: 180, maxWidth: '100%', alignSelf: 'center' },
   notice: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   warning: { width: 18, height: 18 },

@@ -78,6 +78,31 @@ describe('the buy button', () => {
     expect(screen.queryByTestId('modal-dialog')).toBeNull();
   });
 
+  it("waits for the store's sheet: a progress in the button, no second sheet, the price back once it ends", async () => {
+    store.products = [storeProduct('quorix_100coins', '100 Coins')];
+    await renderComponent(
+      <CustomPurchasableProductItem
+        product={product('quorix_100coins', '100 Coins')}
+        isSpecialOffer={false}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('product-quorix_100coins-buy'));
+    await waitFor(() => expect(screen.getByTestId('product-quorix_100coins-waiting')).toBeTruthy());
+    expect(screen.getByTestId('product-quorix_100coins-buy')).not.toHaveTextContent('$4.99');
+    fireEvent.press(screen.getByTestId('product-quorix_100coins-buy'));
+    act(() =>
+      store.push({
+        productID: 'quorix_100coins',
+        status: 'canceled',
+        purchaseToken: null,
+        pendingCompletePurchase: false,
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('product-quorix_100coins-waiting')).toBeNull());
+    expect(screen.getByTestId('product-quorix_100coins-buy')).toHaveTextContent('$4.99');
+    expect(store.buyRequests).toHaveLength(1);
+  });
+
   it('opens the video picker for TikTok likes; closing it without a choice buys nothing', async () => {
     await renderComponent(
       <CustomPurchasableProductItem product={product('tiklike1000', '1000 Likes')} isSpecialOffer={false} />,

@@ -1,7 +1,9 @@
 import type { ProductType } from '@quorix/domain';
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 import type { PurchasableProduct } from '../../models/purchasable-product';
+import { useInApp } from '../../providers/in-app-provider';
 import { Images } from '../../ui/images';
 import { AppColors } from '../../shared/theme/app-theme';
 import { buyWithTarget } from './purchase-flow';
@@ -33,10 +35,15 @@ type Props = {
 /** One product: its type's icon, what it gives, its discount and the buy button with the store's price. */
 export function CustomPurchasableProductItem({ product, isSpecialOffer }: Props) {
   const theme = useTheme();
+  const { t } = useTranslation();
   const id = product.productDetails.id;
   const title = productItemTitle(product, isSpecialOffer);
   const discount = discountLabel(product, isSpecialOffer);
-  const onBuyButtonHandler = () => void buyWithTarget(product);
+  // The store's sheet is open for this product: the button waits for it instead of opening another.
+  const isWaiting = useInApp((state) => state.waitingFor === id);
+  const onBuyButtonHandler = () => {
+    if (!isWaiting) void buyWithTarget(product);
+  };
 
   return (
     <Card style={[styles.card, { backgroundColor: theme.colors.secondary }]} testID={`product-${id}`}>
@@ -68,9 +75,19 @@ export function CustomPurchasableProductItem({ product, isSpecialOffer }: Props)
           style={styles.buy}
           labelStyle={styles.buyLabel}
           accessibilityLabel={`${title} ${product.productDetails.price}`}
+          accessibilityState={{ busy: isWaiting }}
           testID={`product-${id}-buy`}
         >
-          {product.productDetails.price}
+          {isWaiting ? (
+            <ActivityIndicator
+              size={16}
+              color={theme.colors.onPrimary}
+              accessibilityLabel={t('waitingForStoreMsg')}
+              testID={`product-${id}-waiting`}
+            />
+          ) : (
+            product.productDetails.price
+          )}
         </Button>
       </View>
     </Card>

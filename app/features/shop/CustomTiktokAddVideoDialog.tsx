@@ -3,17 +3,26 @@ import * as Clipboard from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { apiProvider } from '../../providers/api-provider';
 import { SnackBarType } from '../../shared/globals';
 import { Images } from '../../ui/images';
 import { displaySnackBar } from '../../ui/snack-bar';
 import { requiredValidator } from '../../shared/validators';
 import { CustomTextFormField } from '../../ui/CustomTextFormField';
+import { DialogCard } from '../../ui/DialogCard';
 
 type Props = { onClose: () => void };
 
-/** Adds one video by its pasted address: read it, then save it into the account. */
+/** Reads the clipboard as text; a browser that refuses to hand it over counts as an empty clipboard. */
+async function clipboardText(): Promise<string> {
+  return ((await Clipboard.getStringAsync().catch(() => '')) ?? '').trim();
+}
+
+/**
+ * Adds one video by its address: typed or pasted into the field and added, or taken from the clipboard by
+ * the paste button. The address is read, then saved into the account.
+ */
 export function CustomTiktokAddVideoDialog({ onClose }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
@@ -23,7 +32,6 @@ export function CustomTiktokAddVideoDialog({ onClose }: Props) {
   // Refs as well as state: a second quick press must see what the first one just set.
   const field = useRef('');
   const busy = useRef(false);
-  const address = useRef('');
 
   const onChangeText = (value: string) => {
     field.current = value;
@@ -34,24 +42,23 @@ export function CustomTiktokAddVideoDialog({ onClose }: Props) {
     setIsBusy(value);
   };
 
-  const onPasteButtonHandler = async () => {
-    const pasted = (await Clipboard.getStringAsync().catch(() => '')) ?? '';
-    onChangeText(pasted);
-    await Clipboard.setStringAsync('').catch(() => false);
+  /** Adds what the field holds: the one way in, whether the address was typed, pasted by hand or taken. */
+  const onAddButtonHandler = async () => {
     if (busy.current) return;
-    const invalid = requiredValidator(pasted, 'video url');
+    // Addresses hold no spaces: the ones around a pasted link are the copy's, not the link's.
+    const address = field.current.trim();
+    const invalid = requiredValidator(address, 'video url');
     setError(invalid);
     if (invalid) return;
-    address.current = pasted;
     setBusy(true);
     try {
-      const read = await apiProvider().readVideo(address.current);
+      const read = await apiProvider().readVideo(address);
       if (!read.isOk) {
         displaySnackBar(read.failure?.message ?? MessageKeys.error, SnackBarType.ERROR);
         return;
       }
       // Saving reads the page once more and appends the video unless its id is already saved.
-      const saved = await apiProvider().saveVideo(address.current);
+      const saved = await apiProvider().saveVideo(address);
       if (!saved.isOk) {
         displaySnackBar(saved.failure?.message ?? MessageKeys.error, SnackBarType.ERROR);
         return;
@@ -62,20 +69,29 @@ export function CustomTiktokAddVideoDialog({ onClose }: Props) {
     }
   };
 
+  /**
+   * Takes the clipboard's text into the field and adds it. An empty (or unreadable) clipboard leaves the
+   * field as it is, so a link typed there is added rather than wiped.
+   */
+  const onPasteButtonHandler = async () => {
+    const pasted = await clipboardText();
+    if (pasted !== '') {
+      onChangeText(pasted);
+      // Taken once: a second press must not add the same address again.
+      await Clipboard.setStringAsync('').catch(() => false);
+    }
+    await onAddButtonHandler();
+  };
+
   return (
-    <Card style={[styles.card, { backgroundColor: theme.colors.surface }]} testID="add-video-dialog">
-      <IconButton
-        icon="close"
-        size={22}
-        onPress={onClose}
-        style={styles.close}
-        accessibilityLabel={t('cancel')}
-        testID="add-video-close"
-      />
+    <DialogCard
+      title={t('addNewVideo')}
+      onClose={onClose}
+      closeLabel={t('cancel')}
+      closeTestID="add-video-close"
+      testID="add-video-dialog"
+    >
       <View style={styles.content}>
-        <Text variant="titleMedium" style={styles.title}>
-          {t('addNewVideo')}
-        </Text>
         <Text variant="bodyMedium" style={styles.center}>
           {t('copyPasteVideoLink')}
         </Text>
@@ -85,47 +101,48 @@ export function CustomTiktokAddVideoDialog({ onClose }: Props) {
           value={text}
           onChangeText={onChangeText}
           errorText={error}
+          onSubmitEditing={() => void onAddButtonHandler()}
           testID="video-link-input"
           accessibilityLabel={t('enterVideoLink')}
         />
         <View style={styles.buttons}>
           <Button
             mode="outlined"
-            onPress={onClose}
+            onPress={() => void onPasteButtonHandler()}
             style={styles.button}
-            accessibilityLabel={t('cancel')}
-            testID="add-video-cancel"
+            contentStyle={styles.buttonContent}
+            accessibilityLabel={t('paste')}
+            testID="add-video-paste"
           >
-            {t('cancel')}
+            {t('paste')}
           </Button>
           <Button
             mode="contained"
-            onPress={() => void onPasteButtonHandler()}
+            onPress={() => void onAddButtonHandler()}
             style={styles.button}
-            accessibilityLabel={t('paste')}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel={t('addVideoButton')}
             accessibilityState={{ busy: isBusy }}
-            testID="add-video-paste"
+            testID="add-video-submit"
           >
             {isBusy ? (
               <ActivityIndicator size={16} color={theme.colors.onPrimary} testID="add-video-progress" />
             ) : (
-              t('paste')
+              t('addVideoButton')
             )}
           </Button>
         </View>
         <Image source={Images.tiktokHowTo} style={styles.howTo} resizeMode="contain" />
       </View>
-    </Card>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 24, width: '100%' },
-  close: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 44, paddingBottom: 20, gap: 10 },
-  title: { fontWeight: '700', textAlign: 'center' },
+  content: { alignSelf: 'stretch', gap: 10 },
   center: { textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1, borderRadius: 25 },
+  buttonContent: { minHeight: 48 },
   howTo: { width: 320, height: 180, maxWidth: '100%', alignSelf: 'center' },
 });

@@ -9,6 +9,14 @@ import { renderComponent } from '../../test/render-component';
 import { closeAllModals } from '../../ui/modal';
 import { openTiktokVideoMenu } from './CustomTiktokVideoMenu';
 
+// What a keyboard's Escape does in the browser, held for the test: the newest dialog frame's close.
+const mockEscape: { current: (() => void) | undefined } = { current: undefined };
+jest.mock('../../shared/platform/dialog-focus', () => ({
+  useDialogFocus: (_container: unknown, onClose: (() => void) | undefined) => {
+    mockEscape.current = onClose;
+  },
+}));
+
 const clipboard = (globalThis as unknown as { __clipboard: { text: string } }).__clipboard;
 const webViews = (
   globalThis as unknown as { __webViews: { props: Record<string, unknown>; injected: string[] }[] }
@@ -90,6 +98,26 @@ describe('the picker', () => {
     expect(storeNotifierProvider().state.selectedVideo).toEqual(video('72', 20));
   });
 
+  it('says what to do in a heading, and Escape or its close icon dismiss it with nothing chosen', async () => {
+    const first = await openMenu([video('71', 10)]);
+    expect(screen.getByTestId('tiktok-video-menu-title')).toHaveTextContent('Choose a video');
+    expect(screen.getByTestId('tiktok-video-menu-hint')).toHaveTextContent(
+      'Tap the video this order is for, add one by its link, or fetch yours from TikTok.',
+    );
+    expect(mockEscape.current).toBeDefined();
+    act(() => mockEscape.current?.());
+    await expect(first.result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByTestId('tiktok-video-menu')).toBeNull());
+
+    let second!: Promise<true | undefined>;
+    act(() => {
+      second = openTiktokVideoMenu();
+    });
+    fireEvent.press(await screen.findByTestId('tiktok-video-menu-close'));
+    await expect(second).resolves.toBeUndefined();
+    expect(storeNotifierProvider().state.selectedVideo).toBeNull();
+  });
+
   it('shows a video saved meanwhile without being opened again', async () => {
     await openMenu([]);
     act(() => storeNotifierProvider().updateUser(userFixture({ videos: [video('73', 5)] })));
@@ -124,21 +152,67 @@ describe('the add-video dialog', () => {
     expect(screen.getByTestId('tiktok-video-menu')).toBeTruthy();
   });
 
-  it('a second paste finds the clipboard emptied by the first and shows the required message', async () => {
+  it('adds a link typed or pasted by hand, with the add button or the keyboard, trimmed', async () => {
+    const saved = video('76', 3);
+    fake.ok('POST /v1/videos/read', saved.toMap());
+    fake.ok('POST /v1/videos', { video: saved.toMap(), user: userFixture({ videos: [saved] }).toMap() });
+    await openAddDialog();
+    fireEvent.changeText(screen.getByTestId('video-link-input'), '  https://www.tiktok.com/@x/video/76 ');
+    fireEvent.press(screen.getByTestId('add-video-submit'));
+    await untilClosed('add-video-dialog');
+
+    fireEvent.press(screen.getByTestId('video-add-tile'));
+    fireEvent.changeText(await screen.findByTestId('video-link-input'), 'https://vm.tiktok.com/ZM76/');
+    fireEvent(screen.getByTestId('video-link-input'), 'submitEditing');
+    await untilClosed('add-video-dialog');
+    expect(fake.requests.map((request) => [request.path, request.body])).toEqual([
+      ['/v1/videos/read', { url: 'https://www.tiktok.com/@x/video/76' }],
+      ['/v1/videos', { url: 'https://www.tiktok.com/@x/video/76' }],
+      ['/v1/videos/read', { url: 'https://vm.tiktok.com/ZM76/' }],
+      ['/v1/videos', { url: 'https://vm.tiktok.com/ZM76/' }],
+    ]);
+  });
+
+  it('paste with an empty clipboard keeps the typed link and adds it; with an empty field too, it asks for one', async () => {
     fake.fail('POST /v1/videos/read', 422, 'invalidLink');
     await openAddDialog();
-    clipboard.text = 'https://www.tiktok.com/@x/video/1';
-    fireEvent.press(screen.getByTestId('add-video-paste'));
-    await waitFor(() =>
-      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }),
-    );
     fireEvent.press(screen.getByTestId('add-video-paste'));
     await waitFor(() =>
       expect(screen.getByTestId('video-link-input-error')).toHaveTextContent('Video link is required'),
     );
-    expect(screen.getByTestId('video-link-input').props.value).toBe('');
-    expect(fake.count('POST /v1/videos/read')).toBe(1);
+    expect(fake.count('POST /v1/videos/read')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('video-link-input'), 'https://www.tiktok.com/@x/video/1');
+    fireEvent.press(screen.getByTestId('add-video-paste'));
+    await waitFor(
+      () => expect(screen.getByTestId('snack-bar-error')).toHaveTextContent('link', { exact: false }),
+      { timeout: 5000 },
+    );
+    expect(screen.getByTestId('video-link-input').props.value).toBe('https://www.tiktok.com/@x/video/1');
+    expect(screen.getByTestId('video-link-input-error')).toHaveTextContent('');
+    expect(fake.requests.map((request) => request.body)).toEqual([
+      { url: 'https://www.tiktok.com/@x/video/1' },
+    ]);
+    // A refused link keeps the dialog open with the link in it, to be corrected.
     expect(screen.getByTestId('add-video-dialog')).toBeTruthy();
+  });
+
+  it('a press while the address is being read is not a second request', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fake.on('POST /v1/videos/read', async () => {
+      await answered;
+      return { status: 422, body: { failure: 'invalidLink' } };
+    });
+    await openAddDialog();
+    fireEvent.changeText(screen.getByTestId('video-link-input'), 'https://www.tiktok.com/@x/video/2');
+    fireEvent.press(screen.getByTestId('add-video-submit'));
+    await waitFor(() => expect(screen.getByTestId('add-video-progress')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('add-video-submit'));
+    fireEvent.press(screen.getByTestId('add-video-paste'));
+    answer();
+    await untilClosed('add-video-progress');
+    expect(fake.count('POST /v1/videos/read')).toBe(1);
   });
 
   it('an address of a video already saved is saved once and leaves the list as it was', async () => {
@@ -203,6 +277,34 @@ describe("the fetch dialog (the phone's hidden page)", () => {
       expect(screen.getByTestId('fetch-videos-status')).toHaveTextContent('Videos saved: 2'),
     );
     expect(fake.requests.map((request) => (request.body as { url: string }).url)).toEqual(addresses);
+    expect(screen.queryByTestId('fetch-videos-result')).toBeNull();
+
+    // The page has scrolled to its end: the dialog says what it came to and offers to close.
+    act(() =>
+      (page.props.onMessage as (event: unknown) => void)({
+        nativeEvent: { data: JSON.stringify({ handler: 'javascriptDoneHandler', args: [] }) },
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('fetch-videos-result')).toHaveTextContent('2 videos added'),
+    );
+    expect(screen.queryByTestId('fetch-videos-cancel')).toBeNull();
+    fireEvent.press(screen.getByTestId('fetch-videos-done'));
+    await waitFor(() => expect(screen.queryByTestId('fetch-videos-dialog')).toBeNull());
+    expect(screen.getByTestId('tiktok-video-menu')).toBeTruthy();
+  });
+
+  it('a profile page that fails to load ends in what went wrong', async () => {
+    await openMenu([]);
+    fireEvent.press(screen.getByTestId('fetch-videos-button'));
+    await screen.findByTestId('fetch-videos-status');
+    act(() => (webViews.at(-1)!.props.onError as () => void)());
+    await waitFor(() =>
+      expect(screen.getByTestId('fetch-videos-result')).toHaveTextContent('Something went wrong', {
+        exact: false,
+      }),
+    );
+    expect(screen.getByTestId('fetch-videos-done')).toBeTruthy();
   });
 
   it('closes with false from its cancel button', async () => {

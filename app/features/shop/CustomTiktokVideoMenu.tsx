@@ -10,6 +10,7 @@ import { Images } from '../../ui/images';
 import { showModal } from '../../ui/modal';
 import { CustomFetchVideosDialog } from './CustomFetchVideosDialog';
 import { CustomTiktokAddVideoDialog } from './CustomTiktokAddVideoDialog';
+import { DialogCloseButton } from '../../ui/DialogCard';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 
@@ -17,8 +18,8 @@ import { NetworkPicture } from '../../ui/NetworkPicture';
 const ADD_TILE = Video.empty;
 
 type Props = {
-  /** true once a video was chosen (it is then the state's `selectedVideo`). */
-  onClose: (chosen: true) => void;
+  /** true once a video was chosen (it is then the state's `selectedVideo`); nothing when dismissed. */
+  onClose: (chosen?: true) => void;
 };
 
 /** The picker of a TikTok view or like order's video: the saved videos, the add tile and the fetch button. */
@@ -40,7 +41,31 @@ export function CustomTiktokVideoMenu({ onClose }: Props) {
   };
 
   return (
-    <DialogFrame label={t('chooseVideo')} style={styles.menu} testID="tiktok-video-menu">
+    <DialogFrame
+      label={t('chooseVideo')}
+      onClose={() => onClose()}
+      style={styles.menu}
+      testID="tiktok-video-menu"
+    >
+      <DialogCloseButton onClose={() => onClose()} label={t('close')} testID="tiktok-video-menu-close" />
+      <View style={styles.heading}>
+        <Text
+          variant="titleLarge"
+          role="heading"
+          aria-level={2}
+          style={styles.title}
+          testID="tiktok-video-menu-title"
+        >
+          {t('chooseVideo')}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}
+          testID="tiktok-video-menu-hint"
+        >
+          {t('chooseVideoHint')}
+        </Text>
+      </View>
       <FlatList
         data={tiles}
         numColumns={3}
@@ -99,11 +124,17 @@ export function CustomTiktokVideoMenu({ onClose }: Props) {
 
 /** Opens the picker in a bottom sheet; resolves true when a video was chosen, undefined when dismissed. */
 export function openTiktokVideoMenu(): Promise<true | undefined> {
-  return showModal<true>('sheet', (close) => <CustomTiktokVideoMenu onClose={close} />);
+  return showModal<true | undefined>('sheet', (close) => (
+    <CustomTiktokVideoMenu onClose={(chosen) => close(chosen)} />
+  ));
 }
 
 const styles = StyleSheet.create({
   menu: { paddingHorizontal: 12, gap: 12 },
+  // Clear of the close icon at the top end, whichever side that is.
+  heading: { paddingHorizontal: 44, gap: 4 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  hint: { textAlign: 'center' },
   grid: { flexGrow: 0 },
   gridRow: { gap: 8, marginBottom: 8 },
   tile: { flex: 1 / 3, aspectRatio: 3 / 4, borderRadius: 10, overflow: 'hidden', maxWidth: '32%' },

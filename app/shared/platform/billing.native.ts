@@ -3,6 +3,7 @@ import {
   finishTransaction,
   getAvailablePurchases,
   initConnection,
+  isUserCancelledError,
   purchaseErrorListener,
   purchaseUpdatedListener,
   requestPurchase,
@@ -28,9 +29,6 @@ export type {
   PurchaseUpdate,
   StoreProduct,
 } from './billing';
-
-/** The user-cancelled code of the store's error stream. */
-const USER_CANCELLED = 'user-cancelled';
 
 function toStoreProduct(product: Product): StoreProduct {
   return {
@@ -129,7 +127,8 @@ function createNativeBilling(): BillingService {
         handlers.onUpdates([
           {
             productID: error.productId ?? '',
-            status: String(error.code ?? '') === USER_CANCELLED ? 'canceled' : 'error',
+            // The library knows every spelling of the code (older stores send "E_USER_CANCELLED").
+            status: isUserCancelledError(error) ? 'canceled' : 'error',
             purchaseToken: null,
             pendingCompletePurchase: false,
           },

@@ -5,16 +5,19 @@ import { FakeServer } from '../../test/fake-server';
 // The browser's form of the billing, in place of the phone's that jest picks by default.
 jest.mock('./billing', () => jest.requireActual('./billing.ts'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module, read after the mock.
-const { createWebBilling, UNFINISHED_PURCHASES_KEY } = require('./billing') as typeof WebBilling;
+const WebForm = require('./billing') as typeof WebBilling;
+const { createWebBilling, SHEET_WATCH_MS, UNFINISHED_PURCHASES_KEY } = WebForm;
 
 /** A browser window for the billing: it records the windows opened and lets a test post messages. */
 class TestWindow {
   readonly opened: string[] = [];
+  /** The sheet's window as the app holds it: the user may close it by its own close button. */
+  readonly sheet = { closed: false };
   readonly location = { origin: 'http://app.test' };
   private listeners: ((event: MessageEvent) => void)[] = [];
   open(url: string) {
     this.opened.push(url);
-    return {} as Window;
+    return this.sheet as unknown as Window;
   }
   addEventListener(_type: string, listener: (event: MessageEvent) => void) {
     this.listeners.push(listener);
@@ -42,6 +45,7 @@ let win: TestWindow;
 let storage: MemoryStorage;
 let billing: BillingService;
 let delivered: PurchaseUpdate[];
+let subscription: { cancel(): Promise<void> };
 
 beforeEach(async () => {
   fake = await FakeServer.start();
@@ -53,9 +57,18 @@ beforeEach(async () => {
     win: win as never,
     storage: storage as never,
   });
-  billing.listen({ onUpdates: (updates) => delivered.push(...updates), onDone: () => {}, onError: () => {} });
+  subscription = billing.listen({
+    onUpdates: (updates) => delivered.push(...updates),
+    onDone: () => {},
+    onError: () => {},
+  });
 });
-afterEach(() => fake.stop());
+afterEach(async () => {
+  await subscription.cancel();
+  await fake.stop();
+});
+
+const watchedFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const sheet = (fields: Record<string, unknown>) => ({
   source: 'quorix-billing',
@@ -153,5 +166,55 @@ describe('the web billing', () => {
     ]);
     await billing.restorePurchases();
     expect(delivered).toHaveLength(1);
+  });
+
+  it('reports a sheet closed by its window without a word as cancelled, once', async () => {
+    await billing.buyConsumable({ productId: 'quorix_500coins', obfuscatedAccountId: 'acc' });
+    await watchedFor(SHEET_WATCH_MS * 2);
+    expect(delivered).toEqual([]);
+    win.sheet.closed = true;
+    await watchedFor(SHEET_WATCH_MS * 4);
+    expect(delivered).toEqual([
+      {
+        productID: 'quorix_500coins',
+        status: 'canceled',
+        purchaseToken: null,
+        pendingCompletePurchase: false,
+      },
+    ]);
+  });
+
+  it('says nothing more of a sheet that told its outcome before it closed', async () => {
+    await billing.buyConsumable({ productId: 'quorix_100coins', obfuscatedAccountId: 'acc' });
+    win.post(fake.url, sheet({ status: 'purchased', purchaseToken: 'tok-5' }));
+    win.sheet.closed = true;
+    await watchedFor(SHEET_WATCH_MS * 4);
+    expect(delivered.map((update) => update.status)).toEqual(['purchased']);
+  });
+});
+
+describe("the phone's billing", () => {
+  // jest resolves the phone's form by default; its store's error stream is the library's listener.
+  // The phone's module itself: the mock above stands the browser's form in its place.
+  const native = jest.requireActual<typeof WebBilling>('./billing.native.ts');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's stand-in of jest.setup.
+  const iap = require('expo-iap') as { purchaseErrorListener: jest.Mock };
+
+  it.each([
+    ['user-cancelled', 'canceled'],
+    ['E_USER_CANCELLED', 'canceled'],
+    ['network-error', 'error'],
+  ])('reads the store error %s as %s', (code, status) => {
+    const updates: PurchaseUpdate[] = [];
+    native.resetBillingService();
+    const listening = native
+      .billingService()
+      .listen({ onUpdates: (batch) => updates.push(...batch), onDone: () => {}, onError: () => {} });
+    const onError = iap.purchaseErrorListener.mock.calls.at(-1)?.[0] as (error: unknown) => void;
+    onError({ code, message: 'sheet closed', productId: 'quorix_100coins' });
+    expect(updates).toEqual([
+      { productID: 'quorix_100coins', status, purchaseToken: null, pendingCompletePurchase: false },
+    ]);
+    void listening.cancel();
   });
 });

@@ -93,6 +93,9 @@ function writeUnfinished(storage: Storage | undefined, list: Unfinished[]): void
   }
 }
 
+/** How often the app looks whether the sheet's window is still open, and how long it then waits for its word. */
+export const SHEET_WATCH_MS = 500;
+
 export type WebBillingOptions = {
   readonly billingUrl: () => string;
   readonly fetchImpl?: typeof fetch;
@@ -113,6 +116,33 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
   const deliver = (updates: PurchaseUpdate[]) => {
     for (const handlers of listeners) handlers.onUpdates(updates);
   };
+  /** Stops watching the sheet opened last; set while one is watched. */
+  let stopWatching: (() => void) | null = null;
+  /**
+   * A sheet closed by its window's own close button says nothing: once it is gone without a word, the
+   * purchase is reported cancelled, as the phone's store does when its sheet is dismissed.
+   */
+  const watchSheet = (sheet: Window, productId: string) => {
+    stopWatching?.();
+    let closedSeen = false;
+    const timer = setInterval(() => {
+      if (!sheet.closed) return;
+      // Its last message may still be on its way: one more look before it counts as unanswered.
+      if (!closedSeen) {
+        closedSeen = true;
+        return;
+      }
+      stop();
+      deliver([
+        { productID: productId, status: 'canceled', purchaseToken: null, pendingCompletePurchase: false },
+      ]);
+    }, SHEET_WATCH_MS);
+    const stop = () => {
+      clearInterval(timer);
+      if (stopWatching === stop) stopWatching = null;
+    };
+    stopWatching = stop;
+  };
   const sheetOrigin = () => {
     try {
       return new URL(options.billingUrl()).origin;
@@ -125,6 +155,8 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
     if (event.origin !== sheetOrigin()) return;
     const data = event.data as SheetMessage | null;
     if (!data || data.source !== 'quorix-billing' || typeof data.productId !== 'string') return;
+    // The sheet has spoken: its closing is no longer news.
+    stopWatching?.();
     const status = STATUSES.find((known) => known === data.status) ?? 'error';
     const token = typeof data.purchaseToken === 'string' ? data.purchaseToken : null;
     const account = typeof data.obfuscatedAccountId === 'string' ? data.obfuscatedAccountId : undefined;
@@ -192,7 +224,9 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
       try {
         // The sheet needs window.opener to post its outcome back, so no "noopener" here.
         const sheet = win.open(`${options.billingUrl()}/sheet?${query}`, 'quorix-billing', 'popup');
-        return sheet !== null;
+        if (sheet === null) return false;
+        watchSheet(sheet, request.productId);
+        return true;
       } catch {
         return false;
       }
@@ -225,7 +259,9 @@ export function createWebBilling(options: WebBillingOptions): BillingService {
       return {
         async cancel() {
           listeners.delete(handlers);
-          if (listeners.size === 0) win?.removeEventListener('message', onMessage as EventListener);
+          if (listeners.size > 0) return;
+          win?.removeEventListener('message', onMessage as EventListener);
+          stopWatching?.();
         },
       };
     },

@@ -8,6 +8,8 @@ export const AppColors = {
   primary: '#FD274D',
   error: '#C8102E',
   success: '#198754',
+  /** The neutral notice's fill, under white text (11:1). */
+  notice: '#37474F',
   fieldBorder: '#E1E8ED',
   avatarPlaceholder: '#AAB8C2',
   paymentBorder: '#AAB8C2',
