@@ -18,9 +18,14 @@ afterEach(() => fake.stop());
 async function openDashboard(changes: Partial<UserFields> = {}, appcontrol: Record<string, unknown> = {}) {
   const user = userFixture({ dailyRewardStatus: 2, ...changes });
   fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
-  fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+  fake
+    .ok('GET /v1/me', user.toMap())
+    .ok('POST /v1/me/refresh', { user: user.toMap() })
+    .ok('POST /v1/exchange/next', null);
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
   const app = await renderApp({ expect: 'dashboard-screen' });
+  // The exchange the dashboard opens on asks for an account to offer; its answer settles the first screen.
+  await screen.findByTestId('offer-empty');
   return { app, user };
 }
 
@@ -66,6 +71,8 @@ describe('tabs', () => {
 
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));
     expect(await screen.findByTestId('tab-free-coins')).toBeTruthy();
+    // The exchange starts again and asks for an account to offer.
+    expect(await screen.findByTestId('offer-empty')).toBeTruthy();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
     expect(isSelected('tab-payment-history-button')).toBe(false);
   });
