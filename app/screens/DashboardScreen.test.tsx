@@ -3,7 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { storeNotifierProvider } from '../providers/store-provider';
 import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import {
+  exchangeSettled,
+  freshDevice,
+  offerOnExchange,
+  renderApp,
+  secureValues,
+  settingsFile,
+} from '../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -20,12 +27,11 @@ async function openDashboard(changes: Partial<UserFields> = {}, appcontrol: Reco
   fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
   fake
     .ok('GET /v1/me', user.toMap())
-    .ok('POST /v1/me/refresh', { user: user.toMap() })
-    .ok('POST /v1/exchange/next', null);
+    .ok('POST /v1/me/refresh', { user: user.toMap() });
+  offerOnExchange(fake);
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
   const app = await renderApp({ expect: 'dashboard-screen' });
-  // The exchange the dashboard opens on asks for an account to offer; its answer settles the first screen.
-  await screen.findByTestId('offer-empty');
+  await exchangeSettled();
   return { app, user };
 }
 
@@ -72,7 +78,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));
     expect(await screen.findByTestId('tab-free-coins')).toBeTruthy();
     // The exchange starts again and asks for an account to offer.
-    expect(await screen.findByTestId('offer-empty')).toBeTruthy();
+    await exchangeSettled();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
     expect(isSelected('tab-payment-history-button')).toBe(false);
   });

@@ -5,13 +5,21 @@ import { FakeServer } from '../test/fake-server';
 import { userFixture } from '../test/fixtures';
 import { setAppConfig } from '../shared/app-config';
 import { keyboardClearance } from '../shared/keyboard-clearance';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../test/render';
+import {
+  exchangeSettled,
+  freshDevice,
+  offerOnExchange,
+  renderApp,
+  secureValues,
+  settingsFile,
+} from '../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
   await freshDevice();
   fake = await FakeServer.start();
   fake.on('GET /a4.json', { status: 200, body: settingsFile() });
+  offerOnExchange(fake);
 });
 afterEach(() => fake.stop());
 
@@ -62,6 +70,7 @@ describe('signing in by hand', () => {
     fireEvent.press(screen.getByTestId('confirm-button'));
     await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('1.5K');
+    await exchangeSettled();
     expect(secureValues.get('sessionToken')).toBe('tok-new');
     expect(app.getRouterState()?.routes).toHaveLength(1);
 
@@ -132,6 +141,7 @@ describe('the returning user', () => {
     fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
     await renderApp({ expect: 'dashboard-screen' });
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('950');
+    await exchangeSettled();
     expect(fake.requests.filter((r) => r.path.startsWith('/v1/me')).map((r) => r.authorization)).toEqual([
       'Bearer tok-kept',
       'Bearer tok-kept',
@@ -202,6 +212,7 @@ describe('failures that stay on the page', () => {
     setAppConfig({ serverUrl: fake.url, settingsUrl: fake.url });
     fireEvent.press(screen.getByTestId('retry-button'));
     await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
+    await exchangeSettled();
   });
 
   it('keeps the attempts limit on the page, with no retry for a name typed by hand', async () => {
@@ -217,6 +228,9 @@ describe('failures that stay on the page', () => {
     fake.fail('POST /v1/session/start', 404, 'invalidUsernameMsg');
     fireEvent.press(screen.getByTestId('continue-button'));
     await waitFor(() => expect(screen.queryByTestId('login-problem')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/),
+    );
   });
 });
 
@@ -240,6 +254,10 @@ describe('the form above the keyboard', () => {
     }) as unknown as typeof Keyboard.addListener);
     try {
       await renderApp({ expect: 'login-screen' });
+      // The field shows its hint a moment after it appears (after the label's animation).
+      await waitFor(() =>
+        expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
+      );
       const paddingBottom = () =>
         StyleSheet.flatten(screen.getByTestId('login-scroll').props.contentContainerStyle).paddingBottom;
       const resting = paddingBottom();

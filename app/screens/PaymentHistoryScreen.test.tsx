@@ -83,7 +83,9 @@ describe('the payment history', () => {
   });
 
   it('lists the purchases oldest first with platform, type, quantity and price', async () => {
-    await openHistory({ payments: [coinPack, followers, views] });
+    await openHistory({ payments: [coinPack, followers, views] }, [order(followers, 'Completed')]);
+    // The rows come from the account's payments; the orders' answer then gives the order its status.
+    await waitFor(() => expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Completed'));
     expect(screen.getAllByTestId(/^payment-item-\d+$/)).toHaveLength(3);
     expect(cells(0)).toEqual(['Platform', 'TikTok', 'Type', 'Coins', 'Quantity', '500', 'Price', '€4,99']);
     expect(cells(1).slice(0, 8)).toEqual([

@@ -2,6 +2,7 @@
 // expects that line (`allowConsole`). React's act() warnings, a failure logged instead of shown, a stray
 // debug line: each is a fault the test would otherwise hide in a long log.
 import { format } from 'node:util';
+import { cleanupAsync } from '@testing-library/react-native';
 
 type ConsoleMethod = 'error' | 'warn' | 'log' | 'info' | 'debug';
 const METHODS: readonly ConsoleMethod[] = ['error', 'warn', 'log', 'info', 'debug'];
@@ -53,7 +54,10 @@ function failOnUnexpected(when: string): void {
     );
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // A test is judged on what happened while it ran: its tree ends here (as the library's own clean-up would
+  // do next), so an answer still on its way when the test is over lands nowhere.
+  await cleanupAsync();
   for (let i = allowances.length - 1; i >= 0; i -= 1) if (!allowances[i]!.forFile) allowances.splice(i, 1);
   failOnUnexpected('The test');
 });
