@@ -254,10 +254,6 @@ describe('the form above the keyboard', () => {
     }) as unknown as typeof Keyboard.addListener);
     try {
       await renderApp({ expect: 'login-screen' });
-      // The field shows its hint a moment after it appears (after the label's animation).
-      await waitFor(() =>
-        expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
-      );
       const paddingBottom = () =>
         StyleSheet.flatten(screen.getByTestId('login-scroll').props.contentContainerStyle).paddingBottom;
       const resting = paddingBottom();

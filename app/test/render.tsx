@@ -85,5 +85,11 @@ export async function renderApp({
   // loopback I/O, so time runs for real from here on.
   jest.useRealTimers();
   await waitFor(() => expect(screen.getByTestId(firstScreen)).toBeTruthy(), { timeout: 5000 });
+  // The username field shows its hint a moment after it appears (after its label's animation): the login
+  // page is whole from then on.
+  if (screen.queryByTestId('username-input'))
+    await waitFor(() =>
+      expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
+    );
   return rendered;
 }
