@@ -18,16 +18,17 @@ export function useIsOffline(): boolean {
 }
 
 /**
- * What the offline banner says: `device` while the device itself has no network (whatever the feed does),
- * `server` while the device is online but the live feed cannot reach Quorix, `null` while all is well.
+ * What the offline banner says: `deviceOffline` while the device itself has no network (whatever the feed
+ * does), `quorixUnreachable` while the device is online but the live feed cannot reach Quorix, nothing
+ * while all is well.
  */
-export type ConnectionProblem = 'device' | 'server' | null;
+export type ConnectionProblem = 'deviceOffline' | 'quorixUnreachable' | null;
 
 export function useConnectionProblem(): ConnectionProblem {
   const isDeviceOnline = useSyncExternalStore(deviceNetwork.subscribe, deviceNetwork.isOnline);
   const isFeedAway = useIsOffline();
-  if (!isDeviceOnline) return 'device';
-  return isFeedAway ? 'server' : null;
+  if (!isDeviceOnline) return 'deviceOffline';
+  return isFeedAway ? 'quorixUnreachable' : null;
 }
 
 /**

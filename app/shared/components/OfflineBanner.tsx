@@ -27,7 +27,7 @@ export function OfflineBanner() {
             style={[styles.text, startAligned, { color: theme.colors.onErrorContainer }]}
             testID="offline-banner-message"
           >
-            {problem === 'device' ? t('offlineMsg') : t('quorixUnreachableMsg')}
+            {problem === 'deviceOffline' ? t('offlineMsg') : t('quorixUnreachableMsg')}
           </Text>
         </View>
       ) : null}
