@@ -25,9 +25,7 @@ afterEach(() => fake.stop());
 async function openDashboard(changes: Partial<UserFields> = {}, appcontrol: Record<string, unknown> = {}) {
   const user = userFixture({ dailyRewardStatus: 2, ...changes });
   fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
-  fake
-    .ok('GET /v1/me', user.toMap())
-    .ok('POST /v1/me/refresh', { user: user.toMap() });
+  fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
   offerOnExchange(fake);
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
   const app = await renderApp({ expect: 'dashboard-screen' });

@@ -42,7 +42,10 @@ afterEach(resetProcess);
  * dashboard waits for it, or the answer lands after the test (and outside act()).
  */
 export function offerOnExchange(fake: FakeServer): void {
-  fake.ok('POST /v1/exchange/next', userFixture({ id: '6899999999999999999', username: 'offered.account' }).toMap());
+  fake.ok(
+    'POST /v1/exchange/next',
+    userFixture({ id: '6899999999999999999', username: 'offered.account' }).toMap(),
+  );
 }
 
 export async function exchangeSettled(): Promise<void> {
