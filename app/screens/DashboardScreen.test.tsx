@@ -6,6 +6,7 @@ import { userFixture } from '../test/fixtures';
 import {
   exchangeSettled,
   freshDevice,
+  loginFieldSettled,
   offerOnExchange,
   renderApp,
   secureValues,
@@ -128,6 +129,7 @@ describe('leaving the dashboard', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(await screen.findByTestId('menu-logout-button'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     await waitFor(() => expect(fake.count('DELETE /v1/session')).toBe(1));
     expect(fake.requests.find((r) => r.method === 'DELETE')?.authorization).toBe('Bearer tok-kept');
     expect(secureValues.has('sessionToken')).toBe(false);
@@ -139,6 +141,7 @@ describe('leaving the dashboard', () => {
     await waitFor(() => expect(fake.sockets).toHaveLength(1));
     fake.push({ failure: 'sessionExpiredMsg' });
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
     expect(storeNotifierProvider().state.isLoggedIn).toBe(false);
     expect(secureValues.has('sessionToken')).toBe(false);

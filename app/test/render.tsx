@@ -37,6 +37,16 @@ export function resetProcess(): void {
 afterEach(resetProcess);
 
 /**
+ * The username field shows its hint a moment after it appears (after its label's animation): a login page
+ * is whole from then on, and a test that ends on one waits for it.
+ */
+export async function loginFieldSettled(): Promise<void> {
+  await waitFor(() =>
+    expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
+  );
+}
+
+/**
  * The dashboard opens on the exchange, which asks for an account to offer as it appears: `offerOnExchange`
  * has the fake answer with one, and `exchangeSettled` waits until the card shows it. A test that ends on the
  * dashboard waits for it, or the answer lands after the test (and outside act()).
@@ -88,11 +98,6 @@ export async function renderApp({
   // loopback I/O, so time runs for real from here on.
   jest.useRealTimers();
   await waitFor(() => expect(screen.getByTestId(firstScreen)).toBeTruthy(), { timeout: 5000 });
-  // The username field shows its hint a moment after it appears (after its label's animation): the login
-  // page is whole from then on.
-  if (screen.queryByTestId('username-input'))
-    await waitFor(() =>
-      expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
-    );
+  if (screen.queryByTestId('username-input')) await loginFieldSettled();
   return rendered;
 }
