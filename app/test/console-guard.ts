@@ -27,7 +27,7 @@ export function allowConsole(pattern: RegExp, methods: readonly ConsoleMethod[] 
 }
 
 // The store in the tests lists no product, so the catalogue reports every one it asked for as missing.
-// TODO(lead): drop once `debugLog` logs in development only and the lines are gone from the run.
+// Drop this once `debugLog` logs in development only and the lines are gone from the run.
 allowConsole(/^Purchase .+ not found$/, ['log']);
 
 for (const method of METHODS) {
