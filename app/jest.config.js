@@ -8,6 +8,8 @@ module.exports = {
   transform: { '/assets/js/.+\\.js$': '<rootDir>/test/script-asset-transform.js', ...preset.transform },
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/jest.setup.ts', 'react-native-gesture-handler/jestSetup'],
+  // After the test framework is there: console output fails the test that printed it.
+  setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts'],
   // Worklets in jest run their web form, which needs no native part.
   resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],

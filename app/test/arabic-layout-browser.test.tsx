@@ -4,7 +4,15 @@ import { StyleSheet } from 'react-native';
 import { changeLanguage, i18n } from '../shared/i18n/i18n';
 import { FakeServer } from './fake-server';
 import { userFixture } from './fixtures';
-import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from './render';
+import {
+  exchangeSettled,
+  freshDevice,
+  offerOnExchange,
+  renderApp,
+  resetProcess,
+  secureValues,
+  settingsFile,
+} from './render';
 
 // The browser's form of the direction helpers, in place of the phone's that jest picks by default.
 jest.mock('../shared/platform/direction', () => jest.requireActual('../shared/platform/direction.ts'));
@@ -83,8 +91,10 @@ describe('Arabic in the browser', () => {
     secureValues.set('sessionToken', 'tok-kept');
     const user = userFixture({ dailyRewardStatus: 2 });
     fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+    offerOnExchange(fake);
     fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
     await renderApp({ expect: 'dashboard-screen' });
+    await exchangeSettled();
     fireEvent.press(screen.getByTestId('menu-button'));
     await screen.findByTestId('settings-menu');
     for (const key of ['contactUsMsg', 'logoutMsg']) {

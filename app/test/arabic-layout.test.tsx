@@ -6,7 +6,15 @@ import { LTR_ISOLATE, POP_ISOLATE } from '../shared/i18n/bidi';
 import { i18n } from '../shared/i18n/i18n';
 import { FakeServer } from './fake-server';
 import { userFixture } from './fixtures';
-import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from './render';
+import {
+  exchangeSettled,
+  freshDevice,
+  offerOnExchange,
+  renderApp,
+  resetProcess,
+  secureValues,
+  settingsFile,
+} from './render';
 
 // jest runs the phone's form of the direction helpers (the native files).
 
@@ -73,8 +81,10 @@ describe('Arabic on the phone', () => {
     secureValues.set('sessionToken', 'tok-kept');
     const user = userFixture({ dailyRewardStatus: 2 });
     fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+    offerOnExchange(fake);
     fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
     await renderApp({ expect: 'dashboard-screen' });
+    await exchangeSettled();
     fireEvent.press(screen.getByTestId('menu-button'));
     await screen.findByTestId('settings-menu');
     for (const key of ['contactUsMsg', 'logoutMsg']) {

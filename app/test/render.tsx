@@ -8,6 +8,8 @@ import { resetThemeNotifier } from '../providers/theme-provider';
 import { AppRouter } from '../navigation/app-route';
 import { AppSharedPrefs } from '../shared/app-shared-prefs';
 import { resetSettings } from '../shared/globals';
+import type { FakeServer } from './fake-server';
+import { userFixture } from './fixtures';
 
 export const secureValues = (globalThis as { __secureValues?: Map<string, string> }).__secureValues!;
 
@@ -33,6 +35,32 @@ export function resetProcess(): void {
 // The live feed and the other process-wide parts outlive a rendered tree; a test that ends must end them too,
 // or the feed keeps reconnecting to a stopped server and holds the test process open.
 afterEach(resetProcess);
+
+/**
+ * The username field shows its hint a moment after it appears (after its label's animation): a login page
+ * is whole from then on, and a test that ends on one waits for it.
+ */
+export async function loginFieldSettled(): Promise<void> {
+  await waitFor(() =>
+    expect(screen.getByTestId('username-input').props.placeholderTextColor).not.toBe('transparent'),
+  );
+}
+
+/**
+ * The dashboard opens on the exchange, which asks for an account to offer as it appears: `offerOnExchange`
+ * has the fake answer with one, and `exchangeSettled` waits until the card shows it. A test that ends on the
+ * dashboard waits for it, or the answer lands after the test (and outside act()).
+ */
+export function offerOnExchange(fake: FakeServer): void {
+  fake.ok(
+    'POST /v1/exchange/next',
+    userFixture({ id: '6899999999999999999', username: 'offered.account' }).toMap(),
+  );
+}
+
+export async function exchangeSettled(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('offer-username')).toHaveTextContent(/offered\.account/));
+}
 
 /** A settings file with the given launch values; everything else at plausible operator values. */
 export function settingsFile(appcontrol: Record<string, unknown> = {}) {
@@ -70,5 +98,6 @@ export async function renderApp({
   // loopback I/O, so time runs for real from here on.
   jest.useRealTimers();
   await waitFor(() => expect(screen.getByTestId(firstScreen)).toBeTruthy(), { timeout: 5000 });
+  if (screen.queryByTestId('username-input')) await loginFieldSettled();
   return rendered;
 }

@@ -158,7 +158,7 @@ describe('keyboard only, and what a user sees when something fails', () => {
     await server.stop();
     try {
       await page.getByTestId('offline-banner').waitFor(within);
-      expect(await textOf(page, 'offline-banner-message')).toBe(translate('en', 'offlineMsg'));
+      expect(await textOf(page, 'offline-banner-message')).toBe(translate('en', 'quorixUnreachableMsg'));
       await keepScreenshot(page, 'dashboard-offline');
     } finally {
       await server.start();

@@ -3,7 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import {
+  exchangeSettled,
+  freshDevice,
+  loginFieldSettled,
+  offerOnExchange,
+  renderApp,
+  secureValues,
+  settingsFile,
+} from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -19,8 +27,10 @@ async function openDashboard(changes: Partial<UserFields> = {}, appcontrol: Reco
   const user = userFixture({ dailyRewardStatus: 2, ...changes });
   fake.on('GET /a4.json', { status: 200, body: settingsFile(appcontrol) });
   fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
+  offerOnExchange(fake);
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
   const app = await renderApp({ expect: 'dashboard-screen' });
+  await exchangeSettled();
   return { app, user };
 }
 
@@ -66,6 +76,8 @@ describe('tabs', () => {
 
     fireEvent.press(screen.getByTestId('tab-free-coins-button'));
     expect(await screen.findByTestId('tab-free-coins')).toBeTruthy();
+    // The exchange starts again and asks for an account to offer.
+    await exchangeSettled();
     expect(screen.getByTestId('dashboard-body-2')).toBeTruthy();
     expect(isSelected('tab-payment-history-button')).toBe(false);
   });
@@ -117,6 +129,7 @@ describe('leaving the dashboard', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(await screen.findByTestId('menu-logout-button'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     await waitFor(() => expect(fake.count('DELETE /v1/session')).toBe(1));
     expect(fake.requests.find((r) => r.method === 'DELETE')?.authorization).toBe('Bearer tok-kept');
     expect(secureValues.has('sessionToken')).toBe(false);
@@ -128,6 +141,7 @@ describe('leaving the dashboard', () => {
     await waitFor(() => expect(fake.sockets).toHaveLength(1));
     fake.push({ failure: 'sessionExpiredMsg' });
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     expect(screen.getByTestId('snack-bar-error')).toBeTruthy();
     expect(storeNotifierProvider().state.isLoggedIn).toBe(false);
     expect(secureValues.has('sessionToken')).toBe(false);

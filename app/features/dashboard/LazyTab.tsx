@@ -1,6 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { observeReconnection } from '../../providers/connection-status';
 
 /** A page loaded on first use; `preload` starts the download early (when it is about to be needed). */
 export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
@@ -10,8 +12,9 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
  * `import()` into a file of its own), so the login screen never downloads the dashboard's tabs and the
  * shop. `load` fetches the module (a feature's entry names it: `loadBuyCoinScreen = () => import('./BuyCoinScreen')`)
  * and `exportName` its page: `lazyTab(loadBuyCoinScreen, 'BuyCoinScreen')`.
- * Until the bundle is there the page's area shows a progress indicator (`tab-loading`); a bundle that
- * failed to arrive is asked for again the next time the page is drawn.
+ * Until the bundle is there the page's area shows a progress indicator (`tab-loading`). A bundle that
+ * failed to arrive says so with a retry button (`tab-load-failed`), and is asked for again by that button,
+ * when the connection comes back, or the next time the page is drawn.
  */
 export function lazyTab<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
@@ -32,6 +35,13 @@ export function lazyTab<P extends object, K extends string>(
 
   function Lazy(props: P) {
     const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [hasFailed, setHasFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    const retry = useCallback(() => {
+      setHasFailed(false);
+      setAttempt((count) => count + 1);
+    }, []);
+
     useEffect(() => {
       if (Page) return undefined;
       let isMounted = true;
@@ -39,13 +49,20 @@ export function lazyTab<P extends object, K extends string>(
         (page) => {
           if (isMounted) setPage(() => page);
         },
-        () => {},
+        () => {
+          if (isMounted) setHasFailed(true);
+        },
       );
       return () => {
         isMounted = false;
       };
-    }, [Page]);
-    return Page ? <Page {...props} /> : <PageLoading />;
+    }, [Page, attempt]);
+
+    // Most failures are a connection that dropped: the page comes by itself once it is back.
+    useEffect(() => (hasFailed ? observeReconnection(retry) : undefined), [hasFailed, retry]);
+
+    if (Page) return <Page {...props} />;
+    return hasFailed ? <PageFailed onRetry={retry} /> : <PageLoading />;
   }
   Lazy.displayName = `lazyTab(${exportName})`;
   return Object.assign(Lazy, { preload: () => void fetchPage().catch(() => {}) });
@@ -60,4 +77,22 @@ function PageLoading() {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function PageFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.page, styles.failed]} testID="tab-load-failed" role="alert">
+      <Text variant="bodyLarge" style={styles.message} testID="tab-load-failed-message">
+        {t('pageLoadFailedMsg')}
+      </Text>
+      <Button mode="contained" onPress={onRetry} accessibilityLabel={t('retry')} testID="tab-retry-button">
+        {t('retry')}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { gap: 16, padding: 24 },
+  message: { textAlign: 'center' },
+});

@@ -1,19 +1,22 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { useIsOffline } from '../../providers/connection-status';
+import { useConnectionProblem } from '../../providers/connection-status';
 import { startAligned } from '../../shared/platform/direction';
 import { Icon } from '../../ui/Icon';
 
-/** A line under the top bar while the live feed is away: figures on the page may be out of date. */
+/**
+ * A line under the top bar while the device is offline or Quorix cannot be reached: figures on the page
+ * may be out of date. The words say which of the two it is.
+ */
 export function OfflineBanner() {
   const theme = useTheme();
   const { t } = useTranslation();
-  const isOffline = useIsOffline();
+  const problem = useConnectionProblem();
   // The live region stays in the page so that screen readers announce the line when it appears.
   return (
     <View role="status" aria-live="polite">
-      {isOffline ? (
+      {problem !== null ? (
         <View
           style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
           testID="offline-banner"
@@ -24,7 +27,7 @@ export function OfflineBanner() {
             style={[styles.text, startAligned, { color: theme.colors.onErrorContainer }]}
             testID="offline-banner-message"
           >
-            {t('offlineMsg')}
+            {problem === 'deviceOffline' ? t('offlineMsg') : t('quorixUnreachableMsg')}
           </Text>
         </View>
       ) : null}

@@ -277,6 +277,7 @@ describe('a follow', () => {
     await waitOffered('@ana.bakes');
     await pressFollow();
     fireEvent.press(screen.getByTestId('tab-settings-button'));
+    await screen.findByTestId('tab-settings');
     await goAwayAndBack(5000);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fake.count('POST /v1/exchange/verify')).toBe(0);

@@ -58,10 +58,14 @@ const order = (of: Payment, status: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-async function openHistory(changes: Partial<UserFields>, orders: unknown[] = []) {
+/** `orders` is the list the server answers with, or a function giving it at each read. */
+async function openHistory(changes: Partial<UserFields>, orders: unknown[] | (() => unknown[]) = []) {
   const user = userFixture({ dailyRewardStatus: 2, ...changes });
   fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
-  fake.ok('GET /v1/orders', orders);
+  fake.on('GET /v1/orders', () => ({
+    status: 200,
+    body: { ok: typeof orders === 'function' ? orders() : orders },
+  }));
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
   await renderApp({ expect: 'dashboard-screen' });
   await waitFor(() => expect(fake.sockets).toHaveLength(1));
@@ -83,7 +87,9 @@ describe('the payment history', () => {
   });
 
   it('lists the purchases oldest first with platform, type, quantity and price', async () => {
-    await openHistory({ payments: [coinPack, followers, views] });
+    await openHistory({ payments: [coinPack, followers, views] }, [order(followers, 'Completed')]);
+    // The rows come from the account's payments; the orders' answer then gives the order its status.
+    await waitFor(() => expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Completed'));
     expect(screen.getAllByTestId(/^payment-item-\d+$/)).toHaveLength(3);
     expect(cells(0)).toEqual(['Platform', 'TikTok', 'Type', 'Coins', 'Quantity', '500', 'Price', '€4,99']);
     expect(cells(1).slice(0, 8)).toEqual([
@@ -136,18 +142,26 @@ describe('the payment history', () => {
   });
 
   it('shows a voided coin pack as voided, and marks a row voided when the account document says so', async () => {
-    const user = await openHistory({
-      payments: [coinPack.copyWith({ isVoided: true }), coinPack, followers],
-    });
+    // The views order moves on between two reads of the orders: its row shows which read is on screen.
+    let viewsStatus = 'Pending';
+    const user = await openHistory(
+      { payments: [coinPack.copyWith({ isVoided: true }), coinPack, followers, views] },
+      () => [order(views, viewsStatus)],
+    );
+    await waitFor(() => expect(screen.getByTestId('payment-item-3-status')).toHaveTextContent('Pending'));
     expect(cells(0).slice(-2)).toEqual(['Payment status', 'Refunded (voided)']);
     expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
-    // An order voided before its status was read says so at once.
+    // An order voided before its status was read says so at once; the orders are read again after.
+    viewsStatus = 'Completed';
     fake.push({
-      user: user.copyWith({ payments: [coinPack, coinPack, followers.copyWith({ isVoided: true })] }).toMap(),
+      user: user
+        .copyWith({ payments: [coinPack, coinPack, followers.copyWith({ isVoided: true }), views] })
+        .toMap(),
     });
     await waitFor(() =>
       expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Refunded (voided)'),
     );
+    await waitFor(() => expect(screen.getByTestId('payment-item-3-status')).toHaveTextContent('Completed'));
     expect(cells(2).slice(-2)).toEqual(['Order status', 'Refunded (voided)']);
     expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
   });

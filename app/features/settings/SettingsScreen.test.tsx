@@ -9,7 +9,7 @@ import { bareValue } from '../../shared/i18n/bidi';
 import { returnToAppAt } from '../../test/app-lifecycle';
 import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import { freshDevice, loginFieldSettled, renderApp, secureValues, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -200,6 +200,7 @@ describe('logging out', () => {
       const { app } = await openSettings();
       for (const testID of presses) fireEvent.press(await screen.findByTestId(testID));
       await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+      await loginFieldSettled();
       await waitFor(() => expect(fake.count('DELETE /v1/session')).toBe(1));
       expect(fake.requests.find((request) => request.method === 'DELETE')?.authorization).toBe(
         'Bearer tok-kept',

@@ -89,6 +89,8 @@ describe('the coin shop', () => {
       exact: false,
     });
     expect(screen.getByTestId('purchase-ticker-loading')).toBeTruthy();
+    // The ticker's carousel comes with a bundle of its own, after the list.
+    expect(await screen.findByTestId('purchase-ticker')).toBeTruthy();
   });
 });
 

@@ -5,13 +5,21 @@ import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
 import { setAppConfig } from '../../shared/app-config';
 import { keyboardClearance } from '../../shared/keyboard-clearance';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import {
+  exchangeSettled,
+  freshDevice,
+  offerOnExchange,
+  renderApp,
+  secureValues,
+  settingsFile,
+} from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
   await freshDevice();
   fake = await FakeServer.start();
   fake.on('GET /a4.json', { status: 200, body: settingsFile() });
+  offerOnExchange(fake);
 });
 afterEach(() => fake.stop());
 
@@ -70,6 +78,7 @@ describe('signing in by hand', () => {
     fireEvent.press(screen.getByTestId('confirm-button'));
     await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('1.5K');
+    await exchangeSettled();
     expect(secureValues.get('sessionToken')).toBe('tok-new');
     expect(app.getRouterState()?.routes).toHaveLength(1);
 
@@ -142,6 +151,7 @@ describe('the returning user', () => {
     fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
     await renderApp({ expect: 'dashboard-screen' });
     expect(screen.getByTestId('coin-balance')).toHaveTextContent('950');
+    await exchangeSettled();
     expect(fake.requests.filter((r) => r.path.startsWith('/v1/me')).map((r) => r.authorization)).toEqual([
       'Bearer tok-kept',
       'Bearer tok-kept',
@@ -212,6 +222,7 @@ describe('failures that stay on the page', () => {
     setAppConfig({ serverUrl: fake.url, settingsUrl: fake.url });
     fireEvent.press(screen.getByTestId('retry-button'));
     await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
+    await exchangeSettled();
   });
 
   it('keeps the attempts limit on the page, with no retry for a name typed by hand', async () => {
@@ -227,6 +238,9 @@ describe('failures that stay on the page', () => {
     fake.fail('POST /v1/session/start', 404, 'invalidUsernameMsg');
     fireEvent.press(screen.getByTestId('continue-button'));
     await waitFor(() => expect(screen.queryByTestId('login-problem')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByTestId('snack-bar-error')).toHaveTextContent(/No TikTok account found/),
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 import { FakeServer } from '../../test/fake-server';
-import { freshDevice, renderApp, settingsFile } from '../../test/render';
+import { freshDevice, loginFieldSettled, renderApp, settingsFile } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
@@ -28,6 +28,7 @@ describe('launch routing', () => {
     expect(screen.getByTestId('alert-image').props.source).toEqual({ uri: 'https://img.example/notice.png' });
     fireEvent.press(screen.getByTestId('alert-continue-button'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     expect(app.getPathname()).toBe('/login');
     expect(app.getRouterState()?.routes).toHaveLength(1);
   });
@@ -37,6 +38,7 @@ describe('launch routing', () => {
     await renderApp({ expect: 'alert-one-screen' });
     fireEvent.press(screen.getByTestId('alert-open-button'));
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     expect(Linking.openURL).toHaveBeenCalledWith('https://store.example/quorix');
   });
 
