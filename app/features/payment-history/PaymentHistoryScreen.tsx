@@ -1,4 +1,6 @@
+import type { Payment } from '@quorix/domain';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
@@ -6,12 +8,23 @@ import { orderOfPayment } from '../../providers/orders';
 import { CustomPaymentItem } from './CustomPaymentItem';
 import { usePaymentOrders } from './usePaymentOrders';
 
-/** The user's purchases as the account document records them, oldest first, with each order's status. */
+/**
+ * Newest first, by the time each payment was recorded; of two with the same time, the one recorded later
+ * (further down the document's list) comes first.
+ */
+export function newestFirst(payments: readonly Payment[]): Payment[] {
+  return payments
+    .map((payment, index) => ({ payment, index }))
+    .sort((a, b) => b.payment.createdAt.compareTo(a.payment.createdAt) || b.index - a.index)
+    .map(({ payment }) => payment);
+}
+
+/** The user's purchases, newest first, with each order's status. */
 export function PaymentHistoryScreen() {
   const { t } = useTranslation();
   const user = useAppStore((state) => state.user);
   const orders = usePaymentOrders(user);
-  const payments = user?.payments ?? [];
+  const payments = useMemo(() => newestFirst(user?.payments ?? []), [user]);
 
   if (payments.length === 0) {
     return (
