@@ -23,7 +23,7 @@ type Props = {
 };
 
 /** A link as a person reads it: without the scheme, "www." or a closing slash. */
-export function shownLink(link: string): string {
+function shownLink(link: string): string {
   return link
     .trim()
     .replace(/^https?:\/\//i, '')

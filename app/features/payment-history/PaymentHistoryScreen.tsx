@@ -1,4 +1,3 @@
-import type { Payment } from '@quorix/domain';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,18 +5,8 @@ import { Text } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { orderOfPayment } from '../../providers/orders';
 import { CustomPaymentItem } from './CustomPaymentItem';
+import { newestFirst } from './newest-first';
 import { usePaymentOrders } from './usePaymentOrders';
-
-/**
- * Newest first, by the time each payment was recorded; of two with the same time, the one recorded later
- * (further down the document's list) comes first.
- */
-export function newestFirst(payments: readonly Payment[]): Payment[] {
-  return payments
-    .map((payment, index) => ({ payment, index }))
-    .sort((a, b) => b.payment.createdAt.compareTo(a.payment.createdAt) || b.index - a.index)
-    .map(({ payment }) => payment);
-}
 
 /** The user's purchases, newest first, with each order's status. */
 export function PaymentHistoryScreen() {
