@@ -1,4 +1,4 @@
-import type { Payment } from '@quorix/domain';
+import { OrderStatus, type Payment } from '@quorix/domain';
 
 /** One paid order as `GET /v1/orders` gives it, paired to its payment by product and purchase time. */
 export type OrderEntry = {
@@ -8,6 +8,10 @@ export type OrderEntry = {
   /** The panel's name ("Pending", "In progress", …), or the server's own "queued", "failed", "unknown". */
   readonly status: string;
   readonly updatedAt: string;
+  /** Where the order goes (the profile, post or video link the server built from the target); '' if unknown. */
+  readonly link: string;
+  /** How much the panel still has to deliver, once it has said; null before. */
+  readonly remains: number | null;
 };
 
 function objectOf(value: unknown): Record<string, unknown> {
@@ -34,6 +38,8 @@ export function readOrders(value: unknown): OrderEntry[] {
       paymentCreatedAt: textOf(order, 'paymentCreatedAt'),
       status: textOf(order, 'status'),
       updatedAt: typeof order.updatedAt === 'string' ? order.updatedAt : '',
+      link: typeof order.link === 'string' ? order.link : '',
+      remains: typeof order.remains === 'number' && Number.isFinite(order.remains) ? order.remains : null,
     };
   });
 }
@@ -86,6 +92,38 @@ export function paymentStatusView(
     default:
       return { headingKey, labelKey, needsContact: false, tone: 'open' };
   }
+}
+
+/** Statuses under which the panel is still delivering. */
+const DELIVERING: ReadonlySet<string> = new Set([
+  OrderStatus.pending,
+  OrderStatus.inProgress,
+  OrderStatus.processing,
+]);
+
+export type RemainsView = {
+  /** "orderRemainsMsg" while the panel delivers, "orderUndeliveredMsg" for what a partial order left out. */
+  readonly messageKey: 'orderRemainsMsg' | 'orderUndeliveredMsg';
+  readonly remains: number;
+  readonly quantity: number;
+};
+
+/**
+ * What is left of an order, as far as the panel has said: the part still coming while it delivers, the
+ * part that never came for a partly delivered one. Nothing once it is all there, cancelled, refunded, or
+ * before the panel reported a figure.
+ */
+export function remainsView(
+  payment: Pick<Payment, 'quantity' | 'isVoided'>,
+  order: Pick<OrderEntry, 'status' | 'remains'> | undefined,
+): RemainsView | null {
+  if (payment.isVoided || order === undefined || order.remains === null || order.remains <= 0) return null;
+  const { remains } = order;
+  if (order.status === OrderStatus.partial)
+    return { messageKey: 'orderUndeliveredMsg', remains, quantity: payment.quantity };
+  if (DELIVERING.has(order.status))
+    return { messageKey: 'orderRemainsMsg', remains, quantity: payment.quantity };
+  return null;
 }
 
 /** The order that belongs to a payment: same product, same purchase time. */

@@ -43,6 +43,39 @@ async function openTab(page: Page, tab: 'settings' | 'payment-history'): Promise
   await page.getByTestId(`tab-${tab}`).waitFor(within);
 }
 
+/**
+ * The first history row in `language`: its date has the year and the month as the browser writes them in
+ * that language, its target reads left to right, and it says how much is left to deliver.
+ */
+async function expectRow(
+  page: Page,
+  language: string,
+  createdAt: string,
+  target: string,
+  remains: [string, string],
+): Promise<void> {
+  await expect
+    .poll(() => textOf(page, 'payment-item-0-remains'), within)
+    .toBe(translate(language, 'orderRemainsMsg', remains));
+  const [year, month] = await page.evaluate(
+    ([code, at]) =>
+      (['year', 'month'] as const).map((field) =>
+        new Intl.DateTimeFormat(code, { [field]: field === 'year' ? 'numeric' : 'short' }).format(
+          new Date(at),
+        ),
+      ),
+    [language, createdAt] as const,
+  );
+  const date = (await textOf(page, 'payment-item-0-date')) ?? '';
+  expect(date).toContain(month);
+  expect(date).toContain(year);
+  expect(await textOf(page, 'payment-item-0-target')).toBe(target);
+  expect(
+    await page.getByTestId('payment-item-0-target').evaluate((node) => getComputedStyle(node).direction),
+  ).toBe('ltr');
+  expect(await page.getByTestId('payment-item-0').textContent()).toContain(translate(language, 'orderFor'));
+}
+
 describe('settings, contact and history in the browser', () => {
   const suite = quorixSuite('settings-and-history');
   let keptToken: string | null = null;
@@ -112,15 +145,39 @@ describe('settings, contact and history in the browser', () => {
     );
     const panelOrder = orders[0];
     if (!panelOrder) throw new Error('The panel holds no order');
-    for (const [panelStatus, key] of [
-      ['In progress', 'orderStatusInProgress'],
-      ['Completed', 'orderStatusCompleted'],
-    ] as const) {
-      await sandboxCall(quorix.sandboxUrl, 'PUT', `/orders/${panelOrder.id}`, { status: panelStatus });
-      expect(await runOrdersStatus(quorix)).toMatchObject({ changed: 1 });
-      // No reload: the live socket brings the change.
-      await expect.poll(status, within).toBe(translate('en', key));
-    }
+    // The panel has delivered 600 of the 1,000: the row says what is left, in English and in Arabic.
+    await sandboxCall(quorix.sandboxUrl, 'PUT', `/orders/${panelOrder.id}`, {
+      status: 'In progress',
+      remains: 400,
+    });
+    expect(await runOrdersStatus(quorix)).toMatchObject({ changed: 1 });
+    // No reload: the live socket brings the change.
+    await expect.poll(status, within).toBe(translate('en', 'orderStatusInProgress'));
+    const [listed] = await callServer<Array<{ link: string; paymentCreatedAt: string }>>(
+      quorix.serverUrl,
+      token,
+      'GET',
+      '/v1/orders',
+    );
+    if (!listed) throw new Error('The server lists no order');
+    // TikTok followers go to the buyer's own profile; the row shows the link without its scheme.
+    expect(listed.link).toMatch(/^https?:\/\/.+\/@mia\.dances$/);
+    const shownTarget = listed.link.replace(/^https?:\/\//, '');
+    await expectRow(page, 'en', listed.paymentCreatedAt, shownTarget, ['400', '1000']);
+    await keepScreenshot(page, 'history-en-light-remains');
+
+    const arabic = await openSignedIn({ locale: 'ar-EG', preferences: { theme: '1' } });
+    await openTab(arabic, 'payment-history');
+    await expectRow(arabic, 'ar', listed.paymentCreatedAt, shownTarget, ['400', '1000']);
+    expect(await arabic.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await keepScreenshot(arabic, 'history-ar-light-remains');
+    await arabic.close();
+
+    await sandboxCall(quorix.sandboxUrl, 'PUT', `/orders/${panelOrder.id}`, { status: 'Completed' });
+    expect(await runOrdersStatus(quorix)).toMatchObject({ changed: 1 });
+    await expect.poll(status, within).toBe(translate('en', 'orderStatusCompleted'));
+    // All delivered: nothing left to say.
+    expect(await page.getByTestId('payment-item-0-remains').count()).toBe(0);
     await keepScreenshot(page, 'history-en-light-with-order');
 
     // The store refunds it: the server's voided-purchase round marks the payment, and the account's live

@@ -2,7 +2,8 @@ import { typePluralKey, type Payment } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { paymentStatusView, type OrderEntry } from '../../providers/orders';
+import { paymentStatusView, remainsView, type OrderEntry } from '../../providers/orders';
+import { formatDateTime } from '../../shared/i18n/format-date';
 import { startAligned } from '../../shared/platform/direction';
 import { AppColors } from '../../shared/theme/app-theme';
 import { LtrText } from '../../ui/LtrText';
@@ -21,13 +22,28 @@ type Props = {
   testID: string;
 };
 
-/** One purchase: platform, type, quantity and price, and under them its order's status or that it was voided. */
+/** A link as a person reads it: without the scheme, "www." or a closing slash. */
+function shownLink(link: string): string {
+  return link
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/^www\./i, '')
+    .replace(/\/+$/, '');
+}
+
+/**
+ * One purchase: when it was made, platform, type, quantity and price; for an order, what it was for; then
+ * its order's status (or that it was voided) and what the panel has still to deliver.
+ */
 export function CustomPaymentItem({ payment, order, testID }: Props) {
   const theme = useTheme();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const websiteKey = WEBSITE_KEYS[payment.website];
   const typeKey = typePluralKey(payment.type) as string | undefined;
   const status = paymentStatusView(payment, order);
+  const remains = remainsView(payment, order);
+  const target = payment.type !== 'coin' && order ? shownLink(order.link) : '';
+  const mutedText = { color: theme.colors.onSurfaceVariant };
   const toneColour =
     status?.tone === 'done'
       ? AppColors.statusDone
@@ -43,15 +59,34 @@ export function CustomPaymentItem({ payment, order, testID }: Props) {
       ]}
       testID={testID}
     >
+      <Text variant="labelMedium" style={[styles.date, startAligned, mutedText]} testID={`${testID}-date`}>
+        {formatDateTime(payment.createdAt.epochMillis, i18n.resolvedLanguage ?? i18n.language)}
+      </Text>
       <View style={styles.columns}>
         <Column label={t('app')} value={websiteKey ? t(websiteKey) : null} />
         <Column label={t('type')} value={typeKey ? t(typeKey) : null} />
         <Column label={t('quantity')} value={String(payment.quantity)} isLtr />
         <Column label={t('price')} value={payment.price} isLtr />
       </View>
+      {target !== '' ? (
+        <View style={styles.target}>
+          <Text variant="labelLarge" style={mutedText}>
+            {t('orderFor')}
+          </Text>
+          <LtrText
+            variant="labelLarge"
+            style={styles.targetValue}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID={`${testID}-target`}
+          >
+            {target}
+          </LtrText>
+        </View>
+      ) : null}
       {status ? (
         <View style={[styles.status, { borderTopColor: AppColors.paymentBorder }]}>
-          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="labelLarge" style={mutedText}>
             {t(status.headingKey)}
           </Text>
           <View style={[styles.pill, { borderColor: toneColour }]}>
@@ -65,10 +100,15 @@ export function CustomPaymentItem({ payment, order, testID }: Props) {
           </View>
         </View>
       ) : null}
+      {remains ? (
+        <Text variant="bodySmall" style={[styles.note, startAligned, mutedText]} testID={`${testID}-remains`}>
+          {t(remains.messageKey, { 0: remains.remains, 1: remains.quantity })}
+        </Text>
+      ) : null}
       {status?.needsContact ? (
         <Text
           variant="bodySmall"
-          style={[styles.note, startAligned, { color: theme.colors.onSurfaceVariant }]}
+          style={[styles.note, startAligned, mutedText]}
           testID={`${testID}-contact-note`}
         >
           {t('orderFailedContactMsg')}
@@ -99,6 +139,7 @@ function Column({ label, value, isLtr = false }: { label: string; value: string 
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 8 },
+  date: { paddingHorizontal: 8, marginBottom: 10 },
   columns: { flexDirection: 'row', justifyContent: 'space-between' },
   // Each column starts from its own text's width, so that a long name ("Seguidores") takes room from a
   // short figure instead of being cut in an equal share.
@@ -121,6 +162,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  target: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    paddingHorizontal: 8,
+  },
+  targetValue: { flexShrink: 1, fontWeight: '700' },
   pill: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 2 },
   pillText: { fontWeight: '700' },
   note: { marginTop: 6, paddingHorizontal: 8 },

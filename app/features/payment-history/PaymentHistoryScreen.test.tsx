@@ -1,4 +1,5 @@
 import { Payment, type PaymentMap, type UserFields } from '@quorix/domain';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
@@ -26,7 +27,7 @@ const payment = (changes: Partial<PaymentMap>): Payment =>
     quantity: 1000,
     type: 'follow',
     website: 'tiktok',
-    createdAt: '2026-05-01T10:00:00.000Z',
+    createdAt: '2026-05-01T12:00:00.000Z',
     ...changes,
   });
 
@@ -36,7 +37,7 @@ const coinPack = payment({
   price: '€4,99',
   quantity: 500,
   type: 'coin',
-  createdAt: '2026-04-30T08:00:00.000Z',
+  createdAt: '2026-04-30T12:00:00.000Z',
 });
 const followers = payment({});
 const views = payment({
@@ -74,10 +75,17 @@ async function openHistory(changes: Partial<UserFields>, orders: unknown[] | (()
   return user;
 }
 
+const shown = (node: { props: { children?: unknown } }) =>
+  String(node.props.children).replace(/[\u2066-\u2069]/g, '');
+
+/** The texts of a row after its date, from the top. */
 const cells = (index: number) =>
   within(screen.getByTestId(`payment-item-${index}`))
     .getAllByText(/.+/)
-    .map((node) => String(node.props.children).replace(/[\u2066-\u2069]/g, ''));
+    .filter((node) => node.props.testID !== `payment-item-${index}-date`)
+    .map(shown);
+
+const textOf = (testID: string) => shown(screen.getByTestId(testID));
 
 describe('the payment history', () => {
   it('says so when there is no purchase, and asks the server for no orders', async () => {
@@ -86,12 +94,22 @@ describe('the payment history', () => {
     expect(fake.count('GET /v1/orders')).toBe(0);
   });
 
-  it('lists the purchases oldest first with platform, type, quantity and price', async () => {
-    await openHistory({ payments: [coinPack, followers, views] }, [order(followers, 'Completed')]);
+  it('lists the purchases newest first, each with its date, platform, type, quantity and price', async () => {
+    // Stored out of time order on purpose: the list goes by the purchase time, not by its place.
+    await openHistory({ payments: [coinPack, views, followers] }, [order(followers, 'Completed')]);
     // The rows come from the account's payments; the orders' answer then gives the order its status.
     await waitFor(() => expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Completed'));
     expect(screen.getAllByTestId(/^payment-item-\d+$/)).toHaveLength(3);
-    expect(cells(0)).toEqual(['Platform', 'TikTok', 'Type', 'Coins', 'Quantity', '500', 'Price', '€4,99']);
+    expect(cells(0)).toEqual([
+      'Platform',
+      'Instagram',
+      'Type',
+      'Views',
+      'Quantity',
+      '5000',
+      'Price',
+      '$3.49',
+    ]);
     expect(cells(1).slice(0, 8)).toEqual([
       'Platform',
       'TikTok',
@@ -102,16 +120,68 @@ describe('the payment history', () => {
       'Price',
       '$9.99',
     ]);
-    expect(cells(2).slice(0, 8)).toEqual([
-      'Platform',
-      'Instagram',
-      'Type',
-      'Views',
-      'Quantity',
-      '5000',
-      'Price',
-      '$3.49',
+    expect(cells(2)).toEqual(['Platform', 'TikTok', 'Type', 'Coins', 'Quantity', '500', 'Price', '€4,99']);
+    // Midday UTC falls on the same day in every time zone the tests may run in.
+    expect(textOf('payment-item-0-date')).toMatch(/^May 2, 2026\b/);
+    expect(textOf('payment-item-1-date')).toMatch(/^May 1, 2026\b/);
+    expect(textOf('payment-item-2-date')).toMatch(/^Apr 30, 2026\b/);
+  });
+
+  it.each([
+    ['fr', /^2 mai 2026\b/, 'Pour'],
+    ['ar', /مايو/, 'الهدف'],
+  ])('writes the date and the labels in the language of the app (%s)', async (language, date, forLabel) => {
+    await AsyncStorage.setItem('locale', language);
+    await openHistory({ payments: [views] }, [
+      order(views, 'Pending', { link: 'https://instagram.com/p/x1' }),
     ]);
+    expect(textOf('payment-item-0-date')).toMatch(date);
+    await waitFor(() => expect(cells(0)).toContain(forLabel));
+  });
+
+  it('shows what an order was for and how much of it the panel has still to deliver', async () => {
+    await openHistory({ payments: [coinPack, views] }, [
+      order(views, 'In progress', {
+        link: 'https://www.instagram.com/p/Cx81aB/',
+        remains: 1200,
+        quantity: 5000,
+      }),
+    ]);
+    await waitFor(() => expect(textOf('payment-item-0-target')).toBe('instagram.com/p/Cx81aB'));
+    expect(cells(0)).toEqual([
+      ...['Platform', 'Instagram', 'Type', 'Views', 'Quantity', '5000', 'Price', '$3.49'],
+      ...['For', 'instagram.com/p/Cx81aB', 'Order status', 'In progress', '1200 of 5000 left to deliver'],
+    ]);
+    // A coin pack places no order: no target, nothing to deliver.
+    expect(screen.queryByTestId('payment-item-1-target')).toBeNull();
+    expect(screen.queryByTestId('payment-item-1-remains')).toBeNull();
+  });
+
+  it.each([
+    ['Pending', 5000, '5000 of 5000 left to deliver'],
+    ['Processing', 10, '10 of 5000 left to deliver'],
+    ['Partial', 1200, '1200 of 5000 not delivered'],
+    ['Completed', 0, null],
+    ['Canceled', 5000, null],
+    ['unknown', 5000, null],
+    ['In progress', undefined, null],
+  ])('for an order %p with %p left says %p', async (status, remains, text) => {
+    await openHistory({ payments: [views] }, [
+      order(views, status, remains === undefined ? {} : { remains }),
+    ]);
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toBeTruthy());
+    if (text === null) expect(screen.queryByTestId('payment-item-0-remains')).toBeNull();
+    else expect(textOf('payment-item-0-remains')).toBe(text);
+  });
+
+  it('says nothing is left to deliver once the store refunded the purchase', async () => {
+    await openHistory({ payments: [views.copyWith({ isVoided: true })] }, [
+      order(views, 'In progress', { remains: 3000 }),
+    ]);
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Refunded (voided)'),
+    );
+    expect(screen.queryByTestId('payment-item-0-remains')).toBeNull();
   });
 
   it.each([
@@ -134,11 +204,11 @@ describe('the payment history', () => {
       order(followers, 'failed'),
       order(views, 'Completed'),
     ]);
-    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Failed'));
-    expect(screen.getByTestId('payment-item-0-contact-note')).toHaveTextContent(/Contact us/);
+    await waitFor(() => expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Failed'));
+    expect(screen.getByTestId('payment-item-1-contact-note')).toHaveTextContent(/Contact us/);
     // The store's refund outweighs what the panel delivered.
-    expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Refunded (voided)');
-    expect(screen.queryByTestId('payment-item-1-contact-note')).toBeNull();
+    expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Refunded (voided)');
+    expect(screen.queryByTestId('payment-item-0-contact-note')).toBeNull();
   });
 
   it('shows a voided coin pack as voided, and marks a row voided when the account document says so', async () => {
@@ -148,9 +218,10 @@ describe('the payment history', () => {
       { payments: [coinPack.copyWith({ isVoided: true }), coinPack, followers, views] },
       () => [order(views, viewsStatus)],
     );
-    await waitFor(() => expect(screen.getByTestId('payment-item-3-status')).toHaveTextContent('Pending'));
-    expect(cells(0).slice(-2)).toEqual(['Payment status', 'Refunded (voided)']);
-    expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Pending'));
+    // Newest first: views, followers, then the two packs bought at the same moment, the later record first.
+    expect(cells(3).slice(-2)).toEqual(['Payment status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-2-status')).toBeNull();
     // An order voided before its status was read says so at once; the orders are read again after.
     viewsStatus = 'Completed';
     fake.push({
@@ -159,19 +230,19 @@ describe('the payment history', () => {
         .toMap(),
     });
     await waitFor(() =>
-      expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Refunded (voided)'),
+      expect(screen.getByTestId('payment-item-1-status')).toHaveTextContent('Refunded (voided)'),
     );
-    await waitFor(() => expect(screen.getByTestId('payment-item-3-status')).toHaveTextContent('Completed'));
-    expect(cells(2).slice(-2)).toEqual(['Order status', 'Refunded (voided)']);
-    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Completed'));
+    expect(cells(1).slice(-2)).toEqual(['Order status', 'Refunded (voided)']);
+    expect(screen.queryByTestId('payment-item-2-status')).toBeNull();
   });
 
   it('gives a coin pack no status line, and pairs each order with its own payment', async () => {
-    const again = payment({ createdAt: '2026-05-03T10:00:00.000Z' });
+    const again = payment({ createdAt: '2026-05-03T12:00:00.000Z' });
     await openHistory({ payments: [coinPack, followers, again] }, [order(again, 'Completed')]);
-    await waitFor(() => expect(screen.getByTestId('payment-item-2-status')).toHaveTextContent('Completed'));
-    expect(screen.queryByTestId('payment-item-0-status')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('payment-item-0-status')).toHaveTextContent('Completed'));
     expect(screen.queryByTestId('payment-item-1-status')).toBeNull();
+    expect(screen.queryByTestId('payment-item-2-status')).toBeNull();
   });
 
   it('follows the live feed: an order change and a new purchase are shown without a reload', async () => {

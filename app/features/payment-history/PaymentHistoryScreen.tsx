@@ -1,17 +1,19 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { orderOfPayment } from '../../providers/orders';
 import { CustomPaymentItem } from './CustomPaymentItem';
+import { newestFirst } from './newest-first';
 import { usePaymentOrders } from './usePaymentOrders';
 
-/** The user's purchases as the account document records them, oldest first, with each order's status. */
+/** The user's purchases, newest first, with each order's status. */
 export function PaymentHistoryScreen() {
   const { t } = useTranslation();
   const user = useAppStore((state) => state.user);
   const orders = usePaymentOrders(user);
-  const payments = user?.payments ?? [];
+  const payments = useMemo(() => newestFirst(user?.payments ?? []), [user]);
 
   if (payments.length === 0) {
     return (

@@ -7,21 +7,25 @@ import { logout } from '../../providers/session';
 import { useAppStore } from '../../providers/store-provider';
 import { themeNotifierProvider, useThemeMode } from '../../providers/theme-provider';
 import { CustomContactUsDialog } from '../contact';
+import { CustomLanguageDialog } from './CustomLanguageDialog';
 import { CustomShareDialog } from './CustomShareDialog';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { gainOf, handleOf } from '../../shared/i18n/bidi';
+import { currentLanguage } from '../../shared/i18n/i18n';
+import { LANGUAGE_NAMES } from '../../shared/i18n/languages';
 import { SettingsEntry } from './SettingsEntry';
 import { useRateReward } from './useRateReward';
 import { useShareReward } from './useShareReward';
 
-/** The last tab: the account, the two one-time rewards, the theme, contact and sign-out. */
+/** The last tab: the account, the two one-time rewards, the theme, the language, contact and sign-out. */
 export function SettingsScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
   const user = useAppStore((state) => state.user);
   const themeMode = useThemeMode();
   const [isContactOpen, setIsContactOpen] = useState(false);
+  const [isLanguageOpen, setIsLanguageOpen] = useState(false);
   const { onRateAppTapHandler } = useRateReward();
   const { onShareAppTapHandler, copyDialogText, onCopyDialogClose } = useShareReward();
 
@@ -96,6 +100,22 @@ export function SettingsScreen() {
           }
           testID="settings-dark-mode"
         />
+        <SettingsEntry
+          icon="translate"
+          title={t('languageMsg')}
+          trailing={
+            <Text
+              variant="titleSmall"
+              style={{ color: theme.colors.primary }}
+              numberOfLines={1}
+              testID="settings-language-value"
+            >
+              {LANGUAGE_NAMES[currentLanguage()]}
+            </Text>
+          }
+          onPress={() => setIsLanguageOpen(true)}
+          testID="settings-language-button"
+        />
         <Divider style={styles.divider} />
         <SettingsEntry
           icon="email-outline"
@@ -111,6 +131,7 @@ export function SettingsScreen() {
         />
       </View>
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
+      {isLanguageOpen ? <CustomLanguageDialog onClose={() => setIsLanguageOpen(false)} /> : null}
       {copyDialogText !== null ? (
         <CustomShareDialog text={copyDialogText} onClose={(isCopied) => void onCopyDialogClose(isCopied)} />
       ) : null}

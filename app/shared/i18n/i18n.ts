@@ -18,6 +18,9 @@ export const LOCALE_KEY = 'locale';
 
 export const i18n = i18next.createInstance();
 
+/** The language the user picked in the settings, or null while the app follows the device. */
+let chosenLanguage: Language | null = null;
+
 function deviceLanguages(): string[] {
   try {
     return getLocales().map((locale) => locale.languageCode ?? locale.languageTag);
@@ -36,7 +39,9 @@ async function savedLanguage(): Promise<string | null> {
 
 /** Loads the translations and picks the saved language, else the device's, else English. */
 export async function initLocalization(): Promise<void> {
-  const language = pickLanguage(await savedLanguage(), deviceLanguages());
+  const saved = await savedLanguage();
+  chosenLanguage = isSupportedLanguage(saved) ? saved : null;
+  const language = pickLanguage(saved, deviceLanguages());
   if (!i18n.isInitialized) {
     i18n.on('languageChanged', (code) => applyDirection(RTL_LANGUAGES.has(code), code));
     await i18n.use(initReactI18next).init({
@@ -57,12 +62,34 @@ export async function initLocalization(): Promise<void> {
 
 /** Switches the language and keeps the choice for the next start. */
 export async function changeLanguage(language: Language): Promise<void> {
+  chosenLanguage = language;
   await i18n.changeLanguage(language);
   try {
     await AsyncStorage.setItem(LOCALE_KEY, language);
   } catch {
     // Not kept, but the switch still holds for this run.
   }
+}
+
+/** Drops the kept choice: the app speaks the device's language again, now and at the next start. */
+export async function followDeviceLanguage(): Promise<void> {
+  chosenLanguage = null;
+  try {
+    await AsyncStorage.removeItem(LOCALE_KEY);
+  } catch {
+    // The old choice may come back at the next start; this run follows the device.
+  }
+  await i18n.changeLanguage(deviceLanguage());
+}
+
+/** The language the device asks for, among the eight (else English). */
+export function deviceLanguage(): Language {
+  return pickLanguage(null, deviceLanguages());
+}
+
+/** The language picked in the settings, or null when the app follows the device. */
+export function languageChoice(): Language | null {
+  return chosenLanguage;
 }
 
 export function currentLanguage(): Language {

@@ -3,6 +3,18 @@ export const SUPPORTED_LANGUAGES = ['en', 'ar', 'es', 'fr', 'hi', 'ja', 'pt', 't
 export type Language = (typeof SUPPORTED_LANGUAGES)[number];
 export const FALLBACK_LANGUAGE: Language = 'en';
 
+/** Each language by its own name, as the language picker offers it to someone who may read no other. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
+  en: 'English',
+  ar: 'العربية',
+  es: 'Español',
+  fr: 'Français',
+  hi: 'हिन्दी',
+  ja: '日本語',
+  pt: 'Português',
+  tr: 'Türkçe',
+};
+
 /** Languages written right to left. */
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);
 
