@@ -22,6 +22,13 @@ export const MessageKeys = {
 
 export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];
 
+const MESSAGE_KEYS: ReadonlySet<string> = new Set(Object.values(MessageKeys));
+
+export const isMessageKey = (text: string): text is MessageKey => MESSAGE_KEYS.has(text);
+
+/** The key a failure carries; a text that is none of them (a fault, not a key) answers as the general error. */
+export const messageKeyOf = (text: string): MessageKey => (isMessageKey(text) ? text : MessageKeys.error);
+
 /** The keys a gateway call can fail with. */
 export type GatewayMessageKey =
   | typeof MessageKeys.error

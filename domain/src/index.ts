@@ -1,5 +1,13 @@
 export { DateTime, DateTimeFormatError } from './datetime';
-export { Failure, Result, MessageKeys, type GatewayMessageKey } from './failure';
+export {
+  Failure,
+  Result,
+  MessageKeys,
+  isMessageKey,
+  messageKeyOf,
+  type GatewayMessageKey,
+  type MessageKey,
+} from './failure';
 export { RecordReadError, isPlainObject, type PlainMap } from './map-reader';
 export { Video, type VideoMap, type VideoFields } from './video';
 export { Payment, type PaymentMap, type PaymentFields } from './payment';
@@ -33,6 +41,7 @@ export {
 export {
   ORDER_TABLE,
   orderRow,
+  orderLinkRule,
   buildOrderLink,
   SERVICE_ID_FILE_KEYS,
   MAX_TARGET_LENGTH,

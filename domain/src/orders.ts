@@ -63,6 +63,10 @@ export const ORDER_TABLE: readonly OrderRow[] = Object.freeze([
 export const orderRow = (website: ProductWebsite, type: ProductType): OrderRow | undefined =>
   ORDER_TABLE.find((entry) => entry.website === website && entry.type === type);
 
+/** How the link of an order of this kind is built ("none" for a coin pack, or a kind the table lacks). */
+export const orderLinkRule = (website: ProductWebsite, type: ProductType): OrderLinkRule =>
+  orderRow(website, type)?.link ?? 'none';
+
 /** What an order link is built from: the public web addresses and the targets the user named. */
 export type OrderLinkContext = {
   readonly tiktokWebUrl: string;

@@ -65,7 +65,7 @@ export function sha256Hex(text: string): string {
       const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
       w[i] = ((w[i - 16] as number) + s0 + (w[i - 7] as number) + s1) >>> 0;
     }
-    let [a, b, c, d, e, f, g, hh] = h as unknown as number[];
+    let [a, b, c, d, e, f, g, hh] = [...h];
     for (let i = 0; i < 64; i++) {
       const s1 = rotr(e!, 6) ^ rotr(e!, 11) ^ rotr(e!, 25);
       const ch = (e! & f!) ^ (~e! & g!);

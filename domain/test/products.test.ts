@@ -5,6 +5,7 @@ import {
   countValue,
   ORDER_TABLE,
   orderRow,
+  orderLinkRule,
   PRODUCT_IDS,
   PRODUCT_TYPES,
   PRODUCT_WEBSITES,
@@ -127,5 +128,8 @@ describe('order table', () => {
     expect(buildOrderLink('selectedVideo', { ...ctx, selectedVideoUrl: null })).toBe('');
     expect(ORDER_TABLE).toHaveLength(13);
     expect(orderRow('twitter', 'like')).toBeUndefined();
+    expect(orderLinkRule('twitter', 'like')).toBe('none');
+    expect(orderLinkRule('tiktok', 'coin')).toBe('none');
+    expect(orderLinkRule('youtube', 'view')).toBe('youtubeVideoLink');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Failure, Result } from '../src';
+import { Failure, MessageKeys, Result, isMessageKey, messageKeyOf } from '../src';
 
 describe('Result', () => {
   it.each<[string, Result<number | null>, 'success' | 'failure', unknown]>([
@@ -43,5 +43,17 @@ describe('Result', () => {
   it('compares failures by key', () => {
     expect(new Failure('errorMsg').equals(new Failure('errorMsg'))).toBe(true);
     expect(new Failure('errorMsg').equals(new Failure('invalidLink'))).toBe(false);
+  });
+});
+
+describe('message keys', () => {
+  it.each([
+    ['errorPurchase', true, MessageKeys.purchase],
+    ['sessionExpiredMsg', true, MessageKeys.sessionExpired],
+    ['purchase', false, MessageKeys.error],
+    ['socket hang up', false, MessageKeys.error],
+  ])('%s is a key: %s, and answers as %s', (text, isKey, answered) => {
+    expect(isMessageKey(text)).toBe(isKey);
+    expect(messageKeyOf(text)).toBe(answered);
   });
 });

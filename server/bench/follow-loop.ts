@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { DateTime, User } from '@quorix/domain';
 import { Agent, request } from 'undici';
 import { Api } from '../src/gateway/api';
-import type { PageReader } from '../src/gateway/config';
 import { documentFile } from '../src/config';
 import { SessionStore } from '../src/sessions/session-store';
 import { openDiskBlobStore } from '../src/storage/disk-blob-store';
@@ -17,7 +16,6 @@ export type PageSize = 'small' | 'real';
 
 export type FollowLoopOptions = {
   readonly pageSize: PageSize;
-  readonly pageReader: PageReader;
   /** The server's page worker threads (`QUORIX_PAGE_WORKERS`); 0 reads pages on the request thread. */
   readonly pageWorkers?: number;
   /** Followers working at once, each one follow → TikTok follow → verify after another. */
@@ -31,7 +29,6 @@ export type FollowLoopOptions = {
 
 export type FollowLoopFigures = {
   pageSize: PageSize;
-  pageReader: PageReader;
   pageWorkers: number;
   followers: number;
   settled: number;
@@ -243,7 +240,6 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
         QUORIX_DATA_DIR: dataDir,
         QUORIX_TIKTOK_URL: sandbox.url,
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
-        BENCH_PAGE_READER: options.pageReader,
         QUORIX_PAGE_WORKERS: String(options.pageWorkers ?? 0),
       },
       profileArgs,
@@ -299,7 +295,6 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
     server = null;
     return {
       pageSize: options.pageSize,
-      pageReader: options.pageReader,
       pageWorkers: options.pageWorkers ?? 0,
       followers: followersCount,
       settled,

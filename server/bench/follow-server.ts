@@ -1,17 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
-import type { PageReader } from '../src/gateway/config';
 import { startServer } from '../src/main';
 
 // The server alone in its own process, as `npm start` runs it, for the follow-loop bench: it says where it
 // listens and answers "cpu" with its own CPU time, so the bench's load generator is not counted.
 const config = loadConfig(process.env);
-const pageReader = process.env.BENCH_PAGE_READER as PageReader | undefined;
 const server = await startServer(
   {
     ...config,
     logLevel: process.env.BENCH_LOG_LEVEL === 'info' ? 'info' : 'warn',
-    ...(pageReader ? { pageReader } : {}),
   },
   { runDailyJob: false },
 );

@@ -35,18 +35,16 @@ const profileDir = process.env.BENCH_PROFILE
   : undefined;
 const loops = [];
 // Pages read on the request thread (QUORIX_PAGE_WORKERS=0, the default), then on three page workers.
-for (const [pageSize, pageReader, pageWorkers] of [
-  ['small', 'parts', 0],
-  ['real', 'whole', 0],
-  ['real', 'parts', 0],
-  ['small', 'parts', 3],
-  ['real', 'parts', 3],
+for (const [pageSize, pageWorkers] of [
+  ['small', 0],
+  ['real', 0],
+  ['small', 3],
+  ['real', 3],
 ] as const) {
-  const isProfiled = pageSize === 'real' && pageReader === 'parts' && pageWorkers === 0;
+  const isProfiled = pageSize === 'real' && pageWorkers === 0;
   loops.push(
     await benchFollowLoop({
       pageSize,
-      pageReader,
       pageWorkers,
       ...(isProfiled && profileDir ? { profileDir } : {}),
     }),
@@ -59,7 +57,6 @@ console.log(
 console.table(
   loops.map((row) => ({
     pages: row.pageSize,
-    reader: row.pageReader,
     'page workers': row.pageWorkers,
     settled: row.settled,
     'follows/s': fixed(row.perSecond, 0),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { elementTexts, UNIVERSAL_DATA_ID } from '../src/gateway/embedded-state';
-import { readProfilePage, readVideoPage, type Page } from '../src/gateway/page-read';
+import type { Page } from '../src/gateway/page-read';
+import { readProfilePageBy, readVideoPageBy, type PageReader } from '../test/gateway/whole-state-reader';
 import { median, timeOnce } from './timing';
 
 export type PageReadFigures = {
@@ -28,12 +29,12 @@ export function benchPageReads(rounds = 200): PageReadFigures[] {
     {
       page: 'profile',
       body: fixture('profile-universal-2025-12.html'),
-      read: (page: Page, reader: 'parts' | 'whole') => readProfilePage(page, 'illojuan', reader),
+      read: (page: Page, reader: PageReader) => readProfilePageBy(page, 'illojuan', reader),
     },
     {
       page: 'video',
       body: fixture('video-universal-2025-12.html'),
-      read: (page: Page, reader: 'parts' | 'whole') => readVideoPage(page, 'https://www.tiktok.com', reader),
+      read: (page: Page, reader: PageReader) => readVideoPageBy(page, 'https://www.tiktok.com', reader),
     },
   ];
   return pages.map(({ page, body, read }) => {

@@ -1,8 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { DEFAULT_FETCH_ALLOWLIST, parseCommaList, type PageReader } from './gateway/config';
+import { DEFAULT_FETCH_ALLOWLIST, parseCommaList } from './gateway/config';
 import { FIRESTORE_DEFAULT_ATTEMPTS } from './storage/firestore-attempts';
+import type { BlobStoreSettings, DocumentStoreSettings } from './storage/open-stores';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -73,8 +74,6 @@ export type ServerConfig = {
   firestoreAttempts: number;
   /** The Cloud Storage bucket of the pictures; needed for the cloud-storage blobs. */
   storageBucket: string | null;
-  /** How TikTok pages are read; the gateway's default ("parts") when not given. The bench sets it to compare. */
-  pageReader?: PageReader;
   /** Worker threads that fetch and read TikTok pages off the request thread; 0 reads them on it. */
   pageWorkers: number;
 };
@@ -89,6 +88,27 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 
 /** The SQLite file inside the data folder; the server and the command-line jobs open the same one. */
 export const documentFile = (dataDir: string): string => path.join(dataDir, 'quorix.sqlite');
+
+/** The document store the settings choose, as the store opener takes it. */
+export function documentStoreSettings(config: ServerConfig): DocumentStoreSettings {
+  if (config.store === 'sqlite') return { store: 'sqlite', file: documentFile(config.dataDir) };
+  return {
+    store: 'firestore',
+    projectId: config.firebaseProject ?? '',
+    ...(config.firestoreDatabase ? { databaseId: config.firestoreDatabase } : {}),
+    maxAttempts: config.firestoreAttempts,
+  };
+}
+
+/** The picture store the settings choose, as the store opener takes it. */
+export function blobStoreSettings(config: ServerConfig): BlobStoreSettings {
+  if (config.blobs === 'disk') return { blobs: 'disk', folder: path.join(config.dataDir, 'media') };
+  return {
+    blobs: 'cloud-storage',
+    bucket: config.storageBucket ?? '',
+    ...(config.firebaseProject ? { projectId: config.firebaseProject } : {}),
+  };
+}
 
 // A carrier's shared address has tens of users behind it; a sign-in is two attempts, with a retry or two.
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 120, failedConfirms: 5, windowMs: 60_000 };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
-import type { ServerConfig } from './config';
+import { blobStoreSettings, documentStoreSettings, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
@@ -17,7 +17,7 @@ import { RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
-import type { DocumentStore } from './storage/ports';
+import type { DocumentStore, UnreadableDocument } from './storage/ports';
 
 export type RunningServer = {
   readonly url: string;
@@ -74,17 +74,19 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     ...(hooks.firebaseCredential ? { firebaseCredential: hooks.firebaseCredential } : {}),
     onWatchError: (error: unknown) =>
       documentsLog?.warn({ err: error }, 'a document watch failed; listening again'),
+    onUnreadable: (document: UnreadableDocument) =>
+      documentsLog?.error(document, 'stored document does not read as its record'),
   };
   let publicUrl = config.publicUrl ?? '';
   const opened = await openBlobStore(
-    config,
+    blobStoreSettings(config),
     { publicUrl: () => publicUrl, secret: () => mediaSecret(config) },
     storeOptions,
   );
   const { blobs } = opened;
   let documents: DocumentStore;
   try {
-    documents = await openDocumentStore(config, storeOptions);
+    documents = await openDocumentStore(documentStoreSettings(config), storeOptions);
   } catch (error) {
     await opened.close();
     throw error;
@@ -97,7 +99,6 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     orderKey: config.orderKey ?? '',
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
-    ...(config.pageReader ? { pageReader: config.pageReader } : {}),
     pageWorkers: config.pageWorkers,
   };
   const api = createGateway(gatewayConfig, { documents, blobs });

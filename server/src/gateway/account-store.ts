@@ -1,6 +1,7 @@
 import { MessageKeys, PROFILE_REFRESH_FIELDS, Result, User, Video } from '@quorix/domain';
 import { imagePath } from '../storage/blob-path';
-import { BlobFolders, Collections } from '../storage/ports';
+import { Collections } from '../storage/account-collections';
+import { BlobFolders } from '../storage/ports';
 import type { BlobStore, DocumentStore, StoredDocument } from '../storage/ports';
 import type { HttpClient } from './http-client';
 import { copyImage } from './image-copy';
@@ -126,11 +127,11 @@ export class AccountStore {
           limit,
           ...(after ? { startAfter: after } : {}),
         });
-        const offered = page.find((document) => !skipped.has(document.id));
+        const offered = page.records.find((record) => !skipped.has(record.id));
         if (offered) return this.readBack(offered.id);
-        seen += page.length;
-        if (page.length < limit) return null;
-        after = page[page.length - 1];
+        seen += page.records.length;
+        if (page.next === null) return null;
+        after = page.next;
       }
       return null;
     });

@@ -3,7 +3,7 @@ import type { Video } from '@quorix/domain';
 import type { BlobStore, DocumentStore } from '../storage/ports';
 import { AccountStore } from './account-store';
 import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
-import type { GatewayConfig, PageReader } from './config';
+import type { GatewayConfig } from './config';
 import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
 import {
@@ -22,7 +22,7 @@ import { videoLinksOf } from './video-links';
 
 export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
-export type { GatewayConfig, PageReader } from './config';
+export type { GatewayConfig } from './config';
 export type { OrderService, PanelOrderStatus, Placement } from './order-submission';
 export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 
@@ -45,7 +45,6 @@ export class Api {
   private readonly allowlist: FetchAllowlist;
   private readonly accounts: AccountStore;
   private readonly webBase: string;
-  private readonly pageReader: PageReader;
   private readonly workers: PageWorkers | null;
 
   constructor(
@@ -53,7 +52,6 @@ export class Api {
     stores: GatewayStores,
   ) {
     this.webBase = config.tiktokUrl.replace(/\/+$/, '');
-    this.pageReader = config.pageReader ?? GATEWAY_DEFAULTS.pageReader;
     const origin = new URL(this.webBase).origin;
     const allowlist = [origin, ...(config.fetchAllowlist ?? DEFAULT_FETCH_ALLOWLIST)];
     this.allowlist = new FetchAllowlist(allowlist);
@@ -70,10 +68,7 @@ export class Api {
       maxConcurrent: config.maxConcurrentFetches ?? GATEWAY_DEFAULTS.maxConcurrentFetches,
     });
     const workers = Math.max(0, Math.trunc(config.pageWorkers ?? 0));
-    this.workers =
-      workers > 0
-        ? new PageWorkers(workers, { allowlist, client: clientOptions, pageReader: this.pageReader })
-        : null;
+    this.workers = workers > 0 ? new PageWorkers(workers, { allowlist, client: clientOptions }) : null;
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
   }
 
@@ -133,7 +128,7 @@ export class Api {
       const workers = this.readyWorkers();
       const video = workers
         ? await this.client.bounded((signal) => workers.readVideo(url, this.webBase, signal))
-        : readVideoPage(await fetchPage(this.client, url), this.webBase, this.pageReader);
+        : readVideoPage(await fetchPage(this.client, url), this.webBase);
       return Result.ok(video);
     } catch (error) {
       return Result.fail(failureKey(error));
@@ -202,7 +197,7 @@ export class Api {
   private async readProfileAt(url: string, username: string): Promise<ProfileRead> {
     const workers = this.readyWorkers();
     if (workers) return this.client.bounded((signal) => workers.readProfile(url, username, signal));
-    return readProfilePage(await fetchPage(this.client, url), username, this.pageReader);
+    return readProfilePage(await fetchPage(this.client, url), username);
   }
 
   /** The username is one path segment, so it cannot change the host, path or query; "@" stays as typed. */

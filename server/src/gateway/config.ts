@@ -21,17 +21,12 @@ export type GatewayConfig = {
   readonly deadlineMs?: number;
   /** Outbound fetches in flight at once for the whole server. */
   readonly maxConcurrentFetches?: number;
-  /** How a page's embedded state is read; both give the same answers (see `findEmbeddedStateParts`). */
-  readonly pageReader?: PageReader;
   /**
    * Worker threads that fetch and read profile and video pages off the request thread; 0 (the default)
    * reads them on it. The answers are the same either way.
    */
   readonly pageWorkers?: number;
 };
-
-/** "parts" decodes only the members of the state a reader needs; "whole" decodes all of it. */
-export type PageReader = 'parts' | 'whole';
 
 export const GATEWAY_DEFAULTS = {
   connectTimeoutMs: 5000,
@@ -40,7 +35,6 @@ export const GATEWAY_DEFAULTS = {
   maxBodyBytes: 5 * 1024 * 1024,
   deadlineMs: 10_000,
   maxConcurrentFetches: 64,
-  pageReader: 'parts' as PageReader,
 } as const;
 
 /** TikTok's web and image hosts. */

@@ -92,9 +92,9 @@ export function elementTexts(page: PageSource, ids: readonly string[]): Readonly
 }
 
 /** The state element, found in the page's bytes; "unsure" where only the full HTML parser can tell. */
-type StateBytes = { readonly bytes: Buffer; readonly isUniversal: boolean } | null | 'unsure';
+export type StateBytes = { readonly bytes: Buffer; readonly isUniversal: boolean } | null | 'unsure';
 
-function stateBytes(page: Buffer): StateBytes {
+export function stateBytes(page: Buffer): StateBytes {
   const quick = scanElementSpans(page, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
   if (quick.kind === 'unsure') return 'unsure';
   const sigi = quick.spans.get(SIGI_STATE_ID);
@@ -103,7 +103,8 @@ function stateBytes(page: Buffer): StateBytes {
   return { bytes: page.subarray(span.start, span.end), isUniversal: sigi === undefined };
 }
 
-function decodeWhole(text: string, isUniversal: boolean): unknown {
+/** The state element's text decoded whole: SIGI_STATE's JSON, or the default scope of the universal data. */
+export function decodeWhole(text: string, isUniversal: boolean): unknown {
   const decoded = JSON.parse(text) as unknown;
   if (!isUniversal) return decoded;
   if (!isPlainObject(decoded) || !(DEFAULT_SCOPE in decoded)) return null;
@@ -111,7 +112,7 @@ function decodeWhole(text: string, isUniversal: boolean): unknown {
 }
 
 /** The whole state as the full HTML parser finds its element. */
-function parsedState(html: string): unknown {
+export function parsedState(html: string): unknown {
   const texts = parsedElementTexts(html, [SIGI_STATE_ID, UNIVERSAL_DATA_ID]);
   const sigi = texts.get(SIGI_STATE_ID);
   if (sigi !== undefined) return decodeWhole(sigi, false);
@@ -120,23 +121,14 @@ function parsedState(html: string): unknown {
 }
 
 /**
- * The state a TikTok page embeds: the JSON of "SIGI_STATE" as a whole, else the
- * "__DEFAULT_SCOPE__" member of the JSON of "__UNIVERSAL_DATA_FOR_REHYDRATION__".
- * Null when there is none; throws when the element's text is not JSON.
- */
-export function findEmbeddedState(page: PageSource): unknown {
-  const found = stateBytes(bytesOf(page));
-  if (found === 'unsure') return parsedState(textOf(page));
-  return found === null ? null : decodeWhole(found.bytes.toString('utf8'), found.isUniversal);
-}
-
-/**
- * `findEmbeddedState` cut down to the members named by `keys`, and of those to the parts `cut` names:
+ * The state a TikTok page embeds (the JSON of "SIGI_STATE" as a whole, else the "__DEFAULT_SCOPE__"
+ * member of the JSON of "__UNIVERSAL_DATA_FOR_REHYDRATION__"; null when there is none), cut down to the members named by `keys`, and of those to the parts `cut` names:
  * the state's JSON is checked from end to end in the page's bytes without being built, and only what
  * the cut keeps is decoded. A reader that looks at nothing else of the state gets what it would get
  * from the whole state, failures included. Whatever the scan or the skim does not vouch for (markup
  * only the HTML parser can read, a text that is not JSON, a state that is not an object, a member
- * written twice) is parsed and decoded whole instead, so the answer is always `findEmbeddedState`'s.
+ * written twice) is parsed and decoded whole instead, so the answer is always the whole state's
+ * (the tests hold it to a reader that decodes the state whole).
  */
 export function findEmbeddedStateParts(
   page: PageSource,
@@ -153,7 +145,7 @@ export function findEmbeddedStateParts(
 }
 
 export type SkimOutcome =
-  /** What `findEmbeddedState` gives, with only the members named by the cut. */
+  /** The whole state, with only the members named by the cut. */
   { readonly kind: 'parts'; readonly state: unknown } | { readonly kind: 'unsure' };
 
 const UNSURE: SkimOutcome = { kind: 'unsure' };

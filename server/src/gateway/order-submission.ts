@@ -1,4 +1,4 @@
-import { isPlainObject, MessageKeys, Result } from '@quorix/domain';
+import { isPlainObject, MessageKeys, Result, type MessageKey } from '@quorix/domain';
 import { HttpError, type HttpClient } from './http-client';
 
 export type OrderService = { readonly url: string; readonly key: string };
@@ -42,7 +42,7 @@ function isPlacedOrder(body: Buffer): boolean {
 /** How a placement ended: the panel's order id, a refusal, or no answer at all (it may have been placed). */
 export type Placement =
   | { readonly kind: 'placed'; readonly panelOrderId: string }
-  | { readonly kind: 'refused'; readonly failure: string }
+  | { readonly kind: 'refused'; readonly failure: MessageKey }
   | { readonly kind: 'noAnswer' };
 
 /**

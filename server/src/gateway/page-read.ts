@@ -1,12 +1,10 @@
 import { MessageKeys } from '@quorix/domain';
-import type { Video } from '@quorix/domain';
-import type { PageReader } from './config';
+import type { MessageKey, Video } from '@quorix/domain';
 import {
   PROFILE_STATE_CUT,
   PROFILE_STATE_KEYS,
   VIDEO_STATE_CUT,
   VIDEO_STATE_KEYS,
-  findEmbeddedState,
   findEmbeddedStateParts,
   type PageSource,
 } from './embedded-state';
@@ -26,24 +24,24 @@ export async function fetchPage(client: HttpClient, url: string, cancel?: AbortS
   return response.body;
 }
 
-/** The embedded state of a fetched page, in full or cut down to `keys` and `cut`; a page without one is a page problem. */
-function pageState(page: Page, keys: readonly string[], cut: Cut, reader: PageReader): unknown {
-  const root = reader === 'whole' ? findEmbeddedState(page) : findEmbeddedStateParts(page, keys, cut);
+/** The embedded state of a fetched page, cut down to `keys` and `cut`; a page without one is a page problem. */
+function pageState(page: Page, keys: readonly string[], cut: Cut): unknown {
+  const root = findEmbeddedStateParts(page, keys, cut);
   if (root === null) throw new PageReadError();
   return root;
 }
 
 /** The account on a profile page. Throws; `failureKey` names the failure. */
-export function readProfilePage(page: Page, username: string, reader: PageReader): ProfileRead {
-  return readProfile(pageState(page, PROFILE_STATE_KEYS, PROFILE_STATE_CUT, reader), username);
+export function readProfilePage(page: Page, username: string): ProfileRead {
+  return readProfile(pageState(page, PROFILE_STATE_KEYS, PROFILE_STATE_CUT), username);
 }
 
 /** The video on a video page, its address rebuilt on `webBase`. Throws; `failureKey` names the failure. */
-export function readVideoPage(page: Page, webBase: string, reader: PageReader): Video {
-  return readVideo(pageState(page, VIDEO_STATE_KEYS, VIDEO_STATE_CUT, reader), webBase);
+export function readVideoPage(page: Page, webBase: string): Video {
+  return readVideo(pageState(page, VIDEO_STATE_KEYS, VIDEO_STATE_CUT), webBase);
 }
 
 /** The failure key a page read's error stands for: the reader's own, else "errorMsg" (a state that is not JSON too). */
-export function failureKey(error: unknown): string {
+export function failureKey(error: unknown): MessageKey {
   return error instanceof PageReadError ? error.key : MessageKeys.error;
 }

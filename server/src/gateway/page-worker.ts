@@ -24,9 +24,8 @@ const cancels = new Map<number, AbortController>();
 async function read(job: PageJob, cancel: AbortSignal): Promise<PageReadOutcome> {
   try {
     const page = await fetchPage(client, job.url, cancel);
-    if (job.kind === 'profile')
-      return { ok: true, profile: readProfilePage(page, job.username, setup.pageReader) };
-    return { ok: true, video: readVideoPage(page, job.webBase, setup.pageReader).toMap() };
+    if (job.kind === 'profile') return { ok: true, profile: readProfilePage(page, job.username) };
+    return { ok: true, video: readVideoPage(page, job.webBase).toMap() };
   } catch (error) {
     return { ok: false, key: failureKey(error) };
   }

@@ -1,15 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import { Video } from '@quorix/domain';
-import type { PageReader } from './config';
+import { Video, type MessageKey } from '@quorix/domain';
 import { HttpError, type HttpClientOptions } from './http-client';
 import type { ProfileRead } from './profile-reader';
 import { PageReadError } from './read-outcome';
 
-/** What a worker needs to fetch and read pages as the gateway would: its client settings and reader. */
+/** What a worker needs to fetch and read pages as the gateway would: its client settings. */
 export type PageWorkerSetup = {
   readonly allowlist: readonly string[];
   readonly client: Omit<HttpClientOptions, 'allowlist' | 'maxConcurrent'>;
-  readonly pageReader: PageReader;
 };
 
 export type PageJob =
@@ -20,7 +18,7 @@ export type PageWorkerRequest = { kind: 'read'; id: number; job: PageJob } | { k
 
 /** A read's outcome as it crosses threads: the figures (a video as its map) or the failure key. */
 export type PageReadOutcome =
-  { ok: true; profile: ProfileRead } | { ok: true; video: unknown } | { ok: false; key: string };
+  { ok: true; profile: ProfileRead } | { ok: true; video: unknown } | { ok: false; key: MessageKey };
 
 export type PageWorkerAnswer = PageReadOutcome & { id: number };
 

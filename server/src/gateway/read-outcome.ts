@@ -1,8 +1,8 @@
-import { isPlainObject, MessageKeys } from '@quorix/domain';
+import { isPlainObject, MessageKeys, type MessageKey } from '@quorix/domain';
 
 /** Thrown by the page readers; `key` is the failure the caller reports. */
 export class PageReadError extends Error {
-  constructor(readonly key: string = MessageKeys.error) {
+  constructor(readonly key: MessageKey = MessageKeys.error) {
     super(key);
     this.name = 'PageReadError';
   }

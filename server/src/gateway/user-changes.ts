@@ -8,7 +8,8 @@ import {
   type UserMap,
   type VideoMap,
 } from '@quorix/domain';
-import { Collections, DocumentMissingError } from '../storage/ports';
+import { Collections } from '../storage/account-collections';
+import { DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
 /**
@@ -151,7 +152,7 @@ export async function applyUserChangesMany(
   for (const { id } of entries) {
     if (working.has(id)) continue;
     const document = await tx.get(Collections.users, id);
-    if (!document) throw new DocumentMissingError(Collections.users, id);
+    if (!document) throw new DocumentMissingError(Collections.users.name, id);
     working.set(id, document);
   }
   const updates = new Map<string, DocumentData>();
@@ -168,7 +169,8 @@ export async function applyUserChangesMany(
   for (const [id, fields] of updates) tx.update(Collections.users, id, fields);
   // The mirror is written in the same transaction, so it never disagrees with the account.
   for (const [id, booster] of boosters) {
-    if (booster['isBoosterEnabled'] === true) tx.set(Collections.boosterUsers, id, booster);
+    const listed = Collections.boosterUsers.read(booster);
+    if (listed?.isBoosterEnabled === true) tx.set(Collections.boosterUsers, id, listed);
     else tx.delete(Collections.boosterUsers, id);
   }
   return outcomes;

@@ -6,7 +6,7 @@ import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions } from './logging';
-import { withPublicMedia } from './media-addresses';
+import { withPublicMedia } from '../media/media-addresses';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
 import { responses } from './schemas';

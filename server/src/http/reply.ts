@@ -1,3 +1,4 @@
+import type { MessageKey } from '@quorix/domain';
 import type { FastifyReply } from 'fastify';
 import type { Outcome } from '../operations/outcome';
 
@@ -7,6 +8,6 @@ export function sendOutcome<T>(reply: FastifyReply, outcome: Outcome<T>): Fastif
   return sendFailure(reply, outcome.status, outcome.failure);
 }
 
-export function sendFailure(reply: FastifyReply, status: number, key: string): FastifyReply {
+export function sendFailure(reply: FastifyReply, status: number, key: MessageKey): FastifyReply {
   return reply.code(status).send({ failure: key });
 }

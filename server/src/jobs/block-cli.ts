@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { runCommand } from '../command-line';
 // Only the store and the operation: like the rollover, this command never loads the HTTP layer.
-import { loadConfig } from '../config';
+import { documentStoreSettings, loadConfig } from '../config';
 import { setBarred } from '../operations/barring';
 import { openDocumentStore } from '../storage/open-stores';
 
@@ -19,7 +19,7 @@ runCommand('block failed', async () => {
   if (!username) throw new Error('--username NAME is required');
   const config = loadConfig();
   await mkdir(config.dataDir, { recursive: true });
-  const documents = await openDocumentStore(config);
+  const documents = await openDocumentStore(documentStoreSettings(config));
   try {
     const report = await setBarred(documents, username, values.off !== true);
     process.stdout.write(`${JSON.stringify(report)}\n`);

@@ -1,12 +1,29 @@
 import { DailyRewardStatus, nextRewardDay } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
-import { Collections, type DocumentStore } from '../storage/ports';
+import { Type } from 'typebox';
+import { Collections } from '../storage/account-collections';
+import { schemaCollection } from '../storage/collections';
+import type { DocumentStore } from '../storage/ports';
 import { scanDescending } from '../storage/scan';
 
-/** One document per finished run ("dailyRollover-2024-05-01"). */
-export const JOB_RUNS = 'jobRuns';
+/**
+ * What a job keeps of its runs: the rollover one document per finished run ("dailyRollover-2024-05-01",
+ * with its `date`), the sweep one per day (with its `day`), a job that goes on where it stopped its
+ * checkpoint (`lastVoidedTimeMillis`). Every field but the job's own is left out.
+ */
+export const JobRunSchema = Type.Object({
+  job: Type.Optional(Type.String()),
+  date: Type.Optional(Type.String()),
+  day: Type.Optional(Type.String()),
+  finishedAt: Type.Optional(Type.String()),
+  moved: Type.Optional(Type.Number()),
+  restarted: Type.Optional(Type.Number()),
+  swept: Type.Optional(Type.Number()),
+  lastVoidedTimeMillis: Type.Optional(Type.Number()),
+});
+export const JOB_RUNS = schemaCollection('jobRuns', JobRunSchema);
 /** Per account, the last day it was moved to; written in the same transaction as the move. */
-export const ROLLOVER_MARKS = 'dailyRolloverMarks';
+export const ROLLOVER_MARKS = schemaCollection('dailyRolloverMarks', Type.Object({ date: Type.String() }));
 
 const PAGE_SIZE = 200;
 
@@ -61,7 +78,7 @@ async function rollOne(
 ): Promise<'moved' | 'restarted' | 'kept'> {
   return documents.runTransaction(async (tx) => {
     const mark = await tx.get(ROLLOVER_MARKS, id);
-    if (typeof mark?.date === 'string' && mark.date >= date) return 'kept';
+    if (mark !== null && mark.date >= date) return 'kept';
     const account = await tx.get(Collections.users, id);
     if (account === null) return 'kept';
     const day = typeof account.dailyRewardDay === 'number' ? Math.trunc(account.dailyRewardDay) : 1;
@@ -90,6 +107,6 @@ export async function isRolloverDone(documents: DocumentStore, date: string): Pr
 
 /** The latest day a run finished, or null when none ever did. */
 export async function lastRolloverDate(documents: DocumentStore): Promise<string | null> {
-  const [latest] = await documents.query(JOB_RUNS, { orderBy: 'date', descending: true, limit: 1 });
-  return typeof latest?.data.date === 'string' ? latest.data.date : null;
+  const { records } = await documents.query(JOB_RUNS, { orderBy: 'date', descending: true, limit: 1 });
+  return records[0]?.data.date ?? null;
 }

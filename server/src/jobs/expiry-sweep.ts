@@ -1,7 +1,7 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
-import type { DocumentStore } from '../storage/ports';
+import type { Collection, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
 import { scanDescending } from '../storage/scan';
 
@@ -14,10 +14,10 @@ const PAGE_SIZE = 500;
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  for (const collection of [CHALLENGES, SESSIONS, PURCHASE_TARGETS]) {
+  const expiring: readonly Collection<{ expiresAt: string }>[] = [CHALLENGES, SESSIONS, PURCHASE_TARGETS];
+  for (const collection of expiring) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
-      const expiresAt =
-        typeof document.data.expiresAt === 'string' ? Date.parse(document.data.expiresAt) : NaN;
+      const expiresAt = Date.parse(document.data.expiresAt);
       if (Number.isFinite(expiresAt) && expiresAt <= now) {
         await documents.delete(collection, document.id);
         removed += 1;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildCommerce, fetchAllowlistOf } from '../commerce-setup';
 import { runCommand } from '../command-line';
 // Only the store, the gateway and the job: the command never loads the HTTP layer, so it starts fast.
-import { loadConfig } from '../config';
+import { documentStoreSettings, loadConfig } from '../config';
 import { createGateway } from '../gateway/api';
 import { BoosterCheckFigures } from '../operations/booster-check';
 import type { OperationContext } from '../operations/context';
@@ -46,7 +46,7 @@ export function runJobCommand<T extends object>(
   runCommand(`${name} failed`, async () => {
     const config = jobConfig(name);
     await mkdir(config.dataDir, { recursive: true });
-    const documents = await openDocumentStore(config);
+    const documents = await openDocumentStore(documentStoreSettings(config));
     // The jobs copy no images and hand out no media addresses, so the blob store needs no lasting key.
     const blobs = openDiskBlobStore({
       folder: path.join(config.dataDir, 'media'),

@@ -1,8 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { Type, type Static } from 'typebox';
+import { schemaCollection } from '../storage/collections';
 import type { DocumentStore } from '../storage/ports';
 
+const LeaseDocumentSchema = Type.Object({
+  holder: Type.String(),
+  acquiredAt: Type.String(),
+  expiresAt: Type.String(),
+});
+type LeaseDocument = Static<typeof LeaseDocumentSchema>;
+
 /** One document per job ("dailyRollover"): who runs it and until when that claim holds. */
-export const JOB_LEASES = 'jobLeases';
+export const JOB_LEASES = schemaCollection('jobLeases', LeaseDocumentSchema);
 
 export const DEFAULT_LEASE_MS = 60_000;
 
@@ -18,10 +27,8 @@ export type Lease = {
 export type LeaseRun<T> =
   { readonly ran: true; readonly value: T } | { readonly ran: false; readonly heldUntil: number };
 
-type LeaseDocument = { holder: string; acquiredAt: string; expiresAt: string };
-
-const readLease = (data: Record<string, unknown> | null): { holder: string; expiresAt: number } | null => {
-  if (!data || typeof data.holder !== 'string' || typeof data.expiresAt !== 'string') return null;
+const readLease = (data: LeaseDocument | null): { holder: string; expiresAt: number } | null => {
+  if (!data) return null;
   const expiresAt = Date.parse(data.expiresAt);
   return Number.isFinite(expiresAt) ? { holder: data.holder, expiresAt } : null;
 };

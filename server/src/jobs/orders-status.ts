@@ -8,7 +8,6 @@ import {
   changeOrder,
   panelChange,
   sendQueuedOrder,
-  type OrderRecord,
 } from '../operations/orders';
 import { scanDescending } from '../storage/scan';
 
@@ -52,7 +51,7 @@ export async function runOrdersStatus(context: OperationContext): Promise<Orders
 
   for await (const document of scanDescending(context.documents, ORDERS, 'openSince', PAGE_SIZE)) {
     report.seen += 1;
-    const order = document.data as unknown as OrderRecord;
+    const order = document.data;
     const now = context.now();
     const at = new Date(now).toISOString();
     if (order.status === OrderStatus.queued) {

@@ -1,6 +1,6 @@
 import { applyUserChanges } from '../gateway/api';
 import type { OperationContext } from '../operations/context';
-import { PURCHASES, purchaseKey, type PurchaseRecord } from '../operations/purchases';
+import { PURCHASES, purchaseKey } from '../operations/purchases';
 import { readUserIn } from '../operations/user-transaction';
 import { JOB_RUNS } from './daily-rollover';
 
@@ -48,7 +48,7 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
   if (store === null) return { ...report, noStore: true };
 
   const checkpoint = await context.documents.get(JOB_RUNS, CHECKPOINT);
-  const last = typeof checkpoint?.lastVoidedTimeMillis === 'number' ? checkpoint.lastVoidedTimeMillis : null;
+  const last = checkpoint?.lastVoidedTimeMillis ?? null;
   const since = last === null ? null : Math.max(last - OVERLAP_MS, 0);
   // A store that does not answer ends the round (StoreUnavailableError); the next one starts from the same place.
   const entries = await store.listVoided(since);
@@ -82,9 +82,8 @@ async function voidOne(
   voidedTimeMillis: number,
 ): Promise<VoidOutcome> {
   return context.documents.runTransaction<VoidOutcome>(async (tx) => {
-    const data = await tx.get(PURCHASES, key);
-    if (data === null) return { kind: 'unknown' };
-    const purchase = data as unknown as PurchaseRecord;
+    const purchase = await tx.get(PURCHASES, key);
+    if (purchase === null) return { kind: 'unknown' };
     if (purchase.isVoided) return { kind: 'already' };
     const user = await readUserIn(tx, purchase.userId);
     let taken = 0;

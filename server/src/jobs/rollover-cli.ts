@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { runCommand } from '../command-line';
 // Only the store and the job: the CLI starts fast because it never loads the HTTP layer.
-import { loadConfig } from '../config';
+import { documentStoreSettings, loadConfig } from '../config';
 import { openDocumentStore } from '../storage/open-stores';
 import { isDateText, runDailyRollover, utcDate } from './daily-rollover';
 import { JobLeases } from './job-lease';
@@ -17,7 +17,7 @@ runCommand('daily rollover failed', async () => {
   if (!isDateText(date)) throw new Error(`--date must be YYYY-MM-DD, got "${date}"`);
   const config = loadConfig();
   await mkdir(config.dataDir, { recursive: true });
-  const documents = await openDocumentStore(config);
+  const documents = await openDocumentStore(documentStoreSettings(config));
   try {
     const outcome = await new JobLeases(documents).runExclusive('dailyRollover', () =>
       runDailyRollover(documents, date),

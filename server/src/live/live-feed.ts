@@ -1,10 +1,11 @@
 import { MessageKeys, User } from '@quorix/domain';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { withPublicMedia } from '../http/media-addresses';
+import { withPublicMedia } from '../media/media-addresses';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { USER_ORDERS, listOrders } from '../operations/orders';
-import { Collections, type DocumentStore } from '../storage/ports';
+import { Collections } from '../storage/account-collections';
+import type { DocumentStore } from '../storage/ports';
 
 /** Close code sent when the session behind a live socket ends (revoked or expired). */
 export const SESSION_ENDED_CLOSE = 4401;

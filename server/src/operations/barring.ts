@@ -2,8 +2,9 @@ import { DateTime, User } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
 import { SESSIONS } from '../sessions/session-store';
 import { scanDescending } from '../storage/scan';
-import { Collections, type DocumentStore } from '../storage/ports';
-import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, readPendingFollow, released, writeHolds } from './follow';
+import { Collections } from '../storage/account-collections';
+import type { DocumentStore } from '../storage/ports';
+import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
 
 export type BarReport = {
   username: string;
@@ -47,7 +48,7 @@ export async function setBarred(
 
   const boosterStopped = await documents.runTransaction(async (tx) => {
     const data = await tx.get(Collections.users, id);
-    const pending = barred ? readPendingFollow(await tx.get(PENDING_FOLLOWS, id)) : null;
+    const pending = barred ? await tx.get(PENDING_FOLLOWS, id) : null;
     const holds = pending === null ? null : readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), now());
     if (data === null) throw new BarError(`the account ${id} is gone`);
     const user = User.fromMap(data);

@@ -5,43 +5,30 @@ import {
   type UserChangeOutcome,
   type UserChanges,
 } from '../gateway/api';
-import type { DocumentData, Transaction } from '../storage/ports';
+import { Type, type Static } from 'typebox';
+import { schemaCollection } from '../storage/collections';
+import type { Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { boosterSide, type BoosterSide } from './booster-check';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
 import { readUserIn } from './user-transaction';
 
-/** One pending follow per follower, keyed by the follower's id; a new follow replaces the old one. */
-export const PENDING_FOLLOWS = 'pendingFollows';
-/** Per booster, its open pending follows counted by the minute they started in (see `Holds`). */
-export const BOOSTER_HOLDS = 'boosterHolds';
 /** A pending follow older than this is over: it no longer holds the booster's coins and cannot be verified. */
 export const PENDING_FOLLOW_LIFETIME_MS = 60 * 60 * 1000;
 
-export type PendingFollow = {
-  followedId: string;
+const PendingFollowSchema = Type.Object({
+  followedId: Type.String(),
   /** The follower's stored `following` when the follow started. */
-  baseline: number;
-  startedAt: string;
+  baseline: Type.Number(),
+  startedAt: Type.String(),
   /** The booster's follower count read from TikTok at the start, and its `gainedFollowers` then; null when unread. */
-  booster: { followers: number; gained: number } | null;
-};
+  booster: Type.Union([Type.Object({ followers: Type.Number(), gained: Type.Number() }), Type.Null()]),
+});
+export type PendingFollow = Static<typeof PendingFollowSchema>;
 
-export function readPendingFollow(data: DocumentData | null): PendingFollow | null {
-  if (!data) return null;
-  const { followedId, baseline, startedAt, booster } = data;
-  if (typeof followedId !== 'string' || typeof baseline !== 'number' || typeof startedAt !== 'string')
-    return null;
-  const measured =
-    booster !== null &&
-    typeof booster === 'object' &&
-    typeof (booster as DocumentData)['followers'] === 'number' &&
-    typeof (booster as DocumentData)['gained'] === 'number'
-      ? (booster as { followers: number; gained: number })
-      : null;
-  return { followedId, baseline, startedAt, booster: measured };
-}
+/** One pending follow per follower, keyed by the follower's id; a new follow replaces the old one. */
+export const PENDING_FOLLOWS = schemaCollection('pendingFollows', PendingFollowSchema);
 
 /**
  * A booster's open follows, counted per minute in which they started ("<minute since the epoch>": count),
@@ -51,16 +38,19 @@ export function readPendingFollow(data: DocumentData | null): PendingFollow | nu
 export type Holds = Record<string, number>;
 const MINUTE_MS = 60_000;
 
+const HoldsDocumentSchema = Type.Object({ minutes: Type.Record(Type.String(), Type.Number()) });
+type HoldsDocument = Static<typeof HoldsDocumentSchema>;
+
+/** Per booster, its open pending follows counted by the minute they started in (see `Holds`). */
+export const BOOSTER_HOLDS = schemaCollection('boosterHolds', HoldsDocumentSchema);
+
 const minuteOf = (ms: number): string => String(Math.floor(ms / MINUTE_MS));
 
-export function readHolds(data: DocumentData | null, now: number): Holds {
-  const minutes = data?.['minutes'];
-  if (minutes === null || typeof minutes !== 'object') return {};
+export function readHolds(data: HoldsDocument | null, now: number): Holds {
   const open: Holds = {};
-  for (const [minute, count] of Object.entries(minutes as DocumentData)) {
+  for (const [minute, count] of Object.entries(data?.minutes ?? {})) {
     const startedBy = Number(minute) * MINUTE_MS;
-    if (typeof count === 'number' && count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS)
-      open[minute] = count;
+    if (count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS) open[minute] = count;
   }
   return open;
 }
@@ -110,7 +100,7 @@ export async function pendingFollowOf(
   context: OperationContext,
   userId: string,
 ): Promise<PendingFollow | null> {
-  return readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
+  return context.documents.get(PENDING_FOLLOWS, userId);
 }
 
 /** The booster's follower count as TikTok shows it now; null when the page does not read as that account. */
@@ -175,7 +165,7 @@ export async function startFollow(
     const now = context.now();
     const me = await readUserIn(tx, userId);
     const followed = await readUserIn(tx, followedId);
-    const previous = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
+    const previous = await tx.get(PENDING_FOLLOWS, userId);
     const holdsData = await tx.get(BOOSTER_HOLDS, followedId);
     const replacesOther = previous !== null && previous.followedId !== followedId;
     const previousHolds = replacesOther
@@ -222,7 +212,7 @@ export async function verifyFollow(
   followedId: string,
 ): Promise<Outcome<VerifiedFollow>> {
   const began = performance.now();
-  const pending = readPendingFollow(await context.documents.get(PENDING_FOLLOWS, userId));
+  const pending = await context.documents.get(PENDING_FOLLOWS, userId);
   if (pending === null || pending.followedId !== followedId) return conflict();
   if (context.now() - Date.parse(pending.startedAt) >= PENDING_FOLLOW_LIFETIME_MS) {
     await endPendingFollow(context, userId, pending);
@@ -248,7 +238,7 @@ export async function verifyFollow(
   }
 
   const settled = await context.documents.runTransaction(async (tx) => {
-    const current = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
+    const current = await tx.get(PENDING_FOLLOWS, userId);
     // Settled or replaced by another request meanwhile: this one must not pay again.
     if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
       return conflict<VerifiedFollow>();
@@ -300,7 +290,7 @@ async function endPendingFollow(
   pending: PendingFollow,
 ): Promise<void> {
   await context.documents.runTransaction(async (tx) => {
-    const current = readPendingFollow(await tx.get(PENDING_FOLLOWS, userId));
+    const current = await tx.get(PENDING_FOLLOWS, userId);
     const holds = readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), context.now());
     if (current === null || current.startedAt !== pending.startedAt) return;
     tx.delete(PENDING_FOLLOWS, userId);

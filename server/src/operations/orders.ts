@@ -1,14 +1,18 @@
-import { FINAL_ORDER_STATUSES, MessageKeys, OrderStatus, catalogueProduct, orderRow } from '@quorix/domain';
+import {
+  FINAL_ORDER_STATUSES,
+  MessageKeys,
+  OrderStatus,
+  catalogueProduct,
+  orderRow,
+  type CatalogueProduct,
+} from '@quorix/domain';
 import type { OrderSettings } from '../gateway/order-settings';
 import type { OrderService, PanelOrderStatus, Placement } from '../gateway/api';
-import type { DocumentData, DocumentStore, Transaction } from '../storage/ports';
+import { Type, type Static, type TSchema } from 'typebox';
+import { schemaCollection } from '../storage/collections';
+import type { DocumentStore, Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { orderServiceOf } from './commerce';
-
-/** One order per paid purchase, keyed like the purchase (the hash of its token). */
-export const ORDERS = 'orders';
-/** Per account, its order ids, newest first; touched with every change of one of them, for the live socket. */
-export const USER_ORDERS = 'userOrders';
 
 /** Orders older than this that are still waiting to be sent, are sent by the status job. */
 export const QUEUED_GRACE_MS = 60_000;
@@ -17,31 +21,43 @@ export const SENDING_LIMIT_MS = 120_000;
 // Besides its own order, one account lists this many; older ones stay in the store for the operator.
 const LISTED_ORDERS = 200;
 
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
 /** The stored order. `openSince` is there only while the panel may still change it, so the job reads only those. */
-export type OrderRecord = {
-  userId: string;
-  purchaseId: string;
-  productId: string;
-  type: string;
-  website: string;
-  quantity: number;
-  service: number | null;
-  link: string;
+const OrderRecordSchema = Type.Object({
+  userId: Type.String(),
+  purchaseId: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  website: Type.String(),
+  quantity: Type.Number(),
+  service: orNull(Type.Number()),
+  link: Type.String(),
   /** An `OrderStatus`, the panel's own name for one it reported, or "sending" while the request is out. */
-  status: string;
-  panelOrderId: string | null;
-  charge: string | null;
-  startCount: number | null;
-  remains: number | null;
-  currency: string | null;
+  status: Type.String(),
+  panelOrderId: orNull(Type.String()),
+  charge: orNull(Type.String()),
+  startCount: orNull(Type.Number()),
+  remains: orNull(Type.Number()),
+  currency: orNull(Type.String()),
   /** The message key of a failed order. */
-  failure: string | null;
-  paymentCreatedAt: string;
-  createdAt: string;
-  updatedAt: string;
-  sendingSince?: string;
-  openSince?: string;
-};
+  failure: orNull(Type.String()),
+  paymentCreatedAt: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  sendingSince: Type.Optional(Type.String()),
+  openSince: Type.Optional(Type.String()),
+});
+export type OrderRecord = Static<typeof OrderRecordSchema>;
+
+/** One order per paid purchase, keyed like the purchase (the hash of its token). */
+export const ORDERS = schemaCollection('orders', OrderRecordSchema);
+
+/** Per account, its order ids, newest first; touched with every change of one of them, for the live socket. */
+export const USER_ORDERS = schemaCollection(
+  'userOrders',
+  Type.Object({ orderIds: Type.Array(Type.String()), changes: Type.Number(), updatedAt: Type.String() }),
+);
 
 const SENDING = 'sending';
 
@@ -90,15 +106,12 @@ function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string
 }
 
 /** An account's order ids, newest first, and how many changes the index has seen. */
-export type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
+type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
 
 /** Reads the index of an account inside a transaction (before any write). */
-export async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
-  const data = await tx.get(USER_ORDERS, userId);
-  const ids = Array.isArray(data?.orderIds)
-    ? (data.orderIds as unknown[]).filter((id): id is string => typeof id === 'string')
-    : [];
-  return { ids, changes: typeof data?.changes === 'number' ? data.changes : 0 };
+async function readOrderIndex(tx: Transaction, userId: string): Promise<OrderIndex> {
+  const stored = await tx.get(USER_ORDERS, userId);
+  return { ids: stored?.orderIds ?? [], changes: stored?.changes ?? 0 };
 }
 
 /**
@@ -106,7 +119,7 @@ export async function readOrderIndex(tx: Transaction, userId: string): Promise<O
  * makes each write differ from the last even within one millisecond: a store may drop a watch event for
  * a write that leaves a document as it was.
  */
-export function writeOrderIndex(
+function writeOrderIndex(
   tx: Transaction,
   userId: string,
   index: OrderIndex,
@@ -114,6 +127,58 @@ export function writeOrderIndex(
   at: string,
 ): void {
   tx.set(USER_ORDERS, userId, { orderIds: [...ids], changes: index.changes + 1, updatedAt: at });
+}
+
+/** What a new order is made of: the purchase it is paid by (its key is the order's id) and its link. */
+export type NewOrder = {
+  readonly id: string;
+  readonly userId: string;
+  readonly product: CatalogueProduct;
+  readonly link: string;
+  readonly paymentCreatedAt: string;
+  readonly at: string;
+};
+
+/** Queues orders inside the transaction it was read in; see `orderQueueIn`. */
+export type OrderQueue = {
+  /** Writes the order, waiting to be sent, and puts it first in its owner's index. Gives the record. */
+  queue(order: NewOrder): OrderRecord;
+};
+
+/**
+ * Reads what queueing an order of `userId` needs (the owner's index) inside `tx`, before the
+ * transaction's first write, so the order can be queued with the writes that pay for it.
+ */
+export async function orderQueueIn(tx: Transaction, userId: string): Promise<OrderQueue> {
+  const index = await readOrderIndex(tx, userId);
+  return {
+    queue({ id, product, link, paymentCreatedAt, at }) {
+      const order: OrderRecord = {
+        userId,
+        purchaseId: id,
+        productId: product.id,
+        type: product.type,
+        website: product.website,
+        quantity: product.quantity,
+        service: null,
+        link,
+        status: OrderStatus.queued,
+        panelOrderId: null,
+        charge: null,
+        startCount: null,
+        remains: null,
+        currency: null,
+        failure: null,
+        paymentCreatedAt,
+        createdAt: at,
+        updatedAt: at,
+        openSince: at,
+      };
+      tx.set(ORDERS, id, order);
+      writeOrderIndex(tx, userId, index, [id, ...index.ids], at);
+      return order;
+    },
+  };
 }
 
 /**
@@ -127,14 +192,13 @@ export async function changeOrder(
   decide: (order: OrderRecord) => Partial<OrderRecord> | null,
 ): Promise<{ order: OrderRecord; changed: boolean } | null> {
   return documents.runTransaction(async (tx) => {
-    const data = await tx.get(ORDERS, id);
-    if (data === null) return null;
-    const order = data as unknown as OrderRecord;
+    const order = await tx.get(ORDERS, id);
+    if (order === null) return null;
     const change = decide(order);
     if (change === null) return { order, changed: false };
     const index = await readOrderIndex(tx, order.userId);
     const next = withChange(order, change, at);
-    tx.set(ORDERS, id, next as unknown as DocumentData);
+    tx.set(ORDERS, id, next);
     writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
     return { order: next, changed: true };
   });
@@ -191,6 +255,12 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
   return recorded?.order ?? null;
 }
 
+/** The order as it stands, after sending it when it is still waiting to be (a purchase reported again). */
+export async function sendIfQueued(context: OperationContext, id: string): Promise<OrderRecord | null> {
+  const order = await context.documents.get(ORDERS, id);
+  return order?.status === OrderStatus.queued ? sendQueuedOrder(context, id) : order;
+}
+
 /** The panel's number for a product's kind of order, as the settings file gives it at the time of sending. */
 export function serviceIdFor(productId: string, settings: OrderSettings | null): number | null {
   const product = catalogueProduct(productId);
@@ -214,13 +284,7 @@ export function panelChange(order: OrderRecord, answer: PanelOrderStatus): Parti
 /** The caller's orders, newest first, as the buyer sees them. */
 export async function listOrders(documents: DocumentStore, userId: string): Promise<OrderView[]> {
   const index = await documents.get(USER_ORDERS, userId);
-  const ids = Array.isArray(index?.orderIds) ? (index.orderIds as unknown[]).slice(0, LISTED_ORDERS) : [];
-  const orders = await Promise.all(
-    ids.map(async (id) => (typeof id === 'string' ? { id, data: await documents.get(ORDERS, id) } : null)),
-  );
-  return orders.flatMap((entry) =>
-    entry?.data && entry.data.userId === userId
-      ? [orderView(entry.id, entry.data as unknown as OrderRecord)]
-      : [],
-  );
+  const ids = (index?.orderIds ?? []).slice(0, LISTED_ORDERS);
+  const orders = await Promise.all(ids.map(async (id) => ({ id, order: await documents.get(ORDERS, id) })));
+  return orders.flatMap(({ id, order }) => (order?.userId === userId ? [orderView(id, order)] : []));
 }

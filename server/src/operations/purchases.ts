@@ -7,7 +7,7 @@ import {
   buildOrderLink,
   catalogueProduct,
   obfuscatedAccountId,
-  orderRow,
+  orderLinkRule,
   sha256Hex,
   targetContext,
   targetKindFor,
@@ -20,57 +20,68 @@ import {
 import { applyUserChanges, type UserChanges } from '../gateway/api';
 import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
 import { StoreUnavailableError } from '../gateway/store-billing';
-import type { DocumentData } from '../storage/ports';
+import { Type, type Static, type TSchema } from 'typebox';
+import { PaymentSchema } from '../records/map-schemas';
+import { schemaCollection } from '../storage/collections';
 import type { OperationContext } from './context';
 import {
-  ORDERS,
+  orderQueueIn,
   orderView,
-  readOrderIndex,
+  sendIfQueued,
   sendQueuedOrder,
-  writeOrderIndex,
   type OrderRecord,
   type OrderView,
 } from './orders';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
 import { readUserIn } from './user-transaction';
 
-/** One document per store purchase the server recorded, keyed by the SHA-256 hex of its token. */
-export const PURCHASES = 'purchases';
-/** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
-export const PURCHASE_TARGETS = 'purchaseTargets';
 /** The store redelivers an unfinished purchase for a few days at most (then refunds it); a target is kept 30. */
 const TARGET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export type PurchaseRecord = {
-  userId: string;
-  productId: string;
-  type: string;
-  website: string;
-  quantity: number;
-  storeOrderId: string | null;
-  purchaseTimeMillis: number | null;
-  payment: PaymentMap;
-  recordedAt: string;
-  /** The order's id (the same key) for an order product; null for a coin pack. */
-  orderId: string | null;
-  isConsumed: boolean;
-  isVoided: boolean;
-  voidedAt?: string;
-  /** For a voided coin pack: coins taken back, and what the balance could not give back. */
-  coinsTaken?: number;
-  shortfall?: number;
-};
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export type TargetRecord = {
-  userId: string;
-  productId: string;
-  target: OrderTarget | null;
+const PurchaseRecordSchema = Type.Object({
+  userId: Type.String(),
+  productId: Type.String(),
+  type: Type.String(),
+  website: Type.String(),
+  quantity: Type.Number(),
+  storeOrderId: orNull(Type.String()),
+  purchaseTimeMillis: orNull(Type.Number()),
+  payment: PaymentSchema,
+  recordedAt: Type.String(),
+  /** The order's id (the same key) for an order product; null for a coin pack. */
+  orderId: orNull(Type.String()),
+  isConsumed: Type.Boolean(),
+  isVoided: Type.Boolean(),
+  voidedAt: Type.Optional(Type.String()),
+  /** For a voided coin pack: coins taken back, and what the balance could not give back. */
+  coinsTaken: Type.Optional(Type.Number()),
+  shortfall: Type.Optional(Type.Number()),
+});
+export type PurchaseRecord = Static<typeof PurchaseRecordSchema>;
+
+const TargetRecordSchema = Type.Object({
+  userId: Type.String(),
+  productId: Type.String(),
+  target: Type.Union([
+    Type.Object({ video: Type.String() }),
+    Type.Object({ username: Type.String() }),
+    Type.Object({ link: Type.String() }),
+    Type.Null(),
+  ]),
   /** The order link, built when the target was registered. */
-  link: string;
-  createdAt: string;
+  link: Type.String(),
+  createdAt: Type.String(),
   /** When the daily sweep may delete it. */
-  expiresAt: string;
-};
+  expiresAt: Type.String(),
+});
+export type TargetRecord = Static<typeof TargetRecordSchema>;
+
+/** One document per store purchase the server recorded, keyed by the SHA-256 hex of its token. */
+export const PURCHASES = schemaCollection('purchases', PurchaseRecordSchema);
+/** Order targets registered before the payment, keyed by the id the store carries as the obfuscated profile id. */
+export const PURCHASE_TARGETS = schemaCollection('purchaseTargets', TargetRecordSchema);
 
 export type PurchaseOutcome = 'credited' | 'ordered' | 'already' | 'orderFailed';
 
@@ -96,9 +107,7 @@ export const purchaseKey = (purchaseToken: string): string => sha256Hex(purchase
 
 const iso = (context: OperationContext): string => new Date(context.now()).toISOString();
 
-function linkRuleOf(product: CatalogueProduct): OrderLinkRule {
-  return orderRow(product.website, product.type)?.link ?? 'none';
-}
+const linkRuleOf = (product: CatalogueProduct): OrderLinkRule => orderLinkRule(product.website, product.type);
 
 /**
  * Keeps the target of an order before its payment, so that the store can carry its id (the obfuscated
@@ -144,7 +153,7 @@ export async function registerTarget(
     createdAt: iso(context),
     expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
   };
-  await context.documents.set(PURCHASE_TARGETS, id, record as unknown as DocumentData);
+  await context.documents.set(PURCHASE_TARGETS, id, record);
   return succeed({ id });
 }
 
@@ -175,23 +184,19 @@ async function orderLinkOf(
   profileId: string | null,
 ): Promise<string> {
   if (profileId !== null) {
-    const data = await context.documents.get(PURCHASE_TARGETS, profileId);
-    const target = data as unknown as TargetRecord | null;
+    const target = await context.documents.get(PURCHASE_TARGETS, profileId);
     if (target && target.userId === userId && target.productId === product.id) return target.link;
   }
   const rule = linkRuleOf(product);
   return rule === 'tiktokProfile' ? buildOrderLink(rule, { ...context.commerce.links, username }) : '';
 }
 
-type Recorded =
-  { kind: 'recorded'; user: UserMap; order: OrderRecord | null } | { kind: 'exists' } | { kind: 'noUser' };
-
 /**
- * A purchase the phone reports (purchased, restored, or delivered again). The store's own record decides:
- * purchased, not consumed, this app's package, this product, this account. Once per token, in ONE
- * transaction: the purchase, the `Payment`, a coin pack's coins and an order's record. Only then does an
- * order go to the panel and is the purchase consumed, so a purchase the server did not answer for stays
- * unfinished and the store delivers it again.
+ * A purchase the phone reports (purchased, restored, or delivered again), in four steps: the store's own
+ * record decides (purchased, not consumed, this app's package, this product, this account); the purchase
+ * is recorded once per token, in ONE transaction with its `Payment` and a coin pack's coins or an order
+ * queued; only then does the order go to the panel and is the purchase consumed, so a purchase the
+ * server did not answer for stays unfinished and the store delivers it again.
  */
 export async function reportPurchase(
   context: OperationContext,
@@ -201,16 +206,47 @@ export async function reportPurchase(
   const product = catalogueProduct(report.productId);
   if (product === null) return refuse(400, MessageKeys.error);
   const key = purchaseKey(report.purchaseToken);
-
   const known = await context.documents.get(PURCHASES, key);
-  if (known !== null)
-    return answerAgain(context, userId, product, report, known as unknown as PurchaseRecord);
+  if (known !== null) return answerAgain(context, userId, product, report, known);
 
+  const checked = await checkWithStore(context, userId, product, report);
+  if (isRefusal(checked)) {
+    // A report of the same token may have recorded and consumed it while the store was asked.
+    const since = await context.documents.get(PURCHASES, key);
+    return since === null ? checked : answerAgain(context, userId, product, report, since);
+  }
+  const recorded = await recordPurchase(context, userId, product, report, checked);
+  if (recorded.kind === 'refused') return recorded.outcome;
+  if (recorded.kind === 'exists') {
+    // Another report of the same token committed first.
+    const stored = await context.documents.get(PURCHASES, key);
+    return stored === null
+      ? refuse(500, MessageKeys.error)
+      : answerAgain(context, userId, product, report, stored);
+  }
+  context.faults.afterPurchaseRecorded?.();
+
+  const order = recorded.order === null ? null : await sendQueuedOrder(context, key);
+  await consumeOnce(context, key, report);
+
+  const user = await userMapOf(context, userId, recorded.user);
+  const base = { quantity: product.quantity, type: product.type, website: product.website, user };
+  if (recorded.order === null) return succeed({ outcome: 'credited', ...base });
+  const outcome: PurchaseOutcome = order?.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
+  return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
+}
+
+/** Asks the store for its record of the purchase: the record when it allows crediting, else the refusal. */
+async function checkWithStore(
+  context: OperationContext,
+  userId: string,
+  product: CatalogueProduct,
+  report: PurchaseReport,
+): Promise<StorePurchase | Outcome<never>> {
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
-  let lookup: StoreLookup;
   try {
-    lookup = await store.getPurchase(product.id, report.purchaseToken);
+    return acceptedPurchase(await store.getPurchase(product.id, report.purchaseToken), product.id, userId);
   } catch (error) {
     if (!(error instanceof StoreUnavailableError)) throw error;
     context.commerce.log.warn(
@@ -219,47 +255,48 @@ export async function reportPurchase(
     );
     return refuse(502, MessageKeys.error);
   }
-  const accepted = acceptedPurchase(lookup, product.id, userId);
-  if (isRefusal(accepted)) {
-    // A report of the same token may have recorded and consumed it while the store was asked.
-    const since = await context.documents.get(PURCHASES, key);
-    return since === null
-      ? accepted
-      : answerAgain(context, userId, product, report, since as unknown as PurchaseRecord);
-  }
+}
 
+type Recorded =
+  | { kind: 'recorded'; user: UserMap; order: OrderRecord | null }
+  | { kind: 'exists' }
+  | { kind: 'refused'; outcome: Outcome<never> };
+
+/**
+ * Records a purchase the store accepted, once per token: the purchase, the `Payment` in the account's
+ * history, and a coin pack's coins or an order queued, all in one transaction.
+ */
+async function recordPurchase(
+  context: OperationContext,
+  userId: string,
+  product: CatalogueProduct,
+  report: PurchaseReport,
+  accepted: StorePurchase,
+): Promise<Recorded> {
   const owner = await context.api.getUser(userId);
-  if (!owner.isOk) return refuse(502, MessageKeys.error);
-  if (owner.value === null) return refuse(404, MessageKeys.error);
+  if (!owner.isOk) return { kind: 'refused', outcome: refuse(502, MessageKeys.error) };
+  if (owner.value === null) return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
   // Left unrecorded, the purchase is never acknowledged, and the store refunds it on its own.
-  if (owner.value.isBlock) return refuse(403, MessageKeys.accountBlock);
-  const link =
-    product.type === 'coin'
-      ? ''
-      : await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId);
+  if (owner.value.isBlock) return { kind: 'refused', outcome: refuse(403, MessageKeys.accountBlock) };
+  const isOrder = product.type !== 'coin';
+  const link = isOrder
+    ? await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId)
+    : '';
 
+  const key = purchaseKey(report.purchaseToken);
   const at = iso(context);
-  const payment = new Payment({
-    id: product.id,
-    title: report.title ?? '',
-    description: report.description ?? '',
-    price: report.price ?? '',
-    quantity: product.quantity,
-    type: product.type,
-    website: product.website,
-    createdAt: DateTime.fromDate(new Date(context.now())),
-  }).toMap();
-
-  const recorded = await context.documents.runTransaction<Recorded>(async (tx) => {
-    if ((await tx.get(PURCHASES, key)) !== null) return { kind: 'exists' };
-    if ((await readUserIn(tx, userId)) === null) return { kind: 'noUser' };
-    const isOrder = product.type !== 'coin';
-    const index = isOrder ? await readOrderIndex(tx, userId) : null;
+  const payment = paymentOf(context, product, report);
+  return context.documents.runTransaction<Recorded>(async (tx) => {
+    // Asked by name, so a stored purchase that no longer reads as one still counts as recorded.
+    if ((await tx.get(PURCHASES.name, key)) !== null) return { kind: 'exists' };
+    if ((await readUserIn(tx, userId)) === null)
+      return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
+    const orders = isOrder ? await orderQueueIn(tx, userId) : null;
     const changes: UserChanges = isOrder
       ? { payments: payment }
       : { coins: product.quantity, payments: payment };
     const { user } = await applyUserChanges(tx, changes, userId);
-    const purchase: PurchaseRecord = {
+    tx.set(PURCHASES, key, {
       userId,
       productId: product.id,
       type: product.type,
@@ -272,52 +309,24 @@ export async function reportPurchase(
       orderId: isOrder ? key : null,
       isConsumed: false,
       isVoided: false,
-    };
-    tx.set(PURCHASES, key, purchase as unknown as DocumentData);
-    let order: OrderRecord | null = null;
-    if (isOrder) {
-      order = {
-        userId,
-        purchaseId: key,
-        productId: product.id,
-        type: product.type,
-        website: product.website,
-        quantity: product.quantity,
-        service: null,
-        link,
-        status: OrderStatus.queued,
-        panelOrderId: null,
-        charge: null,
-        startCount: null,
-        remains: null,
-        currency: null,
-        failure: null,
-        paymentCreatedAt: payment.createdAt,
-        createdAt: at,
-        updatedAt: at,
-        openSince: at,
-      };
-      tx.set(ORDERS, key, order as unknown as DocumentData);
-      if (index !== null) writeOrderIndex(tx, userId, index, [key, ...index.ids], at);
-    }
+    });
+    const order =
+      orders?.queue({ id: key, userId, product, link, paymentCreatedAt: payment.createdAt, at }) ?? null;
     return { kind: 'recorded', user: user.toMap(), order };
   });
-  if (recorded.kind === 'noUser') return refuse(404, MessageKeys.error);
-  if (recorded.kind === 'exists') {
-    // Another report of the same token committed first.
-    const stored = (await context.documents.get(PURCHASES, key)) as unknown as PurchaseRecord;
-    return answerAgain(context, userId, product, report, stored);
-  }
-  context.faults.afterPurchaseRecorded?.();
+}
 
-  let order: OrderRecord | null = null;
-  if (recorded.order !== null) order = await sendQueuedOrder(context, key);
-  await consumeOnce(context, key, report);
-  const user = await userMapOf(context, userId, recorded.user);
-  const base = { quantity: product.quantity, type: product.type, website: product.website, user };
-  if (recorded.order === null) return succeed({ outcome: 'credited', ...base });
-  const outcome: PurchaseOutcome = order?.status === OrderStatus.failed ? 'orderFailed' : 'ordered';
-  return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
+function paymentOf(context: OperationContext, product: CatalogueProduct, report: PurchaseReport): PaymentMap {
+  return new Payment({
+    id: product.id,
+    title: report.title ?? '',
+    description: report.description ?? '',
+    price: report.price ?? '',
+    quantity: product.quantity,
+    type: product.type,
+    website: product.website,
+    createdAt: DateTime.fromDate(new Date(context.now())),
+  }).toMap();
 }
 
 /**
@@ -334,12 +343,7 @@ async function answerAgain(
 ): Promise<Outcome<PurchaseAnswer>> {
   if (stored.userId !== userId || stored.productId !== product.id) return conflict(MessageKeys.purchase);
   const key = purchaseKey(report.purchaseToken);
-  let order: OrderRecord | null = null;
-  if (stored.orderId !== null) {
-    const data = await context.documents.get(ORDERS, stored.orderId);
-    order = data as unknown as OrderRecord | null;
-    if (order?.status === OrderStatus.queued) order = await sendQueuedOrder(context, stored.orderId);
-  }
+  const order = stored.orderId === null ? null : await sendIfQueued(context, stored.orderId);
   if (!stored.isConsumed) await consumeOnce(context, key, report);
   const user = await context.api.getUser(userId);
   if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);

@@ -1,6 +1,7 @@
 import { MessageKeys, User, type UserMap } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
-import { Collections, type Transaction } from '../storage/ports';
+import { Collections } from '../storage/account-collections';
+import type { Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { refuse, succeed, type Outcome } from './outcome';
 

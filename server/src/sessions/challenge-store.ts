@@ -1,8 +1,18 @@
+import { Type, type Static } from 'typebox';
+import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
 import { newChallengeId, newOwnershipCode } from './tokens';
 
 export const CHALLENGE_LIFETIME_MS = 15 * 60 * 1000;
-export const CHALLENGES = 'signInChallenges';
+const ChallengeDocumentSchema = Type.Object({
+  username: Type.String(),
+  userId: Type.String(),
+  code: Type.String(),
+  expiresAt: Type.String(),
+});
+type ChallengeDocument = Static<typeof ChallengeDocumentSchema>;
+
+export const CHALLENGES = schemaCollection('signInChallenges', ChallengeDocumentSchema);
 
 export type Challenge = {
   readonly id: string;
@@ -12,11 +22,10 @@ export type Challenge = {
   readonly expiresAt: number;
 };
 
-const readChallenge = (id: string, data: Record<string, unknown> | null): Challenge | null => {
+const readChallenge = (id: string, data: ChallengeDocument | null): Challenge | null => {
   if (!data) return null;
   const { username, userId, code, expiresAt } = data;
-  if (typeof username !== 'string' || typeof userId !== 'string' || typeof code !== 'string') return null;
-  if (typeof expiresAt !== 'string' || !Number.isFinite(Date.parse(expiresAt))) return null;
+  if (!Number.isFinite(Date.parse(expiresAt))) return null;
   return { id, username, userId, code, expiresAt: Date.parse(expiresAt) };
 };
 

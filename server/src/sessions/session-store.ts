@@ -1,15 +1,23 @@
+import { Type, type Static } from 'typebox';
+import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
 import { newSessionToken, tokenHash } from './tokens';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
-export const SESSIONS = 'sessions';
+const SessionDocumentSchema = Type.Object({
+  userId: Type.String(),
+  createdAt: Type.String(),
+  expiresAt: Type.String(),
+});
+type SessionDocument = Static<typeof SessionDocumentSchema>;
+
+/** Sessions, keyed by the SHA-256 of their token. */
+export const SESSIONS = schemaCollection('sessions', SessionDocumentSchema);
 
 export type Session = { readonly userId: string; readonly tokenHash: string; readonly expiresAt: number };
 
-type SessionDocument = { userId: string; createdAt: string; expiresAt: string };
-
-const readSession = (hash: string, data: Record<string, unknown> | null, now: number): Session | null => {
-  if (!data || typeof data.userId !== 'string' || typeof data.expiresAt !== 'string') return null;
+const readSession = (hash: string, data: SessionDocument | null, now: number): Session | null => {
+  if (!data) return null;
   const expiresAt = Date.parse(data.expiresAt);
   if (!Number.isFinite(expiresAt) || expiresAt <= now) return null;
   return { userId: data.userId, tokenHash: hash, expiresAt };

@@ -9,14 +9,20 @@ import { fromFirestoreData } from './firestore-values';
 import { FirestoreWatchers } from './firestore-watchers';
 import { GrpcStatus, grpcCode, updateArguments } from './firestore-writes';
 import { LocalDocumentLocks, LockOwner } from './local-document-locks';
+import { nameOf, pageOf, readStored, reportToStderr } from './collections';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
+  Collection,
+  CollectionRef,
   DocumentData,
   DocumentListener,
   DocumentStore,
   QueryOptions,
+  RecordListener,
+  RecordPage,
   StoredDocument,
   Transaction,
+  UnreadableDocument,
 } from './ports';
 
 export type FirestoreStoreOptions = {
@@ -29,6 +35,8 @@ export type FirestoreStoreOptions = {
   readonly maxAttempts?: number;
   /** Told when a snapshot listener fails (it is opened again by itself). */
   readonly onWatchError?: (error: unknown) => void;
+  /** Told of a stored document that does not read as its collection's record; by default, stderr. */
+  readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
 
 export { FIRESTORE_DEFAULT_ATTEMPTS };
@@ -47,6 +55,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly locks = new LocalDocumentLocks();
   private readonly maxAttempts: number;
   private readonly inHandler = new AsyncLocalStorage<true>();
+  private readonly report: (document: UnreadableDocument) => void;
 
   constructor(options: FirestoreStoreOptions) {
     this.app = openFirebaseApp({
@@ -58,18 +67,31 @@ export class FirestoreDocumentStore implements DocumentStore {
     this.db.settings({ ignoreUndefinedProperties: true });
     this.maxAttempts = Math.max(1, Math.trunc(options.maxAttempts ?? FIRESTORE_DEFAULT_ATTEMPTS));
     this.watchers = new FirestoreWatchers(this.db, options.onWatchError ?? (() => undefined));
+    this.report = options.onUnreadable ?? reportToStderr;
   }
 
-  async get(collection: string, id: string): Promise<DocumentData | null> {
-    const snapshot = await this.db.collection(collection).doc(id).get();
-    return snapshot.exists ? fromFirestoreData(snapshot.data() ?? {}) : null;
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  async get(ref: CollectionRef, id: string): Promise<DocumentData | null> {
+    const snapshot = await this.db.collection(nameOf(ref)).doc(id).get();
+    const data = snapshot.exists ? fromFirestoreData(snapshot.data() ?? {}) : null;
+    return readStored(ref, id, data, this.report);
   }
 
-  async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this.db.collection(collection).doc(id).set(data);
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): Promise<void>;
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  async set(ref: CollectionRef, id: string, data: DocumentData): Promise<void> {
+    await this.db.collection(nameOf(ref)).doc(id).set(data);
   }
 
-  async update(collection: string, id: string, fields: DocumentData): Promise<void> {
+  update<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    fields: Partial<NoInfer<T>>,
+  ): Promise<void>;
+  update(collection: string, id: string, fields: DocumentData): Promise<void>;
+  async update(ref: CollectionRef, id: string, fields: DocumentData): Promise<void> {
+    const collection = nameOf(ref);
     const [first, value, ...rest] = updateArguments(fields);
     try {
       await this.db
@@ -82,8 +104,8 @@ export class FirestoreDocumentStore implements DocumentStore {
     }
   }
 
-  async delete(collection: string, id: string): Promise<void> {
-    await this.db.collection(collection).doc(id).delete();
+  async delete(ref: CollectionRef, id: string): Promise<void> {
+    await this.db.collection(nameOf(ref)).doc(id).delete();
   }
 
   async runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
@@ -95,7 +117,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     try {
       return await this.db.runTransaction(
         async (firestoreTx) => {
-          const attempt = new FirestoreTransactionView(this.db, firestoreTx, this.locks, owner);
+          const attempt = new FirestoreTransactionView(this.db, firestoreTx, this.locks, owner, this.report);
           view = attempt;
           try {
             return await this.inHandler.run(true, () => handler(attempt));
@@ -120,7 +142,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     }
   }
 
-  async query(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
+  query<T extends DocumentData>(collection: Collection<T>, options: QueryOptions): Promise<RecordPage<T>>;
+  query(collection: string, options: QueryOptions): Promise<StoredDocument[]>;
+  async query(
+    ref: CollectionRef,
+    options: QueryOptions,
+  ): Promise<StoredDocument[] | RecordPage<DocumentData>> {
+    const documents = await this.queryStored(nameOf(ref), options);
+    return typeof ref === 'string' ? documents : pageOf(ref, documents, options.limit, this.report);
+  }
+
+  private async queryStored(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
     const field = options.orderBy;
     if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
     const limit = Math.max(0, Math.trunc(options.limit));
@@ -138,8 +170,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreData(document.data()) }));
   }
 
-  watch(collection: string, id: string, listener: DocumentListener): () => void {
-    return this.watchers.add(collection, id, listener);
+  watch<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    listener: RecordListener<T>,
+  ): () => void;
+  watch(collection: string, id: string, listener: DocumentListener): () => void;
+  watch(ref: CollectionRef, id: string, listener: DocumentListener): () => void {
+    return this.watchers.add(nameOf(ref), id, (data) => listener(readStored(ref, id, data, this.report)));
   }
 
   async close(): Promise<void> {

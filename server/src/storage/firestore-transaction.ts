@@ -2,8 +2,9 @@ import type { DocumentReference, Firestore, Transaction as FirestoreTx } from 'f
 import { fromFirestoreData } from './firestore-values';
 import { updateArguments } from './firestore-writes';
 import type { LocalDocumentLocks, LockOwner } from './local-document-locks';
+import { nameOf, readStored } from './collections';
 import { ReadAfterWriteError } from './ports';
-import type { DocumentData, Transaction } from './ports';
+import type { Collection, CollectionRef, DocumentData, Transaction, UnreadableDocument } from './ports';
 import { documentKey } from './sqlite-transaction';
 
 /**
@@ -22,9 +23,16 @@ export class FirestoreTransactionView implements Transaction {
     private readonly tx: FirestoreTx,
     private readonly locks: LocalDocumentLocks,
     private readonly owner: LockOwner,
+    private readonly report: (document: UnreadableDocument) => void,
   ) {}
 
-  async get(collection: string, id: string): Promise<DocumentData | null> {
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  async get(ref: CollectionRef, id: string): Promise<DocumentData | null> {
+    return readStored(ref, id, await this.read(nameOf(ref), id), this.report);
+  }
+
+  private async read(collection: string, id: string): Promise<DocumentData | null> {
     if (this.hasWritten) throw new ReadAfterWriteError();
     const key = documentKey(collection, id);
     if (!this.reads.has(key)) {
@@ -36,21 +44,26 @@ export class FirestoreTransactionView implements Transaction {
     return raw === null ? null : fromFirestoreData(raw);
   }
 
-  set(collection: string, id: string, data: DocumentData): void {
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): void;
+  set(collection: string, id: string, data: DocumentData): void;
+  set(ref: CollectionRef, id: string, data: DocumentData): void {
     this.hasWritten = true;
-    this.tx.set(this.ref(collection, id), data);
+    this.tx.set(this.ref(nameOf(ref), id), data);
   }
 
-  update(collection: string, id: string, fields: DocumentData): void {
+  update<T extends DocumentData>(collection: Collection<T>, id: string, fields: Partial<NoInfer<T>>): void;
+  update(collection: string, id: string, fields: DocumentData): void;
+  update(ref: CollectionRef, id: string, fields: DocumentData): void {
+    const collection = nameOf(ref);
     this.hasWritten = true;
     this.updated.push({ collection, id });
     const [first, value, ...rest] = updateArguments(fields);
     this.tx.update(this.ref(collection, id), first, value, ...rest);
   }
 
-  delete(collection: string, id: string): void {
+  delete(ref: CollectionRef, id: string): void {
     this.hasWritten = true;
-    this.tx.delete(this.ref(collection, id));
+    this.tx.delete(this.ref(nameOf(ref), id));
   }
 
   private ref(collection: string, id: string): DocumentReference {

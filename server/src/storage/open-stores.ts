@@ -1,14 +1,30 @@
-import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
-import { documentFile, type ServerConfig } from '../config';
 import { openDiskBlobStore, type DiskBlobStore } from './disk-blob-store';
-import type { BlobStore, DocumentStore } from './ports';
+import type { BlobStore, DocumentStore, UnreadableDocument } from './ports';
 import { openSqliteDocumentStore } from './sqlite-document-store';
+
+/** Which document store to open, and where: the settings file's choice, made out by the caller. */
+export type DocumentStoreSettings =
+  | { readonly store: 'sqlite'; readonly file: string }
+  | {
+      readonly store: 'firestore';
+      readonly projectId: string;
+      /** Absent: "(default)". */
+      readonly databaseId?: string;
+      readonly maxAttempts: number;
+    };
+
+/** Which picture store to open: a folder this server serves, or a Cloud Storage bucket. */
+export type BlobStoreSettings =
+  | { readonly blobs: 'disk'; readonly folder: string }
+  | { readonly blobs: 'cloud-storage'; readonly bucket: string; readonly projectId?: string };
 
 export type StoreOpenOptions = {
   /** Credentials for Firebase; left out, firebase-admin finds them the usual way. */
   readonly firebaseCredential?: Credential;
   readonly onWatchError?: (error: unknown) => void;
+  /** Told of a stored document that does not read as its collection's record. */
+  readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
 
 /**
@@ -16,17 +32,19 @@ export type StoreOpenOptions = {
  * embedded default starts as quickly as before.
  */
 export async function openDocumentStore(
-  config: ServerConfig,
+  settings: DocumentStoreSettings,
   options: StoreOpenOptions = {},
 ): Promise<DocumentStore> {
-  if (config.store === 'sqlite') return openSqliteDocumentStore({ file: documentFile(config.dataDir) });
+  const onUnreadable = options.onUnreadable ? { onUnreadable: options.onUnreadable } : {};
+  if (settings.store === 'sqlite') return openSqliteDocumentStore({ file: settings.file, ...onUnreadable });
   const { openFirestoreDocumentStore } = await import('./firestore-document-store');
   return openFirestoreDocumentStore({
-    projectId: config.firebaseProject ?? '',
-    ...(config.firestoreDatabase ? { databaseId: config.firestoreDatabase } : {}),
-    maxAttempts: config.firestoreAttempts,
+    projectId: settings.projectId,
+    ...(settings.databaseId ? { databaseId: settings.databaseId } : {}),
+    maxAttempts: settings.maxAttempts,
     ...(options.firebaseCredential ? { credential: options.firebaseCredential } : {}),
     ...(options.onWatchError ? { onWatchError: options.onWatchError } : {}),
+    ...onUnreadable,
   });
 }
 
@@ -38,13 +56,13 @@ export type OpenedBlobs = {
 };
 
 export async function openBlobStore(
-  config: ServerConfig,
+  settings: BlobStoreSettings,
   disk: { readonly publicUrl: () => string; readonly secret: () => Promise<string> },
   options: StoreOpenOptions = {},
 ): Promise<OpenedBlobs> {
-  if (config.blobs === 'disk') {
+  if (settings.blobs === 'disk') {
     const blobs = openDiskBlobStore({
-      folder: path.join(config.dataDir, 'media'),
+      folder: settings.folder,
       publicUrl: disk.publicUrl,
       secret: await disk.secret(),
     });
@@ -52,8 +70,8 @@ export async function openBlobStore(
   }
   const { openCloudStorageBlobStore } = await import('./cloud-storage-blob-store');
   const blobs = openCloudStorageBlobStore({
-    bucket: config.storageBucket ?? '',
-    ...(config.firebaseProject ? { projectId: config.firebaseProject } : {}),
+    bucket: settings.bucket,
+    ...(settings.projectId ? { projectId: settings.projectId } : {}),
     ...(options.firebaseCredential ? { credential: options.firebaseCredential } : {}),
   });
   return { blobs, disk: null, close: () => blobs.close() };

@@ -11,6 +11,33 @@ export type DocumentData = Record<string, unknown>;
 /** One document as a query returns it. */
 export type StoredDocument = { readonly id: string; readonly data: DocumentData };
 
+/** Checks a stored document: the record it holds, or null when it does not read as one. */
+export type DocumentReader<T extends DocumentData> = (data: DocumentData) => T | null;
+
+/**
+ * One collection's handle: its name, and how its stored documents read as its record type `T` (what
+ * Firestore calls a converter). The stores take a handle wherever they take a collection, read through
+ * it and write its records as they are, so a document keeps the same form in every engine. Made with
+ * `collection` or `schemaCollection` (storage/collections.ts), one per collection, beside its record.
+ */
+export type Collection<T extends DocumentData> = { readonly name: string; readonly read: DocumentReader<T> };
+
+/** A handle, or a plain name that reads documents as they are stored (tests and tools). */
+export type CollectionRef = Collection<DocumentData> | string;
+
+/** A stored document that did not read as its collection's record. */
+export type UnreadableDocument = { readonly collection: string; readonly id: string };
+
+/** One record as a query gives it. */
+export type StoredRecord<T> = { readonly id: string; readonly data: T };
+
+/** A page of records; `next` is where the following page starts, null after the last one. */
+export type RecordPage<T> = {
+  /** In the query's order; a document that does not read as its record is reported and left out. */
+  readonly records: readonly StoredRecord<T>[];
+  readonly next: StoredDocument | null;
+};
+
 export type QueryOptions = {
   /** A plain field name (letters, digits, "_"); documents without the field are left out. */
   readonly orderBy: string;
@@ -27,23 +54,37 @@ export type QueryOptions = {
  * applied together at commit or not at all.
  */
 export type Transaction = {
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
   get(collection: string, id: string): Promise<DocumentData | null>;
   /** Writes the whole document, replacing what was there. */
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): void;
   set(collection: string, id: string, data: DocumentData): void;
   /** Merges top-level fields into an existing document; the commit fails if it does not exist. */
+  update<T extends DocumentData>(collection: Collection<T>, id: string, fields: Partial<NoInfer<T>>): void;
   update(collection: string, id: string, fields: DocumentData): void;
-  delete(collection: string, id: string): void;
+  delete(collection: CollectionRef, id: string): void;
 };
 
 /** Called with the document (null once it is gone or while it does not exist). */
 export type DocumentListener = (data: DocumentData | null) => void;
 
+/** Called with the record (null once it is gone, while it does not exist, or when it does not read). */
+export type RecordListener<T extends DocumentData> = (record: T | null) => void;
+
 export type DocumentStore = {
+  /** The record, or null when there is none (or it does not read as one: reported, not thrown). */
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
   get(collection: string, id: string): Promise<DocumentData | null>;
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): Promise<void>;
   set(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Rejects with `DocumentMissingError` when the document does not exist. */
+  update<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    fields: Partial<NoInfer<T>>,
+  ): Promise<void>;
   update(collection: string, id: string, fields: DocumentData): Promise<void>;
-  delete(collection: string, id: string): Promise<void>;
+  delete(collection: CollectionRef, id: string): Promise<void>;
   /**
    * Runs `handler` and commits its writes atomically. When a document it read was
    * changed by someone else before the commit, the writes are dropped and the
@@ -52,12 +93,18 @@ export type DocumentStore = {
    * The handler must not do slow outside I/O: copy images before the transaction.
    */
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T>;
+  query<T extends DocumentData>(collection: Collection<T>, options: QueryOptions): Promise<RecordPage<T>>;
   query(collection: string, options: QueryOptions): Promise<StoredDocument[]>;
   /**
    * Calls `listener` once soon with the current state, then after every committed
    * change of the document by any writer (this process or another one on the same
    * database). Returns the unsubscribe function.
    */
+  watch<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    listener: RecordListener<T>,
+  ): () => void;
   watch(collection: string, id: string, listener: DocumentListener): () => void;
   close(): Promise<void>;
 };
@@ -100,6 +147,4 @@ export class ReadAfterWriteError extends Error {
   }
 }
 
-/** Collections and blob folders of the account data. */
-export const Collections = { users: 'users', boosterUsers: 'boosterUsers' } as const;
 export const BlobFolders = { profileImages: 'profileImages', videoImages: 'videoImages' } as const;

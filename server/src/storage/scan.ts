@@ -1,16 +1,16 @@
-import type { DocumentStore, StoredDocument } from './ports';
+import type { Collection, DocumentData, DocumentStore, StoredDocument, StoredRecord } from './ports';
 
 /**
- * Every document of `collection` that has the field `orderBy`, highest value first, read `pageSize` at a
- * time. The next page is asked for only once the caller is done with the documents before it, and it
+ * Every record of `collection` that has the field `orderBy`, highest value first, read `pageSize` at a
+ * time. The next page is asked for only once the caller is done with the records before it, and it
  * starts after the last one by value, so deleting documents already seen does not shift what comes next.
  */
-export async function* scanDescending(
+export async function* scanDescending<T extends DocumentData>(
   documents: DocumentStore,
-  collection: string,
+  collection: Collection<T>,
   orderBy: string,
   pageSize: number,
-): AsyncGenerator<StoredDocument> {
+): AsyncGenerator<StoredRecord<T>> {
   let cursor: StoredDocument | undefined;
   for (;;) {
     const page = await documents.query(collection, {
@@ -19,8 +19,8 @@ export async function* scanDescending(
       limit: pageSize,
       ...(cursor ? { startAfter: cursor } : {}),
     });
-    yield* page;
-    if (page.length < pageSize) return;
-    cursor = page[page.length - 1];
+    yield* page.records;
+    if (page.next === null) return;
+    cursor = page.next;
   }
 }

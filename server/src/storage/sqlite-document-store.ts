@@ -5,14 +5,20 @@ import { SerialQueue } from './serial-queue';
 import { ConflictSignal, documentKey, SqliteTransaction } from './sqlite-transaction';
 import type { PendingWrite, ReadRow, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
+import { nameOf, pageOf, readStored, reportToStderr } from './collections';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
+  Collection,
+  CollectionRef,
   DocumentData,
   DocumentListener,
   DocumentStore,
   QueryOptions,
+  RecordListener,
+  RecordPage,
   StoredDocument,
   Transaction,
+  UnreadableDocument,
 } from './ports';
 
 export type SqliteStoreOptions = {
@@ -21,6 +27,8 @@ export type SqliteStoreOptions = {
   /** How often watchers look for commits made through other connections. */
   readonly pollIntervalMs?: number;
   readonly maxAttempts?: number;
+  /** Told of a stored document that does not read as its collection's record; by default, stderr. */
+  readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
 
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -55,6 +63,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private draining = false;
   private readonly watchers: SqliteWatchers;
   private readonly maxAttempts: number;
+  private readonly report: (document: UnreadableDocument) => void;
   private readonly indexed = new Set<string>();
   /** Marks the async work of a running handler, so a transaction started inside it fails instead of waiting forever. */
   private readonly inHandler = new AsyncLocalStorage<true>();
@@ -90,6 +99,7 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
     };
     this.maxAttempts = options.maxAttempts ?? 20;
+    this.report = options.onUnreadable ?? reportToStderr;
     this.watchers = new SqliteWatchers(
       this.db,
       (collection, id) => this.readRow(collection, id),
@@ -97,22 +107,32 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  async get(collection: string, id: string): Promise<DocumentData | null> {
-    const row = this.readRow(collection, id);
-    return row ? parse(row.data) : null;
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  async get(ref: CollectionRef, id: string): Promise<DocumentData | null> {
+    const row = this.readRow(nameOf(ref), id);
+    return readStored(ref, id, row ? parse(row.data) : null, this.report);
   }
 
   // Single writes join the queue like any transaction, so they never slip into a group that is still open.
-  async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this.runTransaction((tx) => tx.set(collection, id, data));
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): Promise<void>;
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  async set(ref: CollectionRef, id: string, data: DocumentData): Promise<void> {
+    await this.runTransaction((tx) => tx.set(nameOf(ref), id, data));
   }
 
-  async update(collection: string, id: string, fields: DocumentData): Promise<void> {
-    await this.runTransaction((tx) => tx.update(collection, id, fields));
+  update<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    fields: Partial<NoInfer<T>>,
+  ): Promise<void>;
+  update(collection: string, id: string, fields: DocumentData): Promise<void>;
+  async update(ref: CollectionRef, id: string, fields: DocumentData): Promise<void> {
+    await this.runTransaction((tx) => tx.update(nameOf(ref), id, fields));
   }
 
-  async delete(collection: string, id: string): Promise<void> {
-    await this.runTransaction((tx) => tx.delete(collection, id));
+  async delete(ref: CollectionRef, id: string): Promise<void> {
+    await this.runTransaction((tx) => tx.delete(ref, id));
   }
 
   runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
@@ -162,7 +182,7 @@ export class SqliteDocumentStore implements DocumentStore {
     try {
       for (const unit of group) {
         try {
-          const tx = new SqliteTransaction(readRow);
+          const tx = new SqliteTransaction(readRow, this.report);
           const value = await this.inHandler.run(true, () => unit.handler(tx));
           this.applyToOverlay(overlay, readRow, tx.pendingWrites());
           members.push({ unit, value, tx });
@@ -219,7 +239,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private async runAlone(handler: Unit['handler']): Promise<unknown> {
     for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
-      const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id));
+      const tx = new SqliteTransaction((collection, id) => this.readRow(collection, id), this.report);
       const value = await this.inHandler.run(true, () => handler(tx));
       try {
         this.commit(tx.readVersions(), tx.pendingWrites());
@@ -232,7 +252,17 @@ export class SqliteDocumentStore implements DocumentStore {
     throw new TransactionConflictError(this.maxAttempts);
   }
 
-  async query(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
+  query<T extends DocumentData>(collection: Collection<T>, options: QueryOptions): Promise<RecordPage<T>>;
+  query(collection: string, options: QueryOptions): Promise<StoredDocument[]>;
+  async query(
+    ref: CollectionRef,
+    options: QueryOptions,
+  ): Promise<StoredDocument[] | RecordPage<DocumentData>> {
+    const documents = this.queryStored(nameOf(ref), options);
+    return typeof ref === 'string' ? documents : pageOf(ref, documents, options.limit, this.report);
+  }
+
+  private queryStored(collection: string, options: QueryOptions): StoredDocument[] {
     const field = options.orderBy;
     if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
     const limit = Math.max(0, Math.trunc(options.limit));
@@ -257,8 +287,14 @@ export class SqliteDocumentStore implements DocumentStore {
     return rows.map((row) => ({ id: row.id, data: parse(row.data) }));
   }
 
-  watch(collection: string, id: string, listener: DocumentListener): () => void {
-    return this.watchers.add(collection, id, listener);
+  watch<T extends DocumentData>(
+    collection: Collection<T>,
+    id: string,
+    listener: RecordListener<T>,
+  ): () => void;
+  watch(collection: string, id: string, listener: DocumentListener): () => void;
+  watch(ref: CollectionRef, id: string, listener: DocumentListener): () => void {
+    return this.watchers.add(nameOf(ref), id, (data) => listener(readStored(ref, id, data, this.report)));
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
+import { nameOf, readStored } from './collections';
 import { ReadAfterWriteError } from './ports';
-import type { DocumentData, Transaction } from './ports';
+import type { Collection, CollectionRef, DocumentData, Transaction, UnreadableDocument } from './ports';
 
 export type PendingWrite =
   | {
@@ -27,9 +28,18 @@ export class SqliteTransaction implements Transaction {
   /** Documents as this attempt has them: read, then changed by its own writes. */
   private readonly known = new Map<string, DocumentData | null>();
 
-  constructor(private readonly readRow: ReadRow) {}
+  constructor(
+    private readonly readRow: ReadRow,
+    private readonly report: (document: UnreadableDocument) => void,
+  ) {}
 
-  async get(collection: string, id: string): Promise<DocumentData | null> {
+  get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  async get(ref: CollectionRef, id: string): Promise<DocumentData | null> {
+    return readStored(ref, id, this.read(nameOf(ref), id), this.report);
+  }
+
+  private read(collection: string, id: string): DocumentData | null {
     if (this.writes.length > 0) throw new ReadAfterWriteError();
     const key = documentKey(collection, id);
     let read = this.reads.get(key);
@@ -43,7 +53,10 @@ export class SqliteTransaction implements Transaction {
     return data;
   }
 
-  set(collection: string, id: string, data: DocumentData): void {
+  set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): void;
+  set(collection: string, id: string, data: DocumentData): void;
+  set(ref: CollectionRef, id: string, data: DocumentData): void {
+    const collection = nameOf(ref);
     this.known.set(documentKey(collection, id), { ...data });
     this.writes.push({ kind: 'set', collection, id, data: JSON.stringify(data) });
   }
@@ -52,7 +65,10 @@ export class SqliteTransaction implements Transaction {
    * An update of a document this attempt has read is written as the whole merged document: the commit
    * checks that the read is still current, so it need not read and merge the row a second time.
    */
-  update(collection: string, id: string, fields: DocumentData): void {
+  update<T extends DocumentData>(collection: Collection<T>, id: string, fields: Partial<NoInfer<T>>): void;
+  update(collection: string, id: string, fields: DocumentData): void;
+  update(ref: CollectionRef, id: string, fields: DocumentData): void {
+    const collection = nameOf(ref);
     const key = documentKey(collection, id);
     const current = this.known.get(key);
     if (current) {
@@ -64,7 +80,8 @@ export class SqliteTransaction implements Transaction {
     this.writes.push({ kind: 'update', collection, id, data: JSON.stringify(fields) });
   }
 
-  delete(collection: string, id: string): void {
+  delete(ref: CollectionRef, id: string): void {
+    const collection = nameOf(ref);
     this.known.set(documentKey(collection, id), null);
     this.writes.push({ kind: 'delete', collection, id });
   }

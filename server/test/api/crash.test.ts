@@ -8,7 +8,7 @@ import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
 import { BOOSTER_HOLDS, heldFollows, PENDING_FOLLOWS, readHolds } from '../../src/operations/follow';
 import { SessionStore } from '../../src/sessions/session-store';
-import { Collections } from '../../src/storage/ports';
+import { Collections } from '../../src/storage/account-collections';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
 import { startFakeTiktok, type FakeTiktok } from '../helpers/fake-tiktok';
 

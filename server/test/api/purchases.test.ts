@@ -7,6 +7,7 @@ import {
   type CommerceHarness,
 } from '../helpers/commerce-harness';
 import { sweepExpired } from '../../src/jobs/expiry-sweep';
+import { purchaseKey } from '../../src/operations/purchases';
 import type { SignedIn } from '../helpers/harness';
 import type { SandboxProcess } from '../helpers/sandbox-process';
 
@@ -387,6 +388,17 @@ describe('orders', () => {
       expect.objectContaining({ service: 912, link: 'https://www.tiktok.com/@cleo/video/42', quantity: 500 }),
     ]);
     expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+  });
+
+  it('never records a token again whose stored purchase no longer reads as one', async () => {
+    const token = await h.buy(me, 'tiklike500', { obfuscatedProfileId: 'none' });
+    crashOnce = true;
+    expect((await h.report(me, { productId: 'tiklike500', purchaseToken: token })).status).toBe(500);
+    await h.server.documents.update('purchases', purchaseKey(token), { quantity: 'many' });
+    const again = await h.report(me, { productId: 'tiklike500', purchaseToken: token });
+    expect(again).toEqual({ status: 500, body: { failure: 'errorMsg' } });
+    expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+    expect(await h.server.documents.get('purchases', purchaseKey(token))).toMatchObject({ quantity: 'many' });
   });
 
   it('lists the orders paired to their payments', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeFirebaseApp, openFirebaseApp } from '../../src/storage/firebase-app';
 import { openFirestoreDocumentStore } from '../../src/storage/firestore-document-store';
 import type { FirestoreDocumentStore } from '../../src/storage/firestore-document-store';
+import type { UnreadableDocument } from '../../src/storage/ports';
 import { describeDocumentStoreContract } from '../storage/contract';
 import { firestoreUnderTest } from './target';
 
@@ -10,17 +11,23 @@ const firestore = firestoreUnderTest();
 
 describeDocumentStoreContract('Firestore', async () => {
   await firestore.reset();
-  let store = openFirestoreDocumentStore(firestore.storeOptions());
+  const unreadable: UnreadableDocument[] = [];
+  const options = () => ({
+    ...firestore.storeOptions(),
+    onUnreadable: (document: UnreadableDocument) => unreadable.push(document),
+  });
+  let store = openFirestoreDocumentStore(options());
   const others: FirestoreDocumentStore[] = [];
   return {
     store,
+    unreadable,
     async reopen() {
       await store.close();
-      store = openFirestoreDocumentStore(firestore.storeOptions());
+      store = openFirestoreDocumentStore(options());
       return store;
     },
     async openAnother() {
-      const other = openFirestoreDocumentStore(firestore.storeOptions());
+      const other = openFirestoreDocumentStore(options());
       others.push(other);
       return other;
     },

@@ -2,12 +2,8 @@ import { capturedText } from '../helpers/captured-pages';
 import { parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
 import { scanElementSpans } from '../../src/gateway/element-scan-bytes';
-import {
-  elementTexts,
-  findEmbeddedState,
-  findEmbeddedStateParts,
-  skimStateParts,
-} from '../../src/gateway/embedded-state';
+import { elementTexts, findEmbeddedStateParts, skimStateParts } from '../../src/gateway/embedded-state';
+import { findEmbeddedState } from './whole-state-reader';
 
 const real = capturedText;
 const REAL = '{"real":1}';

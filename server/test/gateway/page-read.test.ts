@@ -1,7 +1,6 @@
 import { capturedText } from '../helpers/captured-pages';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { PageReader } from '../../src/gateway/config';
 import {
   SIGI_STATE_ID,
   UNIVERSAL_DATA_ID,
@@ -10,7 +9,7 @@ import {
 } from '../../src/gateway/embedded-state';
 import { PROFILE_STATE_CUT, VIDEO_STATE_CUT } from '../../src/gateway/embedded-state';
 import { scanElementSpans } from '../../src/gateway/element-scan-bytes';
-import { failureKey, readProfilePage, readVideoPage, type Page } from '../../src/gateway/page-read';
+import { failureKey, type Page } from '../../src/gateway/page-read';
 import {
   PROFILE_FAILURE_PAGES,
   PROFILE_LAYOUT_PAGES,
@@ -18,6 +17,7 @@ import {
   VIDEO_LAYOUT_PAGES,
 } from './reader-pages';
 import { scanElementTexts, spanTexts } from './element-scan-reference';
+import { readProfilePageBy, readVideoPageBy, type PageReader } from './whole-state-reader';
 
 const real = capturedText;
 
@@ -37,9 +37,9 @@ function outcome(read: () => unknown): unknown {
 }
 
 const profileRead = (username: string) => (page: Page, reader: PageReader) =>
-  outcome(() => readProfilePage(page, username, reader));
+  outcome(() => readProfilePageBy(page, username, reader));
 const videoRead = (page: Page, reader: PageReader) =>
-  outcome(() => readVideoPage(page, 'https://www.tiktok.com', reader).toMap());
+  outcome(() => readVideoPageBy(page, 'https://www.tiktok.com', reader).toMap());
 
 const REAL_SEEDS: Seed[] = [
   {

@@ -1,6 +1,7 @@
 import { CAPTURED_PAGES, capturedBytes } from '../helpers/captured-pages';
 import { DateTime, User } from '@quorix/domain';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Collections } from '../../src/storage/account-collections';
 import { profileScope, startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 import { universalPage } from './page-server';
@@ -144,7 +145,7 @@ describe('getUserInfo with the account the caller has just read', () => {
     const reads = vi.spyOn(gateway.documents, 'get');
     const user = (await gateway.api.getUserInfo('ana', known())).value;
     expect([user.id, user.coins]).toEqual(['6800000000000000002', 0]);
-    expect(reads).toHaveBeenCalledWith('users', '6800000000000000002');
+    expect(reads).toHaveBeenCalledWith(Collections.users, '6800000000000000002');
   });
 });
 

@@ -39,11 +39,11 @@ function outcome(html: string, read: (page: Buffer) => Figures): Read {
 }
 
 const profileFigures = (page: Buffer): Figures => {
-  const { profile } = readProfilePage(page, 'illojuan', 'parts');
+  const { profile } = readProfilePage(page, 'illojuan');
   return { id: profile.id, following: profile.following, followers: profile.followers, likes: profile.likes };
 };
 const videoFigures = (page: Buffer): Figures => {
-  const video = readVideoPage(page, 'https://www.tiktok.com', 'parts');
+  const video = readVideoPage(page, 'https://www.tiktok.com');
   return { id: video.id, likes: video.likes, plays: video.plays, shares: video.shares };
 };
 

@@ -1,10 +1,20 @@
+import { Type } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { schemaCollection } from '../../src/storage/collections';
 import { DocumentMissingError } from '../../src/storage/ports';
-import type { BlobStore, DocumentData, DocumentStore, Transaction } from '../../src/storage/ports';
+import type {
+  BlobStore,
+  DocumentData,
+  DocumentStore,
+  Transaction,
+  UnreadableDocument,
+} from '../../src/storage/ports';
 
 /** What an adapter's test file hands to the contract: a fresh, empty store per test. */
 export type DocumentStoreSetup = {
   readonly store: DocumentStore;
+  /** What the store (opened with `onUnreadable`) reported as not reading as its record. */
+  readonly unreadable: readonly UnreadableDocument[];
   /** Closes the store and opens it again on the same data, as a restart would. */
   readonly reopen?: () => Promise<DocumentStore>;
   /** A second store on the same data, as another process or server instance would open it. */
@@ -256,6 +266,62 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       // The store still serves transactions afterwards.
       await store.runTransaction((tx) => tx.set('users', 'a', { coins: 3 }));
       expect(await store.get('users', 'a')).toEqual({ coins: 3 });
+    });
+
+    const Counters = schemaCollection(
+      'counters',
+      Type.Object({ count: Type.Number(), label: Type.Optional(Type.String()) }),
+    );
+
+    it('reads and writes records through a handle, in the form a plain name stores', async () => {
+      await store.set(Counters, 'a', { count: 1 });
+      await store.update(Counters, 'a', { label: 'first' });
+      expect(await store.get(Counters, 'a')).toEqual({ count: 1, label: 'first' });
+      await store.runTransaction(async (tx) => {
+        const counter = await tx.get(Counters, 'a');
+        if (counter === null) throw new Error('no counter');
+        tx.set(Counters, 'a', { ...counter, count: counter.count + 1 });
+        tx.update(Counters, 'a', { label: 'second' });
+      });
+      expect(await store.get('counters', 'a')).toEqual({ count: 2, label: 'second' });
+      await store.delete(Counters, 'a');
+      expect(await store.get('counters', 'a')).toBeNull();
+      expect(setup.unreadable).toEqual([]);
+    });
+
+    it('reports a document that does not read as its record, reads it as absent, and leaves it as stored', async () => {
+      await store.set('counters', 'bad', { count: 'many' });
+      expect(await store.get(Counters, 'bad')).toBeNull();
+      expect(await store.runTransaction((tx) => tx.get(Counters, 'bad'))).toBeNull();
+      expect(await store.get('counters', 'bad')).toEqual({ count: 'many' });
+      expect(setup.unreadable.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(setup.unreadable.map((document) => JSON.stringify(document)))).toEqual(
+        new Set([JSON.stringify({ collection: 'counters', id: 'bad' })]),
+      );
+
+      const seen: unknown[] = [];
+      const stop = store.watch(Counters, 'bad', (record) => seen.push(record));
+      await eventually(() => expect(seen).toEqual([null]));
+      await store.set(Counters, 'bad', { count: 4 });
+      await eventually(() => expect(seen).toEqual([null, { count: 4 }]));
+      stop();
+    });
+
+    it('leaves an unreadable document out of a page of records, and pages on past it', async () => {
+      await store.set('counters', 'c', { count: 3 });
+      await store.set('counters', 'b', { count: 2, label: 5 });
+      await store.set('counters', 'a', { count: 1 });
+      const first = await store.query(Counters, { orderBy: 'count', descending: true, limit: 2 });
+      expect(first.records).toEqual([{ id: 'c', data: { count: 3 } }]);
+      expect(first.next?.id).toBe('b');
+      const rest = await store.query(Counters, {
+        orderBy: 'count',
+        descending: true,
+        limit: 2,
+        ...(first.next ? { startAfter: first.next } : {}),
+      });
+      expect(rest).toEqual({ records: [{ id: 'a', data: { count: 1 } }], next: null });
+      expect(setup.unreadable).toEqual([{ collection: 'counters', id: 'b' }]);
     });
 
     it('keeps its data across a restart', async () => {

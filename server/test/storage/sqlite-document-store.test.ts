@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/storage/ports';
+import type { DocumentData, UnreadableDocument } from '../../src/storage/ports';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
 import type { SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
 import { describeDocumentStoreContract } from './contract';
@@ -14,17 +14,20 @@ const run = promisify(execFile);
 describeDocumentStoreContract('SQLite', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
   const file = join(folder, 'quorix.db');
-  let store = openSqliteDocumentStore({ file });
+  const unreadable: UnreadableDocument[] = [];
+  const onUnreadable = (document: UnreadableDocument) => unreadable.push(document);
+  let store = openSqliteDocumentStore({ file, onUnreadable });
   const others: SqliteDocumentStore[] = [];
   return {
     store,
+    unreadable,
     async reopen() {
       await store.close();
-      store = openSqliteDocumentStore({ file });
+      store = openSqliteDocumentStore({ file, onUnreadable });
       return store;
     },
     async openAnother() {
-      const other = openSqliteDocumentStore({ file });
+      const other = openSqliteDocumentStore({ file, onUnreadable });
       others.push(other);
       return other;
     },
