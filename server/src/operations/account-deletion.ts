@@ -47,7 +47,9 @@ async function markKept<T extends PurchaseRecord | OrderRecord>(
 ): Promise<void> {
   const markPage = (ids: readonly string[]) =>
     documents.runTransaction(async (tx) => {
-      const current = await Promise.all(ids.map(async (id) => ({ id, record: await tx.get(collection, id) })));
+      const current = await Promise.all(
+        ids.map(async (id) => ({ id, record: await tx.get(collection, id) })),
+      );
       for (const { id, record } of current) {
         if (record === null || record.userId !== userId || record.accountDeletedAt !== undefined) continue;
         tx.set(collection, id, mark(record));
