@@ -8,6 +8,7 @@ import { useAppStore } from '../../providers/store-provider';
 import { themeNotifierProvider, useThemeMode } from '../../providers/theme-provider';
 import { CustomContactUsDialog } from '../contact';
 import { CustomShareDialog } from './CustomShareDialog';
+import { DeleteAccountEntry } from './DeleteAccountEntry';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { handleOf, isolateLtr } from '../../shared/i18n/bidi';
@@ -109,6 +110,7 @@ export function SettingsScreen() {
           onPress={onLogoutTapHandler}
           testID="settings-logout-button"
         />
+        <DeleteAccountEntry />
       </View>
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
       {copyDialogText !== null ? (
