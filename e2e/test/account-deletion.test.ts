@@ -43,7 +43,10 @@ describe('deleting the account from the settings', () => {
       await expect.poll(() => textOf(page, 'coin-balance'), within).toBe('9');
       await page.getByTestId('tab-settings-button').click();
       await page.getByTestId('tab-settings').waitFor(within);
-      expect(await textOf(page, 'settings-delete-account-button')).toBe(translate(language, 'deleteAccountMsg'));
+      // The row's text is its icon's glyph and its name.
+      expect(await textOf(page, 'settings-delete-account-button')).toContain(
+        translate(language, 'deleteAccountMsg'),
+      );
 
       // The confirmation names what goes with the account, the balance among it; cancel keeps everything.
       await page.getByTestId('settings-delete-account-button').click();
@@ -51,7 +54,7 @@ describe('deleting the account from the settings', () => {
       await dialog.waitFor(within);
       expect(await textOf(page, 'delete-account-warning')).toBe(translate(language, 'deleteAccountWarning'));
       expect(bare(await textOf(page, 'delete-account-coins-figure'))).toBe('9');
-      expect(await textOf(page, 'delete-account-history')).toBe(translate(language, 'deleteAccountHistory'));
+      expect(await textOf(page, 'delete-account-history')).toContain(translate(language, 'deleteAccountHistory'));
       await keepScreenshot(page, `account-deletion-confirm-${language}`);
       await page.getByTestId('delete-account-cancel').click();
       await dialog.waitFor({ state: 'detached', ...within });

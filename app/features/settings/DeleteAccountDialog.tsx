@@ -54,7 +54,10 @@ export function DeleteAccountDialog({ step, coins, onConfirm, onClose }: Props) 
         <View style={[styles.lost, { backgroundColor: theme.colors.elevation.level2 }]}>
           {lost.map((item) => (
             <View key={item.testID} style={styles.lostRow} testID={item.testID}>
-              <Icon name={item.icon} size={20} color={theme.colors.error} />
+              {/* The text beside it names the item; the picture is decoration for a screen reader. */}
+              <View aria-hidden>
+                <Icon name={item.icon} size={20} color={theme.colors.error} />
+              </View>
               <Text variant="bodyLarge" style={[styles.lostText, startAligned]}>
                 {item.text}
               </Text>
