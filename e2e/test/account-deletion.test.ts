@@ -54,7 +54,9 @@ describe('deleting the account from the settings', () => {
       await dialog.waitFor(within);
       expect(await textOf(page, 'delete-account-warning')).toBe(translate(language, 'deleteAccountWarning'));
       expect(bare(await textOf(page, 'delete-account-coins-figure'))).toBe('9');
-      expect(await textOf(page, 'delete-account-history')).toContain(translate(language, 'deleteAccountHistory'));
+      expect(await textOf(page, 'delete-account-history')).toContain(
+        translate(language, 'deleteAccountHistory'),
+      );
       await keepScreenshot(page, `account-deletion-confirm-${language}`);
       await page.getByTestId('delete-account-cancel').click();
       await dialog.waitFor({ state: 'detached', ...within });
