@@ -5,23 +5,35 @@ import type { SandboxHandle } from '../src/main';
 import { missingProfilePage, profilePage } from '../src/pages/profile-page';
 import type { PagePieces } from '../src/pages/real-size';
 import { videoPage } from '../src/pages/video-page';
+import {
+  readProfilePageBy,
+  readVideoPageBy,
+  type PageReader,
+} from '../../server/test/gateway/whole-state-reader';
 import { gatewayFor, json, send, startTestSandbox, type TestGateway } from './helpers/sandbox';
 
 let sandbox: SandboxHandle;
-const gateways: Record<'parts' | 'whole', TestGateway> = {} as Record<'parts' | 'whole', TestGateway>;
+let gateway: TestGateway;
 
 beforeAll(async () => {
   sandbox = await startTestSandbox([], 'real');
-  gateways.parts = gatewayFor(sandbox.url, 'test-panel-key', 'parts');
-  gateways.whole = gatewayFor(sandbox.url, 'test-panel-key', 'whole');
+  gateway = gatewayFor(sandbox.url, 'test-panel-key');
 });
 afterAll(async () => {
-  await Promise.all(Object.values(gateways).map((gateway) => gateway.close()));
+  await gateway.close();
   await sandbox.close();
 });
 
 const page = async (path: string) => (await fetch(`${sandbox.url}${path}`)).text();
-const READERS = ['parts', 'whole'] as const;
+
+/** What a reader makes of a page: its figures, or the failure it throws. */
+function readWith(read: () => unknown): unknown {
+  try {
+    return { read: read() };
+  } catch (error) {
+    return { thrown: error instanceof Error ? `${error.name} ${error.message}` : String(error) };
+  }
+}
 
 describe('pages of real size', () => {
   it('are the size and shape of the captured pages, with the account in place of the captured one', async () => {
@@ -45,61 +57,73 @@ describe('pages of real size', () => {
     expect(document.querySelector('[data-testid="sandbox-follow"]')).not.toBeNull();
   });
 
-  it.each(READERS)(
-    'read with the %s reader to every account’s own figures, in both layouts',
-    async (reader) => {
-      for (const account of sandbox.state.accounts.values()) {
-        const read = await gateways[reader].api.getProfile(account.username);
-        expect(read.failure?.message, account.username).toBeUndefined();
-        const { user, signature, isPrivate } = read.value!;
-        expect([
-          user.id,
-          user.username,
-          user.following,
-          user.followers,
-          user.likes,
-          isPrivate,
-          signature,
-        ]).toEqual([
-          account.id,
-          account.username,
-          account.following,
-          account.followers,
-          account.likes,
-          account.isPrivate,
-          account.bio,
-        ]);
-      }
-    },
-  );
+  it('read with the server’s reader to every account’s own figures, in both layouts', async () => {
+    for (const account of sandbox.state.accounts.values()) {
+      const read = await gateway.api.getProfile(account.username);
+      expect(read.failure?.message, account.username).toBeUndefined();
+      const { user, signature, isPrivate } = read.value!;
+      expect([
+        user.id,
+        user.username,
+        user.following,
+        user.followers,
+        user.likes,
+        isPrivate,
+        signature,
+      ]).toEqual([
+        account.id,
+        account.username,
+        account.following,
+        account.followers,
+        account.likes,
+        account.isPrivate,
+        account.bio,
+      ]);
+    }
+  });
 
-  it.each(READERS)(
-    'read with the %s reader to every video’s figures, and to the failures of small pages',
-    async (reader) => {
-      const { api } = gateways[reader];
-      for (const account of sandbox.state.accounts.values()) {
-        for (const video of account.videos) {
-          const read = await api.getVideoInfo(`${sandbox.url}/@${account.username}/video/${video.id}`);
-          if (account.isPrivate) {
-            expect(read.failure?.message).toBe('invalidLink');
-            continue;
-          }
-          expect(read.value?.toMap(), `${account.username} ${video.id}`).toEqual({
-            id: video.id,
-            url: `${sandbox.url}/@${account.id}/video/${video.id}`,
-            cover: expect.stringContaining(`/img/cover/${video.id}.jpeg`) as unknown,
-            likes: video.likes,
-            plays: video.plays,
-            shares: video.shares,
-          });
+  it('read with the server’s reader to every video’s figures, and to the failures of small pages', async () => {
+    const { api } = gateway;
+    for (const account of sandbox.state.accounts.values()) {
+      for (const video of account.videos) {
+        const read = await api.getVideoInfo(`${sandbox.url}/@${account.username}/video/${video.id}`);
+        if (account.isPrivate) {
+          expect(read.failure?.message).toBe('invalidLink');
+          continue;
         }
+        expect(read.value?.toMap(), `${account.username} ${video.id}`).toEqual({
+          id: video.id,
+          url: `${sandbox.url}/@${account.id}/video/${video.id}`,
+          cover: expect.stringContaining(`/img/cover/${video.id}.jpeg`) as unknown,
+          likes: video.likes,
+          plays: video.plays,
+          shares: video.shares,
+        });
       }
-      expect((await api.getProfile('nobody.at.all')).failure?.message).toBe('invalidUsernameMsg');
-      expect((await api.getVideoInfo(`${sandbox.url}/@x/video/7999999999999999999`)).failure?.message).toBe(
-        'invalidLink',
+    }
+    expect((await api.getProfile('nobody.at.all')).failure?.message).toBe('invalidUsernameMsg');
+    expect((await api.getVideoInfo(`${sandbox.url}/@x/video/7999999999999999999`)).failure?.message).toBe(
+      'invalidLink',
+    );
+  });
+
+  it('read whole, by the reference reader, to what the server’s reader makes of every page', async () => {
+    const readers: readonly PageReader[] = ['parts', 'whole'];
+    for (const account of sandbox.state.accounts.values()) {
+      const profile = await page(`/@${account.username}`);
+      const [parts, whole] = readers.map((reader) =>
+        readWith(() => readProfilePageBy(profile, account.username, reader)),
       );
-    },
-  );
+      expect(whole, account.username).toEqual(parts);
+      for (const video of account.videos) {
+        const html = await page(`/@${account.username}/video/${video.id}`);
+        const [partsVideo, wholeVideo] = readers.map((reader) =>
+          readWith(() => readVideoPageBy(html, sandbox.url, reader).toMap()),
+        );
+        expect(wholeVideo, `${account.username} ${video.id}`).toEqual(partsVideo);
+      }
+    }
+  });
 
   it('go out over HTTP as exactly the bytes of the page, with their length and the CORS headers of pages', async () => {
     const web = await startTestSandbox(['http://web.test'], 'real');
@@ -147,8 +171,8 @@ describe('pages of real size', () => {
   it('follow the accounts as they change', async () => {
     await send(`${sandbox.url}/__admin/accounts/kai.gamer/follow`, 'POST', { target: 'mia.dances' });
     const [follower, followed] = await Promise.all([
-      gateways.parts.api.getUserInfo('kai.gamer'),
-      gateways.parts.api.getUserInfo('mia.dances'),
+      gateway.api.getUserInfo('kai.gamer'),
+      gateway.api.getUserInfo('mia.dances'),
     ]);
     expect([follower.value?.following, followed.value?.followers]).toEqual([1, 1251]);
   });

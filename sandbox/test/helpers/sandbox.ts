@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Api, type PageReader } from '../../../server/src/gateway/api';
+import { Api } from '../../../server/src/gateway/api';
 import { openDiskBlobStore, openSqliteDocumentStore } from '../../../server/src/storage';
 import { startSandbox, type SandboxHandle } from '../../src/main';
 
@@ -16,11 +16,7 @@ export function startTestSandbox(
 export type TestGateway = { api: Api; close(): Promise<void> };
 
 /** The server's own gateway on a real SQLite file, reading its TikTok pages from the sandbox. */
-export function gatewayFor(
-  sandboxUrl: string,
-  orderKey = 'test-panel-key',
-  pageReader: PageReader = 'parts',
-): TestGateway {
+export function gatewayFor(sandboxUrl: string, orderKey = 'test-panel-key'): TestGateway {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorix-sandbox-test-'));
   const documents = openSqliteDocumentStore({ file: path.join(dir, 'documents.sqlite') });
   const blobs = openDiskBlobStore({
@@ -34,7 +30,6 @@ export function gatewayFor(
       fetchAllowlist: [new URL(sandboxUrl).origin],
       orderUrl: `${sandboxUrl}/api/v2`,
       orderKey: orderKey,
-      pageReader,
     },
     { documents, blobs },
   );
