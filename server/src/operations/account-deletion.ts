@@ -1,3 +1,4 @@
+import { MessageKeys } from '@quorix/domain';
 import { Collections } from '../storage/account-collections';
 import type { Collection, DocumentStore } from '../storage/ports';
 import { scanEqual } from '../storage/scan';
@@ -6,7 +7,7 @@ import type { SessionStore } from '../sessions/session-store';
 import type { OperationContext } from './context';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
 import { ORDERS, USER_ORDERS, type OrderRecord } from './orders';
-import { fromResult, succeed, type Outcome } from './outcome';
+import { fromResult, refuse, succeed, type Outcome } from './outcome';
 import { PURCHASES, PURCHASE_TARGETS, type PurchaseRecord } from './purchases';
 
 // Kept well under the 500 writes one transaction may hold on the distributed engine.
@@ -68,7 +69,7 @@ async function markKept<T extends PurchaseRecord | OrderRecord>(
 }
 
 /**
- * Deletes the caller's account, for good. In this order, each step safe to run again, so a deletion cut
+ * Deletes the caller's account, for good (a barred one is refused: "accountBlock"). In this order, each step safe to run again, so a deletion cut
  * off half-way is finished by asking again (the session ends last, so it can still ask):
  *
  * 1. The purchase and order records stay, for the books, under the account id but marked as a deleted
@@ -92,6 +93,9 @@ export async function deleteAccount(
 ): Promise<Outcome<null>> {
   const { documents } = context;
   const at = new Date(context.now()).toISOString();
+  // A bar lives in the account document: deleting it would let the next sign-in start unbarred.
+  const stored = await documents.get(Collections.users, userId);
+  if (stored?.isBlock === true) return refuse(403, MessageKeys.accountBlock);
 
   await markKept<PurchaseRecord>(documents, PURCHASES, userId, (record) => ({
     ...record,
@@ -103,8 +107,7 @@ export async function deleteAccount(
     accountDeletedAt: at,
   }));
 
-  const account = await documents.get(Collections.users, userId);
-  const removed = fromResult(await context.api.removeImages(userId, ownVideoIds(userId, account)));
+  const removed = fromResult(await context.api.removeImages(userId, ownVideoIds(userId, stored)));
   if (!removed.ok) return removed;
 
   await documents.runTransaction(async (tx) => {

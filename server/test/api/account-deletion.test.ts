@@ -152,12 +152,20 @@ describe('deleting an account', () => {
     expect((await h.storedUser(me.user.id)).coins).toBe(40);
   });
 
-  it('deletes only the caller, is refused a second time, and a deletion cut off half-way is finished by asking again', async () => {
+  it('deletes only the caller, never a barred one, is refused a second time, and a deletion cut off half-way is finished by asking again', async () => {
     const one = await h.signIn('first-leaver');
     const two = await h.signIn('second-leaver');
     const fan = await h.signIn('patient-fan', { following: 1 });
     await boost(h, two, 30);
     expect((await follow(fan, two)).status).toBe(200);
+
+    // A barred account keeps its bar: deleting it would let the next sign-in start afresh.
+    await h.patchUser(one.user.id, { isBlock: true });
+    expect(await h.call('DELETE', '/v1/me', { token: one.token })).toEqual({
+      status: 403,
+      body: { failure: 'accountBlock' },
+    });
+    await h.patchUser(one.user.id, { isBlock: false });
 
     // The route names no account: a token deletes its own and nobody else's.
     expect((await h.call('DELETE', '/v1/me', { token: one.token })).status).toBe(200);
