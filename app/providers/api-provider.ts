@@ -65,6 +65,11 @@ export class Api {
     return this.call('DELETE', '/v1/session', () => null);
   }
 
+  /** Deletes the caller's account for good; every session of it ends on the server. */
+  deleteMe(): Promise<Result<null>> {
+    return this.call('DELETE', '/v1/me', () => null);
+  }
+
   /** The caller's stored document, or null when the account no longer exists. */
   getMe(): Promise<Result<User | null>> {
     return this.call('GET', '/v1/me', readOptionalUser);

@@ -106,11 +106,16 @@ export async function forgetSession(): Promise<void> {
   }
 }
 
+// While the account is being deleted, the end of its sessions (announced on the live feed just before the
+// answer) is the deletion's own doing: what follows is the deletion's to decide, not sign-out's.
+let isDeleting = false;
+
 /**
  * The session ended on the server (401 or a failure on the live feed): back to the login page with the
  * server's message. On the login page itself only the token goes, so its own flow carries on.
  */
 export async function signOut(messageKey: string | null): Promise<void> {
+  if (isDeleting) return;
   await forgetSession();
   const notifier = storeNotifierProvider();
   if (notifier.state.isLoggedIn) notifier.logout();
@@ -126,6 +131,26 @@ export async function logout(): Promise<void> {
   await forgetSession();
   storeNotifierProvider().logout();
   AppRouter.replace(LoginRoute);
+}
+
+/**
+ * Deletes the account on the server; once it is gone the device forgets the session and stops following
+ * the account. A failure leaves everything as it was (asking again finishes a deletion cut off half-way);
+ * a session that had already ended fails with "sessionExpiredMsg" and is forgotten too.
+ */
+export async function deleteAccount(): Promise<Result<null>> {
+  isDeleting = true;
+  let deleted: Result<null>;
+  try {
+    deleted = await apiProvider().deleteMe();
+  } finally {
+    isDeleting = false;
+  }
+  if (deleted.isOk || deleted.failure?.message === MessageKeys.sessionExpired) {
+    await forgetSession();
+    storeNotifierProvider().logout();
+  }
+  return deleted;
 }
 
 /** Wires the client's 401 and the live feed's end of session to `signOut`. */

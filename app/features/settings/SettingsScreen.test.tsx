@@ -213,6 +213,83 @@ describe('logging out', () => {
   );
 });
 
+describe('deleting the account', () => {
+  const openDeletion = async () => {
+    const opened = await openSettings({ coins: 140 });
+    fireEvent.press(screen.getByTestId('settings-delete-account-button'));
+    await screen.findByTestId('delete-account-dialog');
+    return opened;
+  };
+
+  it('says what is lost, and closing it by cancel or the close icon deletes nothing', async () => {
+    await openDeletion();
+    expect(bareValue(textOf('delete-account-coins-figure'))).toBe('140');
+    expect(screen.getByTestId('delete-account-booster')).toBeTruthy();
+    expect(screen.getByTestId('delete-account-history')).toBeTruthy();
+    for (const close of ['delete-account-cancel', 'delete-account-close']) {
+      fireEvent.press(screen.getByTestId(close));
+      await waitFor(() => expect(screen.queryByTestId('delete-account-dialog')).toBeNull());
+      fireEvent.press(screen.getByTestId('settings-delete-account-button'));
+      await screen.findByTestId('delete-account-dialog');
+    }
+    expect(fake.count('DELETE /v1/me')).toBe(0);
+    expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+  });
+
+  it('deletes on the destructive press only, shows progress meanwhile, then signs out to the login page with a notice', async () => {
+    let answer: (() => void) | null = null;
+    fake.on(
+      'DELETE /v1/me',
+      () =>
+        new Promise((resolve) => {
+          answer = () => {
+            // The server ends the sessions before it answers: the live feed hears so first.
+            fake.push({ failure: 'sessionExpiredMsg' });
+            for (const socket of fake.sockets) socket.close(4401, 'session ended');
+            setTimeout(() => resolve({ status: 200, body: { ok: null } }), 50);
+          };
+        }),
+    );
+    const { app } = await openDeletion();
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await screen.findByTestId('delete-account-progress');
+    // While it runs nothing else can be pressed, and the dialog cannot be closed.
+    expect(screen.getByTestId('delete-account-confirm')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('delete-account-close'));
+    expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();
+    await waitFor(() => expect(answer).not.toBeNull());
+    answer!();
+
+    await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    expect(noticeText('success')).toBe('Your account was deleted.');
+    expect(noticeText('error')).toBeUndefined();
+    expect(fake.count('DELETE /v1/me')).toBe(1);
+    expect(
+      fake.requests.find((request) => request.path === '/v1/me' && request.method === 'DELETE')
+        ?.authorization,
+    ).toBe('Bearer tok-kept');
+    expect(secureValues.has('sessionToken')).toBe(false);
+    expect(storeNotifierProvider().state.isLoggedIn).toBe(false);
+    expect(app.getRouterState()?.routes).toHaveLength(1);
+  });
+
+  it('says what to do when the deletion fails, keeps the session, and a second press finishes it', async () => {
+    fake.fail('DELETE /v1/me', 500, 'errorMsg');
+    await openDeletion();
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    expect((await screen.findByTestId('delete-account-error')).props.children).toBe(
+      'Your account could not be deleted. Check your connection and try again.',
+    );
+    expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+    expect(secureValues.get('sessionToken')).toBe('tok-kept');
+
+    fake.ok('DELETE /v1/me', null);
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    expect(fake.count('DELETE /v1/me')).toBe(2);
+  });
+});
+
 describe('the contact form', () => {
   async function openContact(from: 'settings' | 'menu') {
     await openSettings();

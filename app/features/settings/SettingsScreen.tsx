@@ -9,6 +9,7 @@ import { themeNotifierProvider, useThemeMode } from '../../providers/theme-provi
 import { CustomContactUsDialog } from '../contact';
 import { CustomLanguageDialog } from './CustomLanguageDialog';
 import { CustomShareDialog } from './CustomShareDialog';
+import { DeleteAccountEntry } from './DeleteAccountEntry';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { gainOf, handleOf } from '../../shared/i18n/bidi';
@@ -129,6 +130,7 @@ export function SettingsScreen() {
           onPress={onLogoutTapHandler}
           testID="settings-logout-button"
         />
+        <DeleteAccountEntry />
       </View>
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
       {isLanguageOpen ? <CustomLanguageDialog onClose={() => setIsLanguageOpen(false)} /> : null}

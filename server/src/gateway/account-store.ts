@@ -145,6 +145,21 @@ export class AccountStore {
     }
   }
 
+  /**
+   * Removes an account's pictures: its avatar and the covers of the given videos. Objects already gone
+   * are no error, so a removal cut off half-way can be run again.
+   */
+  removeImages(id: string, videoIds: readonly string[]): Promise<Result<null>> {
+    return Result.attempt(async () => {
+      const paths = [
+        imagePath(BlobFolders.profileImages, id),
+        ...videoIds.map((videoId) => imagePath(BlobFolders.videoImages, videoId)),
+      ];
+      for (const path of paths) await this.blobs.delete(path);
+      return null;
+    });
+  }
+
   private async readBack(id: string): Promise<User> {
     const document = await this.documents.get(Collections.users, id);
     if (!document) throw new Error(`users/${id} is missing`);

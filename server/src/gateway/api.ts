@@ -122,6 +122,11 @@ export class Api {
     return this.accounts.uploadImage(source, path);
   }
 
+  /** Removes the avatar of account `id` and the covers of `videoIds` from the blob store. */
+  removeImages(id: string, videoIds: readonly string[]): Promise<Result<null>> {
+    return this.accounts.removeImages(id, videoIds);
+  }
+
   async getVideoInfo(url: string): Promise<Result<Video>> {
     if (typeof url !== 'string' || !this.allowlist.allows(url)) return Result.fail(MessageKeys.invalidLink);
     try {

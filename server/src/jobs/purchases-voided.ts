@@ -85,7 +85,8 @@ async function voidOne(
     const purchase = await tx.get(PURCHASES, key);
     if (purchase === null) return { kind: 'unknown' };
     if (purchase.isVoided) return { kind: 'already' };
-    const user = await readUserIn(tx, purchase.userId);
+    // A purchase of a deleted account takes nothing from a later account of the same id.
+    const user = purchase.accountDeletedAt === undefined ? await readUserIn(tx, purchase.userId) : null;
     let taken = 0;
     let shortfall = 0;
     if (purchase.type === 'coin') {

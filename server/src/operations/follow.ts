@@ -255,7 +255,10 @@ export async function verifyFollow(
     const side = followerAgrees
       ? boosterSide(pending.booster, followersNow, followed?.gainedFollowers ?? 0)
       : null;
-    const accepted = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
+    // A followed account deleted since the follow started has nothing to pay with: the follow ends
+    // unpaid, so no coins are made from nothing.
+    const accepted =
+      followed !== null && followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
     if (!accepted) {
       tx.delete(PENDING_FOLLOWS, userId);
       writeHolds(tx, followedId, holds);
@@ -269,9 +272,7 @@ export async function verifyFollow(
     };
     if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
     const entries: { id: string; changes: UserChanges }[] = [{ id: userId, changes: followerChanges }];
-    // An account deleted since the follow started cannot pay; the follower is still credited.
-    if (followed !== null)
-      entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
+    entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
     const [follower] = await applyUserChangesMany(tx, entries);
     tx.delete(PENDING_FOLLOWS, userId);
     writeHolds(tx, followedId, holds);

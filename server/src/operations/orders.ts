@@ -47,6 +47,8 @@ const OrderRecordSchema = Type.Object({
   updatedAt: Type.String(),
   sendingSince: Type.Optional(Type.String()),
   openSince: Type.Optional(Type.String()),
+  /** When its account was deleted: the order is kept for the books (its link blanked), in no one's list. */
+  accountDeletedAt: Type.Optional(Type.String()),
 });
 export type OrderRecord = Static<typeof OrderRecordSchema>;
 
@@ -196,10 +198,13 @@ export async function changeOrder(
     if (order === null) return null;
     const change = decide(order);
     if (change === null) return { order, changed: false };
-    const index = await readOrderIndex(tx, order.userId);
+    // The order of a deleted account is listed nowhere: a new account of the same id starts without it.
+    const isListed = order.accountDeletedAt === undefined;
+    const index = isListed ? await readOrderIndex(tx, order.userId) : null;
     const next = withChange(order, change, at);
     tx.set(ORDERS, id, next);
-    writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
+    if (index !== null)
+      writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
     return { order: next, changed: true };
   });
 }

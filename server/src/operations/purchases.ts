@@ -58,6 +58,8 @@ const PurchaseRecordSchema = Type.Object({
   /** For a voided coin pack: coins taken back, and what the balance could not give back. */
   coinsTaken: Type.Optional(Type.Number()),
   shortfall: Type.Optional(Type.Number()),
+  /** When its account was deleted: kept for the books, it belongs to no account any more. */
+  accountDeletedAt: Type.Optional(Type.String()),
 });
 export type PurchaseRecord = Static<typeof PurchaseRecordSchema>;
 

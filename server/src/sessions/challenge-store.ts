@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
+import { scanEqual } from '../storage/scan';
 import { newChallengeId, newOwnershipCode } from './tokens';
 
 export const CHALLENGE_LIFETIME_MS = 15 * 60 * 1000;
@@ -65,6 +66,13 @@ export class ChallengeStore {
 
   consumeIn(tx: Transaction, id: string): void {
     tx.delete(CHALLENGES, id);
+  }
+
+  /** Drops every challenge made for an account (they carry its username). */
+  async dropAllOf(userId: string): Promise<void> {
+    for await (const challenge of scanEqual(this.documents, CHALLENGES, 'userId', userId, 200)) {
+      await this.documents.delete(CHALLENGES, challenge.id);
+    }
   }
 
   private async readOpen(reader: Pick<Transaction, 'get'>, id: string): Promise<Challenge | null> {

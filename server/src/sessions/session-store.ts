@@ -1,9 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
+import { scanEqual } from '../storage/scan';
 import { newSessionToken, tokenHash } from './tokens';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const PAGE_SIZE = 200;
 const SessionDocumentSchema = Type.Object({
   userId: Type.String(),
   createdAt: Type.String(),
@@ -54,6 +56,19 @@ export class SessionStore {
 
   async revoke(session: Session): Promise<void> {
     await this.documents.delete(SESSIONS, session.tokenHash);
+  }
+
+  /**
+   * Ends every session of an account, on every device: each socket watching one of them hears so and
+   * closes. Gives how many ended.
+   */
+  async revokeAllOf(userId: string): Promise<number> {
+    let ended = 0;
+    for await (const session of scanEqual(this.documents, SESSIONS, 'userId', userId, PAGE_SIZE)) {
+      await this.documents.delete(SESSIONS, session.id);
+      ended += 1;
+    }
+    return ended;
   }
 
   /** Calls `onEnd` once the session is revoked, by this instance or another one, or expires. */

@@ -48,6 +48,10 @@ export class CloudStorageBlobStore implements BlobStore {
     return getDownloadURL(this.file(path));
   }
 
+  async delete(path: string): Promise<void> {
+    await this.file(path).delete({ ignoreNotFound: true });
+  }
+
   close(): Promise<void> {
     return closeFirebaseApp(this.app);
   }

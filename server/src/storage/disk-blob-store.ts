@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isSafeBlobPath } from './blob-path';
 import type { BlobStore } from './ports';
@@ -38,6 +38,10 @@ export class DiskBlobStore implements BlobStore {
     // The version changes when the object is overwritten, so clients do not keep showing an old image.
     const version = Math.trunc(info.mtimeMs).toString(36);
     return `${this.base()}/media/${path}?token=${this.tokenOf(path)}&v=${version}`;
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(this.fileOf(path), { force: true });
   }
 
   /** A download address of this store without its origin: "/media/<path>?token=…&v=…". */

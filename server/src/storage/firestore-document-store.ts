@@ -17,6 +17,7 @@ import type {
   DocumentData,
   DocumentListener,
   DocumentStore,
+  EqualityQuery,
   QueryOptions,
   RecordListener,
   RecordPage,
@@ -168,6 +169,28 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (options.startAfter) query = query.startAfter(options.startAfter.data[field], options.startAfter.id);
     const snapshot = await query.get();
     return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreData(document.data()) }));
+  }
+
+  async queryEqual<T extends DocumentData>(
+    collection: Collection<T>,
+    query: EqualityQuery,
+  ): Promise<RecordPage<T>> {
+    if (!FIELD_NAME.test(query.where)) throw new Error(`not a plain field name: ${query.where}`);
+    const limit = Math.max(0, Math.trunc(query.limit));
+    if (limit === 0) return { records: [], next: null };
+    // One equality and the document id order: the field's automatic single-field index serves it.
+    let found = this.db
+      .collection(collection.name)
+      .where(query.where, '==', query.equals)
+      .orderBy(FieldPath.documentId())
+      .limit(limit);
+    if (query.startAfterId !== undefined) found = found.startAfter(query.startAfterId);
+    const snapshot = await found.get();
+    const documents = snapshot.docs.map((document) => ({
+      id: document.id,
+      data: fromFirestoreData(document.data()),
+    }));
+    return pageOf(collection, documents, limit, this.report) as RecordPage<T>;
   }
 
   watch<T extends DocumentData>(

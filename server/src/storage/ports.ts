@@ -48,6 +48,16 @@ export type QueryOptions = {
   readonly startAfter?: StoredDocument;
 };
 
+/** Every document whose field holds one text, by document id ascending, a page at a time. */
+export type EqualityQuery = {
+  /** A plain field name (letters, digits, "_"). */
+  readonly where: string;
+  readonly equals: string;
+  readonly limit: number;
+  /** Continue after this document id (the last one of the previous page). */
+  readonly startAfterId?: string;
+};
+
 /**
  * The view of a transaction. All reads must come before the first write (the
  * distributed engine demands it, so the embedded one refuses it too); writes are
@@ -96,6 +106,11 @@ export type DocumentStore = {
   query<T extends DocumentData>(collection: Collection<T>, options: QueryOptions): Promise<RecordPage<T>>;
   query(collection: string, options: QueryOptions): Promise<StoredDocument[]>;
   /**
+   * The records whose field `where` equals `equals` (an account's sessions, say), by document id; the
+   * page's `next` names where the following page starts. An engine's single-field index serves it.
+   */
+  queryEqual<T extends DocumentData>(collection: Collection<T>, query: EqualityQuery): Promise<RecordPage<T>>;
+  /**
    * Calls `listener` once soon with the current state, then after every committed
    * change of the document by any writer (this process or another one on the same
    * database). Returns the unsubscribe function.
@@ -117,6 +132,8 @@ export type BlobStore = {
   put(path: string, bytes: Uint8Array): Promise<string>;
   /** The download address of an object that exists; rejects when it does not. */
   downloadUrl(path: string): Promise<string>;
+  /** Removes the object at `path`; an object that is not there is no error (a retry finds nothing). */
+  delete(path: string): Promise<void>;
   /**
    * The form of a download address that a document keeps. A store served by this server keeps the path
    * alone ("/media/…?token=…"), so the address survives a move of the server to another origin; the

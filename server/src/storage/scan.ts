@@ -24,3 +24,28 @@ export async function* scanDescending<T extends DocumentData>(
     cursor = page.next;
   }
 }
+
+/**
+ * Every record of `collection` whose field `where` holds `equals`, by document id, read `pageSize` at a
+ * time; the next page starts after the last id seen, so deleting records already seen shifts nothing.
+ */
+export async function* scanEqual<T extends DocumentData>(
+  documents: DocumentStore,
+  collection: Collection<T>,
+  where: string,
+  equals: string,
+  pageSize: number,
+): AsyncGenerator<StoredRecord<T>> {
+  let startAfterId: string | undefined;
+  for (;;) {
+    const page = await documents.queryEqual(collection, {
+      where,
+      equals,
+      limit: pageSize,
+      ...(startAfterId !== undefined ? { startAfterId } : {}),
+    });
+    yield* page.records;
+    if (page.next === null) return;
+    startAfterId = page.next.id;
+  }
+}

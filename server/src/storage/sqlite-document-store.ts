@@ -13,6 +13,7 @@ import type {
   DocumentData,
   DocumentListener,
   DocumentStore,
+  EqualityQuery,
   QueryOptions,
   RecordListener,
   RecordPage,
@@ -285,6 +286,28 @@ export class SqliteDocumentStore implements DocumentStore {
       )
       .all(...params) as { id: string; data: string }[];
     return rows.map((row) => ({ id: row.id, data: parse(row.data) }));
+  }
+
+  async queryEqual<T extends DocumentData>(
+    collection: Collection<T>,
+    query: EqualityQuery,
+  ): Promise<RecordPage<T>> {
+    const field = query.where;
+    if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
+    const limit = Math.max(0, Math.trunc(query.limit));
+    const value = `json_extract(data, '$.${field}')`;
+    // The ordering index of the field serves the equality too: its prefix is (collection, value).
+    this.ensureIndex(field, value);
+    const params: unknown[] = [collection.name, query.equals];
+    if (query.startAfterId !== undefined) params.push(query.startAfterId);
+    const rows = this.db
+      .prepare(
+        `SELECT id, data FROM documents WHERE collection = ? AND ${value} = ?
+         ${query.startAfterId !== undefined ? 'AND id > ?' : ''} ORDER BY id LIMIT ${limit}`,
+      )
+      .all(...params) as { id: string; data: string }[];
+    const documents = rows.map((row) => ({ id: row.id, data: parse(row.data) }));
+    return pageOf(collection, documents, limit, this.report) as RecordPage<T>;
   }
 
   watch<T extends DocumentData>(

@@ -6,6 +6,7 @@ import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
 const GUARDED: [string, string, unknown][] = [
   ['DELETE', '/v1/session', undefined],
   ['GET', '/v1/me', undefined],
+  ['DELETE', '/v1/me', undefined],
   ['POST', '/v1/me/refresh', undefined],
   ['GET', '/v1/me/profile', undefined],
   ['POST', '/v1/exchange/next', { skip: [] }],

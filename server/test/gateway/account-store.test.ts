@@ -28,6 +28,7 @@ const stored = async (id = '6800000000000000001') => User.fromMap(await gateway.
 const brokenBlobs = () => ({
   put: () => Promise.reject(new Error('disk full')),
   downloadUrl: () => Promise.reject(new Error('none')),
+  delete: () => Promise.reject(new Error('disk full')),
 });
 const blobBytes = (path: string) => readFile(join(gateway.folder, 'media', ...path.split('/')));
 

@@ -197,6 +197,38 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
     });
 
+    it('finds the documents whose field holds one text, by id, a page at a time', async () => {
+      const owned = schemaCollection('sessions', Type.Object({ userId: Type.String() }));
+      const rows: [string, DocumentData][] = [
+        ['s3', { userId: '7' }],
+        ['s1', { userId: '7' }],
+        ['s2', { userId: '70' }],
+        ['s4', { userId: 7 }],
+        ['s5', { other: '7' }],
+        ['s6', { userId: '7' }],
+      ];
+      for (const [id, data] of rows) await store.set('sessions', id, data);
+      await store.set('users', 's0', { userId: '7' });
+      const ids = async (limit: number, startAfterId?: string) => {
+        const page = await store.queryEqual(owned, {
+          where: 'userId',
+          equals: '7',
+          limit,
+          ...(startAfterId !== undefined ? { startAfterId } : {}),
+        });
+        return { ids: page.records.map((record) => record.id), next: page.next?.id ?? null };
+      };
+      // Only the text '7' in that collection: not 7 the number, not '70', not another field or collection.
+      expect(await ids(10)).toEqual({ ids: ['s1', 's3', 's6'], next: null });
+      expect(await ids(2)).toEqual({ ids: ['s1', 's3'], next: 's3' });
+      expect(await ids(2, 's3')).toEqual({ ids: ['s6'], next: null });
+      expect(await ids(0)).toEqual({ ids: [], next: null });
+      // A page goes on after an id even when the documents before it were deleted meanwhile.
+      await store.delete('sessions', 's1');
+      await store.delete('sessions', 's3');
+      expect(await ids(2, 's3')).toEqual({ ids: ['s6'], next: null });
+    });
+
     // A watcher is told the latest state; changes that follow each other quickly may arrive as one
     // (both engines skip states already replaced). The live feed relies only on the latest state.
     it('tells a watcher the current state, then every change, until it unsubscribes', async () => {
@@ -362,6 +394,17 @@ export function describeBlobStoreContract(name: string, open: () => Promise<Blob
       '',
     ])('refuses the path %j', async (path) => {
       await expect(setup.store.put(path, Uint8Array.of(1))).rejects.toThrow();
+    });
+
+    it('deletes an object, and deleting one that is not there is no error', async () => {
+      await setup.store.put('videoImages/7.jpg', Uint8Array.of(1));
+      await setup.store.put('videoImages/8.jpg', Uint8Array.of(2));
+      await setup.store.delete('videoImages/7.jpg');
+      await expect(setup.store.downloadUrl('videoImages/7.jpg')).rejects.toThrow();
+      await setup.store.delete('videoImages/7.jpg');
+      await setup.store.delete('profileImages/never.jpg');
+      expect(await setup.store.downloadUrl('videoImages/8.jpg')).toMatch(/^https?:\/\//);
+      await expect(setup.store.delete('../escape.jpg')).rejects.toThrow();
     });
 
     it('has no download address for an object that does not exist', async () => {
