@@ -13,7 +13,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workersHere(),
     // About 75 s each on a loaded machine; together they set the run's length, so they must not start last.
-    sequence: { sequencer: longestFirst(['/accessibility-', '/settings-and-history.']) },
+    sequence: { sequencer: longestFirst(['/text-fit-', '/accessibility-', '/settings-and-history.']) },
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,

@@ -1,0 +1,3 @@
+import { textFitSuite } from '../src/text-fit-walk';
+
+textFitSuite(['en', 'ar']);
