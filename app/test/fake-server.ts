@@ -22,6 +22,15 @@ export type RecordedRequest = {
  * A loopback HTTP + WebSocket server that plays the Quorix server and the settings host for a test:
  * routes answer from a table the test fills, every request is recorded, `/v1/live` sockets can be pushed to.
  */
+/**
+ * What the server answers when a test names no answer of its own. The dashboard asks for an account to
+ * offer as it opens; a real server with nobody boosting answers none, so a test that never looks at the
+ * exchange sees no error notice from it (one would dismiss itself later, in another test's time).
+ */
+const DEFAULT_REPLIES: Readonly<Record<string, Reply>> = {
+  'POST /v1/exchange/next': { status: 200, body: { ok: null } },
+};
+
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   readonly sockets: WebSocket[] = [];
@@ -77,7 +86,7 @@ export class FakeServer {
         const handler = this.routes.get(`${method} ${path}`);
         const reply: Reply = handler
           ? await handler({ method, path, body, headers: request.headers })
-          : { status: 404, body: { failure: 'errorMsg' } };
+          : (DEFAULT_REPLIES[`${method} ${path}`] ?? { status: 404, body: { failure: 'errorMsg' } });
         response.writeHead(reply.status, { 'Content-Type': 'application/json' });
         response.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
       });
