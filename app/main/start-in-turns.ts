@@ -46,11 +46,18 @@ function nextTurn(): Promise<void> {
   });
 }
 
-async function evaluateInTurns(ids: readonly (number | string)[]): Promise<void> {
+function* idsOf(runs: StartOrderModule.ModuleIdRuns): Generator<number | string> {
+  for (const run of runs) {
+    if (typeof run === 'string') yield run;
+    else for (let id = run[0]; id <= run[1]; id += 1) yield id;
+  }
+}
+
+async function evaluateInTurns(runs: StartOrderModule.ModuleIdRuns): Promise<void> {
   const evaluate = bundleRequire();
   if (!evaluate) return;
   let turnStart = Date.now();
-  for (const id of ids) {
+  for (const id of idsOf(runs)) {
     try {
       evaluate(id);
     } catch {

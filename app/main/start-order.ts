@@ -1,9 +1,12 @@
+/** Module ids in order: `[first, last]` for a run of consecutive numbers, any other id as it is. */
+export type ModuleIdRuns = readonly (readonly [number, number] | string)[];
+
 /** The bundle's module ids in the order the web start evaluates them (see `startInTurns`). */
 export type StartOrder = {
   /** Library modules that import no app module and nothing that reads the address. */
-  readonly libraries: readonly (number | string)[];
+  readonly libraries: ModuleIdRuns;
   /** The rest the first page loads: app modules, the router's root and what imports them. */
-  readonly pages: readonly (number | string)[];
+  readonly pages: ModuleIdRuns;
 };
 
 /**

@@ -125,6 +125,20 @@ function startOrderOf(entryPoint, graph, { held, addressReaders, isApp = (p) => 
   };
 }
 
+/**
+ * Module ids as runs: `[first, last]` for consecutive numbers (numbered in this order, they mostly are),
+ * any other id as it is. A thousand ids take a few bytes instead of kilobytes.
+ */
+function asRuns(ids) {
+  const runs = [];
+  for (const id of ids) {
+    const last = runs[runs.length - 1];
+    if (typeof id === 'number' && Array.isArray(last) && last[1] + 1 === id) last[1] = id;
+    else runs.push(typeof id === 'number' ? [id, id] : id);
+  }
+  return runs;
+}
+
 /** The app module whose code carries the mark, or null (Android's start has none). */
 function markedModule(graph) {
   for (const module of graph.dependencies.values()) {
@@ -154,8 +168,10 @@ function withOrderWritten(entryPoint, graph, createModuleId) {
     ...named,
     held: [...named.held, marked.path],
   });
-  const ids = (paths) => paths.map((modulePath) => createModuleId(modulePath));
-  const literal = JSON.stringify({ libraries: ids(libraries), pages: ids(pages) });
+  const literal = JSON.stringify({
+    libraries: asRuns(libraries.map((modulePath) => createModuleId(modulePath))),
+    pages: asRuns(pages.map((modulePath) => createModuleId(modulePath))),
+  });
   const written = {
     ...marked,
     output: marked.output.map((output) => ({
@@ -177,4 +193,4 @@ function withStartOrder(config) {
   return config;
 }
 
-module.exports = { withStartOrder, startOrderOf, START_ORDER_MARK };
+module.exports = { withStartOrder, startOrderOf, asRuns, START_ORDER_MARK };

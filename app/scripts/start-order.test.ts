@@ -91,3 +91,26 @@ describe('the web start order', () => {
     );
   });
 });
+
+describe('the start order as written into the bundle', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { asRuns } = require('./start-order.js') as { asRuns(ids: (number | string)[]): unknown[] };
+
+  it.each([
+    [
+      [0, 1, 2, 3, 7, 8, 5],
+      [
+        [0, 3],
+        [7, 8],
+        [5, 5],
+      ],
+    ],
+    [
+      [4, 'a', 5, 6],
+      [[4, 4], 'a', [5, 6]],
+    ],
+    [[], []],
+  ])('keeps %j as runs %j', (ids, runs) => {
+    expect(asRuns(ids)).toEqual(runs);
+  });
+});
