@@ -4,6 +4,7 @@
 // Metro reads its config, and so this file, as CommonJS.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const path = require('node:path');
+const { parse } = require('@babel/parser');
 
 /** The text main/start-order.ts exports until the serializer writes the order in its place. */
 const START_ORDER_MARK = '__QUORIX_START_ORDER__';
@@ -43,21 +44,87 @@ function namedModules() {
 
 const isLibrary = (modulePath) => modulePath.split(path.sep).includes('node_modules');
 
-/** The modules a module evaluates as it loads: sync imports and requires, not `import()` nor weak ones. */
+const FUNCTIONS = new Set([
+  'FunctionDeclaration',
+  'FunctionExpression',
+  'ArrowFunctionExpression',
+  'ObjectMethod',
+  'ClassMethod',
+  'ClassPrivateMethod',
+]);
+
+/**
+ * The places in the module's dependency map that its code requires as it loads: calls of the module
+ * wrapper's require (or its default/namespace import helpers) with `map[i]`, outside any function of
+ * its own. A require inside a function runs when that function is called, if ever, so it is no part of
+ * what the module's evaluation costs. Null when the code is not a Metro module wrapper (take every one).
+ */
+function eagerDependencyIndexes(code) {
+  let ast;
+  try {
+    ast = parse(code, { sourceType: 'script', allowReturnOutsideFunction: true });
+  } catch {
+    return null;
+  }
+  const call = ast.program.body[0]?.expression;
+  const wrapper = call?.type === 'CallExpression' ? call.arguments[0] : null;
+  if (!wrapper || wrapper.type !== 'FunctionExpression' || wrapper.params.length < 7) return null;
+  const name = (param) => (param.type === 'Identifier' ? param.name : null);
+  const requires = new Set([1, 2, 3].map((index) => name(wrapper.params[index])));
+  const map = name(wrapper.params[6]);
+  const indexes = new Set();
+  const visit = (node, depth) => {
+    if (!node || typeof node.type !== 'string') return;
+    const inner = FUNCTIONS.has(node.type) ? depth + 1 : depth;
+    if (
+      depth === 0 &&
+      node.type === 'CallExpression' &&
+      node.callee.type === 'Identifier' &&
+      requires.has(node.callee.name)
+    ) {
+      const argument = node.arguments[0];
+      if (
+        argument?.type === 'MemberExpression' &&
+        argument.object.type === 'Identifier' &&
+        argument.object.name === map &&
+        argument.property.type === 'NumericLiteral'
+      ) {
+        indexes.add(argument.property.value);
+      }
+    }
+    for (const key of Object.keys(node)) {
+      if (key === 'loc' || key === 'start' || key === 'end' || key === 'extra') continue;
+      const child = node[key];
+      if (Array.isArray(child)) for (const item of child) visit(item, inner);
+      else if (child && typeof child === 'object') visit(child, inner);
+    }
+  };
+  visit(wrapper.body, 0);
+  return indexes;
+}
+
+/**
+ * The modules a module evaluates as it loads: sync imports and requires its code reaches at load (not
+ * `import()`, weak ones, nor requires inside functions). Metro numbers the map in the order of
+ * `module.dependencies`, which is what `eagerDependencyIndexes` reads back.
+ */
 function syncDependencies(module, graph) {
+  const eager = module.eager ?? null;
   const paths = [];
-  for (const dependency of module.dependencies.values()) {
-    if (dependency.data.data.asyncType != null) continue;
+  [...module.dependencies.values()].forEach((dependency, index) => {
+    if (dependency.data.data.asyncType != null) return;
+    if (eager && !eager.has(index)) return;
     if (dependency.absolutePath && graph.dependencies.has(dependency.absolutePath)) {
       paths.push(dependency.absolutePath);
     }
-  }
+  });
   return paths;
 }
 
 /**
- * The start's two lists of module paths, from `entryPoint`'s sync graph, each module after what it imports
- * (a depth-first walk in import order, so the order the modules would run in anyway):
+ * The start's two lists of module paths, from the sync graph of `entryPoint` and the `held` modules, each
+ * module after what it imports (a depth-first walk in import order, so the order the modules would run
+ * in anyway):
  * - `libraries`: library modules that import no app module and nothing that reads the address; they run
  *   while the settings file loads;
  * - `pages`: everything else the entry loads (app modules, the router's root and what imports them), run
@@ -77,9 +144,15 @@ function startOrderOf(entryPoint, graph, { held, addressReaders, isApp = (p) => 
   }
   const order = [];
   const seen = new Set();
-  // An explicit stack, as the graph is deep (libraries import in long chains).
-  const stack = [{ modulePath: entryPoint, next: 0, dependencies: null }];
-  seen.add(entryPoint);
+  // An explicit stack, as the graph is deep (libraries import in long chains). The held modules are
+  // roots too: the start requires them from inside its functions, which the walk does not follow.
+  const stack = [];
+  for (const root of [...held].reverse().concat(entryPoint)) {
+    if (!seen.has(root)) {
+      seen.add(root);
+      stack.push({ modulePath: root, next: 0, dependencies: null });
+    }
+  }
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     frame.dependencies ??= syncDependencies(graph.dependencies.get(frame.modulePath), graph);
@@ -164,7 +237,7 @@ function withOrderWritten(entryPoint, graph, createModuleId) {
     return graph;
   }
   const named = namedModules();
-  const { libraries, pages } = startOrderOf(entryPoint, graph, {
+  const { libraries, pages } = startOrderOf(entryPoint, withEagerEdges(graph), {
     ...named,
     held: [...named.held, marked.path],
   });
@@ -184,6 +257,16 @@ function withOrderWritten(entryPoint, graph, createModuleId) {
   return Object.assign(Object.create(Object.getPrototypeOf(graph)), graph, { dependencies });
 }
 
+/** A view of `graph` whose modules say which of their imports their code reaches as it loads. */
+function withEagerEdges(graph) {
+  const dependencies = new Map();
+  for (const [modulePath, module] of graph.dependencies) {
+    const code = module.output.find((output) => output.type.startsWith('js/'))?.data.code;
+    dependencies.set(modulePath, { ...module, eager: code ? eagerDependencyIndexes(code) : null });
+  }
+  return { ...graph, dependencies };
+}
+
 /** Metro's config with the start order written into every bundle it serializes. */
 function withStartOrder(config) {
   const serialize = config.serializer.customSerializer;
@@ -193,4 +276,4 @@ function withStartOrder(config) {
   return config;
 }
 
-module.exports = { withStartOrder, startOrderOf, asRuns, START_ORDER_MARK };
+module.exports = { withStartOrder, startOrderOf, eagerDependencyIndexes, asRuns, START_ORDER_MARK };

@@ -62,14 +62,14 @@ describe('the web start order', () => {
     expect(startOrderOf(entry, graph, named)).toEqual({
       libraries: [
         lib('react'),
+        lib('runtime'),
         lib('scheduler-cycle'),
         lib('navigation'),
         lib('paper'),
         lib('react-dom'),
         lib('render'),
-        lib('runtime'),
       ],
-      pages: [app('i18n'), lib('i18n-glue'), app('pages/login'), root, lib('qualified-entry'), app('start')],
+      pages: [app('start'), app('i18n'), lib('i18n-glue'), app('pages/login'), root, lib('qualified-entry')],
     });
   });
 
@@ -89,6 +89,25 @@ describe('the web start order', () => {
     expect(() => startOrderOf(entry, graph, changed)).toThrow(
       /no longer holds it.*npm run export:web -w app/s,
     );
+  });
+});
+
+describe('what a module evaluates as it loads', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { eagerDependencyIndexes } = require('./start-order.js') as {
+    eagerDependencyIndexes(code: string): Set<number> | null;
+  };
+
+  it('counts the requires its code reaches at load, not those inside its functions', () => {
+    const code =
+      '__d(function(g,r,i,a,m,e,d){"use strict";const x=r(d[0]),y=i(d[1]);function f(){return r(d[2])}' +
+      'const z=()=>a(d[3]);if(x)r(d[4]);class C{m(){r(d[5])}}e.v=[a(d[6])];});';
+    expect([...(eagerDependencyIndexes(code) ?? [])].sort()).toEqual([0, 1, 4, 6]);
+  });
+
+  it('gives up (every import counts) on code that is no module wrapper', () => {
+    expect(eagerDependencyIndexes('module.exports = 1;')).toBeNull();
+    expect(eagerDependencyIndexes('not ( code')).toBeNull();
   });
 });
 
