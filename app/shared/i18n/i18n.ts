@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
-import i18next, { type BackendModule } from 'i18next';
+import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { applyDirection } from '../platform/direction';
 import {
@@ -11,7 +11,7 @@ import {
   pickLanguage,
   type Language,
 } from './languages';
-import { ENGLISH, loadTranslations, type TranslationKey } from './resources';
+import { TRANSLATIONS, type TranslationKey } from './resources';
 
 /** Where the chosen language is kept, beside the other preferences. */
 export const LOCALE_KEY = 'locale';
@@ -34,44 +34,22 @@ async function savedLanguage(): Promise<string | null> {
   }
 }
 
-/**
- * i18next's source for a language it has not got: its translation file, fetched when first shown. A
- * file that cannot be fetched leaves the language on English, which stays underneath every language.
- */
-const translationFiles: BackendModule = {
-  type: 'backend',
-  init() {},
-  read(language, _namespace, callback) {
-    if (!isSupportedLanguage(language)) {
-      callback(null, {});
-      return;
-    }
-    loadTranslations(language).then(
-      (table) => callback(null, table),
-      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
-    );
-  },
-};
-
 /** Loads the translations and picks the saved language, else the device's, else English. */
 export async function initLocalization(): Promise<void> {
   const language = pickLanguage(await savedLanguage(), deviceLanguages());
   if (!i18n.isInitialized) {
     i18n.on('languageChanged', (code) => applyDirection(RTL_LANGUAGES.has(code), code));
-    await i18n
-      .use(translationFiles)
-      .use(initReactI18next)
-      .init({
-        // English is in the bundle; the others come from `translationFiles` as they are first shown.
-        resources: { [FALLBACK_LANGUAGE]: { translation: ENGLISH } },
-        partialBundledLanguages: true,
-        lng: language,
-        supportedLngs: [...SUPPORTED_LANGUAGES],
-        fallbackLng: FALLBACK_LANGUAGE,
-        // React escapes what it renders; i18next escaping on top would show "&amp;" in texts.
-        interpolation: { escapeValue: false },
-        returnNull: false,
-      });
+    await i18n.use(initReactI18next).init({
+      resources: Object.fromEntries(
+        Object.entries(TRANSLATIONS).map(([code, table]) => [code, { translation: table }]),
+      ),
+      lng: language,
+      supportedLngs: [...SUPPORTED_LANGUAGES],
+      fallbackLng: FALLBACK_LANGUAGE,
+      // React escapes what it renders; i18next escaping on top would show "&amp;" in texts.
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    });
   }
   applyDirection(RTL_LANGUAGES.has(language), language);
   if (i18n.language !== language) await i18n.changeLanguage(language);

@@ -1,4 +1,11 @@
+import ar from '../../assets/translations/ar.json';
 import en from '../../assets/translations/en.json';
+import es from '../../assets/translations/es.json';
+import fr from '../../assets/translations/fr.json';
+import hi from '../../assets/translations/hi.json';
+import ja from '../../assets/translations/ja.json';
+import pt from '../../assets/translations/pt.json';
+import tr from '../../assets/translations/tr.json';
 import extraKeys from '../../i18n-extra-keys.json';
 import type { Language } from './languages';
 
@@ -15,26 +22,16 @@ type PluralBase<Key> = Key extends `${infer Base}_${'zero' | 'one' | 'two' | 'fe
 export type TranslationKey = EnglishKey | PluralBase<EnglishKey> | keyof typeof extraKeys;
 
 /**
- * English ships inside the bundle (a JSON import), so its texts are there before the first frame, and
- * under every other language it carries the newest keys until they are translated.
+ * The translation files ship inside the bundle (JSON imports), so texts are there before the first
+ * frame. English underneath every file also carries the newest keys until they are translated.
  */
-export const ENGLISH: Table = { ...(extraKeys as Table), ...(en as Table) };
-
-/** The other files, each a bundle of its own on the web: a start fetches only the language it shows. */
-const OTHER_FILES: Record<Exclude<Language, 'en'>, () => Promise<Table | { default: Table }>> = {
-  ar: () => import('../../assets/translations/ar.json'),
-  es: () => import('../../assets/translations/es.json'),
-  fr: () => import('../../assets/translations/fr.json'),
-  hi: () => import('../../assets/translations/hi.json'),
-  ja: () => import('../../assets/translations/ja.json'),
-  pt: () => import('../../assets/translations/pt.json'),
-  tr: () => import('../../assets/translations/tr.json'),
+export const TRANSLATIONS: Record<Language, Table> = {
+  en: { ...(extraKeys as Table), ...(en as Table) },
+  ar: ar as Table,
+  es: es as Table,
+  fr: fr as Table,
+  hi: hi as Table,
+  ja: ja as Table,
+  pt: pt as Table,
+  tr: tr as Table,
 };
-
-/** The texts of `language`; a file that cannot be fetched rejects (the caller falls back to English). */
-export async function loadTranslations(language: Language): Promise<Table> {
-  if (language === 'en') return ENGLISH;
-  const file = await OTHER_FILES[language]();
-  // A JSON import is its default export on the web, the object itself where `import()` is a require.
-  return 'default' in file && typeof file.default === 'object' ? file.default : (file as Table);
-}
