@@ -262,7 +262,13 @@ function withEagerEdges(graph) {
   const dependencies = new Map();
   for (const [modulePath, module] of graph.dependencies) {
     const code = module.output.find((output) => output.type.startsWith('js/'))?.data.code;
-    dependencies.set(modulePath, { ...module, eager: code ? eagerDependencyIndexes(code) : null });
+    // A `require.context` (expo-router's page tree) requires its files from inside a function, and the
+    // router calls it for every page as it loads: all of them count.
+    const isContext = modulePath.includes('?ctx=');
+    dependencies.set(modulePath, {
+      ...module,
+      eager: code && !isContext ? eagerDependencyIndexes(code) : null,
+    });
   }
   return { ...graph, dependencies };
 }
