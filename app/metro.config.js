@@ -25,4 +25,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The web view's page script (assets/js/tiktok.js) ships as text; see the transformer.
 config.transformer.babelTransformerPath = require.resolve('./scripts/script-asset-transformer.js');
 
-module.exports = config;
+// The web start's module order is read off each bundle's own module graph (main/start-in-turns.ts).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withStartOrder } = require('./scripts/start-order.js');
+
+module.exports = withStartOrder(config);

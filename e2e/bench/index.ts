@@ -1,16 +1,26 @@
 import { existsSync } from 'node:fs';
+import { measureWebBundle } from '../../app/scripts/bench.mjs';
 import { launchChromium } from '../src/chromium';
-import { startQuorix } from '../src/quorix-stack';
-import { ensureWebBuild } from '../src/web-build';
+import { startQuorix, type Quorix } from '../src/quorix-stack';
+import { distDir, ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
 import { medianLighthouseFigures, type LighthouseFigures } from './lighthouse';
 import { liveUpdateLatencies, percentile } from './live-update';
+import { returningUser, returningVisit } from './returning-user';
 
 const RUNS = 5;
 const COLD_START_TARGET_MS = 1000;
 const CPU_SLOWDOWN = 4;
-/** Lighthouse's targets on the login screen with its mobile preset. */
-const LIGHTHOUSE_TARGETS = { performance: 90, accessibility: 100, bestPractices: 100 } as const;
+type LighthouseTargets = { performance: number; accessibility: number; bestPractices: number };
+/** Lighthouse's targets with its mobile preset: the login screen, and a returning user's tabs. */
+const LIGHTHOUSE_TARGETS: LighthouseTargets = { performance: 90, accessibility: 100, bestPractices: 100 };
+const SIGNED_IN_LIGHTHOUSE_TARGETS: LighthouseTargets = { ...LIGHTHOUSE_TARGETS, performance: 95 };
+/**
+ * The JavaScript budgets (gzip, 1 kB = 1000 bytes): what index.html loads before the first screen, and
+ * every bundle of the export, the lazy pages included, so what later pages add is counted too.
+ */
+const FIRST_SCREEN_JS_BUDGET_BYTES = 350_000;
+const ALL_JS_BUDGET_BYTES = 600_000;
 const LIVE_FOLLOWS = 50;
 const LIVE_P95_TARGET_MS = 100;
 
@@ -33,6 +43,7 @@ function printTable(rows: readonly Row[]): void {
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+const decimalKilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function coldStarts(webUrl: string, cpuSlowdown: number): Promise<number[]> {
   const browser = await launchChromium();
@@ -45,17 +56,17 @@ async function coldStarts(webUrl: string, cpuSlowdown: number): Promise<number[]
   }
 }
 
-function lighthouseRows(label: string, figures: LighthouseFigures, withTargets: boolean): Row[] {
+function lighthouseRows(label: string, figures: LighthouseFigures, targets: LighthouseTargets | null): Row[] {
   const row = (name: string, value: number, target?: number): Row => ({
     figure: `${label} Lighthouse ${name}`,
     measured: String(value),
-    target: withTargets && target !== undefined ? `>= ${target}` : '',
-    isMet: withTargets && target !== undefined ? value >= target : null,
+    target: target !== undefined ? `>= ${target}` : '',
+    isMet: target !== undefined ? value >= target : null,
   });
   return [
-    row('performance', figures.performance, LIGHTHOUSE_TARGETS.performance),
-    row('accessibility', figures.accessibility, LIGHTHOUSE_TARGETS.accessibility),
-    row('best practices', figures.bestPractices, LIGHTHOUSE_TARGETS.bestPractices),
+    row('performance', figures.performance, targets?.performance),
+    row('accessibility', figures.accessibility, targets?.accessibility),
+    row('best practices', figures.bestPractices, targets?.bestPractices),
     row('SEO', figures.seo),
     {
       figure: `${label} transferred`,
@@ -69,15 +80,71 @@ function lighthouseRows(label: string, figures: LighthouseFigures, withTargets: 
       target: '',
       isMet: null,
     },
+    {
+      figure: `${label} longest main-thread task (simulated phone)`,
+      measured: `${Math.round(figures.longestTaskMs)} ms`,
+      target: '',
+      isMet: null,
+    },
+  ];
+}
+
+/** Lighthouse on the login screen, then as a returning user on the free-coins tab and in the coin shop. */
+async function lighthousePages(quorix: Quorix) {
+  const login = await medianLighthouseFigures(quorix.webUrl);
+  const token = await returningUser(quorix, 'bench.returning');
+  const freeCoins = await medianLighthouseFigures(
+    quorix.webUrl,
+    returningVisit(quorix.webUrl, token, 'FreeCoinScreen'),
+  );
+  const shop = await medianLighthouseFigures(
+    quorix.webUrl,
+    returningVisit(quorix.webUrl, token, 'BuyCoinScreen', 'tab-buy-coins-button'),
+  );
+  return { login, freeCoins, shop };
+}
+
+function lighthousePageRows(
+  label: string,
+  pages: Awaited<ReturnType<typeof lighthousePages>>,
+  withTargets: boolean,
+): Row[] {
+  return [
+    ...lighthouseRows(`${label}login:`, pages.login, withTargets ? LIGHTHOUSE_TARGETS : null),
+    ...lighthouseRows(
+      `${label}free-coins tab, signed in:`,
+      pages.freeCoins,
+      withTargets ? SIGNED_IN_LIGHTHOUSE_TARGETS : null,
+    ),
+    ...lighthouseRows(
+      `${label}coin shop, signed in:`,
+      pages.shop,
+      withTargets ? SIGNED_IN_LIGHTHOUSE_TARGETS : null,
+    ),
+  ];
+}
+
+function javaScriptRows(label: string, dist: string, withTargets: boolean): Row[] {
+  const { gzip, startGzip } = measureWebBundle(dist);
+  const row = (figure: string, bytes: number, budget: number): Row => ({
+    figure: `${label}${figure}`,
+    measured: decimalKilobytes(bytes),
+    target: withTargets ? `<= ${decimalKilobytes(budget)}` : '',
+    isMet: withTargets ? bytes <= budget : null,
+  });
+  return [
+    row('JavaScript before the first screen (gzip)', startGzip, FIRST_SCREEN_JS_BUDGET_BYTES),
+    row('JavaScript in all, lazy pages included (gzip)', gzip, ALL_JS_BUDGET_BYTES),
   ];
 }
 
 /**
  * The web build against the real stack: the cold start to the login screen on loopback (and on a CPU
  * four times slower), the live update of a booster's balance after a verified follow, then
- * Lighthouse's mobile preset on the login screen. `QUORIX_BENCH_BEFORE=<dir>`
- * adds the same Lighthouse figures for another export (an older build) beside them. The bundle's gzip
- * size is the app workspace's own figure (`npm run bench -w app`).
+ * Lighthouse's mobile preset on the login screen and, for a returning user (a kept session), on the
+ * free-coins tab the start opens and in the coin shop (its tab pressed as soon as it is drawn); last the
+ * JavaScript the first screen waits for and all of it, against their budgets. `QUORIX_BENCH_BEFORE=<dir>`
+ * adds the same figures for another export (an older build) beside them.
  */
 async function main(): Promise<void> {
   await ensureWebBuild();
@@ -85,7 +152,7 @@ async function main(): Promise<void> {
   const quorix = await startQuorix('bench');
   let runs: number[];
   let slowRuns: number[];
-  let figures: LighthouseFigures;
+  let pages: Awaited<ReturnType<typeof lighthousePages>>;
   let live: number[];
   try {
     runs = await coldStarts(quorix.webUrl, 1);
@@ -96,7 +163,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    figures = await medianLighthouseFigures(quorix.webUrl);
+    pages = await lighthousePages(quorix);
   } finally {
     await quorix.stop();
   }
@@ -125,14 +192,16 @@ async function main(): Promise<void> {
       target: `<= ${LIVE_P95_TARGET_MS} ms`,
       isMet: percentile(live, 0.95) <= LIVE_P95_TARGET_MS,
     },
-    ...lighthouseRows('login (median of 3):', figures, true),
+    ...lighthousePageRows('', pages, true),
+    ...javaScriptRows('', distDir, true),
   );
 
   const beforeDir = process.env.QUORIX_BENCH_BEFORE;
   if (beforeDir && existsSync(beforeDir)) {
     const before = await startQuorix('bench-before', { webDir: beforeDir });
     try {
-      rows.push(...lighthouseRows('before:', await medianLighthouseFigures(before.webUrl), false));
+      rows.push(...lighthousePageRows('before: ', await lighthousePages(before), false));
+      rows.push(...javaScriptRows('before: ', beforeDir, false));
     } finally {
       await before.stop();
     }
@@ -141,7 +210,9 @@ async function main(): Promise<void> {
   printTable(rows);
   process.stdout.write(`\nruns: ${runs.map(seconds).join(', ')} (a fresh browser profile each, no cache)\n`);
   process.stdout.write(`runs at ${CPU_SLOWDOWN}x: ${slowRuns.map(seconds).join(', ')}\n`);
-  process.stdout.write('web bundle gzip size: printed by the app workspace (npm run bench -w app)\n');
+  process.stdout.write(
+    'Lighthouse figures are the run of median performance of 3, each in a fresh profile\n',
+  );
 }
 
 main().catch((error: unknown) => {

@@ -2,8 +2,8 @@ import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TICKER_HEIGHT } from './ticker-entries';
 
-// The carousel and its animation and gesture libraries are most of the shop's weight: they load when a
-// shop screen first shows, not with the app's start.
+// The carousel (on the phone with its animation and gesture libraries, most of the shop's weight) loads
+// when a shop screen first shows, not with the app's start.
 const TickerCarousel = lazy(() => import('./ticker/TickerCarousel'));
 
 /** The strip of recent purchases at the top of the shop screens, made up on the device. */
