@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is Metro's way to
    evaluate a module of the bundle later, in a turn of its own, without moving it to another file. */
-import type * as AppRouteModule from '../routes/app-route';
+import type * as AppRouteModule from '../navigation/app-route';
 import type * as FirstRoute from './first-route';
 import type * as StartOrderModule from './start-order';
 import type * as StartSettings from './start-settings';
@@ -84,7 +84,7 @@ export async function startInTurns(): Promise<void> {
   await settingsLoaded;
   const firstRoute = (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   await evaluateInTurns(order.pages);
-  if (firstRoute) (require('../routes/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
+  if (firstRoute) (require('../navigation/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
   const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();
   await startUpModule.startUp();

@@ -9,7 +9,13 @@ import { SnackBarType } from './globals';
 import { formatCompact } from './i18n/compact-number';
 import { LOCALE_KEY, changeLanguage, i18n, initLocalization, isRtl, tr } from './i18n/i18n';
 import { pickLanguage } from './i18n/languages';
-import { NOTICE_DURATION_MS, SnackBarHost, displaySnackBar, snackBarKey } from '../ui/snack-bar';
+import {
+  NOTICE_DURATION_MS,
+  SnackBarHost,
+  displaySnackBar,
+  noticeTiming,
+  snackBarKey,
+} from '../ui/snack-bar';
 import { AppColors } from './theme/app-theme';
 import { requiredValidator } from './validators';
 
@@ -33,6 +39,7 @@ describe('notices', () => {
     [SnackBarType.ERROR, AppColors.error, 'snack-bar-error'],
     [SnackBarType.SUCCESS, AppColors.success, 'snack-bar-success'],
   ])('a %s notice shows the translated key on its colour and goes after a second', (type, colour, testID) => {
+    noticeTiming.durationMs = NOTICE_DURATION_MS;
     render(
       <PaperProvider>
         <SnackBarHost />

@@ -18,6 +18,13 @@ export const snackBarKey: { current: Messenger | null } = { current: null };
 export type SnackBarContext = { readonly messenger: Messenger | null };
 
 export const NOTICE_DURATION_MS = 1000;
+
+/**
+ * How long a notice stays. Under jest a notice stays a minute: one shown as a test's app starts ("Signed
+ * in successfully") would otherwise dismiss itself in the middle of a slow test, outside its act(); the
+ * test of the notice itself sets the real figure back.
+ */
+export const noticeTiming = { durationMs: process.env.NODE_ENV === 'test' ? 60_000 : NOTICE_DURATION_MS };
 let nextId = 1;
 
 /** Shows one notice for a second. Dropped without error when no messenger exists yet. */
@@ -74,7 +81,7 @@ export function SnackBarHost() {
       key={notice?.id}
       visible={isVisible && notice !== null}
       onDismiss={() => setIsVisible(false)}
-      duration={NOTICE_DURATION_MS}
+      duration={noticeTiming.durationMs}
       testID="snack-bar"
       accessibilityLiveRegion="polite"
       style={[styles.bar, notice ? { backgroundColor: BACKGROUND[notice.type] } : null]}
