@@ -31,7 +31,8 @@ export type CoinEntry = Static<typeof CoinEntrySchema>;
  * The coin ledger: one document per movement, written once in the transaction of the balance change it
  * explains, never changed. An entry's id starts with its account and its time, so an account's entries,
  * asked for by `account`, come newest first in id order (ties of the ordered field go by id), which a
- * single-field index serves on every engine; what follows the time tells movements of one instant apart.
+ * single-field index serves on every engine. The time is followed by a count, so that movements one
+ * process books within one millisecond keep their order, then by the kind and what it refers to.
  */
 export const COIN_LEDGER = schemaCollection('coinLedger', CoinEntrySchema);
 
@@ -41,11 +42,23 @@ export type Movement = { readonly kind: CoinEntryKind; readonly ref?: CoinEntryR
 /** The opening entry of an account: a fixed id that sorts before every dated one of the account. */
 export const openingEntryId = (account: string): string => `${account}.0.opening`;
 
+/** The last stamp this process gave: entries of one instant still sort in the order they were made. */
+const lastStamp = { ms: 0, seq: 0 };
+
+/** A time key that grows with every entry this process makes, even within one millisecond. */
+function stamp(ms: number): string {
+  if (ms > lastStamp.ms) {
+    lastStamp.ms = ms;
+    lastStamp.seq = 0;
+  } else lastStamp.seq += 1;
+  return `${new Date(lastStamp.ms).toISOString()}.${String(lastStamp.seq).padStart(6, '0')}`;
+}
+
 function entryId(account: string, movement: Movement): string {
   const ref = movement.ref ?? {};
   const about = ref.purchase ?? ref.account ?? (ref.day !== undefined ? `day${ref.day}` : undefined);
   const tail = about ?? randomBytes(6).toString('hex');
-  return `${account}.${new Date(movement.at).toISOString()}.${movement.kind}.${tail}`;
+  return `${account}.${stamp(movement.at)}.${movement.kind}.${tail}`;
 }
 
 /** Queues the entry of one movement in the caller's transaction. */

@@ -291,3 +291,67 @@ describe('a voided pack behind open follows', () => {
     60_000,
   );
 });
+
+describe('GET /v1/coins/entries', () => {
+  let h: CommerceHarness;
+  beforeEach(async () => {
+    h = await startCommerceHarness(sandbox);
+  });
+  afterEach(() => h.close());
+
+  type Page = {
+    entries: Array<{ id: string; kind: string; amount: number; balance: number }>;
+    next: string | null;
+  };
+  const page = (who: SignedIn, query = '') =>
+    h.call<Page>('GET', `/v1/coins/entries${query}`, { token: who.token });
+
+  it('gives the caller’s own movements newest first, in pages, and nobody else’s', async () => {
+    const me = await h.signIn('pager');
+    const other = await h.signIn('stranger');
+    await grantCoins(h, other.user.id, 500);
+    for (const coins of [10, 30, 60, 100, 150]) await grantCoins(h, me.user.id, coins);
+
+    const seen: Page['entries'] = [];
+    let query = '?limit=2';
+    const sizes: number[] = [];
+    for (;;) {
+      const reply = await page(me, query);
+      expect(reply.status).toBe(200);
+      const { entries, next } = reply.body.ok!;
+      sizes.push(entries.length);
+      seen.push(...entries);
+      if (next === null) break;
+      query = `?limit=2&before=${encodeURIComponent(next)}`;
+    }
+    expect(seen.map((entry) => [entry.kind, entry.amount, entry.balance])).toEqual([
+      ['grant', 50, 150],
+      ['grant', 40, 100],
+      ['grant', 30, 60],
+      ['grant', 20, 30],
+      ['grant', 10, 10],
+      ['opening', 0, 0],
+    ]);
+    expect(sizes).toEqual([2, 2, 2, 0]);
+    expect(Object.keys(seen[0]!).sort()).toEqual(['amount', 'at', 'balance', 'id', 'kind', 'ref']);
+
+    // A cursor naming another account's entry is only a place in the caller's own list.
+    const theirs = (await page(other)).body.ok!.entries[0]!.id;
+    const after = await page(me, `?before=${encodeURIComponent(theirs)}`);
+    expect(after.status).toBe(200);
+    expect(after.body.ok!.entries.every((entry) => entry.id.startsWith(`${me.user.id}.`))).toBe(true);
+    expect((await page(me)).body.ok!.entries).toHaveLength(6);
+  });
+
+  it.each([['?limit=0'], ['?limit=101'], ['?limit=ten'], ['?before=']])(
+    'refuses %s with 400',
+    async (query) => {
+      const me = await h.signIn('asker');
+      expect(await page(me, query)).toEqual({ status: 400, body: { failure: 'errorMsg' } });
+    },
+  );
+
+  it('needs a session', async () => {
+    expect((await h.call('GET', '/v1/coins/entries')).status).toBe(401);
+  });
+});
