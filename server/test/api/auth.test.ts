@@ -24,6 +24,7 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', '/v1/purchases/targets', { productId: 'tikfollow500' }],
   ['POST', '/v1/purchases', { productId: 'quorix_50coins', purchaseToken: 't' }],
   ['GET', '/v1/orders', undefined],
+  ['GET', '/v1/coins/entries', undefined],
 ];
 
 const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };
