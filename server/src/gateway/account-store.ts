@@ -5,7 +5,7 @@ import { BlobFolders } from '../storage/ports';
 import type { BlobStore, DocumentStore, StoredDocument } from '../storage/ports';
 import type { HttpClient } from './http-client';
 import { copyImage } from './image-copy';
-import { writeEntry, type Movement } from './coin-ledger';
+import { COIN_LEDGER, openingEntryId, writeEntry, type Movement } from './coin-ledger';
 import { applyUserChanges } from './user-changes';
 import type { UserChanges } from './user-changes';
 
@@ -48,6 +48,7 @@ export class AccountStore {
       await this.documents.runTransaction(async (tx) => {
         const current = await tx.get(Collections.users, stored.id);
         if (!current) {
+          const earlier = await tx.get(COIN_LEDGER, openingEntryId(stored.id));
           tx.set(Collections.users, stored.id, stored.toMap());
           // A new account's books open with it, so a balance changed by hand later shows in the audit.
           writeEntry(
@@ -56,6 +57,8 @@ export class AccountStore {
             { kind: CoinEntryKind.opening, at: Date.now() },
             stored.coins,
             stored.coins,
+            {},
+            { isReopening: earlier !== null },
           );
           return;
         }

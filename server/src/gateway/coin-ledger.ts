@@ -69,9 +69,13 @@ export function writeEntry(
   amount: number,
   balance: number,
   extra: { shortfall?: number } = {},
+  options: { isReopening?: boolean } = {},
 ): void {
   if (!isCoinEntryKind(movement.kind)) throw new Error(`not a coin entry kind: ${String(movement.kind)}`);
-  const id = movement.kind === CoinEntryKind.opening ? openingEntryId(account) : entryId(account, movement);
+  // An account created again after a deletion keeps the old books (their closing zeroed them): its opening
+  // takes a dated id beside the first one instead of overwriting it.
+  const isFirstOpening = movement.kind === CoinEntryKind.opening && options.isReopening !== true;
+  const id = isFirstOpening ? openingEntryId(account) : entryId(account, movement);
   tx.set(COIN_LEDGER, id, {
     account,
     amount,

@@ -1,4 +1,5 @@
-import { MessageKeys } from '@quorix/domain';
+import { CoinEntryKind, MessageKeys } from '@quorix/domain';
+import { spendableBalance, writeEntry } from '../gateway/api';
 import { Collections } from '../storage/account-collections';
 import type { Collection, DocumentStore } from '../storage/ports';
 import { scanEqual } from '../storage/scan';
@@ -111,8 +112,13 @@ export async function deleteAccount(
   if (!removed.ok) return removed;
 
   await documents.runTransaction(async (tx) => {
+    const account = await tx.get(Collections.users, userId);
     const own = await tx.get(PENDING_FOLLOWS, userId);
     const ownHolds = own === null ? null : await tx.get(BOOSTER_HOLDS, own.followedId);
+    // The coins leave with the account: its books close at 0, so the audit still adds up without it.
+    const balance = account === null ? null : spendableBalance(account);
+    if (balance !== null && balance !== 0)
+      writeEntry(tx, userId, { kind: CoinEntryKind.closing, at: context.now() }, -balance, 0);
     tx.delete(Collections.users, userId);
     tx.delete(Collections.boosterUsers, userId);
     tx.delete(BOOSTER_HOLDS, userId);

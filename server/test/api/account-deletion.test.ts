@@ -5,7 +5,7 @@ import {
   startCommerceSandbox,
   type CommerceHarness,
 } from '../helpers/commerce-harness';
-import { boost, type SignedIn } from '../helpers/harness';
+import { boost, expectBooksBalance, type SignedIn } from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
 import type { SandboxProcess } from '../helpers/sandbox-process';
 
@@ -145,6 +145,9 @@ describe('deleting an account', () => {
       followedUsers: [],
     });
     expect((await h.call('GET', '/v1/orders', { token: again.token })).body.ok).toEqual([]);
+    // The old books closed at 0 and stay; the new account's open beside them, and every coin adds up.
+    const books = await expectBooksBalance(h.server.documents);
+    expect(books.destroyed).toMatchObject({ closing: 30 });
     await h.patchUser(me.user.id, { coins: 40 });
     for (const purchaseToken of paid) await h.admin('POST', '/billing/void', { purchaseToken });
     const voided = await runPurchasesVoided(h.server.context);

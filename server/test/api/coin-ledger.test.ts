@@ -147,12 +147,6 @@ describe('the coin ledger', () => {
       CoinEntryKind.followUnbacked,
       false,
     ],
-    [
-      'a booster whose account is gone',
-      (booster) => h.server.documents.delete(Collections.users, booster.user.id),
-      CoinEntryKind.followBoosterGone,
-      false,
-    ],
   ])(
     'books a follow settled with %s',
     async (_case, change, kind, boosterPays) => {
@@ -166,13 +160,25 @@ describe('the coin ledger', () => {
       expect(rows).toEqual(
         boosterPays ? [paid, earned].sort((a, b) => String(a[0]).localeCompare(String(b[0]))) : [earned],
       );
-      if (kind !== CoinEntryKind.followBoosterGone) {
-        const audit = await expectBooksBalance(h.server.documents);
-        expect(audit.sourceless[kind as CoinEntryKind] ?? 0).toBe(boosterPays ? 0 : 3);
-      }
+      const audit = await expectBooksBalance(h.server.documents);
+      expect(audit.sourceless[kind as CoinEntryKind] ?? 0).toBe(boosterPays ? 0 : 3);
     },
     30_000,
   );
+
+  it('books nothing for a follow whose booster account is gone: it ends unpaid, no coin made', async () => {
+    const booster = await h.signIn('payer');
+    await boost(h, booster, 30);
+    const follower = await startedFollow(booster, 'earner');
+    await h.server.documents.delete(Collections.users, booster.user.id);
+    const rows = await booked(h, async () => {
+      const reply = await verify(follower, booster);
+      expect(reply.status).toBe(200);
+      expect(reply.body.ok).toMatchObject({ accepted: false });
+    });
+    expect(rows).toEqual([]);
+    expect((await h.storedUser(follower.user.id)).coins).toBe(0);
+  });
 
   it('opens accounts from before the ledger once, and the audit then agrees', async () => {
     const me = await h.signIn('old-timer');
