@@ -349,6 +349,32 @@ describe('GET /v1/coins/entries', () => {
     expect((await page(me)).body.ok!.entries).toHaveLength(6);
   });
 
+  it('names the other account of a follow by its TikTok name, on both sides', async () => {
+    const booster = await h.signIn('mia.dances');
+    const follower = await h.signIn('leo.cooks', { following: 4 });
+    await boost(h, booster, 30);
+    const body = { followedId: booster.user.id };
+    expect((await h.call('POST', '/v1/exchange/follow', { token: follower.token, body })).status).toBe(200);
+    h.tiktok.follow('leo.cooks');
+    expect((await h.call('POST', '/v1/exchange/verify', { token: follower.token, body })).status).toBe(200);
+    const first = async (who: SignedIn) => {
+      const entries = (
+        await h.call<{ entries: Array<{ kind: string; ref: object }> }>('GET', '/v1/coins/entries', {
+          token: who.token,
+        })
+      ).body.ok!.entries;
+      return entries[0];
+    };
+    expect(await first(follower)).toMatchObject({
+      kind: 'followEarned',
+      ref: { account: booster.user.id, username: 'mia.dances' },
+    });
+    expect(await first(booster)).toMatchObject({
+      kind: 'followPaid',
+      ref: { account: follower.user.id, username: 'leo.cooks' },
+    });
+  });
+
   it.each([['?limit=0'], ['?limit=101'], ['?limit=ten'], ['?before=']])(
     'refuses %s with 400',
     async (query) => {

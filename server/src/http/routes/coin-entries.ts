@@ -14,6 +14,7 @@ const EntrySchema = Type.Object({
   at: Type.String(),
   ref: Type.Object({
     account: Type.Optional(Type.String()),
+    username: Type.Optional(Type.String()),
     purchase: Type.Optional(Type.String()),
     day: Type.Optional(Type.Number()),
     note: Type.Optional(Type.String()),
