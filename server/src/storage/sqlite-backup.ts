@@ -18,6 +18,8 @@ export type BackupOptions = {
   /** Pages copied per step between two turns of the event loop, so a server backing itself up keeps answering. */
   readonly pagesPerStep?: number;
   readonly now?: () => number;
+  /** Abandons the copy at its next step (a server that is stopping); nothing is left under either name. */
+  readonly signal?: AbortSignal;
 };
 
 export class BackupError extends Error {}
@@ -84,6 +86,7 @@ export async function backupSqliteStore(
     let restarted = false;
     const { totalPages } = await db.backup(partial, {
       progress: ({ remainingPages }) => {
+        if (options.signal?.aborted) throw new BackupError('the backup was stopped before it finished');
         if (remainingPages > lastRemaining) restarted = true;
         lastRemaining = remainingPages;
         return restarted ? ALL_PAGES : stepPages;
