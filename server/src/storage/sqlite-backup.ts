@@ -64,13 +64,16 @@ export async function backupSqliteStore(
   if ([store, `${store}-wal`, `${store}-shm`].includes(destination))
     throw new BackupError(`${file} is the store itself; back it up to another file`);
   if (!(await exists(store))) throw new BackupError(`no SQLite store at ${store}`);
-  if (!(await exists(path.dirname(file)))) throw new BackupError(`the folder ${path.dirname(file)} does not exist`);
+  if (!(await exists(path.dirname(file))))
+    throw new BackupError(`the folder ${path.dirname(file)} does not exist`);
   if (!options.force && (await exists(file)))
     throw new BackupError(`${file} exists; give --force to replace it`);
 
   let db: Database.Database;
   try {
-    db = new Database(store, { readonly: true, fileMustExist: true });
+    // Opened for writing, though it writes nothing: as the file's last connection it folds the log back
+    // into the file on close, where a read-only one would leave the -wal and -shm files behind.
+    db = new Database(store, { fileMustExist: true });
     // Reading the schema fails at once on a file that is not SQLite, before anything is written.
     db.pragma('schema_version');
   } catch (error) {
