@@ -88,7 +88,7 @@ describe('npm run backup', () => {
               ? arg
               : path.join(dataDir, arg),
       );
-      const firestore =
+      const firestore: Record<string, string> =
         'firestore' in setup ? { QUORIX_STORE: 'firestore', QUORIX_FIREBASE_PROJECT: 'p' } : {};
       const before = await readdir(dataDir);
       const run = await runServerCommand(BACKUP, named, { ...env, ...firestore });
