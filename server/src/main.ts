@@ -11,6 +11,8 @@ import { buildApp } from './http/app';
 import { startBackupSchedule } from './jobs/backup-schedule';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
+import { JobLeases } from './jobs/job-lease';
+import { openLedger } from './jobs/ledger-opening';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
@@ -142,6 +144,10 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     );
     documentsLog = app.log;
     log = app.log;
+    // Accounts from before the ledger get their opening entry before the first request moves coins; an
+    // instance that finds another one at it goes on, since the other one finishes it.
+    const opening = await new JobLeases(documents).runExclusive('ledgerOpening', () => openLedger(documents));
+    if (opening.ran && !opening.value.alreadyDone) app.log.info(opening.value, 'coin ledger opened');
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await api.close();

@@ -1,10 +1,11 @@
-import { MessageKeys, PROFILE_REFRESH_FIELDS, Result, User, Video } from '@quorix/domain';
+import { CoinEntryKind, MessageKeys, PROFILE_REFRESH_FIELDS, Result, User, Video } from '@quorix/domain';
 import { imagePath } from '../storage/blob-path';
 import { Collections } from '../storage/account-collections';
 import { BlobFolders } from '../storage/ports';
 import type { BlobStore, DocumentStore, StoredDocument } from '../storage/ports';
 import type { HttpClient } from './http-client';
 import { copyImage } from './image-copy';
+import { writeEntry, type Movement } from './coin-ledger';
 import { applyUserChanges } from './user-changes';
 import type { UserChanges } from './user-changes';
 
@@ -48,6 +49,14 @@ export class AccountStore {
         const current = await tx.get(Collections.users, stored.id);
         if (!current) {
           tx.set(Collections.users, stored.id, stored.toMap());
+          // A new account's books open with it, so a balance changed by hand later shows in the audit.
+          writeEntry(
+            tx,
+            stored.id,
+            { kind: CoinEntryKind.opening, at: Date.now() },
+            stored.coins,
+            stored.coins,
+          );
           return;
         }
         const map = stored.toMap();
@@ -61,12 +70,21 @@ export class AccountStore {
     });
   }
 
-  async updateUser(changes: UserChanges, id: string): Promise<Result<User>> {
+  /**
+   * A change of coins is booked as `movement`; without one, as the operator's grant or removal by hand
+   * (this is the store's general change, which no rule of the exchange calls with coins).
+   */
+  async updateUser(changes: UserChanges, id: string, movement?: Movement): Promise<Result<User>> {
     const ready = await this.copyChangeImages(changes, id);
     if (!ready.isOk) return Result.fail(MessageKeys.error);
+    const booked: Movement = movement ?? {
+      kind: (changes.coins ?? 0) < 0 ? CoinEntryKind.removal : CoinEntryKind.grant,
+      at: Date.now(),
+    };
     // The change already reads the account strictly to check it; that copy is the one handed back.
     return Result.attempt(
-      async () => (await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id))).user,
+      async () =>
+        (await this.documents.runTransaction((tx) => applyUserChanges(tx, ready.value, id, booked))).user,
     );
   }
 

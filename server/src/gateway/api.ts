@@ -18,9 +18,12 @@ import { failureKey, fetchPage, readProfilePage, readVideoPage } from './page-re
 import { PageWorkers } from './page-workers';
 import type { ProfileRead } from './profile-reader';
 import type { UserChanges } from './user-changes';
+import type { Movement } from './coin-ledger';
 import { videoLinksOf } from './video-links';
 
-export type { UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
+export type { AccountChange, UserChanges, UserChangeOutcome, UserChangePlan } from './user-changes';
+export { COIN_LEDGER, openingEntryId, spendableBalance, writeEntry } from './coin-ledger';
+export type { CoinEntry, CoinEntryRef, Movement } from './coin-ledger';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
 export type { GatewayConfig } from './config';
 export type { OrderService, PanelOrderStatus, Placement } from './order-submission';
@@ -104,8 +107,9 @@ export class Api {
     return this.accounts.insertUser(user);
   }
 
-  updateUser(changes: UserChanges, id: string): Promise<Result<User>> {
-    return this.accounts.updateUser(changes, id);
+  /** Applies `changes`; a change of coins is booked as `movement` (by default the operator's, by hand). */
+  updateUser(changes: UserChanges, id: string, movement?: Movement): Promise<Result<User>> {
+    return this.accounts.updateUser(changes, id, movement);
   }
 
   /** Copies the images named by `changes` into the blob store; the result is ready for `applyUserChanges`. */

@@ -9,6 +9,7 @@ import {
   type VideoMap,
 } from '@quorix/domain';
 import { Collections } from '../storage/account-collections';
+import { writeEntry, type Movement } from './coin-ledger';
 import { DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
@@ -57,12 +58,15 @@ export type UserChangePlan = {
   readonly update: DocumentData;
   readonly booster: DocumentData | null;
   readonly document: DocumentData;
+  /** The coins moved by a `coins` change (0 when refused) and the balance after; null without one. */
+  readonly coins: { readonly moved: number; readonly balance: number } | null;
 };
 
 /** The accounting rules of one change set, on the document as read. Pure; throws `UserChangeError`. */
 export function planUserChanges(current: DocumentData, changes: UserChanges): UserChangePlan {
   const update: DocumentData = {};
   const booster: DocumentData = {};
+  const coinsMoved = { changed: false, moved: 0, balance: 0 };
   const now = (key: string): unknown => (key in update ? update[key] : current[key]);
   for (const [key, value] of Object.entries(changes) as [string, unknown][]) {
     if (!CHANGEABLE_FIELDS.has(key)) throw new UserChangeError(`${key} is not a changeable account field`);
@@ -72,6 +76,9 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
         const next = balance + change(value, key);
         const coins = next < 0 ? balance : next;
         update['coins'] = coins;
+        coinsMoved.changed = true;
+        coinsMoved.moved += coins - balance;
+        coinsMoved.balance = coins;
         // A boosted account that can no longer pay for one follow leaves the exchange.
         if (coins < BOOSTER_OFF_BELOW) update['isBoosterEnabled'] = booster['isBoosterEnabled'] = false;
         break;
@@ -126,17 +133,30 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
   if (hasBoosterChange && typeof booster['isBoosterEnabled'] !== 'boolean') {
     throw new UserChangeError('a booster change needs isBoosterEnabled');
   }
-  return { update, booster: hasBoosterChange ? booster : null, document: { ...current, ...update } };
+  return {
+    update,
+    booster: hasBoosterChange ? booster : null,
+    document: { ...current, ...update },
+    coins: coinsMoved.changed ? { moved: coinsMoved.moved, balance: coinsMoved.balance } : null,
+  };
 }
 
 export async function applyUserChanges(
   tx: Transaction,
   changes: UserChanges,
   id: string,
+  movement?: Movement,
 ): Promise<UserChangeOutcome> {
-  const [outcome] = await applyUserChangesMany(tx, [{ id, changes }]);
+  const [outcome] = await applyUserChangesMany(tx, [{ id, changes, ...(movement ? { movement } : {}) }]);
   return outcome as UserChangeOutcome;
 }
+
+/** One account's change set, and why its coins move when it changes `coins` (its ledger entry). */
+export type AccountChange = {
+  readonly id: string;
+  readonly changes: UserChanges;
+  readonly movement?: Movement;
+};
 
 /**
  * Applies change sets to several accounts inside the caller's transaction, so a
@@ -146,7 +166,7 @@ export async function applyUserChanges(
  */
 export async function applyUserChangesMany(
   tx: Transaction,
-  entries: readonly { readonly id: string; readonly changes: UserChanges }[],
+  entries: readonly AccountChange[],
 ): Promise<UserChangeOutcome[]> {
   const working = new Map<string, DocumentData>();
   for (const { id } of entries) {
@@ -158,8 +178,14 @@ export async function applyUserChangesMany(
   const updates = new Map<string, DocumentData>();
   const boosters = new Map<string, DocumentData>();
   const outcomes: UserChangeOutcome[] = [];
-  for (const { id, changes } of entries) {
+  const ledger: { id: string; movement: Movement; moved: number; balance: number }[] = [];
+  for (const { id, changes, movement } of entries) {
     const plan = planUserChanges(working.get(id) as DocumentData, changes);
+    // Every coin that moves is booked: a change of coins without its reason is a fault of the caller.
+    if (plan.coins !== null && movement === undefined)
+      throw new UserChangeError('a change of coins needs the movement it books');
+    if (plan.coins !== null && movement !== undefined && plan.coins.moved !== 0)
+      ledger.push({ id, movement, ...plan.coins });
     const user = User.fromMap(plan.document);
     working.set(id, plan.document);
     updates.set(id, { ...updates.get(id), ...plan.update });
@@ -167,6 +193,7 @@ export async function applyUserChangesMany(
     outcomes.push({ user });
   }
   for (const [id, fields] of updates) tx.update(Collections.users, id, fields);
+  for (const { id, movement, moved, balance } of ledger) writeEntry(tx, id, movement, moved, balance);
   // The mirror is written in the same transaction, so it never disagrees with the account.
   for (const [id, booster] of boosters) {
     const listed = Collections.boosterUsers.read(booster);

@@ -20,6 +20,9 @@ export const JobRunSchema = Type.Object({
   restarted: Type.Optional(Type.Number()),
   swept: Type.Optional(Type.Number()),
   lastVoidedTimeMillis: Type.Optional(Type.Number()),
+  /** The ledger's opening: the last account done, and how many it opened. */
+  after: Type.Optional(Type.String()),
+  opened: Type.Optional(Type.Number()),
 });
 export const JOB_RUNS = schemaCollection('jobRuns', JobRunSchema);
 /** Per account, the last day it was moved to; written in the same transaction as the move. */

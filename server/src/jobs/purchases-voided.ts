@@ -1,5 +1,16 @@
-import { applyUserChanges } from '../gateway/api';
+import { CoinEntryKind, FOLLOW_PRICE } from '@quorix/domain';
+import { applyUserChanges, writeEntry } from '../gateway/api';
 import type { OperationContext } from '../operations/context';
+import {
+  BOOSTER_HOLDS,
+  PENDING_FOLLOWS,
+  heldFollows,
+  readHolds,
+  released as releasedHolds,
+  writeHolds,
+  type PendingFollow,
+} from '../operations/follow';
+import type { StoredDocument, StoredRecord } from '../storage/ports';
 import { PURCHASES, purchaseKey } from '../operations/purchases';
 import { readUserIn } from '../operations/user-transaction';
 import { JOB_RUNS } from './daily-rollover';
@@ -21,12 +32,18 @@ export type VoidedReport = {
   /** Coins taken back, and coins the balances could not give back (recorded on each purchase). */
   coinsTaken: number;
   shortfall: number;
+  /** Open follows ended because the coins that backed them were taken back. */
+  followsReleased: number;
   /** True when the server has no store settings. */
   noStore: boolean;
 };
 
 type VoidOutcome =
-  { kind: 'voided'; taken: number; shortfall: number } | { kind: 'already' } | { kind: 'unknown' };
+  | { kind: 'voided'; taken: number; shortfall: number; released: number }
+  | { kind: 'already' }
+  | { kind: 'unknown' };
+
+const PAGE = 200;
 
 /**
  * Reads the store's voided purchases and marks each recorded one voided, its purchase record and its
@@ -42,6 +59,7 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
     unknown: 0,
     coinsTaken: 0,
     shortfall: 0,
+    followsReleased: 0,
     noStore: false,
   };
   const { store } = context.commerce;
@@ -64,6 +82,7 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
       report.voided += 1;
       report.coinsTaken += outcome.taken;
       report.shortfall += outcome.shortfall;
+      report.followsReleased += outcome.released;
     }
   }
   if (entries.length > 0) {
@@ -76,39 +95,111 @@ export async function runPurchasesVoided(context: OperationContext): Promise<Voi
   return report;
 }
 
+/** The open follows of a booster, as the store lists them now (the void's transaction reads each again). */
+async function openFollowsOf(
+  context: OperationContext,
+  boosterId: string,
+): Promise<StoredRecord<PendingFollow>[]> {
+  const found: StoredRecord<PendingFollow>[] = [];
+  let after: StoredDocument | undefined;
+  for (;;) {
+    const page = await context.documents.query(PENDING_FOLLOWS, {
+      orderBy: 'followedId',
+      descending: true,
+      limit: PAGE,
+      where: [{ field: 'followedId', op: '==', value: boosterId }],
+      ...(after ? { startAfter: after } : {}),
+    });
+    found.push(...page.records);
+    if (page.next === null) return found;
+    after = page.next;
+  }
+}
+
+/**
+ * Voids one purchase in one transaction. A coin pack takes its coins back as far as the balance allows,
+ * and the open follows the taken coins backed end with it (the newest first; their verification is then
+ * refused), so the holds left never exceed what the balance still pays for: a voided pack cannot leave
+ * followers to be paid from nothing. Holds this round did not find (a follow started meanwhile) keep the
+ * coins that back them. Whatever is not taken back is the shortfall, booked as an entry of its own.
+ */
 async function voidOne(
   context: OperationContext,
   key: string,
   voidedTimeMillis: number,
 ): Promise<VoidOutcome> {
+  const known = await context.documents.get(PURCHASES, key);
+  const candidates =
+    known !== null && known.type === 'coin' && !known.isVoided
+      ? await openFollowsOf(context, known.userId)
+      : [];
   return context.documents.runTransaction<VoidOutcome>(async (tx) => {
     const purchase = await tx.get(PURCHASES, key);
     if (purchase === null) return { kind: 'unknown' };
     if (purchase.isVoided) return { kind: 'already' };
     const user = await readUserIn(tx, purchase.userId);
+    const now = context.now();
+    const isPack = purchase.type === 'coin';
+    const holdsData = isPack ? await tx.get(BOOSTER_HOLDS, purchase.userId) : null;
+    const open: PendingFollow[] = [];
+    const ends: string[] = [];
+    for (const candidate of candidates) {
+      const current = await tx.get(PENDING_FOLLOWS, candidate.id);
+      if (current !== null && current.followedId === purchase.userId) {
+        open.push(current);
+        ends.push(candidate.id);
+      }
+    }
     let taken = 0;
-    let shortfall = 0;
-    if (purchase.type === 'coin') {
+    let released = 0;
+    let holds = readHolds(holdsData, now);
+    const ended: string[] = [];
+    if (isPack) {
       const balance = user === null ? 0 : Math.max(user.coins, 0);
       taken = Math.min(balance, purchase.quantity);
-      shortfall = purchase.quantity - taken;
+      const order = open
+        .map((pending, index) => ({ pending, follower: ends[index] as string }))
+        .sort((a, b) => (a.pending.startedAt < b.pending.startedAt ? 1 : -1));
+      for (const { pending, follower } of order) {
+        if (FOLLOW_PRICE * heldFollows(holds) <= balance - taken) break;
+        const rest = releasedHolds(holds, pending.startedAt);
+        if (rest === holds) continue;
+        holds = rest;
+        ended.push(follower);
+        released += 1;
+      }
+      // Follows that started after the list was read still hold coins: those coins stay to pay them.
+      const uncovered = FOLLOW_PRICE * heldFollows(holds) - (balance - taken);
+      if (uncovered > 0) taken = Math.max(0, taken - uncovered);
     }
+    const shortfall = isPack ? purchase.quantity - taken : 0;
+    const movement = { kind: CoinEntryKind.packVoided, ref: { purchase: key }, at: now };
     // The history shows the payment as voided, for a coin pack and an order alike.
+    let balanceAfter = 0;
     if (user !== null) {
-      await applyUserChanges(
+      const outcome = await applyUserChanges(
         tx,
         {
           ...(taken > 0 ? { coins: -taken } : {}),
           voidedPayment: { id: purchase.payment.id, createdAt: purchase.payment.createdAt },
         },
         purchase.userId,
+        movement,
       );
+      balanceAfter = outcome.user.coins;
     }
+    if (shortfall > 0) {
+      writeEntry(tx, purchase.userId, { ...movement, kind: CoinEntryKind.voidShortfall }, 0, balanceAfter, {
+        shortfall,
+      });
+    }
+    for (const follower of ended) tx.delete(PENDING_FOLLOWS, follower);
+    if (released > 0) writeHolds(tx, purchase.userId, holds);
     tx.update(PURCHASES, key, {
       isVoided: true,
       voidedAt: new Date(voidedTimeMillis).toISOString(),
-      ...(purchase.type === 'coin' ? { coinsTaken: taken, shortfall } : {}),
+      ...(isPack ? { coinsTaken: taken, shortfall } : {}),
     });
-    return { kind: 'voided', taken, shortfall };
+    return { kind: 'voided', taken, shortfall, released };
   });
 }

@@ -1,7 +1,8 @@
-import { FOLLOW_PRICE, FOLLOW_REWARD, MessageKeys, type UserMap } from '@quorix/domain';
+import { CoinEntryKind, FOLLOW_PRICE, FOLLOW_REWARD, MessageKeys, type UserMap } from '@quorix/domain';
 import {
   applyUserChanges,
   applyUserChangesMany,
+  type AccountChange,
   type UserChangeOutcome,
   type UserChanges,
 } from '../gateway/api';
@@ -268,10 +269,24 @@ export async function verifyFollow(
       isPrivate: profile.value.isPrivate,
     };
     if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
-    const entries: { id: string; changes: UserChanges }[] = [{ id: userId, changes: followerChanges }];
-    // An account deleted since the follow started cannot pay; the follower is still credited.
+    const at = context.now();
+    // An account deleted since the follow started cannot pay, and one below the price keeps its coins (the
+    // account rules refuse a debit below 0); the follower is still credited, with coins made from nothing.
+    const kind =
+      followed === null
+        ? CoinEntryKind.followBoosterGone
+        : followed.coins >= FOLLOW_PRICE
+          ? CoinEntryKind.followEarned
+          : CoinEntryKind.followUnbacked;
+    const entries: AccountChange[] = [
+      { id: userId, changes: followerChanges, movement: { kind, ref: { account: followedId }, at } },
+    ];
     if (followed !== null)
-      entries.push({ id: followedId, changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 } });
+      entries.push({
+        id: followedId,
+        changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 },
+        movement: { kind: CoinEntryKind.followPaid, ref: { account: userId }, at },
+      });
     const [follower] = await applyUserChangesMany(tx, entries);
     tx.delete(PENDING_FOLLOWS, userId);
     writeHolds(tx, followedId, holds);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  CoinEntryKind,
   DateTime,
   MessageKeys,
   OrderStatus,
@@ -295,7 +296,11 @@ async function recordPurchase(
     const changes: UserChanges = isOrder
       ? { payments: payment }
       : { coins: product.quantity, payments: payment };
-    const { user } = await applyUserChanges(tx, changes, userId);
+    const { user } = await applyUserChanges(tx, changes, userId, {
+      kind: CoinEntryKind.coinPack,
+      ref: { purchase: key },
+      at: context.now(),
+    });
     tx.set(PURCHASES, key, {
       userId,
       productId: product.id,

@@ -1,5 +1,5 @@
 import { MessageKeys, User, type UserMap } from '@quorix/domain';
-import { applyUserChanges, type UserChanges } from '../gateway/api';
+import { applyUserChanges, type Movement, type UserChanges } from '../gateway/api';
 import { Collections } from '../storage/account-collections';
 import type { Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
@@ -22,6 +22,8 @@ export async function changeOwnUser(
   context: OperationContext,
   id: string,
   decide: (user: User) => Outcome<UserChanges>,
+  /** Why the coins move, when the changes move any (their ledger entry). */
+  movementOf?: (user: User) => Movement,
 ): Promise<Outcome<UserMap>> {
   return context.documents.runTransaction(async (tx) => {
     const user = await readUserIn(tx, id);
@@ -32,7 +34,7 @@ export async function changeOwnUser(
     if (!decision.ok) return decision;
     // Nothing to change writes nothing, so watchers of the account are not woken for it.
     if (Object.keys(decision.value).length === 0) return succeed(user.toMap());
-    const outcome = await applyUserChanges(tx, decision.value, id);
+    const outcome = await applyUserChanges(tx, decision.value, id, movementOf?.(user));
     return succeed(outcome.user.toMap());
   });
 }

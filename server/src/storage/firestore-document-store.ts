@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { FieldPath, getFirestore } from 'firebase-admin/firestore';
-import type { Firestore } from 'firebase-admin/firestore';
+import type { Firestore, Query } from 'firebase-admin/firestore';
 import type { App, Credential } from 'firebase-admin/app';
 import { closeFirebaseApp, openFirebaseApp } from './firebase-app';
 import { FIRESTORE_DEFAULT_ATTEMPTS } from './firestore-attempts';
@@ -10,6 +10,7 @@ import { FirestoreWatchers } from './firestore-watchers';
 import { GrpcStatus, grpcCode, updateArguments } from './firestore-writes';
 import { LocalDocumentLocks, LockOwner } from './local-document-locks';
 import { nameOf, pageOf, readStored, reportToStderr } from './collections';
+import { checkedField, checkedFilters } from './query-filters';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
   Collection,
@@ -40,8 +41,6 @@ export type FirestoreStoreOptions = {
 };
 
 export { FIRESTORE_DEFAULT_ATTEMPTS };
-
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
  * The document store on Cloud Firestore (native mode). Collections and documents are Firestore's own,
@@ -153,18 +152,17 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   private async queryStored(collection: string, options: QueryOptions): Promise<StoredDocument[]> {
-    const field = options.orderBy;
-    if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
+    const field = checkedField(options.orderBy);
+    const filters = checkedFilters(options);
     const limit = Math.max(0, Math.trunc(options.limit));
     if (limit === 0) return [];
-    // "!= null" leaves out documents whose field is missing or null, as the embedded store does; the
-    // explicit id order is the one Firestore would add by itself, spelled out so the cursor can name it.
-    let query = this.db
-      .collection(collection)
-      .where(field, '!=', null)
-      .orderBy(field, 'desc')
-      .orderBy(FieldPath.documentId(), 'desc')
-      .limit(limit);
+    let query: Query = this.db.collection(collection);
+    for (const filter of filters) query = query.where(filter.field, filter.op, filter.value);
+    // "!= null" leaves out documents whose field is missing or null, as the embedded store does; a filter on
+    // the ordered field does that already. The explicit id order is the one Firestore would add by itself,
+    // spelled out so the cursor can name it.
+    if (!filters.some((filter) => filter.field === field)) query = query.where(field, '!=', null);
+    query = query.orderBy(field, 'desc').orderBy(FieldPath.documentId(), 'desc').limit(limit);
     if (options.startAfter) query = query.startAfter(options.startAfter.data[field], options.startAfter.id);
     const snapshot = await query.get();
     return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreData(document.data()) }));

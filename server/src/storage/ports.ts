@@ -38,6 +38,14 @@ export type RecordPage<T> = {
   readonly next: StoredDocument | null;
 };
 
+/** A value a filter compares a field with: documents whose field holds another kind never match. */
+export type FilterValue = string | number | boolean;
+
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
+/** One condition on a top-level field (a plain field name, as `orderBy`). */
+export type QueryFilter = { readonly field: string; readonly op: FilterOp; readonly value: FilterValue };
+
 export type QueryOptions = {
   /** A plain field name (letters, digits, "_"); documents without the field are left out. */
   readonly orderBy: string;
@@ -46,6 +54,13 @@ export type QueryOptions = {
   readonly limit: number;
   /** Continue after this document (the last one of the previous page). */
   readonly startAfter?: StoredDocument;
+  /**
+   * Conditions every document must meet, all of them. Equality may name any field; a range
+   * ("<", "<=", ">", ">=") only the `orderBy` field, which is what a single-field index serves.
+   * Firestore serves without a composite index a query whose filters are all on the `orderBy`
+   * field; equality on another field needs one (docs/deploy.md lists those in use).
+   */
+  readonly where?: readonly QueryFilter[];
 };
 
 /**

@@ -6,6 +6,7 @@ import { ConflictSignal, documentKey, SqliteTransaction } from './sqlite-transac
 import type { PendingWrite, ReadRow, Row } from './sqlite-transaction';
 import { SqliteWatchers } from './sqlite-watchers';
 import { nameOf, pageOf, readStored, reportToStderr } from './collections';
+import { checkedField, checkedFilters } from './query-filters';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
   Collection,
@@ -13,6 +14,7 @@ import type {
   DocumentData,
   DocumentListener,
   DocumentStore,
+  FilterValue,
   QueryOptions,
   RecordListener,
   RecordPage,
@@ -31,7 +33,6 @@ export type SqliteStoreOptions = {
   readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
 
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** The version of a document read from the writes of an earlier member of the same group. */
 const IN_GROUP = -1;
 /** Transactions committed together in one SQLite write transaction at most. */
@@ -263,25 +264,36 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private queryStored(collection: string, options: QueryOptions): StoredDocument[] {
-    const field = options.orderBy;
-    if (!FIELD_NAME.test(field)) throw new Error(`not a plain field name: ${field}`);
+    const field = checkedField(options.orderBy);
+    const filters = checkedFilters(options);
     const limit = Math.max(0, Math.trunc(options.limit));
-    // The field name is checked above, so it can stand in the SQL text, where the
-    // expression index needs it written out.
+    // Field names are checked above, so they can stand in the SQL text, where the expression index
+    // needs them written out; every value is bound.
     const value = `json_extract(data, '$.${field}')`;
-    this.ensureIndex(field, value);
+    const equalOn = [
+      ...new Set(filters.filter((f) => f.op === '==' && f.field !== field).map((f) => f.field)),
+    ];
+    this.ensureIndex(equalOn, field);
     const params: unknown[] = [collection];
-    let after = '';
+    const conditions: string[] = [];
+    for (const filter of filters) {
+      const path = `'$.${filter.field}'`;
+      // A field of another kind never matches, as in Firestore, where SQLite would compare across kinds.
+      conditions.push(`json_type(data, ${path}) IN (${jsonTypesOf(filter.value)})`);
+      conditions.push(`json_extract(data, ${path}) ${filter.op === '==' ? '=' : filter.op} ?`);
+      params.push(sqlValue(filter.value));
+    }
     if (options.startAfter) {
       const cursor = sqlValue(options.startAfter.data[field]);
       // The "<=" bound lets SQLite seek in the index to the cursor instead of walking up to it.
-      after = `AND ${value} <= ? AND (${value} < ? OR id < ?)`;
+      conditions.push(`${value} <= ? AND (${value} < ? OR id < ?)`);
       params.push(cursor, cursor, options.startAfter.id);
     }
     const rows = this.db
       .prepare(
         `SELECT id, data FROM documents WHERE collection = ? AND ${value} IS NOT NULL
-         ${after} ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
+         ${conditions.map((condition) => `AND ${condition}`).join(' ')}
+         ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
       )
       .all(...params) as { id: string; data: string }[];
     return rows.map((row) => ({ id: row.id, data: parse(row.data) }));
@@ -307,12 +319,19 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.statements.readRow.get(collection, id);
   }
 
-  private ensureIndex(field: string, value: string): void {
-    if (this.indexed.has(field)) return;
+  /** An index that serves the query: the equality fields first, then the ordered field, then the id. */
+  private ensureIndex(equalOn: readonly string[], field: string): void {
+    const name =
+      equalOn.length === 0 ? `documents_by_${field}` : `documents_by_${equalOn.join('_')}_by_${field}`;
+    if (this.indexed.has(name)) return;
+    const columns = [
+      ...equalOn.map((f) => `json_extract(data, '$.${f}')`),
+      `json_extract(data, '$.${field}') DESC`,
+    ];
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "documents_by_${field}" ON documents (collection, ${value} DESC, id DESC)`,
+      `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}, id DESC)`,
     );
-    this.indexed.add(field);
+    this.indexed.add(name);
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
@@ -363,6 +382,13 @@ export function openSqliteDocumentStore(options: SqliteStoreOptions): SqliteDocu
 
 function parse(text: string): DocumentData {
   return JSON.parse(text) as DocumentData;
+}
+
+/** What json_type says of a stored field of the filter value's kind. */
+function jsonTypesOf(value: FilterValue): string {
+  if (typeof value === 'string') return "'text'";
+  if (typeof value === 'number') return "'integer', 'real'";
+  return "'true', 'false'";
 }
 
 /** The value json_extract would give for a field, so a cursor compares like the rows do. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boost, startHarness, type Harness, type SignedIn } from '../helpers/harness';
+import { boost, expectBooksBalance, startHarness, type Harness, type SignedIn } from '../helpers/harness';
 
 type Verified = { accepted: boolean };
 
@@ -57,6 +57,7 @@ describe('a booster pays only for the follows its coins cover', () => {
       total += stored.coins;
     }
     expect(total).toBe(30);
+    await expectBooksBalance(harness.server.documents);
   }, 60_000);
 
   it('is not offered while open follows hold its coins, and is again once a pending follow has expired', async () => {

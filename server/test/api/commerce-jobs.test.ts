@@ -198,6 +198,7 @@ describe('the voided-purchase job', () => {
       unknown: 1,
       coinsTaken: 300,
       shortfall: 300,
+      followsReleased: 0,
       noStore: false,
     });
     expect((await h.storedUser(spender.user.id)).coins).toBe(0);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DateTime, User } from '@quorix/domain';
+import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
@@ -55,6 +55,19 @@ async function startServerProcess(dataDir: string, tiktok: FakeTiktok): Promise<
   return { child, url };
 }
 
+/** `npm run audit` on `dataDir`: its exit code and JSON report. */
+async function auditCommand(dataDir: string): Promise<{ code: number | null; report: { ok: boolean } }> {
+  const child = spawn(tsx, ['src/jobs/ledger-audit-cli.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, QUORIX_DATA_DIR: dataDir, QUORIX_STORE: 'sqlite', QUORIX_LOG_LEVEL: 'silent' },
+  });
+  let stdout = '';
+  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, report: JSON.parse(stdout) as { ok: boolean } };
+}
+
 function killGroup(running: Running | undefined, signal: NodeJS.Signals): Promise<void> {
   if (!running || running.child.exitCode !== null || running.child.signalCode !== null)
     return Promise.resolve();
@@ -97,6 +110,7 @@ describe('a server killed in the middle of 200 settlements', () => {
         tx,
         { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
         booster.id,
+        { kind: CoinEntryKind.grant, at: Date.now() },
       ),
     );
     for (const follower of followers) {
@@ -199,5 +213,7 @@ describe('a server killed in the middle of 200 settlements', () => {
     expect(sum + settledHub.coins).toBe(BOOSTER_COINS);
     expect(await final.get(BOOSTER_HOLDS, booster.id)).toBeNull();
     await final.close();
+    // The books agree with every balance, the settlements cut short by the kill included.
+    expect(await auditCommand(dataDir)).toMatchObject({ code: 0, report: { ok: true } });
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boost, startHarness, type Harness, type SignedIn } from '../helpers/harness';
+import { boost, expectBooksBalance, startHarness, type Harness, type SignedIn } from '../helpers/harness';
 
 describe('follow settlement is one transaction', () => {
   let harness: Harness;
@@ -43,6 +43,7 @@ describe('follow settlement is one transaction', () => {
         credited += stored.coins;
       }
       expect(credited + hub.coins).toBe(200);
+      await expectBooksBalance(harness.server.documents);
     },
   );
 
@@ -91,5 +92,6 @@ describe('follow settlement is one transaction', () => {
     expect(settled.body.ok?.accepted).toBe(true);
     expect(await harness.storedUser(follower.user.id)).toMatchObject({ coins: 3 });
     expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 57, gainedFollowers: 1 });
+    await expectBooksBalance(harness.server.documents);
   });
 });

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFirestoreDocumentStore } from '../../src/storage/firestore-document-store';
 import { startFakeTiktok, type FakeTiktok } from '../helpers/fake-tiktok';
-import { boost, startHarness, type Harness, type HarnessOptions, type SignedIn } from '../helpers/harness';
+import {
+  boost,
+  expectBooksBalance,
+  startHarness,
+  type Harness,
+  type HarnessOptions,
+  type SignedIn,
+} from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
 import { firestoreUnderTest } from './target';
 
@@ -118,5 +125,6 @@ describe('two server instances on one Firestore', () => {
       body: { followedId: booster.user.id },
     });
     expect(again.status).toBe(409);
+    await expectBooksBalance(b.server.documents);
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { User } from '@quorix/domain';
+import { CoinEntryKind, User } from '@quorix/domain';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyUserChangesMany, type UserChanges } from '../../src/gateway/api';
 import { startGateway } from './gateway-harness';
@@ -212,8 +212,16 @@ describe('applyUserChangesMany', () => {
     await store(account('6800000000000000002').copyWith({ coins: 10 }));
     await gateway.documents.runTransaction((tx) =>
       applyUserChangesMany(tx, [
-        { id: '6800000000000000001', changes: { coins: 3, followedUsers: '6800000000000000002' } },
-        { id: '6800000000000000002', changes: { coins: -3, gainedFollowers: 1 } },
+        {
+          id: '6800000000000000001',
+          changes: { coins: 3, followedUsers: '6800000000000000002' },
+          movement: { kind: CoinEntryKind.followEarned, at: Date.now() },
+        },
+        {
+          id: '6800000000000000002',
+          changes: { coins: -3, gainedFollowers: 1 },
+          movement: { kind: CoinEntryKind.followPaid, at: Date.now() },
+        },
       ]),
     );
     expect([
@@ -223,8 +231,16 @@ describe('applyUserChangesMany', () => {
     await expect(
       gateway.documents.runTransaction((tx) =>
         applyUserChangesMany(tx, [
-          { id: '6800000000000000001', changes: { coins: 3 } },
-          { id: '6800000000000000002', changes: { coins: 'x' } as unknown as UserChanges },
+          {
+            id: '6800000000000000001',
+            changes: { coins: 3 },
+            movement: { kind: CoinEntryKind.grant, at: 1 },
+          },
+          {
+            id: '6800000000000000002',
+            changes: { coins: 'x' } as unknown as UserChanges,
+            movement: { kind: CoinEntryKind.grant, at: 1 },
+          },
         ]),
       ),
     ).rejects.toThrow();

@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { UserMap } from '@quorix/domain';
 import type { Credential } from 'firebase-admin/app';
 import { loadConfig, type ServerConfig, type SignInLimits } from '../../src/config';
+import { runAudit, type AuditReport } from '../../src/jobs/ledger-audit';
 import { startServer, type RunningServer, type ServerHooks } from '../../src/main';
+import type { DocumentStore } from '../../src/storage/ports';
 import { startFakeTiktok, type FakeTiktok } from './fake-tiktok';
 
 export type Reply<T = unknown> = { status: number; body: { ok?: T; failure?: string } };
@@ -140,9 +142,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 }
 
-/** Gives an account coins and switches its booster on through the API, as its owner would. */
+/** Brings an account's balance to `coins` as the operator's grant (or removal), booked in the ledger. */
+export async function grantCoins(harness: Harness, id: string, coins: number): Promise<void> {
+  const change = coins - (await harness.storedUser(id)).coins;
+  const granted = await harness.server.api.updateUser({ coins: change }, id);
+  if (!granted.isOk) throw new Error(`grant failed: ${granted.failure?.message}`);
+}
+
+/** Checks the coin ledger of the harness's store against every balance; throws with the report if not. */
+export async function expectBooksBalance(documents: DocumentStore): Promise<AuditReport> {
+  const report = await runAudit(documents);
+  if (!report.ok) throw new Error(`the coins do not add up: ${JSON.stringify(report)}`);
+  return report;
+}
+
+/** Gives an account coins (a grant) and switches its booster on through the API, as its owner would. */
 export async function boost(harness: Harness, signedIn: SignedIn, coins: number): Promise<void> {
-  await harness.patchUser(signedIn.user.id, { coins });
+  await grantCoins(harness, signedIn.user.id, coins);
   const reply = await harness.call('POST', '/v1/booster', { token: signedIn.token, body: { enabled: true } });
   if (reply.status !== 200) throw new Error(`booster failed: ${reply.status} ${reply.body.failure}`);
 }

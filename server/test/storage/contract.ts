@@ -6,6 +6,9 @@ import type {
   BlobStore,
   DocumentData,
   DocumentStore,
+  QueryFilter,
+  QueryOptions,
+  StoredDocument,
   Transaction,
   UnreadableDocument,
 } from '../../src/storage/ports';
@@ -195,6 +198,96 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       }
       expect(pages).toEqual([['d', 'b'], ['c', 'a'], ['f']]);
       expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
+    });
+
+    // Filters narrow the same order: equality on any field, a range on the ordered field, all of them at
+    // once; a field of another kind never matches; the cursor pages through the matches alone.
+    describe('filters', () => {
+      const rows: [string, DocumentData][] = [
+        ['a1', { account: 'a', at: 't1', n: 1, flag: true }],
+        ['a2', { account: 'a', at: 't3', n: 5, flag: false }],
+        ['a3', { account: 'a', at: 't2', n: 3, flag: true }],
+        ['a4', { account: 'a', at: 't3', n: 9 }],
+        ['b1', { account: 'b', at: 't4', n: 2, flag: true }],
+        ['ab', { account: 'ab', at: 't5', n: 4 }],
+        ['x1', { account: 1, at: 't6', n: '7', flag: 1 }],
+      ];
+      const ids = async (options: Omit<QueryOptions, 'descending' | 'limit'> & { limit?: number }) =>
+        (await store.query('filtered', { descending: true, limit: 10, ...options })).map((d) => d.id);
+      beforeEach(async () => {
+        for (const [id, data] of rows) await store.set('filtered', id, data);
+      });
+
+      it.each<[string, Omit<QueryOptions, 'descending' | 'limit'>, string[]]>([
+        [
+          'equality on another field',
+          { orderBy: 'at', where: [{ field: 'account', op: '==', value: 'a' }] },
+          ['a4', 'a2', 'a3', 'a1'],
+        ],
+        [
+          'equality on the ordered field, ties by id',
+          { orderBy: 'account', where: [{ field: 'account', op: '==', value: 'a' }] },
+          ['a4', 'a3', 'a2', 'a1'],
+        ],
+        [
+          'a boolean',
+          { orderBy: 'n', where: [{ field: 'flag', op: '==', value: true }] },
+          ['a3', 'b1', 'a1'],
+        ],
+        ['below', { orderBy: 'n', where: [{ field: 'n', op: '<', value: 3 }] }, ['b1', 'a1']],
+        ['at most', { orderBy: 'n', where: [{ field: 'n', op: '<=', value: 3 }] }, ['a3', 'b1', 'a1']],
+        ['above', { orderBy: 'n', where: [{ field: 'n', op: '>', value: 5 }] }, ['a4']],
+        [
+          'a span and an equality',
+          {
+            orderBy: 'n',
+            where: [
+              { field: 'n', op: '>=', value: 2 },
+              { field: 'n', op: '<', value: 9 },
+              { field: 'account', op: '==', value: 'a' },
+            ],
+          },
+          ['a2', 'a3'],
+        ],
+        [
+          'texts by their bytes',
+          { orderBy: 'account', where: [{ field: 'account', op: '>', value: 'a' }] },
+          ['b1', 'ab'],
+        ],
+        ['nothing', { orderBy: 'at', where: [{ field: 'account', op: '==', value: 'c' }] }, []],
+      ])('%s', async (_name, options, expected) => {
+        expect(await ids(options)).toEqual(expected);
+      });
+
+      it('pages through the matches with the cursor', async () => {
+        const where = [{ field: 'account', op: '==', value: 'a' }] as const;
+        const pages: string[][] = [];
+        let after: StoredDocument | undefined;
+        for (;;) {
+          const page = await store.query('filtered', {
+            orderBy: 'at',
+            descending: true,
+            limit: 3,
+            where,
+            ...(after ? { startAfter: after } : {}),
+          });
+          if (page.length === 0) break;
+          pages.push(page.map((document) => document.id));
+          after = page[page.length - 1];
+        }
+        expect(pages).toEqual([['a4', 'a2', 'a3'], ['a1']]);
+      });
+
+      it.each<[string, QueryFilter]>([
+        ['a range on another field', { field: 'n', op: '>', value: 1 }],
+        ['a field name that is not plain', { field: "n') OR 1=1 --", op: '==', value: 1 }],
+        ['an unknown operator', { field: 'at', op: '!=' as QueryFilter['op'], value: 't1' }],
+        ['a value that is a map', { field: 'at', op: '==', value: { $gt: '' } as unknown as string }],
+      ])('refuses %s', async (_name, filter) => {
+        await expect(
+          store.query('filtered', { orderBy: 'at', descending: true, limit: 10, where: [filter] }),
+        ).rejects.toThrow();
+      });
     });
 
     // A watcher is told the latest state; changes that follow each other quickly may arrive as one

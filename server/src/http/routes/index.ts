@@ -1,5 +1,6 @@
 import { limitFetches, requireSession } from '../auth';
 import type { RouteGroup } from '../deps';
+import { coinEntryRoutes } from './coin-entries';
 import { coinRoutes } from './coins';
 import { exchangeRoutes } from './exchange';
 import { liveRoutes } from './live';
@@ -24,6 +25,7 @@ export const guardedRoutes: RouteGroup = async (app, { deps }) => {
   await app.register(meRoutes, { deps });
   await app.register(exchangeRoutes, { deps });
   await app.register(coinRoutes, { deps });
+  await app.register(coinEntryRoutes, { deps });
   await app.register(purchaseRoutes, { deps });
   await app.register(liveRoutes, { deps });
 };
