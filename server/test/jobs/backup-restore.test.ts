@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DateTime, User } from '@quorix/domain';
+import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
@@ -71,6 +71,25 @@ async function slowTiktok(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+type Audit = {
+  ok: boolean;
+  balances: number;
+  expected: number;
+  transfers: { followEarned: number; followPaid: number };
+  made: Record<string, number>;
+  sourceless: Record<string, number>;
+  destroyed: Record<string, number>;
+};
+
+/** `npm run audit` on `dataDir`: the books against every balance, and what its report says. */
+async function audit(dataDir: string): Promise<{ code: number | null; report: Audit }> {
+  const run = await runServerCommand('src/jobs/ledger-audit-cli.ts', [], {
+    QUORIX_DATA_DIR: dataDir,
+    QUORIX_STORE: 'sqlite',
+  });
+  return { code: run.code, report: JSON.parse(run.stdout) as Audit };
 }
 
 type Snapshot = { paid: string[]; boosterCoins: number; gained: number; held: number; sum: number };
@@ -151,6 +170,7 @@ describe('a backup taken while 200 follows settle', () => {
         tx,
         { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
         booster.id,
+        { kind: CoinEntryKind.grant, at: Date.now() },
       ),
     );
     for (const follower of followers) {
@@ -241,6 +261,23 @@ describe('a backup taken while 200 follows settle', () => {
     const snapshot = await readSettlements(restored, booster.id, followers);
     expect(snapshot.paid.length).toBeGreaterThanOrEqual(SETTLED_FIRST);
     expect(snapshot.paid.filter((id) => heldIds.has(id))).toEqual([]);
+    // The books of the copy agree with its balances: the coins granted to the booster the only ones made,
+    // none destroyed, none from nothing, and each paid follow earned and paid once.
+    const books = await audit(restoredDir);
+    expect(books.code).toBe(0);
+    expect(books.report).toMatchObject({
+      ok: true,
+      balances: BOOSTER_COINS,
+      expected: BOOSTER_COINS,
+      transfers: { followEarned: 3 * snapshot.paid.length, followPaid: -3 * snapshot.paid.length },
+    });
+    const nonZero = (tally: Record<string, number>) =>
+      Object.entries(tally).filter(([, coins]) => coins !== 0);
+    expect([books.report.made, books.report.sourceless, books.report.destroyed].map(nonZero)).toEqual([
+      [[CoinEntryKind.grant, BOOSTER_COINS]],
+      [],
+      [],
+    ]);
 
     // A server on the restored copy knows which follows were paid, and settles the ones left pending.
     const again = await startServerProcess(restoredDir, fake);
@@ -256,5 +293,9 @@ describe('a backup taken while 200 follows settle', () => {
     const final = await readSettlements(restored, booster.id, followers);
     expect(final).toMatchObject({ boosterCoins: BOOSTER_COINS - 3 * FOLLOWERS, gained: FOLLOWERS, held: 0 });
     expect(final.paid).toHaveLength(FOLLOWERS);
+    expect(await audit(restoredDir)).toMatchObject({
+      code: 0,
+      report: { ok: true, balances: BOOSTER_COINS, transfers: { followEarned: 3 * FOLLOWERS } },
+    });
   }, 180_000);
 });
