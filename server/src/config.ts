@@ -28,6 +28,9 @@ export type StoreKind = 'sqlite' | 'firestore';
 /** Where the pictures live: files in the data folder served by the server, or a Cloud Storage bucket. */
 export type BlobKind = 'disk' | 'cloud-storage';
 
+/** Backups of the SQLite store the server takes by itself: where, how often, and how many are kept. */
+export type BackupSchedule = { dir: string; everyMs: number; keep: number };
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -76,6 +79,8 @@ export type ServerConfig = {
   storageBucket: string | null;
   /** Worker threads that fetch and read TikTok pages off the request thread; 0 reads them on it. */
   pageWorkers: number;
+  /** Null (no `QUORIX_BACKUP_DIR`): the server takes no backups itself. */
+  backup: BackupSchedule | null;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -250,6 +255,28 @@ const pageWorkers = (value: string | undefined): number => {
   return parsed;
 };
 
+export const DEFAULT_BACKUP_EVERY_HOURS = 24;
+export const DEFAULT_BACKUP_KEEP = 7;
+const HOUR_MS = 60 * 60 * 1000;
+
+const backupSchedule = (env: NodeJS.ProcessEnv, store: StoreKind): BackupSchedule | null => {
+  const rawHours = text(env.QUORIX_BACKUP_EVERY_HOURS);
+  const hours = rawHours === null ? DEFAULT_BACKUP_EVERY_HOURS : Number(rawHours);
+  if (!Number.isFinite(hours) || hours <= 0)
+    throw new ConfigError('QUORIX_BACKUP_EVERY_HOURS must be a positive number of hours');
+  const rawKeep = text(env.QUORIX_BACKUP_KEEP);
+  const keep = rawKeep === null ? DEFAULT_BACKUP_KEEP : Number(rawKeep);
+  if (!Number.isSafeInteger(keep) || keep < 1)
+    throw new ConfigError('QUORIX_BACKUP_KEEP must be a whole number of at least 1');
+  const dir = text(env.QUORIX_BACKUP_DIR);
+  if (dir === null) return null;
+  if (store !== 'sqlite')
+    throw new ConfigError(
+      'QUORIX_BACKUP_DIR backs up the SQLite store; Firestore is backed up with its managed exports',
+    );
+  return { dir: path.resolve(dir), everyMs: hours * HOUR_MS, keep };
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
@@ -297,5 +324,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
     storageBucket,
     pageWorkers: pageWorkers(env.QUORIX_PAGE_WORKERS),
+    backup: backupSchedule(env, store),
   };
 }

@@ -4,10 +4,11 @@ import path from 'node:path';
 import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
-import { blobStoreSettings, documentStoreSettings, type ServerConfig } from './config';
+import { blobStoreSettings, documentFile, documentStoreSettings, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
+import { startBackupSchedule } from './jobs/backup-schedule';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { JobLeases } from './jobs/job-lease';
@@ -169,6 +170,16 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
           hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
         );
   const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  const backups =
+    config.backup && config.store === 'sqlite'
+      ? startBackupSchedule({
+          documents,
+          source: documentFile(config.dataDir),
+          schedule: config.backup,
+          log: app.log,
+          now,
+        })
+      : null;
   // The first read of the settings file starts now, so the first purchase need not wait for it.
   void commerce.orderSettings.refresh();
   let closing: Promise<void> | null = null;
@@ -182,6 +193,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       closing ??= (async () => {
         await schedule?.stop();
         await commerceJobs?.stop();
+        await backups?.stop();
         await app.close();
         await api.close();
         await documents.close();
