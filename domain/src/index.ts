@@ -59,3 +59,4 @@ export {
 export * from './exchange';
 export { sha256Hex, obfuscatedAccountId } from './sha256';
 export { normalizeUsername } from './username';
+export * from './ledger';
