@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { CoinEntryItem } from './CoinEntryItem';
-import { useCoinEntries } from './useCoinEntries';
+import { COIN_PAGE_SIZE, useCoinEntries } from './useCoinEntries';
 
 /** The account's coin movements, newest first; the next page loads at the end of the list. */
 export function CoinEntriesView() {
@@ -78,6 +78,7 @@ export function CoinEntriesView() {
       contentContainerStyle={styles.list}
       onEndReached={moreFailure === null ? loadMore : undefined}
       onEndReachedThreshold={0.5}
+      initialNumToRender={COIN_PAGE_SIZE}
       ListFooterComponent={footer}
     />
   );
