@@ -14,7 +14,7 @@ export type CoinEntry = {
   readonly id: string;
   /** Signed: what the balance gained (or lost). */
   readonly amount: number;
-  /** A kind this app does not know yet (a newer server) is kept as `null` and shown as a plain change. */
+  /** A kind this app does not know yet (a newer server) is kept as null and shown as a plain change. */
   readonly kind: CoinEntryKind | null;
   /** The balance once the movement was made. */
   readonly balance: number;

@@ -12,7 +12,7 @@ export type CoinEntriesState = {
   /** The failure key of the first page's read, while nothing could be shown. */
   readonly failure: string | null;
   readonly isLoadingMore: boolean;
-  /** The failure key of the last "more" read; pressing retry asks again. */
+  /** The failure key of the last read of a following page; pressing retry asks again. */
   readonly moreFailure: string | null;
   readonly retry: () => void;
   readonly loadMore: () => void;
