@@ -18,6 +18,7 @@ import { callServer, callServerWithStatus, type HttpClientOptions, type HttpMeth
 import { setOffline } from './connection-status';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 import { publishLiveMessage } from './live-events';
+import { readCoinEntriesPage, type CoinEntriesPage } from './coin-entries';
 import { readOrders, type OrderEntry } from './orders';
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
@@ -153,6 +154,13 @@ export class Api {
   /** The caller's paid orders with their status, as the order service last reported it. */
   getOrders(): Promise<Result<OrderEntry[]>> {
     return this.call('GET', '/v1/orders', readOrders);
+  }
+
+  /** A page of the caller's coin movements, newest first; `before` is the previous page's `next`. */
+  getCoinEntries(before: string | null, limit: number): Promise<Result<CoinEntriesPage>> {
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (before !== null) query.set('before', before);
+    return this.call('GET', `/v1/coins/entries?${query.toString()}`, readCoinEntriesPage);
   }
 
   /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */

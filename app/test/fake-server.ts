@@ -7,6 +7,8 @@ export type Reply = { status: number; body: unknown } | { status: number; raw: s
 export type Handler = (request: {
   method: string;
   path: string;
+  /** The address's query (the route is matched without it). */
+  query: URLSearchParams;
   body: unknown;
   headers: IncomingMessage['headers'];
 }) => Reply | Promise<Reply>;
@@ -14,6 +16,7 @@ export type Handler = (request: {
 export type RecordedRequest = {
   method: string;
   path: string;
+  query: URLSearchParams;
   body: unknown;
   authorization: string | undefined;
 };
@@ -80,12 +83,13 @@ export class FakeServer {
       request.on('end', async () => {
         const text = Buffer.concat(chunks).toString('utf8');
         const body: unknown = text === '' ? undefined : JSON.parse(text);
-        const path = (request.url ?? '/').split('?')[0] ?? '/';
+        const [path = '/', search = ''] = (request.url ?? '/').split('?');
+        const query = new URLSearchParams(search);
         const method = request.method ?? 'GET';
-        this.requests.push({ method, path, body, authorization: request.headers.authorization });
+        this.requests.push({ method, path, query, body, authorization: request.headers.authorization });
         const handler = this.routes.get(`${method} ${path}`);
         const reply: Reply = handler
-          ? await handler({ method, path, body, headers: request.headers })
+          ? await handler({ method, path, query, body, headers: request.headers })
           : (DEFAULT_REPLIES[`${method} ${path}`] ?? { status: 404, body: { failure: 'errorMsg' } });
         response.writeHead(reply.status, { 'Content-Type': 'application/json' });
         response.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));

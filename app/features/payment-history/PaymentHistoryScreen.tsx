@@ -1,46 +1,78 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Text } from 'react-native-paper';
-import { useAppStore } from '../../providers/store-provider';
-import { orderOfPayment } from '../../providers/orders';
-import { CustomPaymentItem } from './CustomPaymentItem';
-import { newestFirst } from './newest-first';
-import { usePaymentOrders } from './usePaymentOrders';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { CoinEntriesView } from './CoinEntriesView';
+import { PurchasesView } from './PurchasesView';
 
-/** The user's purchases, newest first, with each order's status. */
+const VIEWS = [
+  { key: 'purchases', labelKey: 'historyPurchases' },
+  { key: 'coins', labelKey: 'historyCoins' },
+] as const;
+type HistoryView = (typeof VIEWS)[number]['key'];
+
+/** The history tab: the purchases, or the coins' movements, chosen at the top. */
 export function PaymentHistoryScreen() {
   const { t } = useTranslation();
-  const user = useAppStore((state) => state.user);
-  const orders = usePaymentOrders(user);
-  const payments = useMemo(() => newestFirst(user?.payments ?? []), [user]);
+  const theme = useTheme();
+  const [shown, setShown] = useState<HistoryView>('purchases');
 
-  if (payments.length === 0) {
-    return (
-      <View style={styles.empty} testID="tab-payment-history">
-        <Text variant="titleLarge" style={styles.emptyText} testID="no-payment">
-          {t('noPayment')}
-        </Text>
-      </View>
-    );
-  }
-  // A plain scrolling column: a purchase history is short, and every row must follow its order's status.
   return (
-    <ScrollView testID="tab-payment-history" contentContainerStyle={styles.list}>
-      {payments.map((payment, index) => (
-        <CustomPaymentItem
-          key={`${index}-${payment.id}-${payment.createdAt.toIso()}`}
-          payment={payment}
-          order={orderOfPayment(orders, payment)}
-          testID={`payment-item-${index}`}
-        />
-      ))}
-    </ScrollView>
+    <View style={styles.page} testID="tab-payment-history">
+      <View
+        role="tablist"
+        aria-label={t('payment')}
+        style={[styles.tabs, { borderBottomColor: theme.colors.outline }]}
+        testID="history-views"
+      >
+        {VIEWS.map(({ key, labelKey }) => {
+          const isSelected = key === shown;
+          return (
+            <Pressable
+              key={key}
+              onPress={() => setShown(key)}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              accessibilityLabel={t(labelKey)}
+              testID={`history-view-${key}`}
+            >
+              <Text
+                variant="titleSmall"
+                numberOfLines={1}
+                style={[
+                  styles.tabLabel,
+                  { color: isSelected ? theme.colors.primary : theme.colors.onSurfaceVariant },
+                ]}
+              >
+                {t(labelKey)}
+              </Text>
+              <View
+                style={[
+                  styles.indicator,
+                  { backgroundColor: isSelected ? theme.colors.primary : 'transparent' },
+                ]}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View
+        style={styles.page}
+        role="tabpanel"
+        aria-label={t(shown === 'coins' ? 'historyCoins' : 'historyPurchases')}
+      >
+        {shown === 'coins' ? <CoinEntriesView /> : <PurchasesView />}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { textAlign: 'center' },
-  list: { padding: 16, paddingBottom: 48, gap: 12 },
+  page: { flex: 1 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'flex-end' },
+  tabLabel: { fontWeight: '700', paddingHorizontal: 8, paddingBottom: 10 },
+  indicator: { alignSelf: 'stretch', height: 3, borderRadius: 2 },
 });
