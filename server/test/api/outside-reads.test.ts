@@ -47,6 +47,17 @@ describe.each([
     expect((await harness.call('GET', '/v1/me', { token: busy.token })).status).toBe(200);
   });
 
+  it('counts the own-videos list, which reads the profile page, against the same limit', async () => {
+    harness = await startHarness({ env: { ...workers, QUORIX_FETCH_LIMITS: 'perSession=2' } });
+    const busy = await harness.signIn('lister');
+    const list = async (): Promise<number> =>
+      (await harness.call('GET', '/v1/videos/own', { token: busy.token })).status;
+    expect([await list(), await list()]).toEqual([200, 200]);
+    const readsAllowed = harness.tiktok.profileReads;
+    expect([await list(), await list()]).toEqual([429, 429]);
+    expect(harness.tiktok.profileReads).toBe(readsAllowed);
+  });
+
   it('keeps outbound fetches under the server-wide cap, however many requests wait', async () => {
     harness = await startHarness({
       env: { ...workers, QUORIX_FETCH_LIMITS: 'concurrent=2,deadlineMs=8000' },
