@@ -8,6 +8,7 @@ import { blobStoreSettings, documentStoreSettings, type ServerConfig } from './c
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
+import type { LogStream } from './http/logging';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { BoosterCheckFigures } from './operations/booster-check';
@@ -42,6 +43,8 @@ export type ServerHooks = {
   readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
+  /** Where the log goes instead of stderr, for tests that read it. */
+  readonly logStream?: LogStream;
 };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -137,6 +140,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         corsOrigins: config.corsOrigins,
         blobs: disk,
         trustProxy: config.trustProxy,
+        ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );
     documentsLog = app.log;

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
-import { loggerOptions } from './logging';
+import { loggerOptions, redactText, type LogStream } from './logging';
 import { withPublicMedia } from '../media/media-addresses';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
@@ -37,20 +37,28 @@ export type AppOptions = {
   readonly blobs: DiskBlobStore | null;
   /** Behind a load balancer: which proxies' `X-Forwarded-For` to believe for the client address. */
   readonly trustProxy?: boolean | number | string[];
+  /** Where the log goes; stderr unless a test reads it. */
+  readonly logStream?: LogStream;
 };
 
 /** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
 export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    ...loggerOptions(options.logLevel),
+    ...loggerOptions(options.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
     // Sign-in limits are charged to `request.ip`; without a trusted proxy it is the socket's own address.
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Types are checked as sent: "true" is not a boolean and 12 is not a username.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A malformed address ("/v1/%zz") is refused before routing; it gets the same failure body as the rest.
+    // Its message quotes the whole address, tokens and all: only the redacted form is logged.
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      request.log.info({ code: error.code, message: redactText(error.message) }, 'request refused');
+      // A refused upgrade skips the hooks that end its socket (the socket left Node's HTTP server when the
+      // upgrade was asked for): end it once the answer is out, or it stays open for as long as the client likes.
+      if (request.headers.upgrade !== undefined) {
+        reply.raw.once('finish', () => request.raw.socket.destroy());
+      }
       void sendFailure(reply, 400, MessageKeys.error);
     },
   });
@@ -87,7 +95,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
-      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      request.log.info({ code: error.code, message: redactText(error.message) }, 'request refused');
       return sendFailure(reply, error.validation ? 400 : status, MessageKeys.error);
     }
     request.log.error({ err: error }, 'request failed');
