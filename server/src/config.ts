@@ -18,6 +18,12 @@ export type SignInLimits = { perAddress: number; failedConfirms: number; windowM
 export type FetchLimits = { perSession: number; windowMs: number; concurrent: number; deadlineMs: number };
 
 /**
+ * Purchase reports that would ask the store (a token not recorded yet): per session and for the whole
+ * instance, per window. Each such report costs one look-up of the store's quota.
+ */
+export type PurchaseLimits = { perSession: number; perInstance: number; windowMs: number };
+
+/**
  * `measure`: verification reads the booster's follower count too and counts how often it agrees, but pays on
  * the follower's count alone; `enforce`: a follow is paid only when the booster's count agrees as well.
  */
@@ -61,6 +67,7 @@ export type ServerConfig = {
   logLevel: LogLevel;
   signInLimits: SignInLimits;
   fetchLimits: FetchLimits;
+  purchaseLimits: PurchaseLimits;
   boosterCheck: BoosterCheck;
   /** Fastify's `trustProxy`: false, true (any proxy), a hop count, or a comma list of proxy addresses. */
   trustProxy: boolean | number | string[];
@@ -119,6 +126,10 @@ export const DEFAULT_FETCH_LIMITS: FetchLimits = {
   concurrent: 64,
   deadlineMs: 10_000,
 };
+
+// A buyer reports a purchase or two at a time, a restore a few more. The instance's 120 a minute stays under
+// the Play Developer API's default quota (200,000 calls a day) even when spent every minute of the day.
+export const DEFAULT_PURCHASE_LIMITS: PurchaseLimits = { perSession: 10, perInstance: 120, windowMs: 60_000 };
 
 export class ConfigError extends Error {}
 
@@ -288,6 +299,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: numberSettings('QUORIX_SIGNIN_LIMITS', env.QUORIX_SIGNIN_LIMITS, DEFAULT_SIGN_IN_LIMITS),
     fetchLimits: numberSettings('QUORIX_FETCH_LIMITS', env.QUORIX_FETCH_LIMITS, DEFAULT_FETCH_LIMITS),
+    purchaseLimits: numberSettings(
+      'QUORIX_PURCHASE_LIMITS',
+      env.QUORIX_PURCHASE_LIMITS,
+      DEFAULT_PURCHASE_LIMITS,
+    ),
     boosterCheck: boosterCheck(env.QUORIX_BOOSTER_CHECK),
     trustProxy: trustProxy(env.QUORIX_TRUST_PROXY),
     store,

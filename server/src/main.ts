@@ -14,7 +14,7 @@ import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-sche
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
-import { RateLimiter } from './sessions/rate-limiter';
+import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
@@ -132,9 +132,20 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   let app: FastifyInstance;
   try {
     const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    const { perSession, perInstance, windowMs } = config.purchaseLimits;
+    const purchaseLimiter = new KeyedAndSharedLimit(
+      new RateLimiter(perSession, windowMs, now),
+      new RateLimiter(perInstance, windowMs, now),
+    );
     const disk = opened.disk;
     app = await buildApp(
-      { context, signIn, fetchLimiter, publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored) },
+      {
+        context,
+        signIn,
+        fetchLimiter,
+        purchaseLimiter,
+        publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
+      },
       {
         logLevel: config.logLevel,
         corsOrigins: config.corsOrigins,

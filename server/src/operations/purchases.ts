@@ -18,7 +18,7 @@ import {
   type UserMap,
 } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
-import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
+import type { StoreBilling, StoreLookup, StorePurchase } from '../gateway/store-billing';
 import { StoreUnavailableError } from '../gateway/store-billing';
 import { Type, type Static, type TSchema } from 'typebox';
 import { PaymentSchema } from '../records/map-schemas';
@@ -202,6 +202,8 @@ export async function reportPurchase(
   context: OperationContext,
   userId: string,
   report: PurchaseReport,
+  /** Asked before a look-up with the store; false refuses the report (429) without asking the store. */
+  mayAskStore: () => boolean = () => true,
 ): Promise<Outcome<PurchaseAnswer>> {
   const product = catalogueProduct(report.productId);
   if (product === null) return refuse(400, MessageKeys.error);
@@ -209,7 +211,7 @@ export async function reportPurchase(
   const known = await context.documents.get(PURCHASES, key);
   if (known !== null) return answerAgain(context, userId, product, report, known);
 
-  const checked = await checkWithStore(context, userId, product, report);
+  const checked = await checkWithStore(context, userId, product, report, mayAskStore);
   if (isRefusal(checked)) {
     // A report of the same token may have recorded and consumed it while the store was asked.
     const since = await context.documents.get(PURCHASES, key);
@@ -236,17 +238,45 @@ export async function reportPurchase(
   return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
 }
 
+// Look-ups under way, per commerce setup and token: reports of one token that arrive together share one.
+const lookupsUnderWay = new WeakMap<object, Map<string, Promise<StoreLookup>>>();
+
+/** The store's answer for a token, sharing a look-up under way; null when `mayAskStore` refuses a new one. */
+function lookUpOnce(
+  context: OperationContext,
+  store: StoreBilling,
+  productId: string,
+  purchaseToken: string,
+  mayAskStore: () => boolean,
+): Promise<StoreLookup> | null {
+  let underWay = lookupsUnderWay.get(context.commerce);
+  if (underWay === undefined) {
+    underWay = new Map();
+    lookupsUnderWay.set(context.commerce, underWay);
+  }
+  const key = `${productId} ${purchaseKey(purchaseToken)}`;
+  const shared = underWay.get(key);
+  if (shared !== undefined) return shared;
+  if (!mayAskStore()) return null;
+  const lookup = store.getPurchase(productId, purchaseToken).finally(() => underWay.delete(key));
+  underWay.set(key, lookup);
+  return lookup;
+}
+
 /** Asks the store for its record of the purchase: the record when it allows crediting, else the refusal. */
 async function checkWithStore(
   context: OperationContext,
   userId: string,
   product: CatalogueProduct,
   report: PurchaseReport,
+  mayAskStore: () => boolean,
 ): Promise<StorePurchase | Outcome<never>> {
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
+  const lookup = lookUpOnce(context, store, product.id, report.purchaseToken, mayAskStore);
+  if (lookup === null) return refuse(429, MessageKeys.tooManyAttempts);
   try {
-    return acceptedPurchase(await store.getPurchase(product.id, report.purchaseToken), product.id, userId);
+    return acceptedPurchase(await lookup, product.id, userId);
   } catch (error) {
     if (!(error instanceof StoreUnavailableError)) throw error;
     context.commerce.log.warn(

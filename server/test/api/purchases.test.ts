@@ -193,6 +193,48 @@ describe('coin packs', () => {
   });
 });
 
+describe('purchase reports are bounded', () => {
+  let h: CommerceHarness;
+  afterEach(() => h.close());
+
+  const lookups = async (): Promise<number> =>
+    (await h.admin<{ lookups: number }>('GET', '/billing/tokens')).body.lookups;
+  const madeUp = (who: SignedIn, i: number) =>
+    h.report(who, { productId: 'quorix_50coins', purchaseToken: `made-up-${who.user.username}-${i}` });
+
+  it('refuses a flood of made-up tokens from one session past its limit, asking the store nothing more', async () => {
+    h = await startCommerceHarness(sandbox, { env: { QUORIX_PURCHASE_LIMITS: 'perSession=3' } });
+    const flooder = await h.signIn('flooder');
+    const token = await h.buy(flooder, 'quorix_50coins');
+    expect((await h.report(flooder, { productId: 'quorix_50coins', purchaseToken: token })).status).toBe(200);
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => madeUp(flooder, i)));
+    expect(replies.filter((reply) => reply.status === 404)).toHaveLength(2);
+    const limited = replies.filter((reply) => reply.status === 429);
+    expect(limited).toHaveLength(198);
+    expect(limited[0]?.body).toEqual({ failure: 'tooManyAttemptsMsg' });
+    expect(await lookups()).toBe(3);
+    // A recorded token costs the store nothing, so it is answered still; another session is not held up.
+    expect(
+      (await h.report(flooder, { productId: 'quorix_50coins', purchaseToken: token })).body.ok,
+    ).toMatchObject({ outcome: 'already' });
+    expect((await madeUp(await h.signIn('bystander'), 0)).status).toBe(404);
+    expect(await lookups()).toBe(4);
+  }, 30_000);
+
+  it('bounds the look-ups of every session together per instance', async () => {
+    h = await startCommerceHarness(sandbox, {
+      env: { QUORIX_PURCHASE_LIMITS: 'perSession=50,perInstance=4' },
+    });
+    const callers = [await h.signIn('ann'), await h.signIn('ben'), await h.signIn('cat')];
+    const statuses: number[] = [];
+    for (const caller of callers) {
+      for (let i = 0; i < 2; i += 1) statuses.push((await madeUp(caller, i)).status);
+    }
+    expect(statuses).toEqual([404, 404, 404, 404, 429, 429]);
+    expect(await lookups()).toBe(4);
+  });
+});
+
 describe('orders', () => {
   let h: CommerceHarness;
   let me: SignedIn;
