@@ -21,10 +21,32 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** True when the request surely never left: no connection, or a TLS handshake that failed. */
+    readonly notSent = false,
   ) {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+// Errors that end a request before any of it was written: the address did not resolve, nobody listened,
+// the connection was not made in time, or TLS refused the peer. A reset or a close after connecting is not
+// among them: the request may have been read.
+const NOT_SENT_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'EPROTO',
+]);
+
+function failedBeforeSending(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return NOT_SENT_CODES.has(code) || /^ERR_(TLS|SSL)_|CERT|_SIGNATURE|SELF_SIGNED|UNABLE_TO_/.test(code);
 }
 
 /** The address, or a redirect, is not one the server may fetch. */
@@ -47,7 +69,7 @@ class Slots {
         const giveUp = (): void => {
           const at = this.waiting.indexOf(turn);
           if (at >= 0) this.waiting.splice(at, 1);
-          reject(new HttpError('no fetch slot before the deadline'));
+          reject(new HttpError('no fetch slot before the deadline', undefined, true));
         };
         if (signal.aborted) return giveUp();
         signal.addEventListener('abort', giveUp, { once: true });
@@ -117,6 +139,7 @@ export class HttpClient {
     try {
       return await fetchWithin(signal);
     } catch (error) {
+      if (error instanceof HttpError && error.notSent) throw error;
       if (signal.aborted) throw new HttpError('deadline passed');
       throw error;
     } finally {
@@ -157,7 +180,11 @@ export class HttpClient {
     try {
       return await request(url, { ...options, signal, dispatcher: this.agent });
     } catch (error) {
-      throw new HttpError(error instanceof Error ? error.message : 'request failed');
+      throw new HttpError(
+        error instanceof Error ? error.message : 'request failed',
+        undefined,
+        failedBeforeSending(error),
+      );
     }
   }
 

@@ -129,32 +129,31 @@ export async function registerTarget(
   // TikTok followers go to the caller's own profile whatever is sent.
   if (kind !== 'none' && given !== kind) return refuse(400, MessageKeys.error);
 
-  const user = await context.api.getUser(userId);
-  if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
-  if (user.value.isBlock) return refuse(403, MessageKeys.accountBlock);
-  if (
-    target !== null &&
-    'video' in target &&
-    !user.value.videos.some((video) => video.url === target.video)
-  ) {
-    return refuse(422, MessageKeys.invalidLink);
-  }
-  const link = buildOrderLink(rule, {
-    ...context.commerce.links,
-    username: user.value.username,
-    ...targetContext(rule, kind === 'none' ? null : target),
+  await context.faults.beforePurchaseTransaction?.();
+  // The bar and the saved video are checked in the transaction that writes the target.
+  return context.documents.runTransaction(async (tx) => {
+    const user = await readUserIn(tx, userId);
+    if (user === null) return refuse<{ id: string }>(404, MessageKeys.error);
+    if (user.isBlock) return refuse<{ id: string }>(403, MessageKeys.accountBlock);
+    if (target !== null && 'video' in target && !user.videos.some((video) => video.url === target.video)) {
+      return refuse<{ id: string }>(422, MessageKeys.invalidLink);
+    }
+    const link = buildOrderLink(rule, {
+      ...context.commerce.links,
+      username: user.username,
+      ...targetContext(rule, kind === 'none' ? null : target),
+    });
+    const id = randomBytes(16).toString('hex');
+    tx.set(PURCHASE_TARGETS, id, {
+      userId,
+      productId,
+      target: kind === 'none' ? null : target,
+      link,
+      createdAt: iso(context),
+      expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
+    });
+    return succeed({ id });
   });
-  const id = randomBytes(16).toString('hex');
-  const record: TargetRecord = {
-    userId,
-    productId,
-    target: kind === 'none' ? null : target,
-    link,
-    createdAt: iso(context),
-    expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
-  };
-  await context.documents.set(PURCHASE_TARGETS, id, record);
-  return succeed({ id });
 }
 
 /** The store's record when it allows crediting this caller, else the refusal. */
@@ -175,7 +174,11 @@ function acceptedPurchase(
 
 const isRefusal = (value: StorePurchase | Outcome<never>): value is Outcome<never> => 'ok' in value;
 
-/** The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. */
+/**
+ * The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. A
+ * target past its lifetime is not used (the sweep would have removed it): its order fails, payment kept,
+ * for the operator to handle.
+ */
 async function orderLinkOf(
   context: OperationContext,
   product: CatalogueProduct,
@@ -185,7 +188,14 @@ async function orderLinkOf(
 ): Promise<string> {
   if (profileId !== null) {
     const target = await context.documents.get(PURCHASE_TARGETS, profileId);
-    if (target && target.userId === userId && target.productId === product.id) return target.link;
+    if (target && target.userId === userId && target.productId === product.id) {
+      if (Date.parse(target.expiresAt) > context.now()) return target.link;
+      context.commerce.log.warn(
+        { targetId: profileId, productId: product.id, expiresAt: target.expiresAt },
+        'order target had expired when its purchase arrived; the order is not sent',
+      );
+      return '';
+    }
   }
   const rule = linkRuleOf(product);
   return rule === 'tiktokProfile' ? buildOrderLink(rule, { ...context.commerce.links, username }) : '';
@@ -306,8 +316,6 @@ async function recordPurchase(
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return { kind: 'refused', outcome: refuse(502, MessageKeys.error) };
   if (owner.value === null) return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
-  // Left unrecorded, the purchase is never acknowledged, and the store refunds it on its own.
-  if (owner.value.isBlock) return { kind: 'refused', outcome: refuse(403, MessageKeys.accountBlock) };
   const isOrder = product.type !== 'coin';
   const link = isOrder
     ? await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId)
@@ -316,11 +324,15 @@ async function recordPurchase(
   const key = purchaseKey(report.purchaseToken);
   const at = iso(context);
   const payment = paymentOf(context, product, report);
+  await context.faults.beforePurchaseTransaction?.();
   return context.documents.runTransaction<Recorded>(async (tx) => {
     // Asked by name, so a stored purchase that no longer reads as one still counts as recorded.
     if ((await tx.get(PURCHASES.name, key)) !== null) return { kind: 'exists' };
-    if ((await readUserIn(tx, userId)) === null)
-      return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
+    const stored = await readUserIn(tx, userId);
+    if (stored === null) return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
+    // Checked with the write, so a bar set meanwhile stops it. Left unrecorded, the purchase is never
+    // acknowledged, and the store refunds it on its own.
+    if (stored.isBlock) return { kind: 'refused', outcome: refuse(403, MessageKeys.accountBlock) };
     const orders = isOrder ? await orderQueueIn(tx, userId) : null;
     const changes: UserChanges = isOrder
       ? { payments: payment }

@@ -123,6 +123,16 @@ describe('addresses and media', () => {
     expect(JSON.parse(reply.body)).toEqual({ failure: 'errorMsg' });
   });
 
+  it('answers a body over 64 KiB with 413 and the failure body', async () => {
+    harness = await startHarness();
+    const caller = await harness.signIn('wordy');
+    const reply = await harness.call('POST', '/v1/exchange/next', {
+      token: caller.token,
+      body: { skip: ['x'.repeat(70 * 1024)] },
+    });
+    expect(reply).toEqual({ status: 413, body: { failure: 'errorMsg' } });
+  });
+
   it('stores media addresses as paths and answers them on the present origin, after a move too', async () => {
     harness = await startHarness();
     const caller = await harness.signIn('pictured');
