@@ -144,6 +144,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         signIn,
         fetchLimiter,
         purchaseLimiter,
+        liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
         publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
       },
       {
@@ -151,6 +152,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         corsOrigins: config.corsOrigins,
         blobs: disk,
         trustProxy: config.trustProxy,
+        connectionLimits: config.connectionLimits,
         ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );

@@ -11,6 +11,8 @@ export type RouteDeps = {
   readonly fetchLimiter: RateLimiter;
   /** Purchase reports that ask the store, per session and for the instance. */
   readonly purchaseLimiter: KeyedAndSharedLimit;
+  /** Live sockets one session may hold open at once on this instance. */
+  readonly liveSocketsPerSession: number;
   /** A stored media address as clients get it (see `withPublicMedia`). */
   readonly publicMedia: (stored: string) => string;
 };
