@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici';
+import { Agent, buildConnector, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { FetchAllowlist } from './fetch-allowlist';
 
@@ -29,25 +29,24 @@ export class HttpError extends Error {
   }
 }
 
-// Errors that end a request before any of it was written: the address did not resolve, nobody listened,
-// the connection was not made in time, or TLS refused the peer. A reset or a close after connecting is not
-// among them: the request may have been read.
-const NOT_SENT_CODES = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EADDRNOTAVAIL',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'EPROTO',
-]);
+// Errors met while connecting (the address not resolved, nobody listening, no connection in time, a TLS
+// handshake refused): no byte of any request had been written then. Anything later (a reset, a close) may
+// have come after the request was read.
+const connectFailures = new WeakSet<object>();
 
-function failedBeforeSending(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') return false;
-  return NOT_SENT_CODES.has(code) || /^ERR_(TLS|SSL)_|CERT|_SIGNATURE|SELF_SIGNED|UNABLE_TO_/.test(code);
+/** undici's own connector, marking the errors it ends with as met before sending. */
+function markingConnector(timeoutMs: number): buildConnector.connector {
+  const connector = buildConnector({ timeout: timeoutMs });
+  return (options, callback) =>
+    connector(options, (...result) => {
+      const [error] = result;
+      if (error !== null && typeof error === 'object') connectFailures.add(error);
+      (callback as (...args: typeof result) => void)(...result);
+    });
 }
+
+const failedBeforeSending = (error: unknown): boolean =>
+  error !== null && typeof error === 'object' && connectFailures.has(error);
 
 /** The address, or a redirect, is not one the server may fetch. */
 export class RefusedAddressError extends HttpError {}
@@ -103,7 +102,7 @@ export class HttpClient {
 
   constructor(private readonly options: HttpClientOptions) {
     this.agent = new Agent({
-      connect: { timeout: options.connectTimeoutMs },
+      connect: markingConnector(options.connectTimeoutMs),
       headersTimeout: options.receiveTimeoutMs,
       bodyTimeout: options.receiveTimeoutMs,
     });

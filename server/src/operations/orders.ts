@@ -248,7 +248,8 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
   const claimed = await changeOrder(context.documents, id, claimedAt, (order) => {
     const isRetry = awaitsSettings(order);
     if (order.status !== OrderStatus.queued && !isRetry) return null;
-    if (order.link === '') return { status: OrderStatus.failed, failure: MessageKeys.purchase };
+    if (order.link === '')
+      return isRetry ? null : { status: OrderStatus.failed, failure: MessageKeys.purchase };
     const serviceId = serviceIdFor(order.productId, settings);
     if (service === null || serviceId === null) {
       return isRetry
