@@ -15,7 +15,14 @@ const decoded = (text: string): string => {
   }
 };
 
-/** A query string or fragment (`?a=1&token=…`) with every value cut out: the server reads none worth a log line. */
+// A value that could be a credential whatever its name: a long run of the characters tokens are made of.
+const OPAQUE_VALUE = /^[A-Za-z0-9_\-.~%+/=]{16,}$/;
+
+/**
+ * A query string or fragment (`?a=1&token=…`) with every value that could be a secret cut out: those of
+ * secret-looking names (read decoded, so `%74oken` is `token`), and any long opaque one, under any name or
+ * none (`?<token>`).
+ */
 function redactQuery(query: string): string {
   return (
     query[0] +
@@ -25,9 +32,14 @@ function redactQuery(query: string): string {
       .map((part) => {
         if (part === '&' || part === ';') return part;
         const equals = part.indexOf('=');
-        if (equals >= 0) return `${part.slice(0, equals)}=${REDACTED}`;
-        // A bare word may be a token on its own (`?T`); only a short plain name is kept.
-        return /^[A-Za-z0-9_.-]{1,16}$/.test(part) && !SECRET_NAME.test(part.toLowerCase()) ? part : REDACTED;
+        const name = equals >= 0 ? part.slice(0, equals) : part;
+        const value = equals >= 0 ? part.slice(equals + 1) : '';
+        const isSecret =
+          SECRET_NAME.test(decoded(name).toLowerCase()) ||
+          OPAQUE_VALUE.test(value) ||
+          OPAQUE_VALUE.test(name);
+        if (!isSecret) return part;
+        return equals >= 0 ? `${name}=${REDACTED}` : REDACTED;
       })
       .join('')
   );
@@ -41,9 +53,9 @@ function redactPath(path: string): string {
 }
 
 /**
- * Removes what could be a secret from text bound for the log: every query value and fragment of each
- * address in it (a bad-address error quotes the whole address), secret-looking `name=value` pieces of
- * paths, and bearer credentials.
+ * Removes what could be a secret from text bound for the log: the secret-looking query and fragment values
+ * of each address in it (a bad-address error quotes the whole address), secret-looking `name=value` pieces
+ * of paths, and bearer credentials.
  */
 export function redactText(text: string): string {
   return text
@@ -55,7 +67,7 @@ export function redactText(text: string): string {
     });
 }
 
-/** A logged address without its query values (live sockets and media addresses carry tokens there). */
+/** A logged address without its secrets (live sockets and media addresses carry tokens in the query). */
 export const redactUrl = (url: string): string => redactText(url);
 
 type LoggedRequest = {

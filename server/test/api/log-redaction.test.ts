@@ -50,6 +50,7 @@ describe('the log never holds a session token', () => {
       [`/v1/%zz?a=1&token=${token}&b=2`],
       [`/v1/%zz?%74oken=${token}`],
       [`/v1/%zz?TOKEN=${token}#frag`],
+      [`/v1/%zz?q=${token}&page=2`],
       [`/v1/%zz?${token}`],
       [`/v1/%zz#token=${token}`],
       [`/v1/%zz;token=${token}`],
