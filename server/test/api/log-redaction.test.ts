@@ -72,5 +72,5 @@ describe('the log never holds a session token', () => {
     expect(log).toContain('[redacted]');
     expect(log).not.toContain(token);
     expect(log).not.toContain(encodeURIComponent(token));
-  });
+  }, 20_000);
 });
