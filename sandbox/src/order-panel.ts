@@ -1,7 +1,7 @@
 import { isPlainObject } from '@quorix/domain';
 
 /** How the order panel answers: as a healthy panel, or one of the ways real panels fail. */
-export const ORDER_MODES = ['200', '201', '500', 'hang', '200-error'] as const;
+export const ORDER_MODES = ['200', '201', '201-empty', '500', 'hang', '200-error'] as const;
 export type OrderMode = (typeof ORDER_MODES)[number];
 
 export type ReceivedOrder = {
@@ -40,6 +40,8 @@ export function answerOrder(body: unknown, key: string, mode: OrderMode, orderId
       return { status: 200, body: { order: orderId } };
     case '201':
       return { status: 201, body: { order: orderId } };
+    case '201-empty':
+      return { status: 201, body: {} };
     case '500':
       return { status: 500, body: { error: 'Internal server error' } };
     case '200-error':

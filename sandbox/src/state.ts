@@ -25,6 +25,8 @@ export class SandboxState {
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
   readonly billing = new BillingLedger();
+  /** Purchase look-ups the store's server API answered (`purchases.products.get`), each a unit of quota. */
+  storeLookups = 0;
 
   constructor(
     readonly orderKey: string,
@@ -46,6 +48,7 @@ export class SandboxState {
     this.placedOrders.clear();
     this.pageSize = this.startPageSize;
     this.billing.clear();
+    this.storeLookups = 0;
   }
 
   /** TikTok's addresses ignore letter case; the pages then spell the name as the account does. */

@@ -168,7 +168,7 @@ describe('admin routes', () => {
     });
     expect(await json(await admin('/accounts/mia.dances'))).toHaveProperty('account.followers', 1250);
     expect(await json(await admin('/orders'))).toEqual({ orders: [], mode: '200' });
-    expect(await json(await admin('/billing/tokens'))).toEqual({ tokens: [] });
+    expect(await json(await admin('/billing/tokens'))).toEqual({ tokens: [], lookups: 0 });
   });
 
   it('answers cross-origin reads of the public stand-ins only', async () => {

@@ -26,6 +26,7 @@ describe('the order panel, as the server submits to it', () => {
   it.each([
     ['200', { ok: true }],
     ['201', { failure: 'errorPurchase' }],
+    ['201-empty', { failure: 'errorPurchase' }],
     ['500', { failure: 'errorMsg' }],
     ['200-error', { failure: 'errorPurchase' }],
     ['hang', { failure: 'errorMsg' }],

@@ -18,6 +18,25 @@ export type SignInLimits = { perAddress: number; failedConfirms: number; windowM
 export type FetchLimits = { perSession: number; windowMs: number; concurrent: number; deadlineMs: number };
 
 /**
+ * Purchase reports that would ask the store (a token not recorded yet): per session and for the whole
+ * instance, per window. Each such report costs one look-up of the store's quota.
+ */
+export type PurchaseLimits = { perSession: number; perInstance: number; windowMs: number };
+
+/**
+ * What one client may hold of the server: the time to send a whole request (headers and body), the time to
+ * send its headers, how long an idle keep-alive connection stays open, connections at once for the whole
+ * instance (live sockets among them), and live sockets open at once on one session.
+ */
+export type ConnectionLimits = {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  liveSocketsPerSession: number;
+};
+
+/**
  * `measure`: verification reads the booster's follower count too and counts how often it agrees, but pays on
  * the follower's count alone; `enforce`: a follow is paid only when the booster's count agrees as well.
  */
@@ -64,6 +83,8 @@ export type ServerConfig = {
   logLevel: LogLevel;
   signInLimits: SignInLimits;
   fetchLimits: FetchLimits;
+  purchaseLimits: PurchaseLimits;
+  connectionLimits: ConnectionLimits;
   boosterCheck: BoosterCheck;
   /** Fastify's `trustProxy`: false, true (any proxy), a hop count, or a comma list of proxy addresses. */
   trustProxy: boolean | number | string[];
@@ -123,6 +144,22 @@ export const DEFAULT_FETCH_LIMITS: FetchLimits = {
   windowMs: 60_000,
   concurrent: 64,
   deadlineMs: 10_000,
+};
+
+// A buyer reports a purchase or two at a time, a restore a few more. The instance's 120 a minute stays under
+// the Play Developer API's default quota (200,000 calls a day) even when spent every minute of the day.
+export const DEFAULT_PURCHASE_LIMITS: PurchaseLimits = { perSession: 10, perInstance: 120, windowMs: 60_000 };
+
+// A whole request is at most 64 KiB, which a slow phone link sends in a few seconds; the keep-alive time is
+// above the 60 s idle time of common load balancers, so the server never closes a connection one of them is
+// about to reuse. 10,000 connections leave room for a few thousand live sockets and the requests beside
+// them (the process needs as many open files); a phone and a browser tab or two share one session.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 10_000,
+  liveSocketsPerSession: 8,
 };
 
 export class ConfigError extends Error {}
@@ -199,6 +236,14 @@ export function numberSettings<T extends Record<string, number>>(
   }
   return settings as T;
 }
+
+const connectionLimits = (value: string | undefined): ConnectionLimits => {
+  const limits = numberSettings('QUORIX_CONNECTION_LIMITS', value, DEFAULT_CONNECTION_LIMITS);
+  // Node checks the headers within the whole request's time; a longer headers time would never apply.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new ConfigError('QUORIX_CONNECTION_LIMITS headersTimeoutMs must not exceed requestTimeoutMs');
+  return limits;
+};
 
 const boosterCheck = (value: string | undefined): BoosterCheck => {
   const raw = text(value)?.toLowerCase() ?? 'measure';
@@ -315,6 +360,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: logLevel(env.QUORIX_LOG_LEVEL),
     signInLimits: numberSettings('QUORIX_SIGNIN_LIMITS', env.QUORIX_SIGNIN_LIMITS, DEFAULT_SIGN_IN_LIMITS),
     fetchLimits: numberSettings('QUORIX_FETCH_LIMITS', env.QUORIX_FETCH_LIMITS, DEFAULT_FETCH_LIMITS),
+    purchaseLimits: numberSettings(
+      'QUORIX_PURCHASE_LIMITS',
+      env.QUORIX_PURCHASE_LIMITS,
+      DEFAULT_PURCHASE_LIMITS,
+    ),
+    connectionLimits: connectionLimits(env.QUORIX_CONNECTION_LIMITS),
     boosterCheck: boosterCheck(env.QUORIX_BOOSTER_CHECK),
     trustProxy: trustProxy(env.QUORIX_TRUST_PROXY),
     store,

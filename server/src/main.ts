@@ -9,6 +9,7 @@ import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
 import { startBackupSchedule } from './jobs/backup-schedule';
+import type { LogStream } from './http/logging';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { JobLeases } from './jobs/job-lease';
@@ -16,7 +17,7 @@ import { openLedger } from './jobs/ledger-opening';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
-import { RateLimiter } from './sessions/rate-limiter';
+import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
@@ -45,6 +46,8 @@ export type ServerHooks = {
   readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
+  /** Where the log goes instead of stderr, for tests that read it. */
+  readonly logStream?: LogStream;
 };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -132,14 +135,28 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   let app: FastifyInstance;
   try {
     const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    const { perSession, perInstance, windowMs } = config.purchaseLimits;
+    const purchaseLimiter = new KeyedAndSharedLimit(
+      new RateLimiter(perSession, windowMs, now),
+      new RateLimiter(perInstance, windowMs, now),
+    );
     const disk = opened.disk;
     app = await buildApp(
-      { context, signIn, fetchLimiter, publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored) },
+      {
+        context,
+        signIn,
+        fetchLimiter,
+        purchaseLimiter,
+        liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
+        publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
+      },
       {
         logLevel: config.logLevel,
         corsOrigins: config.corsOrigins,
         blobs: disk,
         trustProxy: config.trustProxy,
+        connectionLimits: config.connectionLimits,
+        ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );
     documentsLog = app.log;

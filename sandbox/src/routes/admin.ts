@@ -192,7 +192,10 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
-  app.get('/billing/tokens', async () => ({ tokens: state.billing.list().map(productPurchase) }));
+  app.get('/billing/tokens', async () => ({
+    tokens: state.billing.list().map(productPurchase),
+    lookups: state.storeLookups,
+  }));
   app.post<{
     Body: {
       productId: string;

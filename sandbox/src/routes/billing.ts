@@ -150,6 +150,7 @@ export async function billingRoutes(app: FastifyInstance, { state }: SandboxCont
     `${PUBLISHER}/products/:productId/tokens/:token`,
     { preHandler: requireBearer },
     async (request, reply) => {
+      state.storeLookups += 1;
       const found = findUnder(request.params);
       return typeof found === 'string' ? refusal(reply, found) : productPurchase(found);
     },

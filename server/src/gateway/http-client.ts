@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici';
+import { Agent, buildConnector, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { FetchAllowlist } from './fetch-allowlist';
 
@@ -21,11 +21,32 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** True when the request surely never left: no connection, or a TLS handshake that failed. */
+    readonly notSent = false,
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
+
+// Errors met while connecting (the address not resolved, nobody listening, no connection in time, a TLS
+// handshake refused): no byte of any request had been written then. Anything later (a reset, a close) may
+// have come after the request was read.
+const connectFailures = new WeakSet<object>();
+
+/** undici's own connector, marking the errors it ends with as met before sending. */
+function markingConnector(timeoutMs: number): buildConnector.connector {
+  const connector = buildConnector({ timeout: timeoutMs });
+  return (options, callback) =>
+    connector(options, (...result) => {
+      const [error] = result;
+      if (error !== null && typeof error === 'object') connectFailures.add(error);
+      (callback as (...args: typeof result) => void)(...result);
+    });
+}
+
+const failedBeforeSending = (error: unknown): boolean =>
+  error !== null && typeof error === 'object' && connectFailures.has(error);
 
 /** The address, or a redirect, is not one the server may fetch. */
 export class RefusedAddressError extends HttpError {}
@@ -47,7 +68,7 @@ class Slots {
         const giveUp = (): void => {
           const at = this.waiting.indexOf(turn);
           if (at >= 0) this.waiting.splice(at, 1);
-          reject(new HttpError('no fetch slot before the deadline'));
+          reject(new HttpError('no fetch slot before the deadline', undefined, true));
         };
         if (signal.aborted) return giveUp();
         signal.addEventListener('abort', giveUp, { once: true });
@@ -81,7 +102,7 @@ export class HttpClient {
 
   constructor(private readonly options: HttpClientOptions) {
     this.agent = new Agent({
-      connect: { timeout: options.connectTimeoutMs },
+      connect: markingConnector(options.connectTimeoutMs),
       headersTimeout: options.receiveTimeoutMs,
       bodyTimeout: options.receiveTimeoutMs,
     });
@@ -117,6 +138,7 @@ export class HttpClient {
     try {
       return await fetchWithin(signal);
     } catch (error) {
+      if (error instanceof HttpError && error.notSent) throw error;
       if (signal.aborted) throw new HttpError('deadline passed');
       throw error;
     } finally {
@@ -157,7 +179,11 @@ export class HttpClient {
     try {
       return await request(url, { ...options, signal, dispatcher: this.agent });
     } catch (error) {
-      throw new HttpError(error instanceof Error ? error.message : 'request failed');
+      throw new HttpError(
+        error instanceof Error ? error.message : 'request failed',
+        undefined,
+        failedBeforeSending(error),
+      );
     }
   }
 

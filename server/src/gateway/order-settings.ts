@@ -10,14 +10,33 @@ export type OrderSettings = {
   readonly holdsKey: boolean;
 };
 
-/** A section counts only as an array whose first element is an object; anything else is missing. */
-function sectionOf(file: Record<string, unknown>, name: string): Record<string, unknown> | null {
+/** How the file gives one part: a value, emptied on purpose (`null`), or missing or unreadable. */
+type PartRead<T> = { kind: 'value'; value: T } | { kind: 'cleared' } | { kind: 'missing' };
+
+type SectionRead =
+  { kind: 'section'; fields: Record<string, unknown> } | { kind: 'cleared' } | { kind: 'missing' };
+
+/**
+ * A section counts only as an array whose first element is an object; `null` empties it on purpose;
+ * anything else (absent, a plain object, an empty array) is missing.
+ */
+function sectionOf(file: Record<string, unknown>, name: string): SectionRead {
   const value = file[name];
-  if (!Array.isArray(value)) return null;
+  if (value === null) return { kind: 'cleared' };
+  if (!Array.isArray(value)) return { kind: 'missing' };
   const first: unknown = value[0];
   return first !== null && typeof first === 'object' && !Array.isArray(first)
-    ? (first as Record<string, unknown>)
-    : null;
+    ? { kind: 'section', fields: first as Record<string, unknown> }
+    : { kind: 'missing' };
+}
+
+/** One key of a section: `null` (or the section's `null`) empties it; a value `parse` rejects is missing. */
+function fieldOf<T>(section: SectionRead, key: string, parse: (value: unknown) => T | null): PartRead<T> {
+  if (section.kind !== 'section') return section;
+  const raw = section.fields[key];
+  if (raw === null) return { kind: 'cleared' };
+  const value = parse(raw);
+  return value === null ? { kind: 'missing' } : { kind: 'value', value };
 }
 
 /**
@@ -36,25 +55,54 @@ function orderAddress(value: unknown): string | null {
   return null;
 }
 
-/** Reads the file; null when its top level is not an object (the last good copy then stays). */
-export function readOrderSettings(file: unknown): OrderSettings | null {
+const serviceNumber = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+
+/** The settings read over the last good copy, and the parts (`section.key`) that kept their last copy. */
+export type MergedOrderSettings = { readonly settings: OrderSettings; readonly kept: readonly string[] };
+
+/**
+ * Reads the file over `previous`, part by part (the panel's address, each service number): a part the file
+ * gives replaces its copy, a part it empties on purpose (`null`, for the part or its whole section) is
+ * removed, and a part that is missing or unreadable keeps its last good copy, so a file that lost a section
+ * does not stop the orders the previous one allowed. Null when the top level is not an object (the whole
+ * copy then stays).
+ */
+export function mergeOrderSettings(
+  previous: OrderSettings | null,
+  file: unknown,
+): MergedOrderSettings | null {
   if (file === null || typeof file !== 'object' || Array.isArray(file)) return null;
   const root = file as Record<string, unknown>;
+  const kept: string[] = [];
   const store = sectionOf(root, 'storecontrolapi');
+
+  const url = fieldOf(store, 'storeApiUrl', orderAddress);
+  if (url.kind === 'missing') kept.push('storecontrolapi.storeApiUrl');
+  const orderUrl =
+    url.kind === 'value' ? url.value : url.kind === 'cleared' ? null : (previous?.orderUrl ?? null);
+
   const serviceIds: Partial<Record<ServiceIdSetting, number>> = {};
   for (const [name, [section, key]] of Object.entries(SERVICE_ID_FILE_KEYS) as [
     ServiceIdSetting,
     readonly [string, string],
   ][]) {
-    const value = sectionOf(root, section)?.[key];
-    if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) serviceIds[name] = value;
+    const read = fieldOf(sectionOf(root, section), key, serviceNumber);
+    if (read.kind === 'missing') kept.push(`${section}.${key}`);
+    const value =
+      read.kind === 'value' ? read.value : read.kind === 'cleared' ? undefined : previous?.serviceIds[name];
+    if (value !== undefined) serviceIds[name] = value;
   }
-  const key = store?.['storeApiKey'];
+  const key = store.kind === 'section' ? store.fields['storeApiKey'] : undefined;
   return {
-    orderUrl: orderAddress(store?.['storeApiUrl']),
-    serviceIds,
-    holdsKey: typeof key === 'string' && key.trim() !== '',
+    settings: { orderUrl, serviceIds, holdsKey: typeof key === 'string' && key.trim() !== '' },
+    kept,
   };
+}
+
+/** Reads the file on its own (a missing part is absent); null when its top level is not an object. */
+export function readOrderSettings(file: unknown): OrderSettings | null {
+  return mergeOrderSettings(null, file)?.settings ?? null;
 }
 
 export type OrderSettingsLog = {
@@ -73,13 +121,15 @@ export type OrderSettingsSourceOptions = {
 
 /**
  * The order settings, re-read from the file every few minutes. A failed or unreadable read keeps the last
- * good copy, so an operator's hiccup never stops orders that the previous file allowed.
+ * good copy, and so does each part a readable file lacks (see `mergeOrderSettings`), so an operator's
+ * hiccup never stops orders that the previous file allowed.
  */
 export class OrderSettingsSource {
   private current: OrderSettings | null = null;
   private readAt = Number.NEGATIVE_INFINITY;
   private reading: Promise<void> | null = null;
   private hasWarnedOfKey = false;
+  private keptBefore = '';
   private readonly now: () => number;
 
   constructor(private readonly options: OrderSettingsSourceOptions) {
@@ -104,16 +154,26 @@ export class OrderSettingsSource {
     const { url } = this.options;
     if (url === null) return;
     const read = await this.options.read(url);
-    const settings = read.ok ? readOrderSettings(read.value) : null;
+    const merged = read.ok ? mergeOrderSettings(this.current, read.value) : null;
     // Even a failed read waits for the next round, so a broken host is not asked on every purchase.
     this.readAt = this.now();
-    if (settings === null) {
+    if (merged === null) {
       this.options.log.warn(
         { settingsUrl: url },
         'remote settings file could not be read; keeping the last good copy',
       );
       return;
     }
+    const { settings, kept } = merged;
+    // Said when the missing parts change, not on every read of the same file.
+    const keptNow = kept.join(',');
+    if (keptNow !== this.keptBefore && kept.length > 0) {
+      this.options.log.warn(
+        { settingsUrl: url, parts: kept },
+        'remote settings file lacks or cannot read some parts; keeping their last good copy',
+      );
+    }
+    this.keptBefore = keptNow;
     if (settings.holdsKey && !this.hasWarnedOfKey) {
       this.hasWarnedOfKey = true;
       this.options.log.warn(

@@ -39,10 +39,14 @@ function isPlacedOrder(body: Buffer): boolean {
   return order !== undefined && order !== null && order !== '' && order !== false;
 }
 
-/** How a placement ended: the panel's order id, a refusal, or no answer at all (it may have been placed). */
+/**
+ * How a placement ended: the panel's order id, a refusal, the request never sent (no connection, a failed
+ * TLS handshake: the panel cannot have it), or no answer at all (it may have been placed).
+ */
 export type Placement =
   | { readonly kind: 'placed'; readonly panelOrderId: string }
   | { readonly kind: 'refused'; readonly failure: MessageKey }
+  | { readonly kind: 'notSent' }
   | { readonly kind: 'noAnswer' };
 
 /**
@@ -65,10 +69,13 @@ export async function placeOrder(
     // A status outside 200 to 299 is an answer; a time-out or a dropped connection is not.
     if (error instanceof HttpError && error.status !== undefined)
       return { kind: 'refused', failure: MessageKeys.error };
+    if (error instanceof HttpError && error.notSent) return { kind: 'notSent' };
     return { kind: 'noAnswer' };
   }
-  if (response.status !== 200) return { kind: 'refused', failure: MessageKeys.purchase };
-  const order = decodedMap(response.body)?.['order'];
+  // Any 2xx whose body names the order placed it (some panels answer 201 Created); one that names none,
+  // or names an error, did not, and is never sent again.
+  const answer = decodedMap(response.body);
+  const order = answer !== null && !('error' in answer) ? answer['order'] : undefined;
   const panelOrderId = typeof order === 'number' || typeof order === 'string' ? String(order) : '';
   return panelOrderId === ''
     ? { kind: 'refused', failure: MessageKeys.purchase }

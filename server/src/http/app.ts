@@ -2,10 +2,10 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import { MessageKeys } from '@quorix/domain';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { LogLevel } from '../config';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type LogLevel } from '../config';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
-import { loggerOptions } from './logging';
+import { loggerOptions, redactText, type LogStream } from './logging';
 import { withPublicMedia } from '../media/media-addresses';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
@@ -37,23 +37,48 @@ export type AppOptions = {
   readonly blobs: DiskBlobStore | null;
   /** Behind a load balancer: which proxies' `X-Forwarded-For` to believe for the client address. */
   readonly trustProxy?: boolean | number | string[];
+  /** Where the log goes; stderr unless a test reads it. */
+  readonly logStream?: LogStream;
+  /** How long a client may take and how many connections it may hold (live sockets per session: `RouteDeps`). */
+  readonly connectionLimits?: ConnectionLimits;
 };
+
+/** Node looks for requests past their time every so often: often enough that none overstays by much. */
+const checkingIntervalMs = (limits: ConnectionLimits): number =>
+  Math.max(10, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4)));
 
 /** The Quorix HTTP + WebSocket API; JSON in and out, `{"ok": …}` or `{"failure": key}`. */
 export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<FastifyInstance> {
+  const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
-    ...loggerOptions(options.logLevel),
+    ...loggerOptions(options.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
+    // A client that sends its headers or its body slowly, or not at all, is let go at these times; an idle
+    // keep-alive connection too. Live sockets, once upgraded, are kept by their own pings instead.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+    },
     // Sign-in limits are charged to `request.ip`; without a trusted proxy it is the socket's own address.
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     // Types are checked as sent: "true" is not a boolean and 12 is not a username.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A malformed address ("/v1/%zz") is refused before routing; it gets the same failure body as the rest.
+    // Its message quotes the whole address, tokens and all: only the redacted form is logged.
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      request.log.info({ code: error.code, message: redactText(error.message) }, 'request refused');
+      // A refused upgrade skips the hooks that end its socket (the socket left Node's HTTP server when the
+      // upgrade was asked for): end it once the answer is out, or it stays open for as long as the client likes.
+      if (request.headers.upgrade !== undefined) {
+        reply.raw.once('finish', () => request.raw.socket.destroy());
+      }
       void sendFailure(reply, 400, MessageKeys.error);
     },
   });
+  // Past the cap, Node drops a new connection at once; the ones already open go on.
+  app.server.maxConnections = limits.maxConnections;
   app.decorateRequest('session', null);
 
   // Body-less POSTs and DELETEs often still say "application/json"; read an empty body as no body.
@@ -87,7 +112,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
-      request.log.info({ code: error.code, message: error.message }, 'request refused');
+      request.log.info({ code: error.code, message: redactText(error.message) }, 'request refused');
       return sendFailure(reply, error.validation ? 400 : status, MessageKeys.error);
     }
     request.log.error({ err: error }, 'request failed');

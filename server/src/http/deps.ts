@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OperationContext } from '../operations/context';
 import type { SignInServices } from '../operations/sign-in';
-import type { RateLimiter } from '../sessions/rate-limiter';
+import type { KeyedAndSharedLimit, RateLimiter } from '../sessions/rate-limiter';
 
 /** Everything the routes need, built once by the server. */
 export type RouteDeps = {
@@ -9,6 +9,10 @@ export type RouteDeps = {
   readonly signIn: SignInServices;
   /** Outside reads per session, on the routes marked `fetches`. */
   readonly fetchLimiter: RateLimiter;
+  /** Purchase reports that ask the store, per session and for the instance. */
+  readonly purchaseLimiter: KeyedAndSharedLimit;
+  /** Live sockets one session may hold open at once on this instance. */
+  readonly liveSocketsPerSession: number;
   /** A stored media address as clients get it (see `withPublicMedia`). */
   readonly publicMedia: (stored: string) => string;
 };

@@ -33,7 +33,8 @@ const ageOf = (since: string | undefined, now: number): number => (since ? now -
 
 /**
  * One round over the open orders (those with `openSince`): asks the panel where each placed one stands
- * (`action=status`) and records a change; sends queued ones that waited too long; marks sends that were
+ * (`action=status`) and records a change; sends queued ones that waited too long, and failed ones that
+ * were never sent for want of settings once the settings name their panel and number; marks sends that were
  * cut off half-way "unknown" (never sends them again). Idempotent: a round that stops can run again.
  */
 export async function runOrdersStatus(context: OperationContext): Promise<OrdersStatusReport> {
@@ -58,6 +59,13 @@ export async function runOrdersStatus(context: OperationContext): Promise<Orders
       if (ageOf(order.createdAt, now) < QUEUED_GRACE_MS) continue;
       const sent = await sendQueuedOrder(context, document.id);
       if (sent !== null && sent.status !== OrderStatus.queued) report.sent += 1;
+      continue;
+    }
+    if (order.status === OrderStatus.failed && order.awaitsSettings === true) {
+      // Never sent for want of settings; sent once they are back, left alone till then.
+      if (service === null) continue;
+      const sent = await sendQueuedOrder(context, document.id);
+      if (sent !== null && sent.status !== OrderStatus.failed) report.sent += 1;
       continue;
     }
     if (order.status === 'sending') {

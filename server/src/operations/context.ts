@@ -10,6 +10,11 @@ export type FaultPoints = {
   readonly duringSettlement?: () => void;
   /** Runs once a purchase's transaction has committed, before its order goes to the panel. */
   readonly afterPurchaseRecorded?: () => void;
+  /**
+   * Runs before the transaction of a purchase or an order target, after anything read outside it: another
+   * writer's change made here (a bar) must still be seen by the transaction.
+   */
+  readonly beforePurchaseTransaction?: () => Promise<void>;
 };
 
 export type OperationContext = {

@@ -49,6 +49,11 @@ const OrderRecordSchema = Type.Object({
   openSince: Type.Optional(Type.String()),
   /** When its account was deleted: the order is kept for the books (its link blanked), in no one's list. */
   accountDeletedAt: Type.Optional(Type.String()),
+  /**
+   * On a failed order that was never sent, because the settings named no panel address (or the server has
+   * no key) or no service number for it: it is sent once they do (the status job looks again).
+   */
+  awaitsSettings: Type.Optional(Type.Literal(true)),
 });
 export type OrderRecord = Static<typeof OrderRecordSchema>;
 
@@ -99,13 +104,18 @@ export function orderView(id: string, order: OrderRecord): OrderView {
 
 const isFinal = (status: string): boolean => FINAL_ORDER_STATUSES.includes(status);
 
-/** The record with its new fields; `openSince` is dropped once the status is final. */
+/** The record with its new fields; `openSince` is dropped once the status is final and nothing awaits. */
 function withChange(order: OrderRecord, change: Partial<OrderRecord>, at: string): OrderRecord {
   const next: OrderRecord = { ...order, ...change, updatedAt: at };
   if (next.status !== SENDING) delete next.sendingSince;
-  if (isFinal(next.status)) delete next.openSince;
+  if (next.status !== OrderStatus.failed || change.awaitsSettings === undefined) delete next.awaitsSettings;
+  if (isFinal(next.status) && next.awaitsSettings !== true) delete next.openSince;
   return next;
 }
+
+/** A failed order that never went out for want of settings: it may still be sent. */
+const awaitsSettings = (order: OrderRecord): boolean =>
+  order.status === OrderStatus.failed && order.awaitsSettings === true;
 
 /** An account's order ids, newest first, and how many changes the index has seen. */
 type OrderIndex = { readonly ids: readonly string[]; readonly changes: number };
@@ -218,6 +228,9 @@ function afterPlacement(placement: Placement): Partial<OrderRecord> {
       return { status: OrderStatus.pending, panelOrderId: placement.panelOrderId, failure: null };
     case 'refused':
       return { status: OrderStatus.failed, failure: placement.failure };
+    case 'notSent':
+      // Nothing reached the panel (no connection, a failed TLS handshake): queued again for the status job.
+      return { status: OrderStatus.queued, failure: null };
     case 'noAnswer':
       // It may have been placed; sending it again could place it twice. The operator checks it by hand.
       return { status: OrderStatus.unknown, failure: MessageKeys.error };
@@ -227,8 +240,10 @@ function afterPlacement(placement: Placement): Partial<OrderRecord> {
 /**
  * Sends a queued order to the panel, once: the order is first claimed in a transaction ("queued" →
  * "sending"), so of any number of callers (the purchase, a redelivery of it, the status job) one sends.
- * An order that cannot be sent (no panel address or key, no service number, no link) fails with
- * "errorPurchase"; the payment stays recorded either way. Gives the order as it stands afterwards.
+ * An order that cannot be sent fails with "errorPurchase", the payment recorded either way: for good when it
+ * has no link, and awaiting the settings when they name no panel address (or the server has no key) or no
+ * service number for it; such an order is sent by a later call once they do (and left as it is till then).
+ * Gives the order as it stands afterwards.
  */
 export async function sendQueuedOrder(context: OperationContext, id: string): Promise<OrderRecord | null> {
   const { commerce } = context;
@@ -236,12 +251,17 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
   const service: OrderService | null = orderServiceOf(commerce, settings);
   const claimedAt = iso(context);
   const claimed = await changeOrder(context.documents, id, claimedAt, (order) => {
-    if (order.status !== OrderStatus.queued) return null;
+    const isRetry = awaitsSettings(order);
+    if (order.status !== OrderStatus.queued && !isRetry) return null;
+    if (order.link === '')
+      return isRetry ? null : { status: OrderStatus.failed, failure: MessageKeys.purchase };
     const serviceId = serviceIdFor(order.productId, settings);
-    if (service === null || serviceId === null || order.link === '') {
-      return { status: OrderStatus.failed, failure: MessageKeys.purchase };
+    if (service === null || serviceId === null) {
+      return isRetry
+        ? null
+        : { status: OrderStatus.failed, failure: MessageKeys.purchase, awaitsSettings: true };
     }
-    return { status: SENDING, sendingSince: claimedAt, service: serviceId };
+    return { status: SENDING, sendingSince: claimedAt, service: serviceId, failure: null };
   });
   if (claimed === null || !claimed.changed || claimed.order.status !== SENDING) return claimed?.order ?? null;
   const { order } = claimed;
@@ -263,7 +283,9 @@ export async function sendQueuedOrder(context: OperationContext, id: string): Pr
 /** The order as it stands, after sending it when it is still waiting to be (a purchase reported again). */
 export async function sendIfQueued(context: OperationContext, id: string): Promise<OrderRecord | null> {
   const order = await context.documents.get(ORDERS, id);
-  return order?.status === OrderStatus.queued ? sendQueuedOrder(context, id) : order;
+  return order !== null && (order.status === OrderStatus.queued || awaitsSettings(order))
+    ? sendQueuedOrder(context, id)
+    : order;
 }
 
 /** The panel's number for a product's kind of order, as the settings file gives it at the time of sending. */

@@ -19,7 +19,7 @@ import {
   type UserMap,
 } from '@quorix/domain';
 import { applyUserChanges, type UserChanges } from '../gateway/api';
-import type { StoreLookup, StorePurchase } from '../gateway/store-billing';
+import type { StoreBilling, StoreLookup, StorePurchase } from '../gateway/store-billing';
 import { StoreUnavailableError } from '../gateway/store-billing';
 import { Type, type Static, type TSchema } from 'typebox';
 import { PaymentSchema } from '../records/map-schemas';
@@ -132,32 +132,31 @@ export async function registerTarget(
   // TikTok followers go to the caller's own profile whatever is sent.
   if (kind !== 'none' && given !== kind) return refuse(400, MessageKeys.error);
 
-  const user = await context.api.getUser(userId);
-  if (!user.isOk || user.value === null) return refuse(404, MessageKeys.error);
-  if (user.value.isBlock) return refuse(403, MessageKeys.accountBlock);
-  if (
-    target !== null &&
-    'video' in target &&
-    !user.value.videos.some((video) => video.url === target.video)
-  ) {
-    return refuse(422, MessageKeys.invalidLink);
-  }
-  const link = buildOrderLink(rule, {
-    ...context.commerce.links,
-    username: user.value.username,
-    ...targetContext(rule, kind === 'none' ? null : target),
+  await context.faults.beforePurchaseTransaction?.();
+  // The bar and the saved video are checked in the transaction that writes the target.
+  return context.documents.runTransaction(async (tx) => {
+    const user = await readUserIn(tx, userId);
+    if (user === null) return refuse<{ id: string }>(404, MessageKeys.error);
+    if (user.isBlock) return refuse<{ id: string }>(403, MessageKeys.accountBlock);
+    if (target !== null && 'video' in target && !user.videos.some((video) => video.url === target.video)) {
+      return refuse<{ id: string }>(422, MessageKeys.invalidLink);
+    }
+    const link = buildOrderLink(rule, {
+      ...context.commerce.links,
+      username: user.username,
+      ...targetContext(rule, kind === 'none' ? null : target),
+    });
+    const id = randomBytes(16).toString('hex');
+    tx.set(PURCHASE_TARGETS, id, {
+      userId,
+      productId,
+      target: kind === 'none' ? null : target,
+      link,
+      createdAt: iso(context),
+      expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
+    });
+    return succeed({ id });
   });
-  const id = randomBytes(16).toString('hex');
-  const record: TargetRecord = {
-    userId,
-    productId,
-    target: kind === 'none' ? null : target,
-    link,
-    createdAt: iso(context),
-    expiresAt: new Date(context.now() + TARGET_LIFETIME_MS).toISOString(),
-  };
-  await context.documents.set(PURCHASE_TARGETS, id, record);
-  return succeed({ id });
 }
 
 /** The store's record when it allows crediting this caller, else the refusal. */
@@ -178,7 +177,11 @@ function acceptedPurchase(
 
 const isRefusal = (value: StorePurchase | Outcome<never>): value is Outcome<never> => 'ok' in value;
 
-/** The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. */
+/**
+ * The link of a new order: the registered target's, else (TikTok followers) the caller's own profile. A
+ * target past its lifetime is not used (the sweep would have removed it): its order fails, payment kept,
+ * for the operator to handle.
+ */
 async function orderLinkOf(
   context: OperationContext,
   product: CatalogueProduct,
@@ -188,7 +191,14 @@ async function orderLinkOf(
 ): Promise<string> {
   if (profileId !== null) {
     const target = await context.documents.get(PURCHASE_TARGETS, profileId);
-    if (target && target.userId === userId && target.productId === product.id) return target.link;
+    if (target && target.userId === userId && target.productId === product.id) {
+      if (Date.parse(target.expiresAt) > context.now()) return target.link;
+      context.commerce.log.warn(
+        { targetId: profileId, productId: product.id, expiresAt: target.expiresAt },
+        'order target had expired when its purchase arrived; the order is not sent',
+      );
+      return '';
+    }
   }
   const rule = linkRuleOf(product);
   return rule === 'tiktokProfile' ? buildOrderLink(rule, { ...context.commerce.links, username }) : '';
@@ -205,6 +215,8 @@ export async function reportPurchase(
   context: OperationContext,
   userId: string,
   report: PurchaseReport,
+  /** Asked before a look-up with the store; false refuses the report (429) without asking the store. */
+  mayAskStore: () => boolean = () => true,
 ): Promise<Outcome<PurchaseAnswer>> {
   const product = catalogueProduct(report.productId);
   if (product === null) return refuse(400, MessageKeys.error);
@@ -212,7 +224,7 @@ export async function reportPurchase(
   const known = await context.documents.get(PURCHASES, key);
   if (known !== null) return answerAgain(context, userId, product, report, known);
 
-  const checked = await checkWithStore(context, userId, product, report);
+  const checked = await checkWithStore(context, userId, product, report, mayAskStore);
   if (isRefusal(checked)) {
     // A report of the same token may have recorded and consumed it while the store was asked.
     const since = await context.documents.get(PURCHASES, key);
@@ -239,17 +251,45 @@ export async function reportPurchase(
   return succeed({ outcome, ...base, ...(order !== null ? { order: orderView(key, order) } : {}) });
 }
 
+// Look-ups under way, per commerce setup and token: reports of one token that arrive together share one.
+const lookupsUnderWay = new WeakMap<object, Map<string, Promise<StoreLookup>>>();
+
+/** The store's answer for a token, sharing a look-up under way; null when `mayAskStore` refuses a new one. */
+function lookUpOnce(
+  context: OperationContext,
+  store: StoreBilling,
+  productId: string,
+  purchaseToken: string,
+  mayAskStore: () => boolean,
+): Promise<StoreLookup> | null {
+  let underWay = lookupsUnderWay.get(context.commerce);
+  if (underWay === undefined) {
+    underWay = new Map();
+    lookupsUnderWay.set(context.commerce, underWay);
+  }
+  const key = `${productId} ${purchaseKey(purchaseToken)}`;
+  const shared = underWay.get(key);
+  if (shared !== undefined) return shared;
+  if (!mayAskStore()) return null;
+  const lookup = store.getPurchase(productId, purchaseToken).finally(() => underWay.delete(key));
+  underWay.set(key, lookup);
+  return lookup;
+}
+
 /** Asks the store for its record of the purchase: the record when it allows crediting, else the refusal. */
 async function checkWithStore(
   context: OperationContext,
   userId: string,
   product: CatalogueProduct,
   report: PurchaseReport,
+  mayAskStore: () => boolean,
 ): Promise<StorePurchase | Outcome<never>> {
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
+  const lookup = lookUpOnce(context, store, product.id, report.purchaseToken, mayAskStore);
+  if (lookup === null) return refuse(429, MessageKeys.tooManyAttempts);
   try {
-    return acceptedPurchase(await store.getPurchase(product.id, report.purchaseToken), product.id, userId);
+    return acceptedPurchase(await lookup, product.id, userId);
   } catch (error) {
     if (!(error instanceof StoreUnavailableError)) throw error;
     context.commerce.log.warn(
@@ -279,8 +319,6 @@ async function recordPurchase(
   const owner = await context.api.getUser(userId);
   if (!owner.isOk) return { kind: 'refused', outcome: refuse(502, MessageKeys.error) };
   if (owner.value === null) return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
-  // Left unrecorded, the purchase is never acknowledged, and the store refunds it on its own.
-  if (owner.value.isBlock) return { kind: 'refused', outcome: refuse(403, MessageKeys.accountBlock) };
   const isOrder = product.type !== 'coin';
   const link = isOrder
     ? await orderLinkOf(context, product, userId, owner.value.username, accepted.obfuscatedProfileId)
@@ -289,11 +327,15 @@ async function recordPurchase(
   const key = purchaseKey(report.purchaseToken);
   const at = iso(context);
   const payment = paymentOf(context, product, report);
+  await context.faults.beforePurchaseTransaction?.();
   return context.documents.runTransaction<Recorded>(async (tx) => {
     // Asked by name, so a stored purchase that no longer reads as one still counts as recorded.
     if ((await tx.get(PURCHASES.name, key)) !== null) return { kind: 'exists' };
-    if ((await readUserIn(tx, userId)) === null)
-      return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
+    const stored = await readUserIn(tx, userId);
+    if (stored === null) return { kind: 'refused', outcome: refuse(404, MessageKeys.error) };
+    // Checked with the write, so a bar set meanwhile stops it. Left unrecorded, the purchase is never
+    // acknowledged, and the store refunds it on its own.
+    if (stored.isBlock) return { kind: 'refused', outcome: refuse(403, MessageKeys.accountBlock) };
     const orders = isOrder ? await orderQueueIn(tx, userId) : null;
     const changes: UserChanges = isOrder
       ? { payments: payment }

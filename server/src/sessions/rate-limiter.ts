@@ -43,3 +43,22 @@ export class RateLimiter {
     }
   }
 }
+
+/**
+ * Two limits at once: one per key (a session) and one shared by every key (the whole instance). An attempt
+ * counts against both; it is let through only while neither is spent.
+ */
+export class KeyedAndSharedLimit {
+  private static readonly SHARED = 'all';
+
+  constructor(
+    private readonly perKey: RateLimiter,
+    private readonly shared: RateLimiter,
+  ) {}
+
+  tryTake(key: string): boolean {
+    // A key past its own limit does not spend the shared one, so one flooding session cannot use it all up.
+    if (!this.perKey.tryTake(key)) return false;
+    return this.shared.tryTake(KeyedAndSharedLimit.SHARED);
+  }
+}

@@ -47,6 +47,17 @@ describe.each([
     expect((await harness.call('GET', '/v1/me', { token: busy.token })).status).toBe(200);
   });
 
+  it('counts the own-videos list, which reads the profile page, against the same limit', async () => {
+    harness = await startHarness({ env: { ...workers, QUORIX_FETCH_LIMITS: 'perSession=2' } });
+    const busy = await harness.signIn('lister');
+    const list = async (): Promise<number> =>
+      (await harness.call('GET', '/v1/videos/own', { token: busy.token })).status;
+    expect([await list(), await list()]).toEqual([200, 200]);
+    const readsAllowed = harness.tiktok.profileReads;
+    expect([await list(), await list()]).toEqual([429, 429]);
+    expect(harness.tiktok.profileReads).toBe(readsAllowed);
+  });
+
   it('keeps outbound fetches under the server-wide cap, however many requests wait', async () => {
     harness = await startHarness({
       env: { ...workers, QUORIX_FETCH_LIMITS: 'concurrent=2,deadlineMs=8000' },
@@ -110,6 +121,16 @@ describe('addresses and media', () => {
     });
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body)).toEqual({ failure: 'errorMsg' });
+  });
+
+  it('answers a body over 64 KiB with 413 and the failure body', async () => {
+    harness = await startHarness();
+    const caller = await harness.signIn('wordy');
+    const reply = await harness.call('POST', '/v1/exchange/next', {
+      token: caller.token,
+      body: { skip: ['x'.repeat(70 * 1024)] },
+    });
+    expect(reply).toEqual({ status: 413, body: { failure: 'errorMsg' } });
   });
 
   it('stores media addresses as paths and answers them on the present origin, after a move too', async () => {

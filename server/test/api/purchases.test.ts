@@ -7,6 +7,7 @@ import {
   type CommerceHarness,
 } from '../helpers/commerce-harness';
 import { sweepExpired } from '../../src/jobs/expiry-sweep';
+import { runOrdersStatus } from '../../src/jobs/orders-status';
 import { purchaseKey } from '../../src/operations/purchases';
 import type { SignedIn } from '../helpers/harness';
 import type { SandboxProcess } from '../helpers/sandbox-process';
@@ -193,17 +194,69 @@ describe('coin packs', () => {
   });
 });
 
+describe('purchase reports are bounded', () => {
+  let h: CommerceHarness;
+  afterEach(() => h.close());
+
+  const lookups = async (): Promise<number> =>
+    (await h.admin<{ lookups: number }>('GET', '/billing/tokens')).body.lookups;
+  const madeUp = (who: SignedIn, i: number) =>
+    h.report(who, { productId: 'quorix_50coins', purchaseToken: `made-up-${who.user.username}-${i}` });
+
+  it('refuses a flood of made-up tokens from one session past its limit, asking the store nothing more', async () => {
+    h = await startCommerceHarness(sandbox, { env: { QUORIX_PURCHASE_LIMITS: 'perSession=3' } });
+    const flooder = await h.signIn('flooder');
+    const token = await h.buy(flooder, 'quorix_50coins');
+    expect((await h.report(flooder, { productId: 'quorix_50coins', purchaseToken: token })).status).toBe(200);
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => madeUp(flooder, i)));
+    expect(replies.filter((reply) => reply.status === 404)).toHaveLength(2);
+    const limited = replies.filter((reply) => reply.status === 429);
+    expect(limited).toHaveLength(198);
+    expect(limited[0]?.body).toEqual({ failure: 'tooManyAttemptsMsg' });
+    expect(await lookups()).toBe(3);
+    // A recorded token costs the store nothing, so it is answered still; another session is not held up.
+    expect(
+      (await h.report(flooder, { productId: 'quorix_50coins', purchaseToken: token })).body.ok,
+    ).toMatchObject({ outcome: 'already' });
+    expect((await madeUp(await h.signIn('bystander'), 0)).status).toBe(404);
+    expect(await lookups()).toBe(4);
+  }, 30_000);
+
+  it('bounds the look-ups of every session together per instance', async () => {
+    h = await startCommerceHarness(sandbox, {
+      env: { QUORIX_PURCHASE_LIMITS: 'perSession=50,perInstance=4' },
+    });
+    const callers = [await h.signIn('ann'), await h.signIn('ben'), await h.signIn('cat')];
+    const statuses: number[] = [];
+    for (const caller of callers) {
+      for (let i = 0; i < 2; i += 1) statuses.push((await madeUp(caller, i)).status);
+    }
+    expect(statuses).toEqual([404, 404, 404, 404, 429, 429]);
+    expect(await lookups()).toBe(4);
+  });
+});
+
 describe('orders', () => {
   let h: CommerceHarness;
   let me: SignedIn;
   let crashOnce = false;
+  let clockOffset = 0;
+  let beforeTransaction: (() => Promise<void>) | null = null;
 
   beforeEach(async () => {
     crashOnce = false;
+    clockOffset = 0;
+    beforeTransaction = null;
     h = await startCommerceHarness(sandbox, {
       env: { QUORIX_SETTINGS_REFRESH_SECONDS: '0.01' },
       hooks: {
+        now: () => Date.now() + clockOffset,
         faults: {
+          beforePurchaseTransaction: async () => {
+            const run = beforeTransaction;
+            beforeTransaction = null;
+            await run?.();
+          },
           afterPurchaseRecorded: () => {
             if (!crashOnce) return;
             crashOnce = false;
@@ -326,13 +379,124 @@ describe('orders', () => {
   it.each([
     ['500', 'errorMsg'],
     ['200-error', 'errorPurchase'],
-    ['201', 'errorPurchase'],
-  ])('keeps the payment and fails the order when the panel answers %s', async (mode, failure) => {
-    await h.admin('PUT', '/orders/mode', { mode });
+    ['201-empty', 'errorPurchase'],
+  ])(
+    'keeps the payment and fails the order, never to send it again, when the panel answers %s',
+    async (mode, failure) => {
+      await h.admin('PUT', '/orders/mode', { mode });
+      const answer = await order('instalike100', { link: 'https://instagram.com/p/1' });
+      expect(answer).toMatchObject({ outcome: 'orderFailed', order: { status: 'failed', failure } });
+      expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+      await h.admin('PUT', '/orders/mode', { mode: '200' });
+      clockOffset += 5 * 60_000;
+      expect(await runOrdersStatus(h.server.context)).toMatchObject({ seen: 0, sent: 0 });
+      expect(await h.panelOrders()).toHaveLength(1);
+    },
+  );
+
+  it('takes a 201 that names the order as placed, and follows it with the status job', async () => {
+    await h.admin('PUT', '/orders/mode', { mode: '201' });
     const answer = await order('instalike100', { link: 'https://instagram.com/p/1' });
-    expect(answer).toMatchObject({ outcome: 'orderFailed', order: { status: 'failed', failure } });
-    expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+    expect(answer).toMatchObject({ outcome: 'ordered', order: { status: 'Pending' } });
+    const [placed] = (await h.admin<{ orders: Array<{ id: number }> }>('GET', '/orders/placed')).body.orders;
+    await h.admin('PUT', `/orders/${placed!.id}`, { status: 'Completed' });
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ asked: 1, changed: 1 });
+    const listed = await h.call<Array<Record<string, unknown>>>('GET', '/v1/orders', { token: me.token });
+    expect(listed.body.ok).toEqual([expect.objectContaining({ status: 'Completed', remains: 0 })]);
     expect(await h.panelOrders()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses the connection', (): string => 'http://127.0.0.1:1/api/v2'],
+    ['fails the TLS handshake', (): string => `https://127.0.0.1:${new URL(h.sandbox.url).port}/api/v2`],
+  ])(
+    'queues an order again for the status job when the panel %s before anything was sent',
+    async (_case, address) => {
+      const file = await seededSettings(h);
+      const panel = file.storecontrolapi?.[0]?.storeApiUrl;
+      file.storecontrolapi = [{ storeApiUrl: address() }];
+      await h.admin('PUT', '/settings', file);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const answer = await order('instalike100', { link: 'https://instagram.com/p/1' });
+      expect(answer).toMatchObject({ outcome: 'ordered', order: { status: 'queued' } });
+      expect(await h.panelOrders()).toEqual([]);
+
+      file.storecontrolapi = [{ storeApiUrl: panel }];
+      await h.admin('PUT', '/settings', file);
+      clockOffset += 2 * 60_000;
+      expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 1 });
+      expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 0 });
+      const listed = await h.call<Array<Record<string, unknown>>>('GET', '/v1/orders', { token: me.token });
+      expect(listed.body.ok).toEqual([expect.objectContaining({ status: 'Pending' })]);
+      expect(await h.panelOrders()).toHaveLength(1);
+    },
+  );
+
+  it('does not use a target past its 30 days: the payment is kept and the order fails for the operator', async () => {
+    const id = await target('instafollow500', { username: 'ana' });
+    const token = await h.buy(me, 'instafollow500', { obfuscatedProfileId: id });
+    clockOffset = 31 * 24 * 60 * 60 * 1000;
+    const reply = await h.report(me, { productId: 'instafollow500', purchaseToken: token });
+    expect(reply.body.ok).toMatchObject({
+      outcome: 'orderFailed',
+      order: { status: 'failed', failure: 'errorPurchase', link: '' },
+    });
+    expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ seen: 0, sent: 0 });
+    expect(await h.panelOrders()).toEqual([]);
+  });
+
+  it('checks the bar in the transaction that records a purchase or writes a target', async () => {
+    const bar = (): Promise<void> => h.patchUser(me.user.id, { isBlock: true });
+    const token = await h.buy(me, 'tikfollow500');
+    beforeTransaction = bar;
+    expect(await h.report(me, { productId: 'tikfollow500', purchaseToken: token })).toEqual({
+      status: 403,
+      body: { failure: 'accountBlock' },
+    });
+    expect(await h.storedUser(me.user.id)).toMatchObject({ payments: [] });
+    expect(await h.server.documents.get('purchases', purchaseKey(token))).toBeNull();
+    expect(await h.panelOrders()).toEqual([]);
+
+    await h.patchUser(me.user.id, { isBlock: false });
+    beforeTransaction = bar;
+    const refused = await h.call('POST', '/v1/purchases/targets', {
+      token: me.token,
+      body: { productId: 'instafollow500', target: { username: 'ana' } },
+    });
+    expect(refused).toEqual({ status: 403, body: { failure: 'accountBlock' } });
+    expect(
+      await h.server.documents.query('purchaseTargets', { orderBy: 'expiresAt', descending: true, limit: 5 }),
+    ).toEqual([]);
+  });
+
+  it('keeps the last good panel when a readable file lacks it, and removes it only when emptied with null', async () => {
+    const file = await seededSettings(h);
+    const { storecontrolapi, ...withoutPanel } = file;
+    await h.admin('PUT', '/settings', withoutPanel);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await order('tikfollow500', 'none')).toMatchObject({
+      outcome: 'ordered',
+      order: { status: 'Pending' },
+    });
+
+    await h.admin('PUT', '/settings', { ...withoutPanel, storecontrolapi: null });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const emptied = await order('tikfollow1000', 'none');
+    expect(emptied).toMatchObject({
+      outcome: 'orderFailed',
+      order: { status: 'failed', failure: 'errorPurchase' },
+    });
+    expect(await h.panelOrders()).toHaveLength(1);
+    // Nothing reached the panel, so once the file names it again the status job sends it, once.
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 0 });
+    await h.admin('PUT', '/settings', { ...withoutPanel, storecontrolapi });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 1 });
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 0 });
+    const listed = await h.call<Array<Record<string, unknown>>>('GET', '/v1/orders', { token: me.token });
+    expect(listed.body.ok?.map((entry) => entry.status)).toEqual(['Pending', 'Pending']);
+    expect(await h.panelOrders()).toHaveLength(2);
   });
 
   it('marks an order unanswered by a hanging panel "unknown" and never sends it again', async () => {
@@ -347,9 +511,10 @@ describe('orders', () => {
     expect(await h.panelOrders()).toHaveLength(1);
   }, 15_000);
 
-  it('refuses the order of a product whose service number the file lacks, and keeps the payment', async () => {
+  it('refuses the order of a product whose service number the file empties, keeps the payment, and sends it once the number is back', async () => {
     const file = await seededSettings(h);
-    file.youtube = [{ youtFollowerServiceId: 301 }];
+    // Emptied on purpose: a key the file merely lacked would keep its last good copy.
+    file.youtube = [{ youtFollowerServiceId: 301, youtLikeServiceId: null }];
     await h.admin('PUT', '/settings', file);
     await new Promise((resolve) => setTimeout(resolve, 30));
     const answer = await order('youtlike100', { link: 'https://youtu.be/x' });
@@ -359,6 +524,14 @@ describe('orders', () => {
     });
     expect(await h.panelOrders()).toEqual([]);
     expect((await h.storedUser(me.user.id)).payments).toHaveLength(1);
+
+    // The number is back: the order that never went out is sent, once, by the status job.
+    file.youtube = [{ youtFollowerServiceId: 301, youtLikeServiceId: 302 }];
+    await h.admin('PUT', '/settings', file);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 1 });
+    expect(await runOrdersStatus(h.server.context)).toMatchObject({ sent: 0 });
+    expect(await h.panelOrders()).toEqual([expect.objectContaining({ service: 302 })]);
   });
 
   it('sends the order of a purchase delivered again after a crash between recording and sending, once', async () => {

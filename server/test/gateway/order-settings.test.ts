@@ -104,6 +104,44 @@ describe('OrderSettingsSource', () => {
     expect(reads()).toBe(3);
   });
 
+  it('keeps the last good copy of each part a readable file lacks or garbles, and drops the parts it empties with null', async () => {
+    const { source, served, warnings, advance } = setup();
+    const next = async (value: unknown) => {
+      served.push({ ok: true, value });
+      advance(300_000);
+      return source.get();
+    };
+    expect(await next(file({ storeApiUrl: 'https://one.example' }))).toMatchObject({
+      orderUrl: 'https://one.example/',
+      serviceIds: { tiktokLikeServiceId: 102, twitterViewServiceId: 403 },
+    });
+    const lacking = await next({ tiktok: [{ tikFollowerServiceId: 111, tikLikeServiceId: 'x' }] });
+    expect(lacking?.orderUrl).toBe('https://one.example/');
+    expect(lacking?.serviceIds).toMatchObject({
+      tiktokFollowerServiceId: 111,
+      tiktokLikeServiceId: 102,
+      tiktokViewServiceId: 103,
+      twitterFollowerServiceId: 401,
+    });
+    const keptWarnings = () => warnings.filter((message) => message.includes('keeping their last good copy'));
+    // The first file lacked Instagram and YouTube, this one more; the same file again says nothing new.
+    expect(keptWarnings()).toHaveLength(2);
+    await next({ tiktok: [{ tikFollowerServiceId: 111, tikLikeServiceId: 'x' }] });
+    expect(keptWarnings()).toHaveLength(2);
+
+    const emptied = await next({
+      storecontrolapi: null,
+      tiktok: [{ tikFollowerServiceId: null }],
+      twitter: null,
+      instagram: [],
+    });
+    expect(emptied?.orderUrl).toBeNull();
+    expect(emptied?.serviceIds).toEqual({ tiktokLikeServiceId: 102, tiktokViewServiceId: 103 });
+    const back = await next(file({ storeApiUrl: 'https://two.example' }));
+    expect(back?.orderUrl).toBe('https://two.example/');
+    expect(back?.serviceIds).toHaveProperty('twitterRetweetServiceId', 402);
+  });
+
   it('says once that a published key is public and should be rotated', async () => {
     const { source, served, warnings, advance } = setup();
     for (let round = 0; round < 3; round++) {

@@ -44,7 +44,9 @@ export const coinRoutes: RouteGroup = async (app, { deps }) => {
     { config: { fetches: true }, schema: { body: Bodies.video, response: responses(SavedVideo) } },
     async (request, reply) => sendOutcome(reply, await saveVideo(context, own(request), request.body.url)),
   );
-  app.get('/videos/own', { schema: { response: responses(VideoLinks) } }, async (request, reply) =>
-    sendOutcome(reply, await collectOwnVideoLinks(context, own(request))),
+  app.get(
+    '/videos/own',
+    { config: { fetches: true }, schema: { response: responses(VideoLinks) } },
+    async (request, reply) => sendOutcome(reply, await collectOwnVideoLinks(context, own(request))),
   );
 };

@@ -86,8 +86,13 @@ export const purchaseRoutes: RouteGroup = async (app, { deps }) => {
   app.post(
     '/purchases',
     { schema: { body: PurchaseBody, response: responses(PurchaseAnswer) } },
-    async (request, reply) =>
-      sendOutcome(reply, await reportPurchase(context, sessionOf(request).userId, request.body)),
+    async (request, reply) => {
+      const session = sessionOf(request);
+      // Only a report that would ask the store is counted: one already recorded, or one joining a look-up
+      // of the same token under way, costs the store nothing.
+      const mayAskStore = (): boolean => deps.purchaseLimiter.tryTake(session.tokenHash);
+      return sendOutcome(reply, await reportPurchase(context, session.userId, request.body, mayAskStore));
+    },
   );
 
   app.get('/orders', { schema: { response: responses(Type.Array(OrderSchema)) } }, async (request, reply) =>
