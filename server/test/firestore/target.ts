@@ -57,8 +57,17 @@ export type FirestoreUnderTest = {
   reset(): Promise<void>;
 };
 
+/**
+ * The emulator keeps each project apart, so every test worker gets one of its own and the files of a run
+ * can empty their database side by side; a real test database is one, and its files run one at a time.
+ */
+function workerTarget(target: FirestoreTarget): FirestoreTarget {
+  if (target.kind !== 'emulator') return target;
+  return { ...target, projectId: `${target.projectId}-${process.env.VITEST_POOL_ID ?? '0'}` };
+}
+
 export function firestoreUnderTest(): FirestoreUnderTest {
-  const target = inject('firestoreTarget');
+  const target = workerTarget(inject('firestoreTarget'));
   if (target.kind === 'emulator') process.env.FIRESTORE_EMULATOR_HOST = target.host;
   const credential = target.kind === 'emulator' ? madeUpCredential(target.projectId) : undefined;
   const databaseId = target.kind === 'project' ? target.databaseId : undefined;
