@@ -61,8 +61,11 @@ const shown = (testID: string) =>
   String(screen.getByTestId(testID).props.children).replace(/[\u2060\u2066-\u2069]/g, '');
 const reasons = () =>
   screen.getAllByTestId(/^coin-entry-\d+-reason$/).map((node) => shown(node.props.testID as string));
-/** The list scrolled to its end (the test renderer lays nothing out, so the event says where it is). */
-function scrollToEnd() {
+/**
+ * The list scrolled to its end (the test renderer lays nothing out, so the event says where it is). The list
+ * then draws its cells in batches on a timer of its own: the wait lets that happen inside act().
+ */
+async function scrollToEnd() {
   const list = screen.getByTestId('coin-entries');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 400 } } });
   fireEvent(list, 'contentSizeChange', 360, 4000);
@@ -73,6 +76,7 @@ function scrollToEnd() {
       layoutMeasurement: { width: 360, height: 400 },
     },
   });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 }
 const entryReads = () => fake.requests.filter((request) => `${request.method} ${request.path}` === ENTRIES);
 
@@ -196,11 +200,11 @@ describe('the coins view', () => {
 
     fireEvent.press(screen.getByTestId('coin-entries-more'));
     await waitFor(() => expect(entryReads()).toHaveLength(2));
-    scrollToEnd();
+    await scrollToEnd();
     await screen.findByTestId('coin-entry-20');
     expect(shown('coin-entry-20-reason')).toBe('+9: rating');
     // Scrolling to the end asks for the next page as well.
-    scrollToEnd();
+    await scrollToEnd();
     await screen.findByTestId('coin-entry-21');
     expect(shown('coin-entry-21-reason')).toBe('+20: opening balance');
     expect(screen.queryByTestId('coin-entries-more')).toBeNull();
