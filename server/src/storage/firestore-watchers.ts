@@ -1,6 +1,6 @@
 import type { DocumentSnapshot, Firestore, Timestamp } from 'firebase-admin/firestore';
 import { fromFirestoreData } from './firestore-values';
-import type { DocumentData, DocumentListener } from './ports';
+import type { DocumentData, DocumentListener, RangeListener } from './ports';
 import { documentKey } from './sqlite-transaction';
 import { deliver } from './sqlite-watchers';
 
@@ -25,6 +25,16 @@ const RETRY_FIRST_MS = 500;
 const RETRY_LARGEST_MS = 30_000;
 const CONFIRM_AFTER_MS = 300;
 
+type WatchedRange = {
+  readonly collection: string;
+  readonly field: string;
+  readonly from: string;
+  readonly listener: RangeListener;
+  stop: () => void;
+  retryTimer: NodeJS.Timeout | undefined;
+  failures: number;
+};
+
 /**
  * One snapshot listener per watched document, shared by every watcher of it in this process and
  * released when the last one goes. Firestore pushes each committed change, whichever instance made it.
@@ -33,12 +43,39 @@ const CONFIRM_AFTER_MS = 300;
  */
 export class FirestoreWatchers {
   private readonly watched = new Map<string, Watched>();
+  private readonly ranges = new Set<WatchedRange>();
   private stopped = false;
 
+  /**
+   * `confirmFirstSnapshot`: read each document once more after its listener's first snapshot. Firestore
+   * itself guarantees that snapshot and every change after it; the emulator has been seen to drop a change
+   * committed while a listener was being set up, so the read is made against the emulator only.
+   */
   constructor(
     private readonly db: Firestore,
     private readonly onError: (error: unknown) => void,
+    private readonly confirmFirstSnapshot: boolean,
   ) {}
+
+  /** One query listener for the whole range, whatever the number of documents in it. */
+  addRange(collection: string, field: string, from: string, listener: RangeListener): () => void {
+    const range: WatchedRange = {
+      collection,
+      field,
+      from,
+      listener,
+      stop: () => undefined,
+      retryTimer: undefined,
+      failures: 0,
+    };
+    this.ranges.add(range);
+    this.listenRange(range);
+    return () => {
+      if (!this.ranges.delete(range)) return;
+      if (range.retryTimer) clearTimeout(range.retryTimer);
+      range.stop();
+    };
+  }
 
   add(collection: string, id: string, listener: DocumentListener): () => void {
     const key = documentKey(collection, id);
@@ -83,6 +120,42 @@ export class FirestoreWatchers {
     this.stopped = true;
     for (const entry of this.watched.values()) this.release(entry);
     this.watched.clear();
+    for (const range of this.ranges) {
+      if (range.retryTimer) clearTimeout(range.retryTimer);
+      range.stop();
+    }
+    this.ranges.clear();
+  }
+
+  private listenRange(range: WatchedRange): void {
+    if (this.stopped) return;
+    range.stop = this.db
+      .collection(range.collection)
+      .where(range.field, '>=', range.from)
+      .onSnapshot(
+        (snapshot) => {
+          range.failures = 0;
+          for (const change of snapshot.docChanges()) {
+            if (change.type === 'removed' || !this.ranges.has(range)) continue;
+            const document = { id: change.doc.id, data: fromFirestoreData(change.doc.data()) };
+            try {
+              range.listener(document);
+            } catch {
+              // The listener reports its own errors.
+            }
+          }
+        },
+        (error) => {
+          this.onError(error);
+          range.failures += 1;
+          const pause = Math.min(RETRY_LARGEST_MS, RETRY_FIRST_MS * 2 ** (range.failures - 1));
+          range.retryTimer = setTimeout(() => {
+            range.retryTimer = undefined;
+            if (this.ranges.has(range)) this.listenRange(range);
+          }, pause);
+          range.retryTimer.unref();
+        },
+      );
   }
 
   private listen(entry: Watched): void {
@@ -94,7 +167,7 @@ export class FirestoreWatchers {
         (snapshot) => {
           const isFirst = entry.latest === undefined;
           this.announce(entry, snapshot);
-          if (isFirst) this.confirmSoon(entry);
+          if (isFirst && this.confirmFirstSnapshot) this.confirmSoon(entry);
         },
         (error) => {
           this.onError(error);
