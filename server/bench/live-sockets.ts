@@ -27,7 +27,9 @@ export type LiveSocketFigures = {
   aboveIdleMb: number;
   /** Sockets that got the change written to their account after all were open. */
   delivered: number;
+  /** From the first change written to the last one delivered; the writes' own time beside it. */
   deliverSeconds: number;
+  writeSeconds: number;
 };
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -161,6 +163,7 @@ export async function benchLiveSockets(
           tx.update(Collections.users, id, { coins: 1 });
       });
     }
+    const writeSeconds = (Date.now() - changedAt) / 1000;
     let delivered = 0;
     let last = changedAt;
     await Promise.race([
@@ -182,6 +185,7 @@ export async function benchLiveSockets(
       aboveIdleMb: withSockets - idle,
       delivered,
       deliverSeconds: (last - changedAt) / 1000,
+      writeSeconds,
     };
   } finally {
     for (const socket of sockets) socket.terminate();
