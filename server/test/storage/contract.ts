@@ -278,18 +278,12 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
     it('tells a range watcher of writes by another instance on the same data', async () => {
       if (!setup.openAnother) return;
       const other = await setup.openAnother();
-      try {
-        const seen: string[] = [];
-        const stop = store.watchFrom('sessions', 'endedAt', '2030-01-01', (document) =>
-          seen.push(document.id),
-        );
-        await settle(100);
-        await other.set('sessions', 'elsewhere', { endedAt: '2030-02-01' });
-        await eventually(() => expect(seen).toEqual(['elsewhere']));
-        stop();
-      } finally {
-        await other.close();
-      }
+      const seen: string[] = [];
+      const stop = store.watchFrom('sessions', 'endedAt', '2030-01-01', (document) => seen.push(document.id));
+      await settle(100);
+      await other.set('sessions', 'elsewhere', { endedAt: '2030-02-01' });
+      await eventually(() => expect(seen).toEqual(['elsewhere']));
+      stop();
     });
 
     it('keeps telling other watchers when one listener throws', async () => {
