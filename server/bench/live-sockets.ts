@@ -57,10 +57,11 @@ export async function benchLiveSockets(
   let server: Server | null = null;
   let documents: DocumentStore | null = null;
   const sockets: WebSocket[] = [];
+  const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
   try {
     let storeEnv: Record<string, string> = {};
     if (store === 'firestore') {
-      const given = process.env.FIRESTORE_EMULATOR_HOST;
+      const given = emulatorHost;
       if (!given) {
         try {
           findEmulatorLauncher();
@@ -192,6 +193,7 @@ export async function benchLiveSockets(
     if (server) await stopServer(server);
     await documents?.close();
     await emulator?.stop();
+    if (emulatorHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
     await rm(dataDir, { recursive: true, force: true });
   }
 }
