@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
 import { startServer } from '../src/main';
 
-// The server alone in its own process, as `npm start` runs it, for the follow-loop bench: it says where it
+// The server alone in its own process, as `npm start` runs it, for the follow-loop and live-socket benches: it says where it
 // listens and answers "cpu" with its own CPU time, so the bench's load generator is not counted.
 const config = loadConfig(process.env);
 const server = await startServer(
@@ -34,5 +34,10 @@ process.on('message', (message) => {
       mainThreadSeconds: mainThreadSeconds(),
       atMicros: Number(process.hrtime.bigint() / 1000n),
     });
+  // Resident memory after a full collection (the live-socket bench starts this process with --expose-gc).
+  if (message === 'memory') {
+    globalThis.gc?.();
+    send({ kind: 'memory', rss: process.memoryUsage().rss });
+  }
   if (message === 'stop') void server.close().finally(() => process.exit(0));
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchBoosterUser } from './booster-user';
 import { benchFollowLoop } from './follow-loop';
+import { benchLiveSockets, type LiveSocketFigures } from './live-sockets';
 import { benchPageReads } from './page-read';
 import { benchConcurrentCoins } from './user-changes';
 
@@ -113,6 +114,29 @@ console.table(
     'single query docs': row.singleQueryRead,
     'single query ms': fixed(row.singleQueryMs, 1),
     'same account': row.sameAccount,
+  })),
+);
+
+const liveSockets: LiveSocketFigures[] = [];
+for (const store of ['sqlite', 'firestore'] as const) {
+  const figures = await benchLiveSockets(store);
+  if (figures) liveSockets.push(figures);
+}
+console.log(
+  '2,000 live sockets on one instance, each of its own account: server memory above idle, and one change of ' +
+    'each account delivered (Firestore: the official emulator; target ≤ 100 MB above idle)',
+);
+console.table(
+  liveSockets.map((row) => ({
+    store: row.store,
+    sockets: row.sockets,
+    'idle MB': fixed(row.idleMb, 0),
+    'open MB': fixed(row.openMb, 0),
+    'above idle MB': fixed(row.aboveIdleMb, 0),
+    delivered: `${row.delivered}/${row.sockets}`,
+    'changes written s': fixed(row.writeSeconds, 1),
+    'last delivered s': fixed(row.deliverSeconds, 1),
+    target: verdict(row.aboveIdleMb <= 100 && row.delivered === row.sockets),
   })),
 );
 

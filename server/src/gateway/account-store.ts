@@ -14,6 +14,12 @@ import type { UserChanges } from './user-changes';
 const FIRST_PAGE = 8;
 const LARGEST_PAGE = 512;
 
+/** The boosted accounts outside a skip list, newest boosted first, read forward as they are asked for. */
+export type BoosterOffer = {
+  /** The next account, or null once the list is done. */
+  next(): Promise<Result<User | null>>;
+};
+
 /** The account documents and their images. */
 export class AccountStore {
   constructor(
@@ -133,29 +139,15 @@ export class AccountStore {
    * cost follows the position of that account rather than the length of `skip`.
    */
   getBoosterUser(skip: readonly string[]): Promise<Result<User | null>> {
-    return Result.attempt(async () => {
-      const skipped = new Set(skip);
-      const budget = skip.length + 1;
-      let seen = 0;
-      let after: StoredDocument | undefined;
-      let pageSize = FIRST_PAGE;
-      while (seen < budget) {
-        const limit = Math.min(budget - seen, pageSize);
-        pageSize = Math.min(LARGEST_PAGE, pageSize * 2);
-        const page = await this.documents.query(Collections.boosterUsers, {
-          orderBy: 'boosterEnabledAt',
-          descending: true,
-          limit,
-          ...(after ? { startAfter: after } : {}),
-        });
-        const offered = page.records.find((record) => !skipped.has(record.id));
-        if (offered) return this.readBack(offered.id);
-        seen += page.records.length;
-        if (page.next === null) return null;
-        after = page.next;
-      }
-      return null;
-    });
+    return this.boosterOffer(skip).next();
+  }
+
+  /**
+   * The boosted accounts not in `skip`, newest boosted first, one per `next()`. Each page starts after the
+   * last document of the one before, so passing over an offered account costs no read from the top again.
+   */
+  boosterOffer(skip: readonly string[]): BoosterOffer {
+    return new BoosterListing(this.documents, skip, (id) => this.readBack(id));
   }
 
   async uploadImage(source: string, path: string): Promise<Result<string>> {
@@ -185,5 +177,62 @@ export class AccountStore {
     const document = await this.documents.get(Collections.users, id);
     if (!document) throw new Error(`users/${id} is missing`);
     return User.fromMap(document);
+  }
+}
+
+class BoosterListing implements BoosterOffer {
+  private readonly skipped: Set<string>;
+  /**
+   * Skipped ids not met yet. A page need hold no more than these and the accounts asked for so far: a short
+   * skip list costs a short read, and a caller passing over one account after another gets pages that grow.
+   */
+  private unmetSkipped: number;
+  private asked = 0;
+  private pageSize = FIRST_PAGE;
+  private buffered: string[] = [];
+  private after: StoredDocument | undefined;
+  private isDone = false;
+
+  constructor(
+    private readonly documents: DocumentStore,
+    skip: readonly string[],
+    private readonly readUser: (id: string) => Promise<User>,
+  ) {
+    this.skipped = new Set(skip);
+    this.unmetSkipped = this.skipped.size;
+  }
+
+  next(): Promise<Result<User | null>> {
+    this.asked += 1;
+    return Result.attempt(async () => {
+      const id = await this.nextId();
+      return id === null ? null : this.readUser(id);
+    });
+  }
+
+  private async nextId(): Promise<string | null> {
+    for (;;) {
+      const id = this.buffered.shift();
+      if (id !== undefined) return id;
+      if (this.isDone) return null;
+      await this.readPage();
+    }
+  }
+
+  private async readPage(): Promise<void> {
+    const limit = Math.min(this.unmetSkipped + this.asked, this.pageSize);
+    this.pageSize = Math.min(LARGEST_PAGE, this.pageSize * 2);
+    const page = await this.documents.query(Collections.boosterUsers, {
+      orderBy: 'boosterEnabledAt',
+      descending: true,
+      limit,
+      ...(this.after ? { startAfter: this.after } : {}),
+    });
+    for (const record of page.records) {
+      if (this.skipped.has(record.id)) this.unmetSkipped -= 1;
+      else this.buffered.push(record.id);
+    }
+    if (page.next === null) this.isDone = true;
+    else this.after = page.next;
   }
 }

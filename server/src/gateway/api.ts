@@ -1,7 +1,7 @@
 import { MessageKeys, Result, User } from '@quorix/domain';
 import type { Video } from '@quorix/domain';
 import type { BlobStore, DocumentStore } from '../storage/ports';
-import { AccountStore } from './account-store';
+import { AccountStore, type BoosterOffer } from './account-store';
 import { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS } from './config';
 import type { GatewayConfig } from './config';
 import { FetchAllowlist } from './fetch-allowlist';
@@ -119,6 +119,11 @@ export class Api {
 
   getBoosterUser(skip: readonly string[]): Promise<Result<User | null>> {
     return this.accounts.getBoosterUser(skip);
+  }
+
+  /** The boosted accounts outside `skip`, newest boosted first, each `next()` reading on from the last. */
+  boosterOffer(skip: readonly string[]): BoosterOffer {
+    return this.accounts.boosterOffer(skip);
   }
 
   /** Downloads `source` and stores it at `path` ("profileImages/<id>.jpg"); gives the download address. */

@@ -35,9 +35,22 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
 
+  const endSession = (): void => {
+    send({ failure: MessageKeys.sessionExpired });
+    socket.close(SESSION_ENDED_CLOSE, 'session ended');
+  };
+
+  let hasAccount = false;
   const stopUser = deps.documents.watch(Collections.users, session.userId, (data) => {
-    // A deleted document sends nothing: the client keeps what it has, as it does on any gap.
+    // An account deleted or barred has had its sessions ended with it (by whichever process did it); its
+    // document, watched anyway, says so without a listener per session.
+    if ((data === null && hasAccount) || data?.['isBlock'] === true) {
+      endSession();
+      return;
+    }
+    // A document not there yet sends nothing: the client keeps what it has, as it does on any gap.
     if (data === null) return;
+    hasAccount = true;
     try {
       send({ user: withPublicMedia(User.fromMap(data).toMap(), deps.publicMedia) });
     } catch (error) {
@@ -56,10 +69,7 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
       );
   });
 
-  const stopSession = deps.sessions.watchEnd(session, () => {
-    send({ failure: MessageKeys.sessionExpired });
-    socket.close(SESSION_ENDED_CLOSE, 'session ended');
-  });
+  const stopSession = deps.sessions.watchEnd(session, endSession);
 
   let isAlive = true;
   socket.on('pong', () => {

@@ -18,19 +18,22 @@ export async function nextBoosterUser(
   userId: string,
   skip: readonly string[],
 ): Promise<Outcome<UserMap | null>> {
-  const me = fromResult(await context.api.getUser(userId));
+  const [found, ownPending] = await Promise.all([
+    context.api.getUser(userId),
+    pendingFollowOf(context, userId),
+  ]);
+  const me = fromResult(found);
   if (!me.ok) return me;
-  const leaveOut = [...skip, userId, ...(me.value?.followedUsers ?? [])];
+  // A booster passed over is not asked for again from the top: the offer reads on from where it stopped.
+  const offer = context.api.boosterOffer([...skip, userId, ...(me.value?.followedUsers ?? [])]);
   // A booster whose coins are all held by open follows is not offered: its follow could not be started.
-  const ownPending = await pendingFollowOf(context, userId);
   for (let passed = 0; passed <= MAX_PASSED_OVER; passed += 1) {
-    const next = fromResult(await context.api.getBoosterUser(leaveOut));
+    const next = fromResult(await offer.next());
     if (!next.ok) return next;
     if (next.value === null) return succeed(null);
     if (await canPayAnotherFollow(context, next.value.id, next.value.coins, ownPending)) {
       return succeed(publicProjection(next.value));
     }
-    leaveOut.push(next.value.id);
   }
   return succeed(null);
 }

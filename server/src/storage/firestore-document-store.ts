@@ -20,6 +20,7 @@ import type {
   DocumentStore,
   EqualityQuery,
   QueryOptions,
+  RangeListener,
   RecordListener,
   RecordPage,
   StoredDocument,
@@ -37,6 +38,11 @@ export type FirestoreStoreOptions = {
   readonly maxAttempts?: number;
   /** Told when a snapshot listener fails (it is opened again by itself). */
   readonly onWatchError?: (error: unknown) => void;
+  /**
+   * Reads a watched document once more after its listener's first snapshot (see FirestoreWatchers); by
+   * default only against the emulator (FIRESTORE_EMULATOR_HOST set).
+   */
+  readonly confirmFirstSnapshot?: boolean;
   /** Told of a stored document that does not read as its collection's record; by default, stderr. */
   readonly onUnreadable?: (document: UnreadableDocument) => void;
 };
@@ -66,7 +72,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     // A field left undefined is simply not stored, as the embedded store's JSON leaves it out.
     this.db.settings({ ignoreUndefinedProperties: true });
     this.maxAttempts = Math.max(1, Math.trunc(options.maxAttempts ?? FIRESTORE_DEFAULT_ATTEMPTS));
-    this.watchers = new FirestoreWatchers(this.db, options.onWatchError ?? (() => undefined));
+    this.watchers = new FirestoreWatchers(
+      this.db,
+      options.onWatchError ?? (() => undefined),
+      options.confirmFirstSnapshot ?? Boolean(process.env['FIRESTORE_EMULATOR_HOST']),
+    );
     this.report = options.onUnreadable ?? reportToStderr;
   }
 
@@ -199,6 +209,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   watch(collection: string, id: string, listener: DocumentListener): () => void;
   watch(ref: CollectionRef, id: string, listener: DocumentListener): () => void {
     return this.watchers.add(nameOf(ref), id, (data) => listener(readStored(ref, id, data, this.report)));
+  }
+
+  watchFrom(ref: CollectionRef, field: string, from: string, listener: RangeListener): () => void {
+    return this.watchers.addRange(nameOf(ref), checkedField(field), from, listener);
   }
 
   async close(): Promise<void> {

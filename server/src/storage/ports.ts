@@ -96,6 +96,9 @@ export type DocumentListener = (data: DocumentData | null) => void;
 /** Called with the record (null once it is gone, while it does not exist, or when it does not read). */
 export type RecordListener<T extends DocumentData> = (record: T | null) => void;
 
+/** Called with a document that entered, or changed within, a watched range. */
+export type RangeListener = (document: StoredDocument) => void;
+
 export type DocumentStore = {
   /** The record, or null when there is none (or it does not read as one: reported, not thrown). */
   get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
@@ -136,6 +139,13 @@ export type DocumentStore = {
     listener: RecordListener<T>,
   ): () => void;
   watch(collection: string, id: string, listener: DocumentListener): () => void;
+  /**
+   * Calls `listener` with each document of `collection` whose field `field` holds a text at or above `from`
+   * as it is written so (those already there soon after the call, then each later write by any writer; a
+   * document written again may be told again). One listener serves the whole range, however many documents
+   * it holds. Returns the unsubscribe function.
+   */
+  watchFrom(collection: CollectionRef, field: string, from: string, listener: RangeListener): () => void;
   close(): Promise<void>;
 };
 

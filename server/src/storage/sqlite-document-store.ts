@@ -18,6 +18,7 @@ import type {
   FilterValue,
   QueryOptions,
   RecordListener,
+  RangeListener,
   RecordPage,
   StoredDocument,
   Transaction,
@@ -106,6 +107,7 @@ export class SqliteDocumentStore implements DocumentStore {
       this.db,
       (collection, id) => this.readRow(collection, id),
       options.pollIntervalMs ?? 25,
+      (collection, field, from) => this.readRange(collection, field, from),
     );
   }
 
@@ -331,10 +333,27 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.watchers.add(nameOf(ref), id, (data) => listener(readStored(ref, id, data, this.report)));
   }
 
+  watchFrom(ref: CollectionRef, field: string, from: string, listener: RangeListener): () => void {
+    return this.watchers.addRange(nameOf(ref), checkedField(field), from, listener);
+  }
+
   async close(): Promise<void> {
     this.watchers.stop();
     await this.queue.run(async () => undefined);
     this.db.close();
+  }
+
+  /** The field's ordering index serves the range: its prefix is (collection, value). */
+  private readRange(
+    collection: string,
+    field: string,
+    from: string,
+  ): { id: string; data: string; version: number }[] {
+    const value = `json_extract(data, '$.${field}')`;
+    this.ensureIndex([], field);
+    return this.db
+      .prepare(`SELECT id, data, version FROM documents WHERE collection = ? AND ${value} >= ?`)
+      .all(collection, from) as { id: string; data: string; version: number }[];
   }
 
   private readRow(collection: string, id: string): Row | undefined {

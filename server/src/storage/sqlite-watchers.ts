@@ -1,6 +1,21 @@
 import type { Database as Connection } from 'better-sqlite3';
-import type { DocumentData, DocumentListener } from './ports';
+import type { DocumentData, DocumentListener, RangeListener } from './ports';
 import { documentKey, type ReadRow } from './sqlite-transaction';
+
+/** The rows of `collection` whose `field` is at or above `from`, with their versions. */
+export type ReadRange = (
+  collection: string,
+  field: string,
+  from: string,
+) => readonly { id: string; data: string; version: number }[];
+type WatchedRange = {
+  readonly collection: string;
+  readonly field: string;
+  readonly from: string;
+  readonly listener: RangeListener;
+  /** The version last told of each document in the range. */
+  readonly told: Map<string, number>;
+};
 
 type Subscription = { readonly listener: DocumentListener; isReady: boolean };
 type Watched = { collection: string; id: string; version: number | null; listeners: Set<Subscription> };
@@ -12,6 +27,7 @@ type Watched = { collection: string; id: string; version: number | null; listene
  */
 export class SqliteWatchers {
   private readonly watched = new Map<string, Watched>();
+  private readonly ranges = new Set<WatchedRange>();
   private timer: NodeJS.Timeout | undefined;
   private dataVersion = 0;
   private stopped = false;
@@ -20,7 +36,21 @@ export class SqliteWatchers {
     private readonly db: Connection,
     private readonly readRow: ReadRow,
     private readonly pollIntervalMs: number,
+    private readonly readRange: ReadRange,
   ) {}
+
+  addRange(collection: string, field: string, from: string, listener: RangeListener): () => void {
+    const range: WatchedRange = { collection, field, from, listener, told: new Map() };
+    this.ranges.add(range);
+    setImmediate(() => {
+      if (this.ranges.has(range) && !this.stopped) this.refreshRange(range);
+    });
+    this.startPolling();
+    return () => {
+      this.ranges.delete(range);
+      if (this.isIdle()) this.stopPolling();
+    };
+  }
 
   add(collection: string, id: string, listener: DocumentListener): () => void {
     const key = documentKey(collection, id);
@@ -44,13 +74,16 @@ export class SqliteWatchers {
     return () => {
       first.listeners.delete(subscription);
       if (first.listeners.size === 0 && this.watched.get(key) === first) this.watched.delete(key);
-      if (this.watched.size === 0) this.stopPolling();
+      if (this.isIdle()) this.stopPolling();
     };
   }
 
   /** Called after a local commit with the documents it wrote. */
   changed(writes: readonly { collection: string; id: string }[]): void {
-    if (this.watched.size === 0) return;
+    if (this.isIdle()) return;
+    for (const range of this.ranges) {
+      if (writes.some((write) => write.collection === range.collection)) this.refreshRange(range);
+    }
     const keys = new Set(writes.map((write) => documentKey(write.collection, write.id)));
     for (const key of keys) {
       const entry = this.watched.get(key);
@@ -62,6 +95,28 @@ export class SqliteWatchers {
     this.stopped = true;
     this.stopPolling();
     this.watched.clear();
+    this.ranges.clear();
+  }
+
+  private isIdle(): boolean {
+    return this.watched.size === 0 && this.ranges.size === 0;
+  }
+
+  private refreshRange(range: WatchedRange): void {
+    if (!this.db.open) return;
+    for (const row of this.readRange(range.collection, range.field, range.from)) {
+      if (range.told.get(row.id) === row.version) continue;
+      range.told.set(row.id, row.version);
+      const document = { id: row.id, data: JSON.parse(row.data) as DocumentData };
+      queueMicrotask(() => {
+        if (!this.ranges.has(range)) return;
+        try {
+          range.listener(document);
+        } catch {
+          // The listener reports its own errors.
+        }
+      });
+    }
   }
 
   private refresh(entry: Watched): void {
@@ -98,6 +153,7 @@ export class SqliteWatchers {
     if (current === this.dataVersion) return;
     this.dataVersion = current;
     for (const entry of this.watched.values()) if (entry.version !== null) this.refresh(entry);
+    for (const range of this.ranges) this.refreshRange(range);
   }
 
   private readDataVersion(): number {

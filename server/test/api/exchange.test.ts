@@ -51,6 +51,34 @@ describe('the follow exchange', () => {
     });
   });
 
+  it('reads on past a skip list, followed accounts and passed-over boosters each longer than a page', async () => {
+    // Thirty boosters switched on a second apart, straight in the store; `b29` is the newest.
+    const template = (await harness.storedUser(booster.user.id)) as Record<string, unknown>;
+    const ids = Array.from({ length: 30 }, (_, index) => `b${String(index).padStart(2, '0')}`);
+    const newestFirst = [...ids].reverse();
+    // b29…b18 are in the skip list, b17…b8 followed already, b07…b03 have too few coins for a follow.
+    const [skipped, followed, broke] = [newestFirst.slice(0, 12), newestFirst.slice(12, 22), ids.slice(3, 8)];
+    await harness.server.documents.runTransaction((tx) => {
+      ids.forEach((id, index) => {
+        const at = new Date(Date.UTC(2030, 0, 1, 0, 0, index)).toISOString();
+        const coins = broke.includes(id) ? 2 : 50;
+        tx.set('users', id, { ...template, id, username: id, coins, boosterEnabledAt: at });
+        tx.set('boosterUsers', id, { isBoosterEnabled: true, boosterEnabledAt: at });
+      });
+    });
+    await harness.patchUser(follower.user.id, { followedUsers: followed });
+
+    const offered = async (skip: readonly string[]) =>
+      (await post('/v1/exchange/next', follower.token, { skip })).body.ok?.id;
+    expect(await offered([...skipped, ...Array.from({ length: 20 }, (_, index) => `gone${index}`)])).toBe(
+      'b02',
+    );
+    expect(await offered([...skipped, 'b02', 'b01'])).toBe('b00');
+    // Older than all thirty: the booster signed in at the start.
+    expect(await offered([...skipped, 'b02', 'b01', 'b00'])).toBe(booster.user.id);
+    expect(await offered([...skipped, 'b02', 'b01', 'b00', booster.user.id])).toBeUndefined();
+  });
+
   it('counts a skip and a follow in dailyFollowers', async () => {
     expect((await post('/v1/exchange/skip', follower.token)).body.ok).toMatchObject({ dailyFollowers: 1 });
     expect((await follow(follower, booster.user.id)).body.ok).toMatchObject({ dailyFollowers: 2 });

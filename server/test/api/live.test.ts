@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../src/main';
 import { tokenHash } from '../../src/sessions/tokens';
 import { startHarness, type Harness, type SignedIn } from '../helpers/harness';
@@ -97,6 +97,38 @@ describe('live account documents', () => {
       expect(socket.messages.some((message) => message.user !== undefined)).toBe(false);
     },
   );
+
+  it('hears every socket’s revocation through one listener for the instance, and ends only that socket', async () => {
+    const documents = harness.server.documents;
+    const watched = vi.spyOn(documents, 'watch');
+    const ranges = vi.spyOn(documents, 'watchFrom');
+    const people = [me, await harness.signIn('otto'), await harness.signIn('pia')];
+    const [mine, otto, pia] = await Promise.all(people.map((person) => open(person.token)));
+    for (const socket of [mine!, otto!, pia!]) await socket.waitFor((message) => message.user !== undefined);
+    const nameOf = (ref: unknown) => (typeof ref === 'string' ? ref : (ref as { name: string }).name);
+    expect(watched.mock.calls.filter(([ref]) => nameOf(ref) === 'sessions')).toEqual([]);
+    expect(ranges).toHaveBeenCalledTimes(1);
+
+    const revokedAt = Date.now();
+    await harness.call('DELETE', '/v1/session', { token: people[1]!.token });
+    expect(await otto!.waitFor((message) => message.failure !== undefined, 2_000)).toEqual({
+      failure: 'sessionExpiredMsg',
+    });
+    expect(await otto!.waitClosed(2_000)).toBe(4401);
+    expect(Date.now() - revokedAt).toBeLessThan(2_000);
+    await harness.patchUser(me.user.id, { coins: 5 });
+    await harness.patchUser(people[2]!.user.id, { coins: 6 });
+    await mine!.waitFor(coinsAre(5));
+    await pia!.waitFor(coinsAre(6));
+    expect([mine!.closeCode, pia!.closeCode]).toEqual([null, null]);
+
+    // A revoked session cannot open a socket again, and one signed in since is heard by the same listener.
+    const again = await open(people[1]!.token);
+    expect(await again.waitClosed()).toBe(4401);
+    await harness.call('DELETE', '/v1/session', { token: me.token });
+    expect(await mine!.waitClosed(2_000)).toBe(4401);
+    expect(pia!.closeCode).toBeNull();
+  });
 
   it('a second instance on the same database honours the session and streams the first one’s writes', async () => {
     const second = await startServer(harness.config, { runDailyJob: false, ...harness.storeHooks });

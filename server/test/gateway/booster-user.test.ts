@@ -1,13 +1,15 @@
 import { User } from '@quorix/domain';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/gateway/api';
-import type { DocumentStore, QueryOptions } from '../../src/storage/ports';
+import type { Collection, DocumentData, DocumentStore, QueryOptions } from '../../src/storage/ports';
 import { startGateway } from './gateway-harness';
 import type { GatewayHarness } from './gateway-harness';
 
 let gateway: GatewayHarness;
 let api: Api;
 let queries: QueryOptions[];
+/** Every document id the noted queries handed back, in order. */
+let returned: string[];
 
 /** Boosted accounts; the later in the list, the newer the switch. */
 async function boost(ids: readonly string[]): Promise<void> {
@@ -34,13 +36,16 @@ async function boost(ids: readonly string[]): Promise<void> {
 beforeEach(async () => {
   gateway = await startGateway();
   queries = [];
+  returned = [];
   // The same store, with each query noted, to see what the lookup asks for.
   const documents: DocumentStore = Object.create(gateway.documents, {
     query: {
-      value: (collection: string, options: QueryOptions) => (
-        queries.push(options),
-        gateway.documents.query(collection, options)
-      ),
+      value: async (collection: Collection<DocumentData>, options: QueryOptions) => {
+        queries.push(options);
+        const page = await gateway.documents.query(collection, options);
+        returned.push(...page.records.map((record) => record.id));
+        return page;
+      },
     },
   });
   api = new Api(
@@ -98,5 +103,26 @@ describe('getBoosterUser', () => {
       boosterEnabledAt: '2025-01-01T00:00:00.000Z',
     });
     expect((await api.getBoosterUser([])).failure?.message).toBe('errorMsg');
+  });
+});
+
+describe('boosterOffer', () => {
+  it('gives every account outside skip in order, each page starting after the last one, none read twice', async () => {
+    const ids = Array.from({ length: 40 }, (_, index) => String(100 + index));
+    await boost(ids);
+    const newestFirst = [...ids].reverse();
+    // Skipped accounts spread over several pages, and ids that are not boosted.
+    const skip = [...newestFirst.filter((_, index) => index % 3 === 0), 'gone1', 'gone2'];
+    const offer = api.boosterOffer(skip);
+    const given: (string | undefined)[] = [];
+    for (;;) {
+      const next = await offer.next();
+      if (next.value === null) break;
+      given.push(next.value?.id);
+    }
+    expect(given).toEqual(newestFirst.filter((id) => !skip.includes(id)));
+    expect(new Set(returned).size).toBe(returned.length);
+    expect(returned).toEqual(newestFirst);
+    expect(queries.length).toBeLessThanOrEqual(5);
   });
 });

@@ -347,6 +347,38 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       stopOther();
     });
 
+    it('tells a range watcher each document at or above the bound: those there, then later writes', async () => {
+      await store.set('sessions', 'old', { endedAt: '2030-01-01T00:00:00.000Z' });
+      await store.set('sessions', 'there', { endedAt: '2030-01-02T00:00:00.000Z' });
+      await store.set('sessions', 'live', { expiresAt: '2031-01-01T00:00:00.000Z' });
+      const seen: string[] = [];
+      const stop = store.watchFrom('sessions', 'endedAt', '2030-01-02T00:00:00.000Z', (document) =>
+        seen.push(`${document.id} ${String(document.data['endedAt'])}`),
+      );
+      await eventually(() => expect(seen).toEqual(['there 2030-01-02T00:00:00.000Z']));
+      await store.update('sessions', 'live', { endedAt: '2030-01-03T00:00:00.000Z' });
+      await store.set('sessions', 'below', { endedAt: '2029-12-31T00:00:00.000Z' });
+      await store.set('users', 'elsewhere', { endedAt: '2030-01-04T00:00:00.000Z' });
+      await eventually(() => expect(seen).toContain('live 2030-01-03T00:00:00.000Z'));
+      stop();
+      await store.set('sessions', 'after', { endedAt: '2030-01-05T00:00:00.000Z' });
+      await settle(300);
+      expect(new Set(seen)).toEqual(
+        new Set(['there 2030-01-02T00:00:00.000Z', 'live 2030-01-03T00:00:00.000Z']),
+      );
+    });
+
+    it('tells a range watcher of writes by another instance on the same data', async () => {
+      if (!setup.openAnother) return;
+      const other = await setup.openAnother();
+      const seen: string[] = [];
+      const stop = store.watchFrom('sessions', 'endedAt', '2030-01-01', (document) => seen.push(document.id));
+      await settle(100);
+      await other.set('sessions', 'elsewhere', { endedAt: '2030-02-01' });
+      await eventually(() => expect(seen).toEqual(['elsewhere']));
+      stop();
+    });
+
     it('keeps telling other watchers when one listener throws', async () => {
       const seen: (DocumentData | null)[] = [];
       const stopFaulty = store.watch('users', 'f', () => {
