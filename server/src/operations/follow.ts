@@ -164,10 +164,10 @@ export async function startFollow(
   const followers = await sharedBoosterFollowers(context, followedId, null);
   return context.documents.runTransaction(async (tx) => {
     const now = context.now();
+    const previous = await tx.get(PENDING_FOLLOWS, userId);
     const users = await readUsersIn(tx, [userId, followedId]);
     const me = users.get(userId) ?? null;
     const followed = users.get(followedId) ?? null;
-    const previous = await tx.get(PENDING_FOLLOWS, userId);
     const replacesOther = previous !== null && previous.followedId !== followedId;
     const holdsRead = await readInOrder(
       tx,
@@ -243,12 +243,12 @@ export async function verifyFollow(
   }
 
   const settled = await context.documents.runTransaction(async (tx) => {
-    const users = await readUsersIn(tx, [userId, followedId]);
     const current = await tx.get(PENDING_FOLLOWS, userId);
     // Settled or replaced by another request meanwhile: this one must not pay again.
     if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
       return conflict<VerifiedFollow>();
     }
+    const users = await readUsersIn(tx, [userId, followedId]);
     const me = users.get(userId) ?? null;
     const followed = users.get(followedId) ?? null;
     const holds = released(

@@ -11,8 +11,10 @@ import type { Collection, DocumentData, Transaction } from './ports';
  * all the way round. Read in one order, the later transaction queues behind the earlier on the first
  * document and no cycle can form.
  *
- * Transactions that touch several collections read them in one order too: accounts (`users`), then
- * pending follows, then booster holds.
+ * Transactions that touch several collections read them in one order too: the caller's own pending
+ * follow, then accounts (`users`), then booster holds. The pending follow, which only its owner's
+ * requests touch, comes first so that an account, a popular booster's above all, is locked for as
+ * short a time as the order allows.
  */
 export async function readInOrder<T extends DocumentData>(
   tx: Transaction,
