@@ -10,6 +10,7 @@ import {
 } from '@quorix/domain';
 import { Collections } from '../storage/account-collections';
 import { writeEntry, type Movement } from './coin-ledger';
+import { readInOrder } from '../storage/ordered-reads';
 import { DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
 
@@ -169,9 +170,13 @@ export async function applyUserChangesMany(
   entries: readonly AccountChange[],
 ): Promise<UserChangeOutcome[]> {
   const working = new Map<string, DocumentData>();
-  for (const { id } of entries) {
-    if (working.has(id)) continue;
-    const document = await tx.get(Collections.users, id);
+  // In the one order every transaction reads accounts in, so two settlements never lock in opposite orders.
+  const read = await readInOrder(
+    tx,
+    Collections.users,
+    entries.map(({ id }) => id),
+  );
+  for (const [id, document] of read) {
     if (!document) throw new DocumentMissingError(Collections.users.name, id);
     working.set(id, document);
   }

@@ -47,8 +47,8 @@ export async function setBarred(
   const id = ids[0] as string;
 
   const boosterStopped = await documents.runTransaction(async (tx) => {
-    const data = await tx.get(Collections.users, id);
     const pending = barred ? await tx.get(PENDING_FOLLOWS, id) : null;
+    const data = await tx.get(Collections.users, id);
     const holds = pending === null ? null : readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), now());
     if (data === null) throw new BarError(`the account ${id} is gone`);
     const user = User.fromMap(data);

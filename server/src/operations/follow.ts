@@ -8,12 +8,13 @@ import {
 } from '../gateway/api';
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
+import { readInOrder } from '../storage/ordered-reads';
 import type { Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { boosterSide, type BoosterSide } from './booster-check';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
-import { readUserIn } from './user-transaction';
+import { readUsersIn } from './user-transaction';
 
 /** A pending follow older than this is over: it no longer holds the booster's coins and cannot be verified. */
 export const PENDING_FOLLOW_LIFETIME_MS = 60 * 60 * 1000;
@@ -164,14 +165,18 @@ export async function startFollow(
   const followers = await sharedBoosterFollowers(context, followedId, null);
   return context.documents.runTransaction(async (tx) => {
     const now = context.now();
-    const me = await readUserIn(tx, userId);
-    const followed = await readUserIn(tx, followedId);
     const previous = await tx.get(PENDING_FOLLOWS, userId);
-    const holdsData = await tx.get(BOOSTER_HOLDS, followedId);
+    const users = await readUsersIn(tx, [userId, followedId]);
+    const me = users.get(userId) ?? null;
+    const followed = users.get(followedId) ?? null;
     const replacesOther = previous !== null && previous.followedId !== followedId;
-    const previousHolds = replacesOther
-      ? readHolds(await tx.get(BOOSTER_HOLDS, previous.followedId), now)
-      : null;
+    const holdsRead = await readInOrder(
+      tx,
+      BOOSTER_HOLDS,
+      replacesOther ? [followedId, previous.followedId] : [followedId],
+    );
+    const holdsData = holdsRead.get(followedId) ?? null;
+    const previousHolds = replacesOther ? readHolds(holdsRead.get(previous.followedId) ?? null, now) : null;
     if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
     if (me === null || followed === null || !followed.isBoosterEnabled || followed.isBlock)
       return conflict<UserMap>();
@@ -244,8 +249,9 @@ export async function verifyFollow(
     if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
       return conflict<VerifiedFollow>();
     }
-    const me = await readUserIn(tx, userId);
-    const followed = await readUserIn(tx, followedId);
+    const users = await readUsersIn(tx, [userId, followedId]);
+    const me = users.get(userId) ?? null;
+    const followed = users.get(followedId) ?? null;
     const holds = released(
       readHolds(await tx.get(BOOSTER_HOLDS, followedId), context.now()),
       pending.startedAt,
@@ -261,9 +267,12 @@ export async function verifyFollow(
     const accepted =
       followed !== null && followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
     if (!accepted) {
+      // The count just read is the baseline of the next follow. Kept at the old count, a follow made on
+      // TikTok whose verification failed (or any other change of the count) would refuse every later one.
+      const user = me.following === following ? me : (await applyUserChanges(tx, { following }, userId)).user;
       tx.delete(PENDING_FOLLOWS, userId);
       writeHolds(tx, followedId, holds);
-      return succeed({ accepted: false, user: me.toMap(), boosterSide: side });
+      return succeed({ accepted: false, user: user.toMap(), boosterSide: side });
     }
 
     const followerChanges: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {

@@ -1,6 +1,7 @@
 import { MessageKeys, User, type UserMap } from '@quorix/domain';
 import { applyUserChanges, type Movement, type UserChanges } from '../gateway/api';
 import { Collections } from '../storage/account-collections';
+import { readInOrder } from '../storage/ordered-reads';
 import type { Transaction } from '../storage/ports';
 import type { OperationContext } from './context';
 import { refuse, succeed, type Outcome } from './outcome';
@@ -9,6 +10,18 @@ import { refuse, succeed, type Outcome } from './outcome';
 export async function readUserIn(tx: Transaction, id: string): Promise<User | null> {
   const data = await tx.get(Collections.users, id);
   return data === null ? null : User.fromMap(data);
+}
+
+/**
+ * Reads several accounts inside a transaction, in the one order every transaction reads accounts in
+ * (see `readInOrder`); a missing document reads as null.
+ */
+export async function readUsersIn(
+  tx: Transaction,
+  ids: readonly string[],
+): Promise<ReadonlyMap<string, User | null>> {
+  const read = await readInOrder(tx, Collections.users, ids);
+  return new Map([...read].map(([id, data]) => [id, data === null ? null : User.fromMap(data)]));
 }
 
 /**

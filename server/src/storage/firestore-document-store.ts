@@ -4,6 +4,12 @@ import type { Firestore, Query } from 'firebase-admin/firestore';
 import type { App, Credential } from 'firebase-admin/app';
 import { closeFirebaseApp, openFirebaseApp } from './firebase-app';
 import { FIRESTORE_DEFAULT_ATTEMPTS } from './firestore-attempts';
+import {
+  backOff,
+  holdAfterFailure,
+  isClosedTransaction,
+  isRetried as isRetriedFailure,
+} from './firestore-retries';
 import { FirestoreTransactionView } from './firestore-transaction';
 import { fromFirestoreData } from './firestore-values';
 import { FirestoreWatchers } from './firestore-watchers';
@@ -36,6 +42,16 @@ export type FirestoreStoreOptions = {
   readonly credential?: Credential;
   /** Attempts of one transaction before it gives up with `TransactionConflictError`. */
   readonly maxAttempts?: number;
+  /**
+   * Waits before the next attempt of a transaction whose attempt number `retry` failed with `error`;
+   * by default the back-off of `retryDelayMs`. The transaction holds no local turn meanwhile.
+   */
+  readonly waitToRetry?: (retry: number, error: unknown) => Promise<void>;
+  /**
+   * How long the documents of a failed attempt stay closed to this instance's other transactions
+   * before they pass on (see `runTransaction`); by default about the first back-off step.
+   */
+  readonly holdAfterFailure?: () => Promise<void>;
   /** Told when a snapshot listener fails (it is opened again by itself). */
   readonly onWatchError?: (error: unknown) => void;
   /**
@@ -60,6 +76,8 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly watchers: FirestoreWatchers;
   private readonly locks = new LocalDocumentLocks();
   private readonly maxAttempts: number;
+  private readonly waitToRetry: (retry: number, error: unknown) => Promise<void>;
+  private readonly holdAfterFailure: () => Promise<void>;
   private readonly inHandler = new AsyncLocalStorage<true>();
   private readonly report: (document: UnreadableDocument) => void;
 
@@ -72,6 +90,8 @@ export class FirestoreDocumentStore implements DocumentStore {
     // A field left undefined is simply not stored, as the embedded store's JSON leaves it out.
     this.db.settings({ ignoreUndefinedProperties: true });
     this.maxAttempts = Math.max(1, Math.trunc(options.maxAttempts ?? FIRESTORE_DEFAULT_ATTEMPTS));
+    this.waitToRetry = options.waitToRetry ?? backOff;
+    this.holdAfterFailure = options.holdAfterFailure ?? holdAfterFailure;
     this.watchers = new FirestoreWatchers(
       this.db,
       options.onWatchError ?? (() => undefined),
@@ -118,14 +138,61 @@ export class FirestoreDocumentStore implements DocumentStore {
     await this.db.collection(nameOf(ref)).doc(id).delete();
   }
 
+  /**
+   * Runs the handler until one attempt commits, at most `maxAttempts` times. The attempts are run here,
+   * one Firestore transaction each, rather than by firebase-admin's own loop: that loop waits out its
+   * back-off inside the transaction, so the attempt kept its turns in the local queues and every
+   * transaction of this instance behind it on those documents waited as long (seconds to a minute by
+   * the later attempts). Here a failed attempt gives its turns up and the next one queues again.
+   *
+   * Given up, the turns pass on after a short hold (`holdAfterFailure`, about the first back-off step),
+   * not at once: a failure is most often another instance holding the same documents, and the next
+   * transaction of this instance sent straight in would only meet it again. The failed transaction's
+   * own wait, longer with each attempt, is spent outside the queue. (Each attempt is a new transaction
+   * to Firestore, so it loses the precedence a retried one would keep there; among this instance's own
+   * transactions the local queue keeps the order instead.)
+   */
   async runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
     // A transaction inside a handler would wait for the local queue its outer one holds.
     if (this.inHandler.getStore()) throw new Error('a transaction cannot start inside another one');
-    const owner = new LockOwner();
+    for (let attempt = 1; ; attempt += 1) {
+      const owner = new LockOwner();
+      const tried = await this.attemptOnce(handler, owner).catch((error: unknown) => {
+        this.locks.releaseAll(owner);
+        throw error;
+      });
+      if (tried.committed) {
+        this.locks.releaseAll(owner);
+        return tried.value;
+      }
+      const { error, view } = tried;
+      const isRetried = attempt < this.maxAttempts && isRetriedFailure(error);
+      this.locks.releaseAll(owner, isRetried ? this.holdAfterFailure() : undefined);
+      if (isRetried) {
+        await this.waitToRetry(attempt, error);
+        continue;
+      }
+      if (grpcCode(error) === GrpcStatus.aborted || isClosedTransaction(error))
+        throw new TransactionConflictError(attempt);
+      const missing = view?.updated[0];
+      if (grpcCode(error) === GrpcStatus.notFound && missing)
+        throw new DocumentMissingError(missing.collection, missing.id);
+      throw error;
+    }
+  }
+
+  /** One attempt, in the turns of `owner`; what the handler itself threw is thrown, a failure of Firestore's is given. */
+  private async attemptOnce<T>(
+    handler: (tx: Transaction) => Promise<T> | T,
+    owner: LockOwner,
+  ): Promise<
+    | { committed: true; value: T }
+    | { committed: false; error: unknown; view: FirestoreTransactionView | undefined }
+  > {
     let view: FirestoreTransactionView | undefined;
     const thrownByHandler = new WeakSet<object>();
     try {
-      return await this.db.runTransaction(
+      const value = await this.db.runTransaction(
         async (firestoreTx) => {
           const attempt = new FirestoreTransactionView(this.db, firestoreTx, this.locks, owner, this.report);
           view = attempt;
@@ -137,18 +204,12 @@ export class FirestoreDocumentStore implements DocumentStore {
             throw error;
           }
         },
-        { maxAttempts: this.maxAttempts },
+        { maxAttempts: 1 },
       );
+      return { committed: true, value };
     } catch (error) {
       if (error !== null && typeof error === 'object' && thrownByHandler.has(error)) throw error;
-      const code = grpcCode(error);
-      if (code === GrpcStatus.aborted) throw new TransactionConflictError(this.maxAttempts);
-      const missing = view?.updated[0];
-      if (code === GrpcStatus.notFound && missing)
-        throw new DocumentMissingError(missing.collection, missing.id);
-      throw error;
-    } finally {
-      this.locks.releaseAll(owner);
+      return { committed: false, error, view };
     }
   }
 

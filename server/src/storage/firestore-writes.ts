@@ -17,7 +17,18 @@ export function updateArguments(fields: DocumentData): [FieldPath, unknown, ...u
 }
 
 /** gRPC status codes Firestore answers with. */
-export const GrpcStatus = { notFound: 5, aborted: 10 } as const;
+export const GrpcStatus = {
+  cancelled: 1,
+  unknown: 2,
+  invalidArgument: 3,
+  deadlineExceeded: 4,
+  notFound: 5,
+  resourceExhausted: 8,
+  aborted: 10,
+  internal: 13,
+  unavailable: 14,
+  unauthenticated: 16,
+} as const;
 
 export function grpcCode(error: unknown): number | undefined {
   const code = (error as { code?: unknown } | null)?.code;

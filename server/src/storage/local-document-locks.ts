@@ -39,9 +39,13 @@ export class LocalDocumentLocks {
     }
   }
 
-  releaseAll(owner: LockOwner): void {
-    for (const release of owner.held.values()) release();
+  /** Gives up every turn of `owner`, at once or, given `after`, once it settles (the next in line wait till then). */
+  releaseAll(owner: LockOwner, after?: Promise<void>): void {
+    const releases = [...owner.held.values()];
     owner.held.clear();
+    const releaseEach = (): void => releases.forEach((release) => release());
+    if (after) void after.then(releaseEach, releaseEach);
+    else releaseEach();
   }
 }
 

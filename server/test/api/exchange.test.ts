@@ -143,17 +143,27 @@ describe('the follow exchange', () => {
     ['stayed the same', 0],
     ['rose by two', 2],
     ['fell', -1],
-  ])('does not accept a following count that %s, and ends the pending follow', async (_name, change) => {
-    await follow(follower, booster.user.id);
-    harness.tiktok.account('fern').following += change;
-    const verified = await verify(follower, booster.user.id);
-    expect(verified.body.ok).toMatchObject({
-      accepted: false,
-      user: { coins: 0, following: 40, followedUsers: [] },
-    });
-    expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 100, gainedFollowers: 0 });
-    expect((await verify(follower, booster.user.id)).status).toBe(409);
-  });
+  ])(
+    'does not accept a following count that %s, ends the pending follow and counts the next one from the count read',
+    async (_name, change) => {
+      await follow(follower, booster.user.id);
+      harness.tiktok.account('fern').following += change;
+      const verified = await verify(follower, booster.user.id);
+      expect(verified.body.ok).toMatchObject({
+        accepted: false,
+        user: { coins: 0, following: 40 + change, followedUsers: [] },
+      });
+      expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 100, gainedFollowers: 0 });
+      expect((await verify(follower, booster.user.id)).status).toBe(409);
+      // Measured from the stale count instead, this honest follow would be refused too, and every one after it.
+      await follow(follower, booster.user.id);
+      harness.tiktok.follow('fern');
+      expect((await verify(follower, booster.user.id)).body.ok).toMatchObject({
+        accepted: true,
+        user: { coins: 3, following: 41 + change },
+      });
+    },
+  );
 
   it.each([
     ['3 coins ends at 0', 3, 0],

@@ -82,6 +82,69 @@ describe('two server instances on one Firestore', () => {
     expect(started.sort()).toEqual(['dailyRollover', 'expirySweep']);
   });
 
+  it('a ring of followers who are all boosters, following at once over both instances, settles every follow and conserves coins', async () => {
+    // Each round every account follows the one `shift` places on, all at once: shift 1 makes one cycle of
+    // the whole ring, shift RING/2 makes pairs who follow each other. Settling a follow locks both
+    // accounts, so accounts locked in the order they are named would wait on each other round the cycle.
+    const RING = 40;
+    const SHIFTS = [1, RING / 2, 3];
+    const COINS = 30;
+    const [a, b] = await startPair();
+    const members = await Promise.all(
+      Array.from({ length: RING }, async (_, i) => {
+        const harness = i % 2 === 0 ? a : b;
+        const signedIn = await harness.signIn(`ring${i}`);
+        await boost(harness, signedIn, COINS);
+        return { harness, signedIn };
+      }),
+    );
+    const refused: string[] = [];
+    for (const shift of SHIFTS) {
+      const pairs = members.map((member, i) => ({
+        ...member,
+        followedId: (members[(i + shift) % RING] as (typeof members)[number]).signedIn.user.id,
+      }));
+      const started = await Promise.all(
+        pairs.map(({ harness, signedIn, followedId }) =>
+          harness.call('POST', '/v1/exchange/follow', { token: signedIn.token, body: { followedId } }),
+        ),
+      );
+      pairs.forEach(({ signedIn }, i) => {
+        if (started[i]?.status === 200) tiktok.follow(signedIn.user.username);
+        else
+          refused.push(`shift ${shift}: start of ring${i} ${started[i]?.status} ${started[i]?.body.failure}`);
+      });
+      const verified = await Promise.all(
+        pairs.map(({ harness, signedIn, followedId }) =>
+          harness.call<{ accepted: boolean }>('POST', '/v1/exchange/verify', {
+            token: signedIn.token,
+            body: { followedId },
+          }),
+        ),
+      );
+      verified.forEach((reply, i) => {
+        if (reply.body.ok?.accepted !== true)
+          refused.push(
+            `shift ${shift}: verify of ring${i} ${reply.status} ${reply.body.failure ?? 'not accepted'}`,
+          );
+      });
+    }
+    expect(refused).toEqual([]);
+
+    let total = 0;
+    for (const { signedIn } of members) {
+      const stored = await a.storedUser(signedIn.user.id);
+      // Paid 3 for each of its followers and earned 3 for each of its own follows: even, round by round.
+      expect(stored).toMatchObject({ coins: COINS, gainedFollowers: SHIFTS.length });
+      expect(stored.followedUsers).toHaveLength(SHIFTS.length);
+      total += stored.coins;
+      // Every follow ended with its settlement: none is left to hold a booster's coins.
+      expect(await a.server.documents.get('pendingFollows', signedIn.user.id)).toBeNull();
+      expect(await a.server.documents.get('boosterHolds', signedIn.user.id)).toBeNull();
+    }
+    expect(total).toBe(RING * COINS);
+  }, 120_000);
+
   it('50 concurrent verifications on one booster, split over both instances, conserve coins and pay each follower once', async () => {
     const [a, b] = await startPair();
     const booster = await a.signIn('hub');

@@ -37,4 +37,26 @@ describe('the local queue of transactions per document', () => {
     await locks.acquire(three, 'users/b');
     expect([...three.held.keys()]).toEqual(['users/a', 'users/b']);
   });
+
+  it.each([
+    ['settles', (hold: { resolve: () => void; reject: () => void }) => hold.resolve()],
+    ['fails', (hold: { resolve: () => void; reject: () => void }) => hold.reject()],
+  ])('passes the turns of a released owner on only once its hold %s', async (_name, end) => {
+    const locks = new LocalDocumentLocks();
+    const failed = new LockOwner();
+    await locks.acquire(failed, 'users/a');
+    let hold = { resolve: () => undefined as void, reject: () => undefined as void };
+    const held = new Promise<void>((resolve, reject) => {
+      hold = { resolve, reject: () => reject(new Error('hold failed')) };
+    });
+    locks.releaseAll(failed, held);
+    expect(failed.held.size).toBe(0);
+    let isIn = false;
+    const next = locks.acquire(new LockOwner(), 'users/a').then(() => (isIn = true));
+    await tick();
+    expect(isIn).toBe(false);
+    end(hold);
+    await next;
+    expect(isIn).toBe(true);
+  });
 });
