@@ -201,6 +201,9 @@ describe('a backup taken while 200 follows settle', () => {
     const settling = await startServerProcess(dataDir, fake, {
       QUORIX_TIKTOK_URL: slow.url,
       QUORIX_FETCH_ALLOWLIST: slow.url,
+      // The held pages wait for the backup command, which on a busy machine takes longer than a page
+      // read's usual deadline: the reads must wait for it, not fail.
+      QUORIX_FETCH_LIMITS: 'perSession=60,windowMs=60000,concurrent=256,deadlineMs=90000',
     });
     servers.push(settling);
 
