@@ -50,7 +50,7 @@ const OrderRecordSchema = Type.Object({
   /** When its account was deleted: the order is kept for the books (its link blanked), in no one's list. */
   accountDeletedAt: Type.Optional(Type.String()),
   /**
-   * On a failed order that was never sent, because the settings named no panel address (or the server has
+   * On a failed order that did not go out, because the settings named no panel address (or the server has
    * no key) or no service number for it: it is sent once they do (the status job looks again).
    */
   awaitsSettings: Type.Optional(Type.Literal(true)),
