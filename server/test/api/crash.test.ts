@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,81 +10,19 @@ import { SessionStore } from '../../src/sessions/session-store';
 import { Collections } from '../../src/storage/account-collections';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
 import { startFakeTiktok, type FakeTiktok } from '../helpers/fake-tiktok';
+import { runServerCommand } from '../helpers/server-command';
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../helpers/server-process';
 
-const serverDir = path.resolve(import.meta.dirname, '..', '..');
-const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const FOLLOWERS = 200;
 const BOOSTER_COINS = 3 * FOLLOWERS + 7;
 const HELD_OPEN = 20;
 
-type Running = { child: ChildProcess; url: string };
-
-/** The server command in its own process group, on `dataDir`, with TikTok at the fake. */
-async function startServerProcess(dataDir: string, tiktok: FakeTiktok): Promise<Running> {
-  const child = spawn(tsx, ['src/cli.ts'], {
-    cwd: serverDir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      QUORIX_PORT: '0',
-      QUORIX_DATA_DIR: dataDir,
-      QUORIX_TIKTOK_URL: tiktok.url,
-      QUORIX_FETCH_ALLOWLIST: tiktok.url,
-      QUORIX_MEDIA_SECRET: 'crash-test-media-secret-0123456789',
-      QUORIX_LOG_LEVEL: 'silent',
-      // The data is seeded into and checked in the SQLite file, whatever store the other suites run on.
-      QUORIX_STORE: 'sqlite',
-      QUORIX_BLOBS: 'disk',
-    },
-  });
-  let stdout = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not listen: ${stdout}`)), 30_000);
-    child.stdout!.on('data', (chunk) => {
-      stdout += String(chunk);
-      const match = /^listening (\S+)$/m.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1] as string);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it listened`)));
-  });
-  return { child, url };
-}
-
-/** `npm run audit` on `dataDir`: its exit code and JSON report. */
-async function auditCommand(dataDir: string): Promise<{ code: number | null; report: { ok: boolean } }> {
-  const child = spawn(tsx, ['src/jobs/ledger-audit-cli.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, QUORIX_DATA_DIR: dataDir, QUORIX_STORE: 'sqlite', QUORIX_LOG_LEVEL: 'silent' },
-  });
-  let stdout = '';
-  child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { code, report: JSON.parse(stdout) as { ok: boolean } };
-}
-
-function killGroup(running: Running | undefined, signal: NodeJS.Signals): Promise<void> {
-  if (!running || running.child.exitCode !== null || running.child.signalCode !== null)
-    return Promise.resolve();
-  const exited = new Promise<void>((resolve) => running.child.once('exit', () => resolve()));
-  try {
-    process.kill(-(running.child.pid as number), signal);
-  } catch {
-    return Promise.resolve();
-  }
-  return exited;
-}
-
 describe('a server killed in the middle of 200 settlements', () => {
   let dataDir = '';
   let tiktok: FakeTiktok | undefined;
-  let running: Running | undefined;
+  let running: ServerProcess | undefined;
   afterEach(async () => {
-    await killGroup(running, 'SIGKILL');
+    await stopServerProcess(running, 'SIGKILL');
     await tiktok?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -144,7 +81,7 @@ describe('a server killed in the middle of 200 settlements', () => {
         call(first.url, '/v1/exchange/verify', follower.id)
           .then(() => {
             answered += 1;
-            if (answered === 40) void killGroup(first, 'SIGKILL').then(resolve);
+            if (answered === 40) void stopServerProcess(first, 'SIGKILL').then(resolve);
           })
           .catch(() => undefined),
       );
@@ -195,7 +132,7 @@ describe('a server killed in the middle of 200 settlements', () => {
     followers.forEach((follower, i) => {
       expect(again[i]!.status).toBe(paid.includes(follower.id) ? 409 : 200);
     });
-    await killGroup(running, 'SIGTERM');
+    await stopServerProcess(running, 'SIGTERM');
 
     const final = openSqliteDocumentStore({ file: documentFile(dataDir) });
     let sum = 0;
@@ -214,6 +151,11 @@ describe('a server killed in the middle of 200 settlements', () => {
     expect(await final.get(BOOSTER_HOLDS, booster.id)).toBeNull();
     await final.close();
     // The books agree with every balance, the settlements cut short by the kill included.
-    expect(await auditCommand(dataDir)).toMatchObject({ code: 0, report: { ok: true } });
+    const audit = await runServerCommand('src/jobs/ledger-audit-cli.ts', [], {
+      QUORIX_DATA_DIR: dataDir,
+      QUORIX_STORE: 'sqlite',
+    });
+    expect(audit.code).toBe(0);
+    expect(JSON.parse(audit.stdout)).toMatchObject({ ok: true });
   }, 120_000);
 });
