@@ -25,8 +25,9 @@ export type PanelQuestion = {
   action: unknown;
   encoding: PanelEncoding;
   isKeyValid: boolean;
-  /** The order ids a status question named, one or many. */
+  /** The order ids a status question named: one as `order`, or a list as `orders`. */
   orders: string[];
+  isList: boolean;
 };
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };

@@ -38,6 +38,7 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
         action: fields.action,
         encoding,
         isKeyValid,
+        isList: fields.orders !== undefined,
         orders:
           named === undefined
             ? []
