@@ -9,12 +9,13 @@ import { nameOf, pageOf, readStored, reportToStderr } from './collections';
 import { checkedField, checkedFilters } from './query-filters';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
+  BatchFailure,
+  BatchWrite,
   Collection,
   CollectionRef,
   DocumentData,
   DocumentListener,
   DocumentStore,
-  EqualityQuery,
   FilterValue,
   QueryOptions,
   RecordListener,
@@ -302,25 +303,32 @@ export class SqliteDocumentStore implements DocumentStore {
     return rows.map((row) => ({ id: row.id, data: parse(row.data) }));
   }
 
-  async queryEqual<T extends DocumentData>(
-    collection: Collection<T>,
-    query: EqualityQuery,
-  ): Promise<RecordPage<T>> {
-    const field = checkedField(query.where);
-    const limit = Math.max(0, Math.trunc(query.limit));
-    const value = `json_extract(data, '$.${field}')`;
-    // The ordering index of the field serves the equality too: its prefix is (collection, value).
-    this.ensureIndex([], field);
-    const params: unknown[] = [collection.name, query.equals];
-    if (query.startAfterId !== undefined) params.push(query.startAfterId);
-    const rows = this.db
-      .prepare(
-        `SELECT id, data FROM documents WHERE collection = ? AND ${value} = ?
-         ${query.startAfterId !== undefined ? 'AND id > ?' : ''} ORDER BY id LIMIT ${limit}`,
-      )
-      .all(...params) as { id: string; data: string }[];
-    const documents = rows.map((row) => ({ id: row.id, data: parse(row.data) }));
-    return pageOf(collection, documents, limit, this.report) as RecordPage<T>;
+  /**
+   * One SQLite write transaction for the whole batch, in this store's queue like any transaction: a write
+   * that fails (an update of a missing document) is left out and reported, the others are kept.
+   */
+  async writeBatch(writes: readonly BatchWrite[]): Promise<readonly BatchFailure[]> {
+    if (writes.length === 0) return [];
+    return this.queue.run(async () => {
+      const failures: BatchFailure[] = [];
+      const applied: PendingWrite[] = [];
+      this.db
+        .transaction(() => {
+          const { value: version } = this.statements.nextVersion.get() as { value: number };
+          for (const write of writes) {
+            const pending = pendingOf(write);
+            try {
+              this.applyWrite(pending, version);
+              applied.push(pending);
+            } catch (error) {
+              failures.push({ write, error });
+            }
+          }
+        })
+        .immediate();
+      this.watchers.changed(applied);
+      return failures;
+    });
   }
 
   watch<T extends DocumentData>(
@@ -419,6 +427,14 @@ export class SqliteDocumentStore implements DocumentStore {
 
 export function openSqliteDocumentStore(options: SqliteStoreOptions): SqliteDocumentStore {
   return new SqliteDocumentStore(options);
+}
+
+/** A batch's write as the commit applies it. */
+function pendingOf(write: BatchWrite): PendingWrite {
+  const collection = nameOf(write.collection);
+  if (write.kind === 'delete') return { kind: 'delete', collection, id: write.id };
+  const data = JSON.stringify(write.kind === 'set' ? write.data : write.fields);
+  return { kind: write.kind, collection, id: write.id, data };
 }
 
 function parse(text: string): DocumentData {

@@ -62,7 +62,9 @@ describe('the daily reward rollover', () => {
   it('moves taken and closed offers to the next day, open ones back to day 1, once per day', async () => {
     await seed();
     const report = await runDailyRollover(harness.server.documents, '2030-01-02');
-    expect(report).toMatchObject({ alreadyDone: false, moved: 3, restarted: 1, seen: 5 });
+    // The account resting on day 1 with its offer open is not even read.
+    expect(report).toMatchObject({ alreadyDone: false, moved: 3, restarted: 1, seen: 4 });
+    expect(await harness.server.documents.get('dailyRolloverMarks', accounts[4]!.user.id)).toBeNull();
     expect(await states()).toEqual(cases.map(([, after]) => after));
 
     // Taking today's reward and running the same day again changes nothing.
