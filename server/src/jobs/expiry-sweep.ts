@@ -1,7 +1,8 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
-import type { Collection, DocumentStore } from '../storage/ports';
+import { collection } from '../storage/collections';
+import type { Collection, DocumentData, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
 import { inGroups, scanDescending } from '../storage/scan';
 
@@ -19,7 +20,7 @@ const PAGE_SIZE = 500;
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  const expiring: readonly Collection<{ expiresAt: string }>[] = [CHALLENGES, SESSIONS, PURCHASE_TARGETS];
+  const expiring = [CHALLENGES, SESSIONS, PURCHASE_TARGETS].map(expiringOf);
   const before = [{ field: 'expiresAt', op: '<=', value: new Date(now).toISOString() }] as const;
   for (const collection of expiring) {
     const expired = scanDescending(documents, collection, 'expiresAt', PAGE_SIZE, before);
@@ -34,6 +35,15 @@ export async function sweepExpired(documents: DocumentStore, now: number): Promi
   }
   return removed;
 }
+
+/**
+ * The collection as the sweep reads it: any document with a text `expiresAt`, whatever else it holds, so
+ * one that no longer reads as its record still goes once it has expired instead of staying for good.
+ */
+const expiringOf = (of: Collection<DocumentData>): Collection<{ expiresAt: string }> =>
+  collection(of.name, (data) =>
+    typeof data['expiresAt'] === 'string' ? { ...data, expiresAt: data['expiresAt'] } : null,
+  );
 
 const sweepRunId = (date: string): string => `expirySweep-${date}`;
 
