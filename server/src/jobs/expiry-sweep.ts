@@ -1,6 +1,7 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
+import { RATE_COUNTERS } from '../sessions/shared-limit';
 import { collection } from '../storage/collections';
 import type { Collection, DocumentData, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
@@ -10,9 +11,10 @@ import { inGroups, scanDescending } from '../storage/scan';
 const PAGE_SIZE = 500;
 
 /**
- * Deletes sign-in challenges, sessions and order targets whose `expiresAt` has passed. The first two are
- * already refused when presented, and a target outlives by far the days the store redelivers a purchase
- * in; this only keeps the collections from growing without end. Returns how many went.
+ * Deletes sign-in challenges, sessions, order targets and attempt counters whose `expiresAt` has passed.
+ * The first two are already refused when presented, a counter past its window starts afresh anyway, and
+ * a target outlives by far the days the store redelivers a purchase in; this only keeps the collections
+ * from growing without end. Returns how many went.
  *
  * Only the expired documents are read: `expiresAt` is an ISO text, so "at or before now" is a range on
  * its single-field index, and the work grows with what is deleted, not with the collection. Each page
@@ -20,7 +22,7 @@ const PAGE_SIZE = 500;
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  const expiring = [CHALLENGES, SESSIONS, PURCHASE_TARGETS].map(expiringOf);
+  const expiring = [CHALLENGES, SESSIONS, PURCHASE_TARGETS, RATE_COUNTERS].map(expiringOf);
   const before = [{ field: 'expiresAt', op: '<=', value: new Date(now).toISOString() }] as const;
   for (const collection of expiring) {
     const expired = scanDescending(documents, collection, 'expiresAt', PAGE_SIZE, before);
