@@ -277,7 +277,9 @@ export class SqliteDocumentStore implements DocumentStore {
     const equalOn = [
       ...new Set(filters.filter((f) => f.op === '==' && f.field !== field).map((f) => f.field)),
     ];
-    this.ensureIndex(equalOn, field);
+    // Named, not left to the planner: without statistics it serves an equality on the ordered field from
+    // the primary key, for the id order, and so reads the whole collection to find a handful.
+    const index = this.ensureIndex(equalOn, field);
     const params: unknown[] = [collection];
     const conditions: string[] = [];
     for (const filter of filters) {
@@ -295,7 +297,7 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const rows = this.db
       .prepare(
-        `SELECT id, data FROM documents WHERE collection = ? AND ${value} IS NOT NULL
+        `SELECT id, data FROM documents INDEXED BY "${index}" WHERE collection = ? AND ${value} IS NOT NULL
          ${conditions.map((condition) => `AND ${condition}`).join(' ')}
          ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
       )
@@ -369,10 +371,10 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** An index that serves the query: the equality fields first, then the ordered field, then the id. */
-  private ensureIndex(equalOn: readonly string[], field: string): void {
+  private ensureIndex(equalOn: readonly string[], field: string): string {
     const name =
       equalOn.length === 0 ? `documents_by_${field}` : `documents_by_${equalOn.join('_')}_by_${field}`;
-    if (this.indexed.has(name)) return;
+    if (this.indexed.has(name)) return name;
     const columns = [
       ...equalOn.map((f) => `json_extract(data, '$.${f}')`),
       `json_extract(data, '$.${field}') DESC`,
@@ -381,6 +383,7 @@ export class SqliteDocumentStore implements DocumentStore {
       `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}, id DESC)`,
     );
     this.indexed.add(name);
+    return name;
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
