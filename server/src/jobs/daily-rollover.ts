@@ -53,7 +53,7 @@ const runId = (date: string): string => `dailyRollover-${date}`;
  * simply be run again: accounts already moved for this day (or a later one) are left alone.
  *
  * Only the accounts the rule may change are read, through single-field indexes: those whose offer was
- * closed or taken, and those past day 1 (an open offer there goes back to day 1). An open offer on day 1,
+ * closed or taken, and those on another day than 1 (an open offer there goes back to day 1). An open offer on day 1,
  * the state most accounts rest in, is left as it is, so it is not read at all. An account can turn up in
  * two of the reads; its mark makes the second one leave it alone. The accounts of a page are moved a few
  * at a time, each still in its own transaction: they touch different documents, so they do not contend.
@@ -91,8 +91,10 @@ export async function runDailyRollover(documents: DocumentStore, date: string): 
 const NEEDS_ROLLOVER: readonly (readonly [string, QueryFilter])[] = [
   ['dailyRewardStatus', { field: 'dailyRewardStatus', op: '==', value: DailyRewardStatus.closed }],
   ['dailyRewardStatus', { field: 'dailyRewardStatus', op: '==', value: DailyRewardStatus.taken }],
-  // A day stored as 1.5 reads as day 1 and is kept; `rollOne` decides, the read only narrows.
+  // Any day but 1 goes back to day 1, a day below it too. A day stored as 1.5 reads as day 1 and is
+  // kept: `rollOne` decides, the reads only narrow.
   ['dailyRewardDay', { field: 'dailyRewardDay', op: '>', value: 1 }],
+  ['dailyRewardDay', { field: 'dailyRewardDay', op: '<', value: 1 }],
 ];
 
 /** Accounts moved at the same time: enough to hide each transaction's round trip, few enough to be gentle. */
