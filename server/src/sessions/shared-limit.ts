@@ -31,6 +31,8 @@ export const rateCounterId = (limit: string, key: string): string =>
  * request itself needs the store and fails anyway) or letting everything through.
  */
 export class StoredRateLimiter implements AttemptLimit {
+  /** Attempts this instance refused, since it started (a figure for the operator). */
+  refused = 0;
   /** Keys known to be spent, until the end of their window. */
   private readonly spentUntil = new Map<string, number>();
   private readonly local: RateLimiter;
@@ -48,6 +50,12 @@ export class StoredRateLimiter implements AttemptLimit {
   }
 
   async tryTake(key: string): Promise<boolean> {
+    const allowed = await this.take(key);
+    if (!allowed) this.refused += 1;
+    return allowed;
+  }
+
+  private async take(key: string): Promise<boolean> {
     const at = this.now();
     if (this.isKnownSpent(key, at)) return false;
     let counted: { count: number; startedAt: number };

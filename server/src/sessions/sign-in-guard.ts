@@ -10,6 +10,9 @@ import { StoredRateLimiter } from './shared-limit';
  * across every instance on it.
  */
 export class SignInGuard {
+  /** Attempts this instance refused for their address, and confirms without the code, since it started. */
+  refused = 0;
+  confirmsFailed = 0;
   private readonly byAddress: StoredRateLimiter;
   private readonly failedConfirms: StoredRateLimiter;
 
@@ -38,8 +41,10 @@ export class SignInGuard {
   }
 
   /** Charges one attempt to `address`; false once the address has used up its window. */
-  allowAttempt(address: string): Promise<boolean> {
-    return this.byAddress.tryTake(address);
+  async allowAttempt(address: string): Promise<boolean> {
+    const allowed = await this.byAddress.tryTake(address);
+    if (!allowed) this.refused += 1;
+    return allowed;
   }
 
   /** Whether the challenge may still be confirmed in this window (its failed confirms are not used up). */
@@ -48,6 +53,7 @@ export class SignInGuard {
   }
 
   async recordFailedConfirm(challengeId: string): Promise<void> {
+    this.confirmsFailed += 1;
     await this.failedConfirms.tryTake(challengeId);
   }
 }

@@ -44,6 +44,7 @@ describe('an attempt limit counted in the store', () => {
     const limiter = new StoredRateLimiter(documents, 'signIn', 2, 60_000, () => clock);
     const other = new StoredRateLimiter(documents, 'fetch', 2, 60_000, () => clock);
     expect(await take(limiter, '203.0.113.9', 3)).toEqual([true, true, false]);
+    expect(limiter.refused).toBe(1);
     expect(await limiter.isSpent('203.0.113.9')).toBe(true);
     expect(await take(limiter, '203.0.113.10', 1)).toEqual([true]);
     expect(await take(other, '203.0.113.9', 1)).toEqual([true]);
@@ -64,6 +65,7 @@ describe('an attempt limit counted in the store', () => {
     const asked = transactions;
     expect(await take(limiter, 'k', 50)).toEqual(Array.from({ length: 50 }, () => false));
     expect(transactions).toBe(asked);
+    expect(limiter.refused).toBe(50);
   });
 
   it('counts on this instance alone while the store cannot be reached, and says so', async () => {
