@@ -264,6 +264,18 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       await eventually(() => expect(seen.at(-1)).toEqual({ n: 2, m: 1 }));
       stop();
       expect(await store.writeBatch([])).toEqual([]);
+
+      // More than one Firestore commit holds (500 writes), each applied once.
+      const many = Array.from({ length: 1_201 }, (_, index) => ({
+        kind: 'set' as const,
+        collection: 'batched',
+        id: `m${index}`,
+        data: { n: index },
+      }));
+      expect(await store.writeBatch(many)).toEqual([]);
+      const stored = await store.query('batched', { orderBy: 'n', descending: true, limit: 2_000 });
+      expect(stored).toHaveLength(1_201 + 3);
+      expect(stored[0]).toEqual({ id: 'm1200', data: { n: 1_200 } });
     });
 
     // Filters narrow the same order: equality on any field, a range on the ordered field, all of them at
