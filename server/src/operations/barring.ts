@@ -1,7 +1,7 @@
 import { DateTime, User } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
-import { SESSIONS } from '../sessions/session-store';
-import { inGroups, scanEqual } from '../storage/scan';
+import { deleteSessionsOf } from '../sessions/session-store';
+import { scanEqual } from '../storage/scan';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore } from '../storage/ports';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
@@ -68,17 +68,6 @@ export async function setBarred(
     return stopBooster;
   });
 
-  let sessionsEnded = 0;
-  if (barred) {
-    for await (const page of inGroups(scanEqual(documents, SESSIONS, 'userId', id, PAGE), PAGE)) {
-      const failures = await documents.writeBatch(
-        page.map((session) => ({ kind: 'delete', collection: SESSIONS, id: session.id }) as const),
-      );
-      // A session left behind would still let its holder in: the bar is not done until every one is gone.
-      if (failures.length > 0)
-        throw new BarError(`the account ${id} is barred, but ${failures.length} of its sessions did not end`);
-      sessionsEnded += page.length;
-    }
-  }
+  const sessionsEnded = barred ? await deleteSessionsOf(documents, id) : 0;
   return { username, id, isBlock: barred, sessionsEnded, boosterStopped };
 }
