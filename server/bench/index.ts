@@ -2,6 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchBoosterUser } from './booster-user';
+import { benchExpirySweep, type SweepFigures } from './expiry-sweep';
 import { benchFollowLoop } from './follow-loop';
 import { benchLiveSockets, type LiveSocketFigures } from './live-sockets';
 import { benchPageReads } from './page-read';
@@ -138,6 +139,29 @@ console.table(
     'last delivered s': fixed(row.deliverSeconds, 1),
     target: verdict(row.aboveIdleMb <= 100 && row.delivered === row.sockets),
   })),
+);
+
+const sweeps: SweepFigures[] = [];
+for (const store of ['sqlite', 'firestore'] as const) sweeps.push(...((await benchExpirySweep(store)) ?? []));
+console.log(
+  'The daily expiry sweep: 10 expired sessions among 100 and among 100,000 documents (median of 5 sweeps; ' +
+    'target: the larger within 3× of the smaller), beside one query that matches nothing on the same collection',
+);
+console.table(
+  sweeps.map((row) => {
+    const small = sweeps.find((other) => other.store === row.store && other.documents === 100);
+    const ratio = small ? row.sweepMs / small.sweepMs : Number.NaN;
+    return {
+      store: row.store,
+      documents: row.documents,
+      expired: row.expired,
+      'seed s': fixed(row.seedSeconds, 1),
+      'sweep ms': fixed(row.sweepMs, 1),
+      '× of 100': fixed(ratio),
+      'empty query ms': fixed(row.emptyQueryMs, 1),
+      target: row.documents === 100 ? '' : verdict(ratio <= 3),
+    };
+  }),
 );
 
 // The follow loop's HTTP connections would keep the process alive.

@@ -199,7 +199,7 @@ export async function benchLiveSockets(
 }
 
 /** A made-up service-account key: the emulator takes any, and without one firebase-admin asks the metadata address. */
-async function madeUpKey(folder: string) {
+export async function madeUpKey(folder: string) {
   const { privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },

@@ -19,6 +19,7 @@ import type { FaultPoints, OperationContext } from './operations/context';
 import { ChallengeStore } from './sessions/challenge-store';
 import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
+import { StoredRateLimiter } from './sessions/shared-limit';
 import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
 import type { DocumentStore, UnreadableDocument } from './storage/ports';
@@ -127,18 +128,32 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     boosterFigures: new BoosterCheckFigures(),
   };
   const sessions = new SessionStore(documents, now);
+  // Meanwhile the limit counts on this instance alone (see StoredRateLimiter); the operator should know.
+  const limitStoreFailed = (error: unknown): void =>
+    log?.warn(
+      { err: error instanceof Error ? error.message : String(error) },
+      'attempt limit counted on this instance alone: the store did not answer',
+    );
   const signIn = {
     sessions,
     challenges: new ChallengeStore(documents, now),
-    guard: new SignInGuard(config.signInLimits, now),
+    guard: new SignInGuard(documents, config.signInLimits, now, (error) => limitStoreFailed(error)),
   };
 
   let app: FastifyInstance;
   try {
-    const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    const { fetchLimits } = config;
+    const fetchLimiter = new StoredRateLimiter(
+      documents,
+      'fetch',
+      fetchLimits.perSession,
+      fetchLimits.windowMs,
+      now,
+      limitStoreFailed,
+    );
     const { perSession, perInstance, windowMs } = config.purchaseLimits;
     const purchaseLimiter = new KeyedAndSharedLimit(
-      new RateLimiter(perSession, windowMs, now),
+      new StoredRateLimiter(documents, 'purchaseReport', perSession, windowMs, now, limitStoreFailed),
       new RateLimiter(perInstance, windowMs, now),
     );
     const disk = opened.disk;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MessageKeys } from '@quorix/domain';
-import type { RateLimiter } from '../sessions/rate-limiter';
+import type { AttemptLimit } from '../sessions/rate-limiter';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { sendFailure } from './reply';
 
@@ -50,10 +50,10 @@ export function requireSession(sessions: SessionStore) {
  * A preHandler, after the session guard, that lets each session make only so many outside reads per
  * window (429 "tooManyAttemptsMsg" beyond): every such request costs a fetch of someone else's server.
  */
-export function limitFetches(limiter: RateLimiter) {
+export function limitFetches(limiter: AttemptLimit) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (request.routeOptions.config.fetches !== true || request.session === null) return undefined;
-    if (limiter.tryTake(request.session.tokenHash)) return undefined;
+    if (await limiter.tryTake(request.session.tokenHash)) return undefined;
     return sendFailure(reply, 429, MessageKeys.tooManyAttempts);
   };
 }

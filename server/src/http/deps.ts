@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OperationContext } from '../operations/context';
 import type { SignInServices } from '../operations/sign-in';
-import type { KeyedAndSharedLimit, RateLimiter } from '../sessions/rate-limiter';
+import type { AttemptLimit, KeyedAndSharedLimit } from '../sessions/rate-limiter';
 
 /** Everything the routes need, built once by the server. */
 export type RouteDeps = {
   readonly context: OperationContext;
   readonly signIn: SignInServices;
-  /** Outside reads per session, on the routes marked `fetches`. */
-  readonly fetchLimiter: RateLimiter;
+  /** Outside reads per session, on the routes marked `fetches` (counted across instances). */
+  readonly fetchLimiter: AttemptLimit;
   /** Purchase reports that ask the store, per session and for the instance. */
   readonly purchaseLimiter: KeyedAndSharedLimit;
   /** Live sockets one session may hold open at once on this instance. */

@@ -3,8 +3,8 @@ import { applyUserChanges } from '../gateway/api';
 import { Type } from 'typebox';
 import { Collections } from '../storage/account-collections';
 import { schemaCollection } from '../storage/collections';
-import type { DocumentStore } from '../storage/ports';
-import { scanDescending } from '../storage/scan';
+import type { DocumentStore, QueryFilter } from '../storage/ports';
+import { inGroups, scanDescending } from '../storage/scan';
 
 /**
  * What a job keeps of its runs: the rollover one document per finished run ("dailyRollover-2024-05-01",
@@ -51,18 +51,31 @@ const runId = (date: string): string => `dailyRollover-${date}`;
  *
  * Each account moves in its own transaction together with its mark, so a run that stops half-way can
  * simply be run again: accounts already moved for this day (or a later one) are left alone.
+ *
+ * Only the accounts the rule may change are read, through single-field indexes: those whose offer was
+ * closed or taken, and those on another day than 1 (an open offer there goes back to day 1). An open offer on day 1,
+ * the state most accounts rest in, is left as it is, so it is not read at all. An account can turn up in
+ * two of the reads; its mark makes the second one leave it alone. The accounts of a page are moved a few
+ * at a time, each still in its own transaction: they touch different documents, so they do not contend.
  */
 export async function runDailyRollover(documents: DocumentStore, date: string): Promise<RolloverReport> {
   if (!isDateText(date)) throw new Error(`not a date: ${date}`);
   const report: RolloverReport = { date, alreadyDone: false, moved: 0, restarted: 0, seen: 0 };
   if (await isRolloverDone(documents, date)) return { ...report, alreadyDone: true };
 
-  for await (const account of scanDescending(documents, Collections.users, 'createdAt', PAGE_SIZE)) {
-    report.seen += 1;
-    const outcome = await rollOne(documents, account.id, date);
-    if (outcome === 'moved') report.moved += 1;
-    if (outcome === 'restarted') report.restarted += 1;
+  const seen = new Set<string>();
+  for (const [field, where] of NEEDS_ROLLOVER) {
+    const accounts = scanDescending(documents, Collections.users, field, PAGE_SIZE, [where]);
+    for await (const page of inGroups(accounts, AT_ONCE)) {
+      const outcomes = await Promise.all(page.map((account) => rollOne(documents, account.id, date)));
+      for (const [index, outcome] of outcomes.entries()) {
+        seen.add((page[index] as { id: string }).id);
+        if (outcome === 'moved') report.moved += 1;
+        if (outcome === 'restarted') report.restarted += 1;
+      }
+    }
   }
+  report.seen = seen.size;
 
   await documents.set(JOB_RUNS, runId(date), {
     job: 'dailyRollover',
@@ -73,6 +86,19 @@ export async function runDailyRollover(documents: DocumentStore, date: string): 
   });
   return report;
 }
+
+/** The reads that together hold every account `rollOne` may change; each is served by one field's index. */
+const NEEDS_ROLLOVER: readonly (readonly [string, QueryFilter])[] = [
+  ['dailyRewardStatus', { field: 'dailyRewardStatus', op: '==', value: DailyRewardStatus.closed }],
+  ['dailyRewardStatus', { field: 'dailyRewardStatus', op: '==', value: DailyRewardStatus.taken }],
+  // Any day but 1 goes back to day 1, a day below it too. A day stored as 1.5 reads as day 1 and is
+  // kept: `rollOne` decides, the reads only narrow.
+  ['dailyRewardDay', { field: 'dailyRewardDay', op: '>', value: 1 }],
+  ['dailyRewardDay', { field: 'dailyRewardDay', op: '<', value: 1 }],
+];
+
+/** Accounts moved at the same time: enough to hide each transaction's round trip, few enough to be gentle. */
+const AT_ONCE = 16;
 
 async function rollOne(
   documents: DocumentStore,

@@ -1,31 +1,51 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
 import { SESSIONS } from '../sessions/session-store';
-import type { Collection, DocumentStore } from '../storage/ports';
+import { RATE_COUNTERS } from '../sessions/shared-limit';
+import { collection } from '../storage/collections';
+import type { Collection, DocumentData, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
-import { scanDescending } from '../storage/scan';
+import { inGroups, scanDescending } from '../storage/scan';
 
+// Firestore takes at most 500 writes in one commit; a page of that size is one batch at most.
 const PAGE_SIZE = 500;
 
 /**
- * Deletes sign-in challenges, sessions and order targets whose `expiresAt` has passed. The first two are
- * already refused when presented, and a target outlives by far the days the store redelivers a purchase
- * in; this only keeps the collections from growing without end. Returns how many went.
+ * Deletes sign-in challenges, sessions, order targets and attempt counters whose `expiresAt` has passed.
+ * The first two are already refused when presented, a counter past its window starts afresh anyway, and
+ * a target outlives by far the days the store redelivers a purchase in; this only keeps the collections
+ * from growing without end. Returns how many went.
+ *
+ * Only the expired documents are read: `expiresAt` is an ISO text, so "at or before now" is a range on
+ * its single-field index, and the work grows with what is deleted, not with the collection. Each page
+ * goes in one batch; a document that fails to go is simply met again by the next sweep.
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  const expiring: readonly Collection<{ expiresAt: string }>[] = [CHALLENGES, SESSIONS, PURCHASE_TARGETS];
+  const expiring = [CHALLENGES, SESSIONS, PURCHASE_TARGETS, RATE_COUNTERS].map(expiringOf);
+  const before = [{ field: 'expiresAt', op: '<=', value: new Date(now).toISOString() }] as const;
   for (const collection of expiring) {
-    for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
-      const expiresAt = Date.parse(document.data.expiresAt);
-      if (Number.isFinite(expiresAt) && expiresAt <= now) {
-        await documents.delete(collection, document.id);
-        removed += 1;
-      }
+    const expired = scanDescending(documents, collection, 'expiresAt', PAGE_SIZE, before);
+    for await (const page of inGroups(expired, PAGE_SIZE)) {
+      const writes = page
+        // The text range is the index's; the time itself decides, for a text of another form.
+        .filter((document) => Date.parse(document.data.expiresAt) <= now)
+        .map((document) => ({ kind: 'delete', collection, id: document.id }) as const);
+      const failures = await documents.writeBatch(writes);
+      removed += writes.length - failures.length;
     }
   }
   return removed;
 }
+
+/**
+ * The collection as the sweep reads it: any document with a text `expiresAt`, whatever else it holds, so
+ * one that no longer reads as its record still goes once it has expired instead of staying for good.
+ */
+const expiringOf = (of: Collection<DocumentData>): Collection<{ expiresAt: string }> =>
+  collection(of.name, (data) =>
+    typeof data['expiresAt'] === 'string' ? { ...data, expiresAt: data['expiresAt'] } : null,
+  );
 
 const sweepRunId = (date: string): string => `expirySweep-${date}`;
 

@@ -1,7 +1,7 @@
 import { DateTime, User } from '@quorix/domain';
 import { applyUserChanges } from '../gateway/api';
-import { SESSIONS } from '../sessions/session-store';
-import { scanDescending } from '../storage/scan';
+import { deleteSessionsOf } from '../sessions/session-store';
+import { scanEqual } from '../storage/scan';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore } from '../storage/ports';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
@@ -20,10 +20,10 @@ export class BarError extends Error {}
 
 const PAGE = 500;
 
-/** The ids of the accounts stored under exactly `username`. */
+/** The ids of the accounts stored under exactly `username` (the field's own index finds them). */
 async function accountsNamed(documents: DocumentStore, username: string): Promise<string[]> {
   const ids: string[] = [];
-  for await (const document of scanDescending(documents, Collections.users, 'username', PAGE)) {
+  for await (const document of scanEqual(documents, Collections.users, 'username', username, PAGE)) {
     if (document.data['username'] === username) ids.push(document.id);
   }
   return ids;
@@ -68,14 +68,6 @@ export async function setBarred(
     return stopBooster;
   });
 
-  let sessionsEnded = 0;
-  if (barred) {
-    const ended: string[] = [];
-    for await (const session of scanDescending(documents, SESSIONS, 'userId', PAGE)) {
-      if (session.data['userId'] === id) ended.push(session.id);
-    }
-    for (const hash of ended) await documents.delete(SESSIONS, hash);
-    sessionsEnded = ended.length;
-  }
+  const sessionsEnded = barred ? await deleteSessionsOf(documents, id) : 0;
   return { username, id, isBlock: barred, sessionsEnded, boosterStopped };
 }

@@ -216,7 +216,7 @@ export async function reportPurchase(
   userId: string,
   report: PurchaseReport,
   /** Asked before a look-up with the store; false refuses the report (429) without asking the store. */
-  mayAskStore: () => boolean = () => true,
+  mayAskStore: () => boolean | Promise<boolean> = () => true,
 ): Promise<Outcome<PurchaseAnswer>> {
   const product = catalogueProduct(report.productId);
   if (product === null) return refuse(400, MessageKeys.error);
@@ -255,13 +255,13 @@ export async function reportPurchase(
 const lookupsUnderWay = new WeakMap<object, Map<string, Promise<StoreLookup>>>();
 
 /** The store's answer for a token, sharing a look-up under way; null when `mayAskStore` refuses a new one. */
-function lookUpOnce(
+async function lookUpOnce(
   context: OperationContext,
   store: StoreBilling,
   productId: string,
   purchaseToken: string,
-  mayAskStore: () => boolean,
-): Promise<StoreLookup> | null {
+  mayAskStore: () => boolean | Promise<boolean>,
+): Promise<StoreLookup | null> {
   let underWay = lookupsUnderWay.get(context.commerce);
   if (underWay === undefined) {
     underWay = new Map();
@@ -270,7 +270,10 @@ function lookUpOnce(
   const key = `${productId} ${purchaseKey(purchaseToken)}`;
   const shared = underWay.get(key);
   if (shared !== undefined) return shared;
-  if (!mayAskStore()) return null;
+  if (!(await mayAskStore())) return null;
+  // A report of the same token may have started its look-up while the limit was asked.
+  const started = underWay.get(key);
+  if (started !== undefined) return started;
   const lookup = store.getPurchase(productId, purchaseToken).finally(() => underWay.delete(key));
   underWay.set(key, lookup);
   return lookup;
@@ -282,14 +285,14 @@ async function checkWithStore(
   userId: string,
   product: CatalogueProduct,
   report: PurchaseReport,
-  mayAskStore: () => boolean,
+  mayAskStore: () => boolean | Promise<boolean>,
 ): Promise<StorePurchase | Outcome<never>> {
   const { store } = context.commerce;
   if (store === null) return refuse(502, MessageKeys.error);
-  const lookup = lookUpOnce(context, store, product.id, report.purchaseToken, mayAskStore);
-  if (lookup === null) return refuse(429, MessageKeys.tooManyAttempts);
   try {
-    return acceptedPurchase(await lookup, product.id, userId);
+    const lookup = await lookUpOnce(context, store, product.id, report.purchaseToken, mayAskStore);
+    if (lookup === null) return refuse(429, MessageKeys.tooManyAttempts);
+    return acceptedPurchase(lookup, product.id, userId);
   } catch (error) {
     if (!(error instanceof StoreUnavailableError)) throw error;
     context.commerce.log.warn(

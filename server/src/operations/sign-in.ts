@@ -38,7 +38,7 @@ export async function startSignIn(
   address: string,
   previousId?: string,
 ): Promise<Outcome<StartedSignIn>> {
-  if (!services.guard.allowAttempt(address)) return tooManyAttempts();
+  if (!(await services.guard.allowAttempt(address))) return tooManyAttempts();
   const username = normalizeUsername(typed);
   if (username === '') return refuse(404, MessageKeys.invalidUsername);
   const read = fromResult(await context.api.getProfile(username));
@@ -73,10 +73,10 @@ export async function confirmSignIn(
   address: string,
 ): Promise<Outcome<ConfirmedSignIn>> {
   // Charged before the look-up, so guessing challenge ids costs the address like any other attempt.
-  if (!services.guard.allowAttempt(address)) return tooManyAttempts();
+  if (!(await services.guard.allowAttempt(address))) return tooManyAttempts();
   const challenge = await services.challenges.findOpen(challengeId);
   if (challenge === null) return refuse(410, MessageKeys.codeExpired);
-  if (!services.guard.mayConfirm(challenge.id)) return tooManyAttempts();
+  if (!(await services.guard.mayConfirm(challenge.id))) return tooManyAttempts();
 
   const read = fromResult(await context.api.getProfile(challenge.username));
   if (!read.ok) return read;
@@ -86,7 +86,7 @@ export async function confirmSignIn(
   const unusable = refuseUnusable(profile.user);
   if (unusable) return unusable;
   if (!bioHoldsCode(profile.signature, challenge.code)) {
-    services.guard.recordFailedConfirm(challenge.id);
+    await services.guard.recordFailedConfirm(challenge.id);
     return refuse(409, MessageKeys.codeMissing);
   }
 

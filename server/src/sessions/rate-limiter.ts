@@ -1,6 +1,9 @@
+/** A limit the routes charge attempts to; false once the key has used up its window. */
+export type AttemptLimit = { tryTake(key: string): Promise<boolean> | boolean };
+
 /**
- * Fixed-window attempt counter. Kept in memory on purpose: a limit that resets when an instance restarts
- * is still a limit, and it keeps the hot path off the database.
+ * Fixed-window attempt counter in this instance's memory: the limits of one instance as a whole, and the
+ * fallback of the limits shared through the store (`StoredRateLimiter`) when the store cannot be reached.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { startedAt: number; count: number }>();
@@ -45,20 +48,21 @@ export class RateLimiter {
 }
 
 /**
- * Two limits at once: one per key (a session) and one shared by every key (the whole instance). An attempt
- * counts against both; it is let through only while neither is spent.
+ * Two limits at once: one per key (a session, counted across instances) and one shared by every key of
+ * this instance, which stays in its memory: a count every request wrote would be one hot document. An
+ * attempt counts against both; it is let through only while neither is spent.
  */
 export class KeyedAndSharedLimit {
   private static readonly SHARED = 'all';
 
   constructor(
-    private readonly perKey: RateLimiter,
+    private readonly perKey: AttemptLimit,
     private readonly shared: RateLimiter,
   ) {}
 
-  tryTake(key: string): boolean {
+  async tryTake(key: string): Promise<boolean> {
     // A key past its own limit does not spend the shared one, so one flooding session cannot use it all up.
-    if (!this.perKey.tryTake(key)) return false;
+    if (!(await this.perKey.tryTake(key))) return false;
     return this.shared.tryTake(KeyedAndSharedLimit.SHARED);
   }
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
-import { scanEqual } from '../storage/scan';
+import { inGroups, scanEqual } from '../storage/scan';
 import { newSessionToken, tokenHash } from './tokens';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -73,13 +73,8 @@ export class SessionStore {
    * Deletes every session of an account, on every device, and gives how many there were. Its live sockets
    * end through the account document (deleted or barred before this is called), which each of them watches.
    */
-  async revokeAllOf(userId: string): Promise<number> {
-    let ended = 0;
-    for await (const session of scanEqual(this.documents, SESSIONS, 'userId', userId, PAGE_SIZE)) {
-      await this.documents.delete(SESSIONS, session.id);
-      ended += 1;
-    }
-    return ended;
+  revokeAllOf(userId: string): Promise<number> {
+    return deleteSessionsOf(this.documents, userId);
   }
 
   /**
@@ -166,4 +161,23 @@ class Revocations {
     // What the listener saw is known again from its next start, which looks back far enough.
     this.ended.clear();
   }
+}
+
+/**
+ * Deletes every session of an account, a page per batch, and gives how many went. Throws when one could not
+ * be deleted: a session left behind still lets its holder in, so the caller must not report it ended.
+ */
+export async function deleteSessionsOf(documents: DocumentStore, userId: string): Promise<number> {
+  let ended = 0;
+  for await (const page of inGroups(scanEqual(documents, SESSIONS, 'userId', userId, PAGE_SIZE), PAGE_SIZE)) {
+    const failures = await documents.writeBatch(
+      page.map((session) => ({ kind: 'delete', collection: SESSIONS, id: session.id }) as const),
+    );
+    if (failures.length > 0)
+      throw new Error(`${failures.length} sessions of the account ${userId} could not be deleted`, {
+        cause: failures[0]?.error,
+      });
+    ended += page.length;
+  }
+  return ended;
 }

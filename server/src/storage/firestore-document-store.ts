@@ -19,12 +19,13 @@ import { nameOf, pageOf, readStored, reportToStderr } from './collections';
 import { checkedField, checkedFilters } from './query-filters';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
+  BatchFailure,
+  BatchWrite,
   Collection,
   CollectionRef,
   DocumentData,
   DocumentListener,
   DocumentStore,
-  EqualityQuery,
   QueryOptions,
   RangeListener,
   RecordListener,
@@ -61,6 +62,11 @@ export type FirestoreStoreOptions = {
   readonly confirmFirstSnapshot?: boolean;
   /** Told of a stored document that does not read as its collection's record; by default, stderr. */
   readonly onUnreadable?: (document: UnreadableDocument) => void;
+  /**
+   * Whether a batch ramps its writes up as Firestore asks of new traffic (on by default); off for seeding
+   * a test database, where the ramp only makes the seeding slow.
+   */
+  readonly bulkThrottling?: boolean;
 };
 
 export { FIRESTORE_DEFAULT_ATTEMPTS };
@@ -80,6 +86,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly holdAfterFailure: () => Promise<void>;
   private readonly inHandler = new AsyncLocalStorage<true>();
   private readonly report: (document: UnreadableDocument) => void;
+  private readonly bulkThrottling: boolean;
 
   constructor(options: FirestoreStoreOptions) {
     this.app = openFirebaseApp({
@@ -98,6 +105,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       options.confirmFirstSnapshot ?? Boolean(process.env['FIRESTORE_EMULATOR_HOST']),
     );
     this.report = options.onUnreadable ?? reportToStderr;
+    this.bulkThrottling = options.bulkThrottling ?? true;
   }
 
   get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
@@ -240,26 +248,36 @@ export class FirestoreDocumentStore implements DocumentStore {
     return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreData(document.data()) }));
   }
 
-  async queryEqual<T extends DocumentData>(
-    collection: Collection<T>,
-    query: EqualityQuery,
-  ): Promise<RecordPage<T>> {
-    checkedField(query.where);
-    const limit = Math.max(0, Math.trunc(query.limit));
-    if (limit === 0) return { records: [], next: null };
-    // One equality and the document id order: the field's automatic single-field index serves it.
-    let found = this.db
-      .collection(collection.name)
-      .where(query.where, '==', query.equals)
-      .orderBy(FieldPath.documentId())
-      .limit(limit);
-    if (query.startAfterId !== undefined) found = found.startAfter(query.startAfterId);
-    const snapshot = await found.get();
-    const documents = snapshot.docs.map((document) => ({
-      id: document.id,
-      data: fromFirestoreData(document.data()),
-    }));
-    return pageOf(collection, documents, limit, this.report) as RecordPage<T>;
+  /**
+   * Through firebase-admin's BulkWriter: many writes in flight at once, each retried by itself on
+   * contention or a transient failure (its own default, up to ten attempts), ramped up from 500 writes a
+   * second as Firestore asks of traffic that grows on a collection, unless `bulkThrottling` is off.
+   */
+  async writeBatch(writes: readonly BatchWrite[]): Promise<readonly BatchFailure[]> {
+    if (writes.length === 0) return [];
+    const writer = this.db.bulkWriter(this.bulkThrottling ? {} : { throttling: false });
+    const failures: BatchFailure[] = [];
+    const sent = writes.map((write) => {
+      const collection = nameOf(write.collection);
+      const ref = this.db.collection(collection).doc(write.id);
+      let result: Promise<unknown>;
+      if (write.kind === 'set') result = writer.set(ref, write.data);
+      else if (write.kind === 'delete') result = writer.delete(ref);
+      else {
+        const [first, value, ...rest] = updateArguments(write.fields);
+        result = writer.update(ref, first, value, ...rest);
+      }
+      return result.then(
+        () => undefined,
+        (error: unknown) => {
+          const missing = write.kind === 'update' && grpcCode(error) === GrpcStatus.notFound;
+          failures.push({ write, error: missing ? new DocumentMissingError(collection, write.id) : error });
+        },
+      );
+    });
+    await writer.close();
+    await Promise.all(sent);
+    return failures;
   }
 
   watch<T extends DocumentData>(

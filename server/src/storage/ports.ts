@@ -63,15 +63,24 @@ export type QueryOptions = {
   readonly where?: readonly QueryFilter[];
 };
 
-/** Every document whose field holds one text, by document id ascending, a page at a time. */
-export type EqualityQuery = {
-  /** A plain field name (letters, digits, "_"). */
-  readonly where: string;
-  readonly equals: string;
-  readonly limit: number;
-  /** Continue after this document id (the last one of the previous page). */
-  readonly startAfterId?: string;
-};
+/** One write of a batch: as the document's own `set`, `update` and `delete`. */
+export type BatchWrite =
+  | {
+      readonly kind: 'set';
+      readonly collection: CollectionRef;
+      readonly id: string;
+      readonly data: DocumentData;
+    }
+  | {
+      readonly kind: 'update';
+      readonly collection: CollectionRef;
+      readonly id: string;
+      readonly fields: DocumentData;
+    }
+  | { readonly kind: 'delete'; readonly collection: CollectionRef; readonly id: string };
+
+/** A write of a batch that was not applied, and why (`DocumentMissingError` for an update of nothing). */
+export type BatchFailure = { readonly write: BatchWrite; readonly error: unknown };
 
 /**
  * The view of a transaction. All reads must come before the first write (the
@@ -124,10 +133,12 @@ export type DocumentStore = {
   query<T extends DocumentData>(collection: Collection<T>, options: QueryOptions): Promise<RecordPage<T>>;
   query(collection: string, options: QueryOptions): Promise<StoredDocument[]>;
   /**
-   * The records whose field `where` equals `equals` (an account's sessions, say), by document id; the
-   * page's `next` names where the following page starts. An engine's single-field index serves it.
+   * Applies each write once, as its single write would, many to one round trip: the work of a job over
+   * many documents. Nothing more is promised: the writes are not atomic together, a reader may see some
+   * before others, and no two of them should name one document. Resolves, once every write is applied or
+   * has failed, with those that failed; a transaction that read a document written here runs again.
    */
-  queryEqual<T extends DocumentData>(collection: Collection<T>, query: EqualityQuery): Promise<RecordPage<T>>;
+  writeBatch(writes: readonly BatchWrite[]): Promise<readonly BatchFailure[]>;
   /**
    * Calls `listener` once soon with the current state, then after every committed
    * change of the document by any writer (this process or another one on the same

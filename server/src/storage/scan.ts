@@ -1,15 +1,24 @@
-import type { Collection, DocumentData, DocumentStore, StoredDocument, StoredRecord } from './ports';
+import type {
+  Collection,
+  DocumentData,
+  DocumentStore,
+  QueryFilter,
+  StoredDocument,
+  StoredRecord,
+} from './ports';
 
 /**
- * Every record of `collection` that has the field `orderBy`, highest value first, read `pageSize` at a
- * time. The next page is asked for only once the caller is done with the records before it, and it
- * starts after the last one by value, so deleting documents already seen does not shift what comes next.
+ * Every record of `collection` that has the field `orderBy` (and meets the filters `where`), highest value
+ * first, read `pageSize` at a time. The next page is asked for only once the caller is done with the
+ * records before it, and it starts after the last one by value, so deleting documents already seen does
+ * not shift what comes next.
  */
 export async function* scanDescending<T extends DocumentData>(
   documents: DocumentStore,
   collection: Collection<T>,
   orderBy: string,
   pageSize: number,
+  where: readonly QueryFilter[] = [],
 ): AsyncGenerator<StoredRecord<T>> {
   let cursor: StoredDocument | undefined;
   for (;;) {
@@ -17,6 +26,7 @@ export async function* scanDescending<T extends DocumentData>(
       orderBy,
       descending: true,
       limit: pageSize,
+      ...(where.length > 0 ? { where } : {}),
       ...(cursor ? { startAfter: cursor } : {}),
     });
     yield* page.records;
@@ -26,26 +36,28 @@ export async function* scanDescending<T extends DocumentData>(
 }
 
 /**
- * Every record of `collection` whose field `where` holds `equals`, by document id, read `pageSize` at a
- * time; the next page starts after the last id seen, so deleting records already seen shifts nothing.
+ * Every record of `collection` whose field `where` holds `equals` (an account's sessions, say), read
+ * `pageSize` at a time. Ordered by the same field, the query needs no index but the field's own.
  */
-export async function* scanEqual<T extends DocumentData>(
+export function scanEqual<T extends DocumentData>(
   documents: DocumentStore,
   collection: Collection<T>,
   where: string,
   equals: string,
   pageSize: number,
 ): AsyncGenerator<StoredRecord<T>> {
-  let startAfterId: string | undefined;
-  for (;;) {
-    const page = await documents.queryEqual(collection, {
-      where,
-      equals,
-      limit: pageSize,
-      ...(startAfterId !== undefined ? { startAfterId } : {}),
-    });
-    yield* page.records;
-    if (page.next === null) return;
-    startAfterId = page.next.id;
+  return scanDescending(documents, collection, where, pageSize, [{ field: where, op: '==', value: equals }]);
+}
+
+/** The records of `scan`, `size` at a time (the last group may be smaller). */
+export async function* inGroups<T>(scan: AsyncIterable<T>, size: number): AsyncGenerator<T[]> {
+  let group: T[] = [];
+  for await (const item of scan) {
+    group.push(item);
+    if (group.length >= size) {
+      yield group;
+      group = [];
+    }
   }
+  if (group.length > 0) yield group;
 }

@@ -9,12 +9,13 @@ import { nameOf, pageOf, readStored, reportToStderr } from './collections';
 import { checkedField, checkedFilters } from './query-filters';
 import { DocumentMissingError, TransactionConflictError } from './ports';
 import type {
+  BatchFailure,
+  BatchWrite,
   Collection,
   CollectionRef,
   DocumentData,
   DocumentListener,
   DocumentStore,
-  EqualityQuery,
   FilterValue,
   QueryOptions,
   RecordListener,
@@ -276,7 +277,9 @@ export class SqliteDocumentStore implements DocumentStore {
     const equalOn = [
       ...new Set(filters.filter((f) => f.op === '==' && f.field !== field).map((f) => f.field)),
     ];
-    this.ensureIndex(equalOn, field);
+    // Named, not left to the planner: without statistics it serves an equality on the ordered field from
+    // the primary key, for the id order, and so reads the whole collection to find a handful.
+    const index = this.ensureIndex(equalOn, field);
     const params: unknown[] = [collection];
     const conditions: string[] = [];
     for (const filter of filters) {
@@ -294,7 +297,7 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const rows = this.db
       .prepare(
-        `SELECT id, data FROM documents WHERE collection = ? AND ${value} IS NOT NULL
+        `SELECT id, data FROM documents INDEXED BY "${index}" WHERE collection = ? AND ${value} IS NOT NULL
          ${conditions.map((condition) => `AND ${condition}`).join(' ')}
          ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
       )
@@ -302,25 +305,32 @@ export class SqliteDocumentStore implements DocumentStore {
     return rows.map((row) => ({ id: row.id, data: parse(row.data) }));
   }
 
-  async queryEqual<T extends DocumentData>(
-    collection: Collection<T>,
-    query: EqualityQuery,
-  ): Promise<RecordPage<T>> {
-    const field = checkedField(query.where);
-    const limit = Math.max(0, Math.trunc(query.limit));
-    const value = `json_extract(data, '$.${field}')`;
-    // The ordering index of the field serves the equality too: its prefix is (collection, value).
-    this.ensureIndex([], field);
-    const params: unknown[] = [collection.name, query.equals];
-    if (query.startAfterId !== undefined) params.push(query.startAfterId);
-    const rows = this.db
-      .prepare(
-        `SELECT id, data FROM documents WHERE collection = ? AND ${value} = ?
-         ${query.startAfterId !== undefined ? 'AND id > ?' : ''} ORDER BY id LIMIT ${limit}`,
-      )
-      .all(...params) as { id: string; data: string }[];
-    const documents = rows.map((row) => ({ id: row.id, data: parse(row.data) }));
-    return pageOf(collection, documents, limit, this.report) as RecordPage<T>;
+  /**
+   * One SQLite write transaction for the whole batch, in this store's queue like any transaction: a write
+   * that fails (an update of a missing document) is left out and reported, the others are kept.
+   */
+  async writeBatch(writes: readonly BatchWrite[]): Promise<readonly BatchFailure[]> {
+    if (writes.length === 0) return [];
+    return this.queue.run(async () => {
+      const failures: BatchFailure[] = [];
+      const applied: PendingWrite[] = [];
+      this.db
+        .transaction(() => {
+          const { value: version } = this.statements.nextVersion.get() as { value: number };
+          for (const write of writes) {
+            const pending = pendingOf(write);
+            try {
+              this.applyWrite(pending, version);
+              applied.push(pending);
+            } catch (error) {
+              failures.push({ write, error });
+            }
+          }
+        })
+        .immediate();
+      this.watchers.changed(applied);
+      return failures;
+    });
   }
 
   watch<T extends DocumentData>(
@@ -361,10 +371,10 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** An index that serves the query: the equality fields first, then the ordered field, then the id. */
-  private ensureIndex(equalOn: readonly string[], field: string): void {
+  private ensureIndex(equalOn: readonly string[], field: string): string {
     const name =
       equalOn.length === 0 ? `documents_by_${field}` : `documents_by_${equalOn.join('_')}_by_${field}`;
-    if (this.indexed.has(name)) return;
+    if (this.indexed.has(name)) return name;
     const columns = [
       ...equalOn.map((f) => `json_extract(data, '$.${f}')`),
       `json_extract(data, '$.${field}') DESC`,
@@ -373,6 +383,7 @@ export class SqliteDocumentStore implements DocumentStore {
       `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}, id DESC)`,
     );
     this.indexed.add(name);
+    return name;
   }
 
   /** Checks the versions read and applies the writes, all in one write transaction. */
@@ -419,6 +430,14 @@ export class SqliteDocumentStore implements DocumentStore {
 
 export function openSqliteDocumentStore(options: SqliteStoreOptions): SqliteDocumentStore {
   return new SqliteDocumentStore(options);
+}
+
+/** A batch's write as the commit applies it. */
+function pendingOf(write: BatchWrite): PendingWrite {
+  const collection = nameOf(write.collection);
+  if (write.kind === 'delete') return { kind: 'delete', collection, id: write.id };
+  const data = JSON.stringify(write.kind === 'set' ? write.data : write.fields);
+  return { kind: write.kind, collection, id: write.id, data };
 }
 
 function parse(text: string): DocumentData {

@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBarred } from '../../src/operations/barring';
+import type { Collection, DocumentData, DocumentStore, QueryOptions } from '../../src/storage/ports';
 import { boost, startHarness, type Harness } from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
 
@@ -119,4 +121,36 @@ describe('a barred account', () => {
       stderr: expect.stringContaining('no account is stored under the username "nobody-here"'),
     });
   }, 30_000);
+
+  it('reads only the account named and its own sessions, and ends them all', async () => {
+    const named = await harness.signIn('named-one');
+    const again = await harness.signIn('named-one');
+    const bystander = await harness.signIn('named-two');
+    const documents = harness.server.documents;
+    const at = new Date().toISOString();
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    for (let i = 0; i < 120; i += 1) {
+      await documents.set('sessions', `other-${i}`, { userId: `77${i}`, createdAt: at, expiresAt: later });
+      await documents.set('users', `77${i}`, { id: `77${i}`, username: `someone-${i}` });
+    }
+    let read = 0;
+    const counted = Object.create(documents, {
+      query: {
+        value: async (collection: Collection<DocumentData>, options: QueryOptions) => {
+          const page = await documents.query(collection, options);
+          read += page.records.length;
+          return page;
+        },
+      },
+    }) as DocumentStore;
+
+    const report = await setBarred(counted, 'named-one', true);
+    expect(report).toMatchObject({ id: named.user.id, isBlock: true, sessionsEnded: 2 });
+    // The account by its name, then its two sessions: nothing of the other 120 accounts and sessions.
+    expect(read).toBe(3);
+    for (const token of [named.token, again.token])
+      expect((await harness.call('GET', '/v1/me', { token })).status).toBe(401);
+    expect((await harness.call('GET', '/v1/me', { token: bystander.token })).status).toBe(200);
+    expect(await documents.get('sessions', 'other-0')).not.toBeNull();
+  });
 });

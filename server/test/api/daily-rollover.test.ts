@@ -62,7 +62,9 @@ describe('the daily reward rollover', () => {
   it('moves taken and closed offers to the next day, open ones back to day 1, once per day', async () => {
     await seed();
     const report = await runDailyRollover(harness.server.documents, '2030-01-02');
-    expect(report).toMatchObject({ alreadyDone: false, moved: 3, restarted: 1, seen: 5 });
+    // The account resting on day 1 with its offer open is not even read.
+    expect(report).toMatchObject({ alreadyDone: false, moved: 3, restarted: 1, seen: 4 });
+    expect(await harness.server.documents.get('dailyRolloverMarks', accounts[4]!.user.id)).toBeNull();
     expect(await states()).toEqual(cases.map(([, after]) => after));
 
     // Taking today's reward and running the same day again changes nothing.
@@ -76,6 +78,23 @@ describe('the daily reward rollover', () => {
       dailyRewardDay: 5,
       dailyRewardStatus: 0,
     });
+  });
+
+  it.each<[string, Record<string, unknown>, [unknown, unknown]]>([
+    ['an open offer on day 0', { dailyRewardDay: 0, dailyRewardStatus: 0 }, [1, 0]],
+    ['an open offer on a day below 0', { dailyRewardDay: -3, dailyRewardStatus: 0 }, [1, 0]],
+    [
+      'an open offer on day 1.5, which reads as day 1',
+      { dailyRewardDay: 1.5, dailyRewardStatus: 0 },
+      [1.5, 0],
+    ],
+    ['a taken offer on day 1.5', { dailyRewardDay: 1.5, dailyRewardStatus: 2 }, [2, 0]],
+    ['a status that is not a number', { dailyRewardDay: 4, dailyRewardStatus: '2' }, [4, '2']],
+  ])('applies the rule to %s', async (_name, fields, after) => {
+    await harness.patchUser(accounts[0]!.user.id, fields);
+    await runDailyRollover(harness.server.documents, '2030-01-02');
+    const stored = await harness.storedUser(accounts[0]!.user.id);
+    expect([stored.dailyRewardDay, stored.dailyRewardStatus]).toEqual(after);
   });
 
   it('a run that stopped half-way does not move anyone twice when run again', async () => {

@@ -200,7 +200,7 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(await store.query('boosterUsers', { ...query, limit: 0 })).toEqual([]);
     });
 
-    it('finds the documents whose field holds one text, by id, a page at a time', async () => {
+    it('finds the documents whose field holds one text, a page at a time', async () => {
       const owned = schemaCollection('sessions', Type.Object({ userId: Type.String() }));
       const rows: [string, DocumentData][] = [
         ['s3', { userId: '7' }],
@@ -212,24 +212,70 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       ];
       for (const [id, data] of rows) await store.set('sessions', id, data);
       await store.set('users', 's0', { userId: '7' });
-      const ids = async (limit: number, startAfterId?: string) => {
-        const page = await store.queryEqual(owned, {
-          where: 'userId',
-          equals: '7',
+      const ids = async (limit: number, startAfter?: StoredDocument) => {
+        const page = await store.query(owned, {
+          orderBy: 'userId',
+          descending: true,
+          where: [{ field: 'userId', op: '==', value: '7' }],
           limit,
-          ...(startAfterId !== undefined ? { startAfterId } : {}),
+          ...(startAfter !== undefined ? { startAfter } : {}),
         });
-        return { ids: page.records.map((record) => record.id), next: page.next?.id ?? null };
+        return { ids: page.records.map((record) => record.id), next: page.next };
+      };
+      const idsOf = async (limit: number, startAfter?: StoredDocument) => {
+        const page = await ids(limit, startAfter);
+        return { ids: page.ids, next: page.next?.id ?? null };
       };
       // Only the text '7' in that collection: not 7 the number, not '70', not another field or collection.
-      expect(await ids(10)).toEqual({ ids: ['s1', 's3', 's6'], next: null });
-      expect(await ids(2)).toEqual({ ids: ['s1', 's3'], next: 's3' });
-      expect(await ids(2, 's3')).toEqual({ ids: ['s6'], next: null });
-      expect(await ids(0)).toEqual({ ids: [], next: null });
-      // A page goes on after an id even when the documents before it were deleted meanwhile.
-      await store.delete('sessions', 's1');
+      expect(await idsOf(10)).toEqual({ ids: ['s6', 's3', 's1'], next: null });
+      const first = await ids(2);
+      expect({ ids: first.ids, next: first.next?.id }).toEqual({ ids: ['s6', 's3'], next: 's3' });
+      expect(await idsOf(2, first.next ?? undefined)).toEqual({ ids: ['s1'], next: null });
+      expect(await idsOf(0)).toEqual({ ids: [], next: null });
+      // A page goes on after its cursor even when the documents before it were deleted meanwhile.
+      await store.delete('sessions', 's6');
       await store.delete('sessions', 's3');
-      expect(await ids(2, 's3')).toEqual({ ids: ['s6'], next: null });
+      expect(await idsOf(2, first.next ?? undefined)).toEqual({ ids: ['s1'], next: null });
+    });
+
+    it('applies a batch of writes, each once, and reports the ones that failed', async () => {
+      await store.set('batched', 'kept', { n: 1 });
+      await store.set('batched', 'merged', { n: 1, m: 1 });
+      await store.set('batched', 'gone', { n: 1 });
+      const seen: (DocumentData | null)[] = [];
+      const stop = store.watch('batched', 'merged', (data) => seen.push(data));
+      await eventually(() => expect(seen).toEqual([{ n: 1, m: 1 }]));
+      const missing = { kind: 'update', collection: 'batched', id: 'nobody', fields: { n: 2 } } as const;
+      const failures = await store.writeBatch([
+        { kind: 'set', collection: 'batched', id: 'new', data: { n: 5 } },
+        { kind: 'update', collection: 'batched', id: 'merged', fields: { n: 2 } },
+        missing,
+        { kind: 'delete', collection: 'batched', id: 'gone' },
+        { kind: 'delete', collection: 'batched', id: 'never-there' },
+      ]);
+      expect(failures.map((failure) => failure.write)).toEqual([missing]);
+      expect(failures[0]?.error).toBeInstanceOf(DocumentMissingError);
+      expect(await store.get('batched', 'new')).toEqual({ n: 5 });
+      expect(await store.get('batched', 'merged')).toEqual({ n: 2, m: 1 });
+      expect(await store.get('batched', 'gone')).toBeNull();
+      expect(await store.get('batched', 'nobody')).toBeNull();
+      expect(await store.get('batched', 'kept')).toEqual({ n: 1 });
+      // Watchers hear a batch's writes as they hear any other.
+      await eventually(() => expect(seen.at(-1)).toEqual({ n: 2, m: 1 }));
+      stop();
+      expect(await store.writeBatch([])).toEqual([]);
+
+      // More than one Firestore commit holds (500 writes), each applied once.
+      const many = Array.from({ length: 1_201 }, (_, index) => ({
+        kind: 'set' as const,
+        collection: 'batched',
+        id: `m${index}`,
+        data: { n: index },
+      }));
+      expect(await store.writeBatch(many)).toEqual([]);
+      const stored = await store.query('batched', { orderBy: 'n', descending: true, limit: 2_000 });
+      expect(stored).toHaveLength(1_201 + 3);
+      expect(stored[0]).toEqual({ id: 'm1200', data: { n: 1_200 } });
     });
 
     // Filters narrow the same order: equality on any field, a range on the ordered field, all of them at

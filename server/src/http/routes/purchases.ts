@@ -90,7 +90,7 @@ export const purchaseRoutes: RouteGroup = async (app, { deps }) => {
       const session = sessionOf(request);
       // Only a report that would ask the store is counted: one already recorded, or one joining a look-up
       // of the same token under way, costs the store nothing.
-      const mayAskStore = (): boolean => deps.purchaseLimiter.tryTake(session.tokenHash);
+      const mayAskStore = (): Promise<boolean> => deps.purchaseLimiter.tryTake(session.tokenHash);
       return sendOutcome(reply, await reportPurchase(context, session.userId, request.body, mayAskStore));
     },
   );
