@@ -12,6 +12,10 @@ function keyOfAuthHeader(header: string | undefined): string | null {
  * envelopes as text/plain, the server's SDK as its own type, gzipped when large.
  */
 export async function crashReportRoutes(app: FastifyInstance, { state }: SandboxContext): Promise<void> {
+  // The server's SDK names no content type at all; without one Fastify would leave the body unread.
+  app.addHook('onRequest', async (request) => {
+    request.headers['content-type'] ??= 'application/x-sentry-envelope';
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 2 * 1024 * 1024 }, (_request, body, done) =>
     done(null, body),

@@ -71,6 +71,10 @@ describe('server settings', () => {
     });
     expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({}).crashReportDsn).toBeNull();
+    expect(loadConfig({ QUORIX_CRASH_REPORT_DSN: 'https://pub@o1.reports.example/42' }).crashReportDsn).toBe(
+      'https://pub@o1.reports.example/42',
+    );
   });
 
   it.each([
@@ -94,6 +98,10 @@ describe('server settings', () => {
     ['QUORIX_PAGE_WORKERS', '-1'],
     ['QUORIX_PAGE_WORKERS', '2.5'],
     ['QUORIX_PAGE_WORKERS', '65'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://reports.example/42'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://key@reports.example/project'],
+    ['QUORIX_CRASH_REPORT_DSN', 'ftp://key@reports.example/42'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://a-key@reports.example/42'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
