@@ -2,7 +2,6 @@ import { installSessionGuards } from '../providers/session';
 import { storeNotifierProvider } from '../providers/store-provider';
 import { appConfig } from '../shared/app-config';
 import { installErrorHook, setCrashAccount, startCrashReports } from '../shared/platform/crashlytics';
-import appJson from '../app.json';
 import { lockPortrait } from '../shared/platform/orientation';
 import { splash } from '../shared/platform/splash';
 import { loadStartSettings, resetStartSettings } from './start-settings';
@@ -39,9 +38,6 @@ export function startUp(): Promise<void> {
   return startUpRun;
 }
 
-/** What the crash reports name this build by. */
-export const APP_RELEASE = `quorix-app@${appJson.expo.version}`;
-
 let crashReportsStarted = false;
 
 /**
@@ -54,7 +50,7 @@ export function startAfterFirstScreen(): void {
   const store = storeNotifierProvider().store;
   setCrashAccount(store.getState().state.user?.id ?? null);
   store.subscribe(({ state }) => setCrashAccount(state.user?.id ?? null));
-  void startCrashReports({ dsn: appConfig.crashReportDsn, release: APP_RELEASE });
+  void startCrashReports({ dsn: appConfig.crashReportDsn });
 }
 
 /** Whether start-up is through (the entry runs it before the first page is drawn). */

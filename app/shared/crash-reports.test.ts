@@ -10,7 +10,7 @@ function recordingSdk() {
   return { sdk, seen };
 }
 
-const SETTINGS = { dsn: 'https://key@reports.test/3', release: 'quorix-app@1.2.3' };
+const SETTINGS = { dsn: 'https://key@reports.test/3' };
 
 describe('crash reports', () => {
   it('keeps early errors and the account, and hands them to the SDK once it is loaded', async () => {

@@ -7,8 +7,6 @@ export type CrashSdk = {
 export type CrashSettings = {
   /** The reporter's DSN; empty means no reports at all. */
   readonly dsn: string;
-  /** What the reports name this build by. */
-  readonly release: string;
 };
 
 export type LoadCrashSdk = (settings: CrashSettings) => Promise<CrashSdk>;
