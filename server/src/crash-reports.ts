@@ -20,6 +20,8 @@ export type CrashReports = {
 const NONE: CrashReports = { requestFailed: () => {}, close: async () => {} };
 
 let active: CrashReports | null = null;
+/** Servers of this process using the reporter (tests run several): the last one to close flushes it. */
+let users = 0;
 
 /**
  * The crash reporter of the process, when a DSN is set; without one nothing is sent anywhere. Uncaught
@@ -29,6 +31,7 @@ let active: CrashReports | null = null;
  */
 export function startCrashReports(dsn: string | null): CrashReports {
   if (!dsn) return NONE;
+  users += 1;
   if (active) return active;
   Sentry.init({
     dsn,
@@ -49,6 +52,8 @@ export function startCrashReports(dsn: string | null): CrashReports {
       });
     },
     async close() {
+      users -= 1;
+      if (users > 0) return;
       active = null;
       await Sentry.close(FLUSH_MS);
     },
