@@ -14,7 +14,20 @@ const ICON_SET = path.join(__dirname, 'shared', 'icons', 'quorix-icon-set.ts');
 // Expo also maps the names react-native-paper tries first onto @expo/vector-icons, so the test is on
 // the file a request lands on, whatever name it used.
 const FULL_SET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
+// The crash reporter's browser SDK: its entry alone, not the index that also re-exports session replay,
+// feedback and profiling (Metro does not tree-shake), and one copy of its core for all its packages
+// (npm nests a copy under each of them).
+const SENTRY_BROWSER_DIR = path.dirname(require.resolve('@sentry/browser/package.json'));
+const SENTRY_BROWSER_SDK = path.join(SENTRY_BROWSER_DIR, 'build', 'npm', 'esm', 'prod', 'sdk.js');
+const SENTRY_PACKAGE = /[\\/]node_modules[\\/]@sentry(-internal)?[\\/]/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@sentry/browser') {
+    return { type: 'sourceFile', filePath: SENTRY_BROWSER_SDK };
+  }
+  if (platform === 'web' && moduleName === '@sentry/core' && SENTRY_PACKAGE.test(context.originModulePath)) {
+    const fromBrowser = { ...context, originModulePath: SENTRY_BROWSER_SDK };
+    return context.resolveRequest(fromBrowser, moduleName, platform);
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && FULL_SET.test(resolution.filePath)) {
     return { type: 'sourceFile', filePath: ICON_SET };

@@ -14,6 +14,8 @@ export type WebConfig = {
   webBillingUrl: string;
   /** The app store's web host; the app's page there (`/store/apps/details?id=…`) is rated and shared. */
   storeWebUrl: string;
+  /** The crash reporter's DSN; without one the app sends no crash reports. */
+  crashReportDsn?: string;
 };
 
 export type WebStatus = { kind: 'starting' | 'building' | 'ready' } | { kind: 'unavailable'; reason: string };

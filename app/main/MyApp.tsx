@@ -13,7 +13,7 @@ import { directionRootProps } from '../shared/platform/direction';
 import { PaperIcon } from '../ui/Icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
-import { hasStartedUp, startEarly, startUp } from './start-up';
+import { hasStartedUp, startAfterFirstScreen, startEarly, startUp } from './start-up';
 
 startEarly();
 
@@ -36,6 +36,10 @@ export function MyApp() {
     return () => {
       isMounted = false;
     };
+  }, [isReady]);
+
+  useEffect(() => {
+    if (isReady) startAfterFirstScreen();
   }, [isReady]);
 
   // The launch image stays up until start-up is through (index.html's on the web); this view is see-through,

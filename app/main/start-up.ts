@@ -1,5 +1,7 @@
 import { installSessionGuards } from '../providers/session';
-import { installErrorHook } from '../shared/platform/crashlytics';
+import { storeNotifierProvider } from '../providers/store-provider';
+import { appConfig } from '../shared/app-config';
+import { installErrorHook, setCrashAccount, startCrashReports } from '../shared/platform/crashlytics';
 import { lockPortrait } from '../shared/platform/orientation';
 import { splash } from '../shared/platform/splash';
 import { loadStartSettings, resetStartSettings } from './start-settings';
@@ -34,6 +36,21 @@ export function startUp(): Promise<void> {
     isStartedUp = true;
   })();
   return startUpRun;
+}
+
+let crashReportsStarted = false;
+
+/**
+ * Once the first screen is up: the crash reporter (its SDK loads only now, and only with a DSN), told
+ * which account is signed in from then on.
+ */
+export function startAfterFirstScreen(): void {
+  if (crashReportsStarted) return;
+  crashReportsStarted = true;
+  const store = storeNotifierProvider().store;
+  setCrashAccount(store.getState().state.user?.id ?? null);
+  store.subscribe(({ state }) => setCrashAccount(state.user?.id ?? null));
+  void startCrashReports({ dsn: appConfig.crashReportDsn });
 }
 
 /** Whether start-up is through (the entry runs it before the first page is drawn). */

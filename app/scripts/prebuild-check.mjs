@@ -51,6 +51,17 @@ try {
     throw new Error('the package identifier is missing');
   if (!manifest.includes('android:screenOrientation="portrait"'))
     throw new Error('the portrait lock is missing');
+  // The packages the follow's intent aims at must be visible to the app (Android 11 and later).
+  const appJson = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
+  const queried = appJson.expo.plugins.find(
+    (plugin) => Array.isArray(plugin) && plugin[0] === './plugins/with-android-queries',
+  )?.[1].packages;
+  if (!queried?.length) throw new Error('app.json names no packages for <queries>');
+  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+  for (const name of queried)
+    if (!queries.includes(`<package android:name="${name}"/>`))
+      throw new Error(`the <queries> entry for ${name} is missing`);
+  console.log(queries);
   console.log(`prebuild:check ok (expo ${expoVersion}, template ${template})`);
 } catch (error) {
   console.error(`prebuild:check failed: ${error instanceof Error ? error.message : String(error)}`);

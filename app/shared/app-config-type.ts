@@ -13,6 +13,8 @@ export type AppConfig = {
   readonly appPackageId: string;
   /** The one recipient of the contact form. */
   readonly supportEmail: string;
+  /** The crash reporter's DSN for the app; empty: no crash reports are sent. */
+  readonly crashReportDsn: string;
 };
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -26,6 +28,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   storeWebUrl: 'https://play.google.com',
   appPackageId: 'com.quorix.app',
   supportEmail: 'support@quorix.app',
+  crashReportDsn: '',
 };
 
 /** The app's page in the store: the store's host, "/store/apps/details" and the package as `id`. */

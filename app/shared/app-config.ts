@@ -28,6 +28,7 @@ function readWebConfig(): AppConfig {
     storeWebUrl: process.env.EXPO_PUBLIC_STORE_WEB_URL,
     appPackageId: process.env.EXPO_PUBLIC_APP_PACKAGE_ID,
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+    crashReportDsn: process.env.EXPO_PUBLIC_CRASH_REPORT_DSN,
   };
   return pickConfig([injected, baked], DEFAULT_CONFIG);
 }

@@ -128,11 +128,8 @@ jest.mock('react-native-reanimated-carousel', () => {
 });
 
 // The TikTok app is not installed on the test device, so a follow opens its link through `Linking`.
-jest.mock('expo-intent-launcher', () => ({
-  getApplicationIconAsync: jest.fn(async (name: string) => {
-    throw new Error(`Package not found: ${name}`);
-  }),
-  startActivityAsync: jest.fn(() => new Promise(() => {})),
+jest.mock('../modules/view-intent', () => ({
+  viewIntent: { viewInPackage: jest.fn(async () => false) },
 }));
 
 // The app's lifecycle in tests: `appLifecycle.emit('background')`, then `'active'`, as a phone would.

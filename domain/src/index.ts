@@ -59,4 +59,5 @@ export {
 export * from './exchange';
 export { sha256Hex, obfuscatedAccountId } from './sha256';
 export { normalizeUsername } from './username';
+export { FILTERED, scrubSecrets, scrubText } from './secrets';
 export * from './ledger';

@@ -26,7 +26,18 @@ export type QuorixOptions = {
   /** Serves another export than app/dist (the bench compares an older build with the current one). */
   webDir?: string;
   switchableServer?: boolean;
+  /** The app reports its crashes to the sandbox's crash reporter (project `CRASH_REPORT_PROJECT`). */
+  crashReports?: boolean;
 };
+
+/** The crash reporter project the web app reports to when `crashReports` is on. */
+export const CRASH_REPORT_PROJECT = '5';
+
+/** A DSN naming the sandbox's crash reporter: `http://KEY@HOST/PROJECT`. */
+export function sandboxCrashReportDsn(sandboxUrl: string): string {
+  const address = new URL(sandboxUrl);
+  return `${address.protocol}//e2epublickey@${address.host}/${CRASH_REPORT_PROJECT}`;
+}
 
 /**
  * The whole product on free ports: the web build served with its run-time settings, the server on a
@@ -50,7 +61,10 @@ export async function startQuorix(label: string, options: QuorixOptions = {}): P
     stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
     serverSwitch = options.switchableServer ? await startSwitchableProxy(stack.serverUrl) : null;
     const appServerUrl = serverSwitch?.url ?? stack.serverUrl;
-    web.setConfig(webConfigForStack({ serverUrl: appServerUrl, sandboxUrl: stack.sandboxUrl }));
+    web.setConfig({
+      ...webConfigForStack({ serverUrl: appServerUrl, sandboxUrl: stack.sandboxUrl }),
+      ...(options.crashReports ? { crashReportDsn: sandboxCrashReportDsn(stack.sandboxUrl) } : {}),
+    });
     web.setStatus({ kind: 'ready' });
     return {
       webUrl: web.url,

@@ -6,6 +6,7 @@ import { homePage } from './pages/home-page';
 import type { PageSize } from './pages/real-size';
 import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
+import { crashReportRoutes } from './routes/crash-reports';
 import { outsideRoutes } from './routes/outside';
 import { tiktokRoutes } from './routes/tiktok';
 import { SandboxState } from './state';
@@ -30,8 +31,11 @@ export type SandboxHandle = { url: string; orderKey: string; state: SandboxState
 const PUBLIC_PATHS = ['/a4.json', '/billing/products', '/billing/sheet', '/billing/purchase'];
 const PAGE_PREFIXES = ['/@', '/img/', '/t/'];
 
+// The crash reporter's ingestion endpoint takes envelopes from any page, as the real one does.
+const ENVELOPE_PATH = /^\/api\/\d+\/envelope\/?$/;
+
 function corsFor(path: string, webOrigins: readonly string[]): { origin: string | string[] | false } {
-  if (PUBLIC_PATHS.includes(path)) return { origin: '*' };
+  if (PUBLIC_PATHS.includes(path) || ENVELOPE_PATH.test(path)) return { origin: '*' };
   if (PAGE_PREFIXES.some((prefix) => path.startsWith(prefix)) && webOrigins.length > 0)
     return { origin: [...webOrigins] };
   return { origin: false };
@@ -66,6 +70,7 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
   await app.register(tiktokRoutes, context);
   await app.register(outsideRoutes, context);
   await app.register(billingRoutes, context);
+  await app.register(crashReportRoutes, context);
   await app.register(adminRoutes, { ...context, prefix: '/__admin' });
   return app;
 }

@@ -1,3 +1,4 @@
+import { CrashInbox } from './crash-inbox';
 import {
   accountView,
   createAccount,
@@ -51,6 +52,8 @@ export class SandboxState {
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
   readonly billing = new BillingLedger();
+  /** What the crash reporter's ingestion endpoint received. */
+  readonly crashes = new CrashInbox();
   /** Purchase look-ups the store's server API answered (`purchases.products.get`), each a unit of quota. */
   storeLookups = 0;
 
@@ -79,6 +82,7 @@ export class SandboxState {
     this.pageSize = this.startPageSize;
     this.billing.clear();
     this.storeLookups = 0;
+    this.crashes.clear();
   }
 
   /** TikTok's addresses ignore letter case; the pages then spell the name as the account does. */

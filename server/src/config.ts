@@ -77,6 +77,8 @@ export type ServerConfig = {
   playCredentialsFile: string | null;
   /** A fixed access token instead of a key file (the sandbox); a key file wins when both are set. */
   playAccessToken: string | null;
+  /** Where the crash reporter takes this server's reports (its DSN); nothing is reported without one. */
+  crashReportDsn: string | null;
   /** Public web addresses the order links of Instagram and Twitter orders are built on. */
   instagramUrl: string;
   twitterUrl: string;
@@ -296,6 +298,16 @@ const attempts = (value: string | undefined): number => {
   return parsed;
 };
 
+/** A DSN is an http(s) address with the project's public key as its user and the project's number as its path. */
+const crashReportDsn = (value: string | undefined): string | null => {
+  const raw = url('QUORIX_CRASH_REPORT_DSN', value);
+  if (raw === null) return null;
+  const parsed = new URL(raw);
+  if (!/^\w+$/.test(parsed.username) || !/^\/(?:[^/]+\/)*\d+$/.test(parsed.pathname))
+    throw new ConfigError('QUORIX_CRASH_REPORT_DSN must read http(s)://KEY@HOST/PROJECT');
+  return raw;
+};
+
 const MAX_PAGE_WORKERS = 64;
 
 /**
@@ -370,6 +382,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     playPackage: text(env.QUORIX_PLAY_PACKAGE) ?? DEFAULT_STORE_PACKAGE,
     playCredentialsFile: text(env.QUORIX_PLAY_CREDENTIALS),
     playAccessToken: text(env.QUORIX_PLAY_ACCESS_TOKEN),
+    crashReportDsn: crashReportDsn(env.QUORIX_CRASH_REPORT_DSN),
     instagramUrl: url('QUORIX_INSTAGRAM_URL', env.QUORIX_INSTAGRAM_URL) ?? 'https://www.instagram.com',
     twitterUrl: url('QUORIX_TWITTER_URL', env.QUORIX_TWITTER_URL) ?? 'https://twitter.com',
     corsOrigins: parseCommaList(env.QUORIX_CORS_ORIGINS),

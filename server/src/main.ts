@@ -5,6 +5,7 @@ import type { Credential } from 'firebase-admin/app';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import { blobStoreSettings, documentFile, documentStoreSettings, type ServerConfig } from './config';
+import { startCrashReports } from './crash-reports';
 import { createGateway, type Api } from './gateway/api';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
@@ -73,6 +74,8 @@ const listeningUrl = (host: string, port: number): string => {
 
 /** Opens the stores, starts the daily job and listens; `close` undoes all of it. */
 export async function startServer(config: ServerConfig, hooks: ServerHooks = {}): Promise<RunningServer> {
+  // Before the stores open: the process hooks report an uncaught error from then on.
+  const crashReports = startCrashReports(config.crashReportDsn);
   await mkdir(config.dataDir, { recursive: true });
   const now = hooks.now ?? Date.now;
   // The log exists only once the app is built; a watch that fails before then has nobody to tell.
@@ -172,6 +175,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         blobs: disk,
         trustProxy: config.trustProxy,
         connectionLimits: config.connectionLimits,
+        crashReports,
         ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );
@@ -231,6 +235,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         await api.close();
         await documents.close();
         await opened.close();
+        await crashReports.close();
       })();
       return closing;
     },

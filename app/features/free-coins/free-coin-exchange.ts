@@ -13,8 +13,11 @@ export const FollowPrefs = {
   following: 'following',
 } as const;
 
-/** The TikTok app's package, which the follow's view intent is meant for. */
-export const TIKTOK_PACKAGE = 'com.zhiliaoapp.musically';
+/**
+ * The TikTok app's packages (the worldwide one, then the one some regions install), which the follow's
+ * view intent is meant for; each is also named in the manifest's `<queries>` (app.json).
+ */
+export const TIKTOK_PACKAGES: readonly string[] = ['com.zhiliaoapp.musically', 'com.ss.android.ugc.trill'];
 
 export type FreeCoinDialog = 'followNotDetected' | 'exchangeCoins' | 'insufficientCoins';
 
@@ -172,7 +175,7 @@ export class FreeCoinExchange {
     // The name goes as one path segment after "/@", whatever it holds.
     const link = `${this.deps.tiktokWebUrl()}/@${encodeURIComponent(shown.username)}`;
     this.followButtonPressedAt = this.now();
-    const isOpened = await this.deps.openLink(link, { androidPackage: TIKTOK_PACKAGE });
+    const isOpened = await this.deps.openLink(link, { androidPackages: TIKTOK_PACKAGES });
     if (!isOpened || this.isDisposed) return;
     this.set({ isFollowButtonPressed: true });
   }

@@ -1,14 +1,20 @@
-import type { InstallErrorHook, RecordFatalError } from './crashlytics';
+import { createCrashReports } from '../crash-reports';
+import type { InstallErrorHook, RecordFatalError, SetCrashAccount, StartCrashReports } from './crashlytics';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsShape = { getGlobalHandler(): GlobalHandler; setGlobalHandler(handler: GlobalHandler): void };
 
-/**
- * Where the crash reporter's native module plugs in. Until the build carries its project file, fatal
- * errors are printed in development builds and otherwise left to the system's own crash handling.
- */
+const reports = createCrashReports((settings) =>
+  import('./crash-sdk').then(({ initCrashSdk }) => initCrashSdk(settings)),
+);
+
+export const startCrashReports: StartCrashReports = (settings) => reports.start(settings);
+
+export const setCrashAccount: SetCrashAccount = (accountId) => reports.setAccount(accountId);
+
 export const recordFatalError: RecordFatalError = (error) => {
   if (__DEV__) console.error('[fatal]', error);
+  reports.record(error);
 };
 
 export const installErrorHook: InstallErrorHook = () => {

@@ -1,6 +1,9 @@
 export type OpenLinkOptions = {
-  /** The Android app meant to open the link (its package); other platforms open the link itself. */
-  readonly androidPackage?: string;
+  /**
+   * The Android apps meant to open the link (their packages), the first installed one taking it; other
+   * platforms open the link itself.
+   */
+  readonly androidPackages?: readonly string[];
 };
 
 /**

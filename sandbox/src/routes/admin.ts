@@ -333,6 +333,16 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
     },
   );
 
+  // The crash reporter's inbox: the error events (release, user, exception and the raw envelope).
+  app.get('/crash-reports', async () => ({
+    envelopes: state.crashes.envelopes.length,
+    events: state.crashes.events(),
+  }));
+  app.delete('/crash-reports', async () => {
+    state.crashes.clear();
+    return { cleared: true };
+  });
+
   app.post('/reset', async () => {
     state.reset();
     return { reset: true };

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import { MessageKeys } from '@quorix/domain';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type LogLevel } from '../config';
+import type { CrashReports } from '../crash-reports';
 import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions, redactText, type LogStream } from './logging';
@@ -41,6 +42,8 @@ export type AppOptions = {
   readonly logStream?: LogStream;
   /** How long a client may take and how many connections it may hold (live sockets per session: `RouteDeps`). */
   readonly connectionLimits?: ConnectionLimits;
+  /** Where requests that failed unexpectedly are reported besides the log. */
+  readonly crashReports?: Pick<CrashReports, 'requestFailed'>;
 };
 
 /** Node looks for requests past their time every so often: often enough that none overstays by much. */
@@ -116,6 +119,11 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
       return sendFailure(reply, error.validation ? 400 : status, MessageKeys.error);
     }
     request.log.error({ err: error }, 'request failed');
+    options.crashReports?.requestFailed(error, {
+      method: request.method,
+      url: request.url,
+      accountId: request.session?.userId ?? null,
+    });
     return sendFailure(reply, 500, MessageKeys.error);
   });
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, MessageKeys.error));

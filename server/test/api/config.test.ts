@@ -77,6 +77,10 @@ describe('server settings', () => {
     });
     expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({}).crashReportDsn).toBeNull();
+    expect(loadConfig({ QUORIX_CRASH_REPORT_DSN: 'https://pub@o1.reports.example/42' }).crashReportDsn).toBe(
+      'https://pub@o1.reports.example/42',
+    );
   });
 
   it.each([
@@ -103,6 +107,10 @@ describe('server settings', () => {
     ['QUORIX_ORDER_ENCODING', 'xml'],
     ['QUORIX_PANEL_LOW_BALANCE', '-1'],
     ['QUORIX_PANEL_LOW_BALANCE', 'ten'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://reports.example/42'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://key@reports.example/project'],
+    ['QUORIX_CRASH_REPORT_DSN', 'ftp://key@reports.example/42'],
+    ['QUORIX_CRASH_REPORT_DSN', 'https://a-key@reports.example/42'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
