@@ -129,6 +129,9 @@ describe('operator sign-in and its session', () => {
       ['POST', '/password'],
       ['GET', '/operators'],
       ['GET', '/actions'],
+      ['GET', '/accounts?q=phone'],
+      ['GET', '/orders?need=hand'],
+      ['GET', '/voided'],
     ];
     for (const [method, route] of routes) {
       const bare = await harness.call(method, `/v1/operator${route}`);

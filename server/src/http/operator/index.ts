@@ -1,7 +1,9 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../deps';
+import { operatorAccountRoutes } from './account-routes';
 import { requireOperator } from './guard';
+import { operatorOrderRoutes } from './order-routes';
 import { operatorAdminRoutes } from './operator-routes';
 import { operatorSessionRoutes } from './session-routes';
 
@@ -18,4 +20,6 @@ export const operatorRoutes: OperatorRouteGroup = async (app, { deps }) => {
   app.addHook('onRequest', requireOperator(deps.operators.store));
   await app.register(operatorSessionRoutes, { deps });
   await app.register(operatorAdminRoutes, { deps });
+  await app.register(operatorAccountRoutes, { deps });
+  await app.register(operatorOrderRoutes, { deps });
 };
