@@ -132,6 +132,7 @@ describe('operator sign-in and its session', () => {
       ['GET', '/accounts?q=phone'],
       ['GET', '/orders?need=hand'],
       ['GET', '/voided'],
+      ['GET', '/economy'],
     ];
     for (const [method, route] of routes) {
       const bare = await harness.call(method, `/v1/operator${route}`);

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../deps';
 import { operatorAccountRoutes } from './account-routes';
+import { operatorEconomyRoutes } from './economy-routes';
 import { requireOperator } from './guard';
 import { operatorOrderRoutes } from './order-routes';
 import { operatorAdminRoutes } from './operator-routes';
@@ -22,4 +23,5 @@ export const operatorRoutes: OperatorRouteGroup = async (app, { deps }) => {
   await app.register(operatorAdminRoutes, { deps });
   await app.register(operatorAccountRoutes, { deps });
   await app.register(operatorOrderRoutes, { deps });
+  await app.register(operatorEconomyRoutes, { deps });
 };
