@@ -104,6 +104,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
     orderUrl: '',
     orderKey: config.orderKey ?? '',
+    orderEncoding: config.orderEncoding,
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
     pageWorkers: config.pageWorkers,
