@@ -11,6 +11,7 @@ import type { Collection, DocumentData, DocumentStore, QueryFilter, StoredDocume
 import { scanDescending } from '../storage/scan';
 import { isDateText, utcDate } from './daily-rollover';
 import type { JobLeases } from './job-lease';
+import { recordJobReport } from './job-reports';
 
 export const ECONOMY_ROLLUP_JOB = 'economyRollup';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -216,7 +217,8 @@ export async function readEconomy(
   let last = await lastRolled(documents);
   const yesterday = utcDate(Date.parse(dayStart(today)) - DAY_MS);
   if (last === null || last.day < yesterday) {
-    await leases.runExclusive(ECONOMY_ROLLUP_JOB, () => runEconomyRollup(documents, now));
+    const run = await leases.runExclusive(ECONOMY_ROLLUP_JOB, () => runEconomyRollup(documents, now));
+    if (run.ran && run.value.days > 0) recordJobReport(documents, ECONOMY_ROLLUP_JOB, now, run.value);
     last = await lastRolled(documents);
   }
   const liveFrom = last === null ? null : nextDay(last.day);

@@ -133,6 +133,7 @@ describe('operator sign-in and its session', () => {
       ['GET', '/orders?need=hand'],
       ['GET', '/voided'],
       ['GET', '/economy'],
+      ['GET', '/machine'],
     ];
     for (const [method, route] of routes) {
       const bare = await harness.call(method, `/v1/operator${route}`);
