@@ -52,6 +52,11 @@ export const operatorMachineRoutes: RouteGroup = async (app, { deps }) => {
   app.get(
     '/machine',
     { config: { operatorRole: 'viewer' }, schema: { response: responses(MachineRoom) } },
-    async () => ({ ok: await readMachineRoom(deps.context) }),
+    async () => ({
+      ok: await readMachineRoom(deps.context, {
+        instance: deps.operators.leases.holder,
+        counters: deps.operators.counters,
+      }),
+    }),
   );
 };
