@@ -39,7 +39,7 @@ describe('the machine room', () => {
   let viewer: OperatorClient;
   beforeEach(async () => {
     clock = Date.parse('2026-03-02T10:00:00.000Z');
-    h = await startCommerceHarness(sandbox, { hooks: { now: () => clock } });
+    h = await startCommerceHarness(sandbox, { hooks: { now: () => clock, runOperatorJobs: true } });
     viewer = await signInOperator(h, 'vic', await addOperator(h, 'vic', 'viewer'));
   });
   afterEach(() => h.close());
@@ -51,6 +51,21 @@ describe('the machine room', () => {
   };
 
   it("shows every live instance's figures and their sums, and leaves out a stopped one's", async () => {
+    // Each instance writes its own as it starts (and every minute), before anyone asks.
+    let written = null;
+    for (let i = 0; i < 40 && written === null; i += 1) {
+      const page = await h.server.documents.query(INSTANCE_FIGURES, {
+        orderBy: 'at',
+        descending: true,
+        limit: 5,
+      });
+      written = page.records[0] ?? null;
+      if (written === null) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(written?.data).toMatchObject({
+      at: new Date(clock).toISOString(),
+      expiresAt: new Date(clock + 180_000).toISOString(),
+    });
     await h.server.context.commerce.orderSettings.refresh();
     const other = {
       boosterCheck: { agreed: 4, disagreed: 1, unmeasured: 2 },

@@ -78,7 +78,8 @@ describe('operator sign-in and its session', () => {
     ).toBe(200);
     clock += OPERATOR_SIGN_IN_LIMITS.windowMs;
     await expect(signInOperator(harness, 'ada', password)).resolves.toMatchObject({ name: 'ada' });
-  });
+    // A dozen slow hashes: on a busy machine that takes a while.
+  }, 60_000);
 
   it('ends a session left idle, while one in use goes on', async () => {
     const busy = await operatorWith(harness, 'ada', 'viewer');
