@@ -14,9 +14,11 @@ import type { LogStream } from './http/logging';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { JobLeases } from './jobs/job-lease';
+import { startOperatorJobs } from './jobs/machine-room';
 import { openLedger } from './jobs/ledger-opening';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
+import { buildOperatorServices } from './operations/operator-services';
 import { ChallengeStore } from './sessions/challenge-store';
 import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
@@ -44,6 +46,8 @@ export type ServerHooks = {
   readonly now?: () => number;
   readonly faults?: FaultPoints;
   readonly runDailyJob?: boolean;
+  /** This instance's figures every minute and the economy's roll-up (the operator console's). */
+  readonly runOperatorJobs?: boolean;
   /** The order-status and voided-purchase jobs, every few minutes. */
   readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
@@ -143,17 +147,18 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     guard: new SignInGuard(documents, config.signInLimits, now, (error) => limitStoreFailed(error)),
   };
 
+  const leases = new JobLeases(documents, now);
+  const fetchLimiter = new StoredRateLimiter(
+    documents,
+    'fetch',
+    config.fetchLimits.perSession,
+    config.fetchLimits.windowMs,
+    now,
+    limitStoreFailed,
+  );
+  const counters = { boosterFigures: context.boosterFigures, signIn: signIn.guard, fetch: fetchLimiter };
   let app: FastifyInstance;
   try {
-    const { fetchLimits } = config;
-    const fetchLimiter = new StoredRateLimiter(
-      documents,
-      'fetch',
-      fetchLimits.perSession,
-      fetchLimits.windowMs,
-      now,
-      limitStoreFailed,
-    );
     const { perSession, perInstance, windowMs } = config.purchaseLimits;
     const purchaseLimiter = new KeyedAndSharedLimit(
       new StoredRateLimiter(documents, 'purchaseReport', perSession, windowMs, now, limitStoreFailed),
@@ -168,6 +173,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         purchaseLimiter,
         liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
         publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
+        operators: buildOperatorServices(documents, config.operatorIdleMs, leases, counters, now),
       },
       {
         logLevel: config.logLevel,
@@ -207,6 +213,8 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
           hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
         );
   const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  const operatorJobs =
+    hooks.runOperatorJobs === false ? null : startOperatorJobs(context, leases, counters, app.log);
   const backups =
     config.backup && config.store === 'sqlite'
       ? startBackupSchedule({
@@ -230,6 +238,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       closing ??= (async () => {
         await schedule?.stop();
         await commerceJobs?.stop();
+        await operatorJobs?.stop();
         await backups?.stop();
         await app.close();
         await api.close();

@@ -1,10 +1,12 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
+import { OPERATOR_SESSIONS } from '../sessions/operator-store';
 import { SESSIONS } from '../sessions/session-store';
 import { RATE_COUNTERS } from '../sessions/shared-limit';
 import { collection } from '../storage/collections';
 import type { Collection, DocumentData, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
+import { INSTANCE_FIGURES } from './machine-room';
 import { inGroups, scanDescending } from '../storage/scan';
 
 // Firestore takes at most 500 writes in one commit; a page of that size is one batch at most.
@@ -22,7 +24,14 @@ const PAGE_SIZE = 500;
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  const expiring = [CHALLENGES, SESSIONS, PURCHASE_TARGETS, RATE_COUNTERS].map(expiringOf);
+  const expiring = [
+    CHALLENGES,
+    SESSIONS,
+    PURCHASE_TARGETS,
+    RATE_COUNTERS,
+    OPERATOR_SESSIONS,
+    INSTANCE_FIGURES,
+  ].map(expiringOf);
   const before = [{ field: 'expiresAt', op: '<=', value: new Date(now).toISOString() }] as const;
   for (const collection of expiring) {
     const expired = scanDescending(documents, collection, 'expiresAt', PAGE_SIZE, before);
