@@ -60,3 +60,17 @@ export * from './exchange';
 export { sha256Hex, obfuscatedAccountId } from './sha256';
 export { normalizeUsername } from './username';
 export * from './ledger';
+export {
+  NotificationKind,
+  NOTIFICATION_KINDS,
+  NOTIFICATION_TAB,
+  NOTIFICATION_LANGUAGES,
+  NOTIFICATION_TEXTS,
+  DAILY_REWARD_REMINDER_HOUR,
+  isNotificationKind,
+  isNotificationLanguage,
+  notificationText,
+  type NotificationTab,
+  type NotificationLanguage,
+  type NotificationTextKey,
+} from './notifications';

@@ -7,6 +7,7 @@ import type { PageSize } from './pages/real-size';
 import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
 import { outsideRoutes } from './routes/outside';
+import { pushRoutes } from './routes/push';
 import { tiktokRoutes } from './routes/tiktok';
 import { SandboxState } from './state';
 
@@ -66,6 +67,7 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
   await app.register(tiktokRoutes, context);
   await app.register(outsideRoutes, context);
   await app.register(billingRoutes, context);
+  await app.register(pushRoutes, context);
   await app.register(adminRoutes, { ...context, prefix: '/__admin' });
   return app;
 }

@@ -9,6 +9,7 @@ import {
 import { BillingLedger } from './billing-ledger';
 import type { OrderMode, PlacedOrder, ReceivedOrder } from './order-panel';
 import type { PageSize } from './pages/real-size';
+import { PushServices } from './push-services';
 import { seedAccounts, seedSettings } from './seed';
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };
@@ -25,6 +26,8 @@ export class SandboxState {
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
   readonly billing = new BillingLedger();
+  /** FCM and a Web Push service: what they took in, the subscriptions and the tokens gone. */
+  readonly push = new PushServices();
   /** Purchase look-ups the store's server API answered (`purchases.products.get`), each a unit of quota. */
   storeLookups = 0;
 
@@ -48,6 +51,7 @@ export class SandboxState {
     this.placedOrders.clear();
     this.pageSize = this.startPageSize;
     this.billing.clear();
+    this.push.clear();
     this.storeLookups = 0;
   }
 

@@ -5,6 +5,7 @@ import { scanDescending } from '../storage/scan';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore } from '../storage/ports';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
+import { removeDevicesOf } from './notifications';
 
 export type BarReport = {
   username: string;
@@ -76,6 +77,8 @@ export async function setBarred(
     }
     for (const hash of ended) await documents.delete(SESSIONS, hash);
     sessionsEnded = ended.length;
+    // A barred account is told nothing more, on any device.
+    await removeDevicesOf(documents, id);
   }
   return { username, id, isBlock: barred, sessionsEnded, boosterStopped };
 }
