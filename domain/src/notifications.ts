@@ -45,7 +45,8 @@ export const NOTIFICATION_TEXTS: Readonly<
   Record<NotificationLanguage, Readonly<Record<NotificationTextKey, string>>>
 > = {
   en: {
-    boosterStoppedBody: 'Your coins fell below the minimum, so nobody is sent to follow you. Add coins to start it again.',
+    boosterStoppedBody:
+      'Your coins fell below the minimum, so nobody is sent to follow you. Add coins to start it again.',
     boosterStoppedTitle: 'Your booster stopped',
     dailyRewardBody: "Today's coins are waiting for you. Open the app to take them.",
     dailyRewardTitle: 'Your daily reward is ready',
@@ -73,7 +74,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: 'تم استرداد عملية شراء',
   },
   es: {
-    boosterStoppedBody: 'Tus monedas bajaron del mínimo, así que nadie te seguirá. Añade monedas para activarlo de nuevo.',
+    boosterStoppedBody:
+      'Tus monedas bajaron del mínimo, así que nadie te seguirá. Añade monedas para activarlo de nuevo.',
     boosterStoppedTitle: 'Tu impulso se detuvo',
     dailyRewardBody: 'Las monedas de hoy te esperan. Abre la app para recogerlas.',
     dailyRewardTitle: 'Tu recompensa diaria está lista',
@@ -87,7 +89,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: 'Compra reembolsada',
   },
   fr: {
-    boosterStoppedBody: "Vos pièces sont passées sous le minimum : plus personne n'est envoyé vous suivre. Ajoutez des pièces pour le relancer.",
+    boosterStoppedBody:
+      "Vos pièces sont passées sous le minimum : plus personne n'est envoyé vous suivre. Ajoutez des pièces pour le relancer.",
     boosterStoppedTitle: 'Votre booster est arrêté',
     dailyRewardBody: "Les pièces du jour vous attendent. Ouvrez l'app pour les prendre.",
     dailyRewardTitle: 'Votre récompense du jour est prête',
@@ -101,7 +104,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: 'Achat remboursé',
   },
   hi: {
-    boosterStoppedBody: 'आपके सिक्के न्यूनतम से कम हो गए, इसलिए अब कोई आपको फ़ॉलो करने नहीं भेजा जाएगा। फिर से चालू करने के लिए सिक्के जोड़ें।',
+    boosterStoppedBody:
+      'आपके सिक्के न्यूनतम से कम हो गए, इसलिए अब कोई आपको फ़ॉलो करने नहीं भेजा जाएगा। फिर से चालू करने के लिए सिक्के जोड़ें।',
     boosterStoppedTitle: 'आपका बूस्टर रुक गया',
     dailyRewardBody: 'आज के सिक्के आपका इंतज़ार कर रहे हैं। लेने के लिए ऐप खोलें।',
     dailyRewardTitle: 'आपका दैनिक इनाम तैयार है',
@@ -115,7 +119,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: 'खरीदारी का पैसा लौटाया गया',
   },
   ja: {
-    boosterStoppedBody: 'コインが最低額を下回ったため、フォローの紹介が止まりました。コインを追加すると再開できます。',
+    boosterStoppedBody:
+      'コインが最低額を下回ったため、フォローの紹介が止まりました。コインを追加すると再開できます。',
     boosterStoppedTitle: 'ブースターが停止しました',
     dailyRewardBody: '今日のコインが待っています。アプリを開いて受け取りましょう。',
     dailyRewardTitle: 'デイリー報酬を受け取れます',
@@ -129,7 +134,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: '購入が返金されました',
   },
   pt: {
-    boosterStoppedBody: 'Suas moedas ficaram abaixo do mínimo, então ninguém é enviado para seguir você. Adicione moedas para ligá-lo de novo.',
+    boosterStoppedBody:
+      'Suas moedas ficaram abaixo do mínimo, então ninguém é enviado para seguir você. Adicione moedas para ligá-lo de novo.',
     boosterStoppedTitle: 'Seu impulso parou',
     dailyRewardBody: 'As moedas de hoje estão esperando. Abra o app para pegá-las.',
     dailyRewardTitle: 'Sua recompensa diária está pronta',
@@ -143,7 +149,8 @@ export const NOTIFICATION_TEXTS: Readonly<
     purchaseVoidedTitle: 'Compra reembolsada',
   },
   tr: {
-    boosterStoppedBody: 'Jetonların en düşük miktarın altına indi, bu yüzden artık kimse seni takip etmeye gönderilmiyor. Yeniden başlatmak için jeton ekle.',
+    boosterStoppedBody:
+      'Jetonların en düşük miktarın altına indi, bu yüzden artık kimse seni takip etmeye gönderilmiyor. Yeniden başlatmak için jeton ekle.',
     boosterStoppedTitle: 'Güçlendiricin durdu',
     dailyRewardBody: 'Bugünün jetonları seni bekliyor. Almak için uygulamayı aç.',
     dailyRewardTitle: 'Günlük ödülün hazır',

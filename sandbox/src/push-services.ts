@@ -63,7 +63,11 @@ export class PushServices {
     if (subscription.gone) return 410;
     let plain: Buffer;
     try {
-      plain = decrypt(body, { version: 'aes128gcm', privateKey: subscription.ecdh, authSecret: subscription.auth });
+      plain = decrypt(body, {
+        version: 'aes128gcm',
+        privateKey: subscription.ecdh,
+        authSecret: subscription.auth,
+      });
     } catch {
       return 400;
     }

@@ -440,6 +440,10 @@ function notificationConfig(env: NodeJS.ProcessEnv, firebaseProject: string | nu
         ? { publicKey: vapidPublicKey, privateKey: vapidPrivateKey, subject: vapidSubject }
         : null,
     pushHosts: listed.length > 0 ? listed : [...DEFAULT_PUSH_HOSTS],
-    limits: numberSettings('QUORIX_NOTIFICATION_LIMITS', env.QUORIX_NOTIFICATION_LIMITS, DEFAULT_NOTIFICATION_LIMITS),
+    limits: numberSettings(
+      'QUORIX_NOTIFICATION_LIMITS',
+      env.QUORIX_NOTIFICATION_LIMITS,
+      DEFAULT_NOTIFICATION_LIMITS,
+    ),
   };
 }

@@ -45,7 +45,11 @@ export async function pushRoutes(app: FastifyInstance, { state }: SandboxContext
       admin.get('/fcm', async () => ({ messages: state.push.fcm }));
       admin.put<{ Body: { token: string } }>(
         '/fcm/gone',
-        { schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } } } },
+        {
+          schema: {
+            body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+          },
+        },
         async (request) => {
           state.push.goneTokens.add(request.body.token);
           return { gone: [...state.push.goneTokens] };

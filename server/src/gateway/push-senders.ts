@@ -66,10 +66,14 @@ export function createPushSenders(config: NotificationConfig): PushSenders {
 
   const connectFcm = async (): Promise<GoogleAuth | OAuth2Client> => {
     const google = await import('google-auth-library');
-    if (fcm?.credentialsFile) return new google.GoogleAuth({ keyFile: fcm.credentialsFile, scopes: [FCM_SCOPE] });
+    if (fcm?.credentialsFile)
+      return new google.GoogleAuth({ keyFile: fcm.credentialsFile, scopes: [FCM_SCOPE] });
     const fixed = new google.OAuth2Client();
     // A far expiry keeps the client from trying to refresh a token it has no means to refresh.
-    fixed.setCredentials({ access_token: fcm?.accessToken ?? '', expiry_date: Date.now() + 10 * 365 * 86_400_000 });
+    fixed.setCredentials({
+      access_token: fcm?.accessToken ?? '',
+      expiry_date: Date.now() + 10 * 365 * 86_400_000,
+    });
     return fixed;
   };
 
@@ -112,7 +116,11 @@ export function createPushSenders(config: NotificationConfig): PushSenders {
       { endpoint: target.endpoint, keys: { p256dh: target.keys.p256dh, auth: target.keys.auth } },
       JSON.stringify(message),
       {
-        vapidDetails: { subject: webPush.subject, publicKey: webPush.publicKey, privateKey: webPush.privateKey },
+        vapidDetails: {
+          subject: webPush.subject,
+          publicKey: webPush.publicKey,
+          privateKey: webPush.privateKey,
+        },
         TTL: TIME_TO_LIVE_SECONDS,
       },
     );

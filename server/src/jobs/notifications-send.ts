@@ -73,7 +73,8 @@ export async function runNotificationsSend(round: NotificationRound): Promise<No
   };
   const { documents } = round;
   const waiting: StoredRecord<OutboxRecord>[] = [];
-  for await (const item of scanDescending(documents, NOTIFICATION_OUTBOX, 'pendingSince', PAGE)) waiting.push(item);
+  for await (const item of scanDescending(documents, NOTIFICATION_OUTBOX, 'pendingSince', PAGE))
+    waiting.push(item);
   // Oldest first: a backlog is told in the order it happened.
   waiting.reverse();
   for (const item of waiting) {
@@ -83,7 +84,8 @@ export async function runNotificationsSend(round: NotificationRound): Promise<No
   return report;
 }
 
-type Claim = { kind: 'send'; record: OutboxRecord } | { kind: 'closed'; outcome: keyof NotificationsReport } | null;
+type Claim =
+  { kind: 'send'; record: OutboxRecord } | { kind: 'closed'; outcome: keyof NotificationsReport } | null;
 
 async function sendOne(round: NotificationRound, id: string, report: NotificationsReport): Promise<void> {
   const { documents } = round;
@@ -174,7 +176,9 @@ function done(record: OutboxRecord, outcome: string, at: number): OutboxRecord {
 
 function targetOf(device: DeviceRecord): PushTarget | null {
   if (device.platform === 'fcm') return device.token ? { platform: 'fcm', token: device.token } : null;
-  return device.endpoint && device.keys ? { platform: 'web', endpoint: device.endpoint, keys: device.keys } : null;
+  return device.endpoint && device.keys
+    ? { platform: 'web', endpoint: device.endpoint, keys: device.keys }
+    : null;
 }
 
 /**

@@ -103,6 +103,9 @@ export const notificationRoutes: RouteGroup = async (app, { deps }) => {
     '/notifications/devices/remove',
     { schema: { body: DeviceTarget, response: responses(Nothing) } },
     async (request, reply) =>
-      sendOutcome(reply, await removeDevice(documents, sessionOf(request).userId, registrationOf(request.body))),
+      sendOutcome(
+        reply,
+        await removeDevice(documents, sessionOf(request).userId, registrationOf(request.body)),
+      ),
   );
 };
