@@ -127,8 +127,11 @@ export function createPushSenders(config: NotificationConfig): PushSenders {
     try {
       const response = await fetch(details.endpoint, {
         method: details.method,
+        // The length is the body's own; the client refuses one given beside it.
         headers: Object.fromEntries(
-          Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
+          Object.entries(details.headers)
+            .filter(([name]) => name.toLowerCase() !== 'content-length')
+            .map(([name, value]) => [name, String(value)]),
         ),
         body: details.body === null ? null : new Uint8Array(details.body),
         redirect: 'manual',
