@@ -50,8 +50,11 @@ export type BlobKind = 'disk' | 'cloud-storage';
 /** Backups of the SQLite store the server takes by itself: where, how often, and how many are kept. */
 export type BackupSchedule = { dir: string; everyMs: number; keep: number };
 
-/** Notifications sent to one account a day (UTC), and how often the sending job looks for waiting ones. */
-export type NotificationLimits = { perDay: number; everyMs: number };
+/**
+ * Notifications sent to one account a day (UTC), how often the sending job looks for waiting ones, and how
+ * often the daily-reward reminder looks for devices whose 09:00 has come (its window is an hour).
+ */
+export type NotificationLimits = { perDay: number; everyMs: number; remindEveryMs: number };
 
 export type NotificationConfig = {
   /** FCM HTTP v1 (Android devices); null without a project and credentials. */
@@ -400,7 +403,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-export const DEFAULT_NOTIFICATION_LIMITS: NotificationLimits = { perDay: 5, everyMs: 10_000 };
+export const DEFAULT_NOTIFICATION_LIMITS: NotificationLimits = {
+  perDay: 5,
+  everyMs: 10_000,
+  remindEveryMs: 300_000,
+};
 const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
 // The Web Push services of the common browsers; a subscription naming any other host is refused, so a
 // client cannot make the server post to an address of its choosing.

@@ -204,7 +204,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const notificationJobs =
     hooks.runNotificationJobs === false
       ? null
-      : startNotificationJobs(notifications, config.notifications.limits.everyMs, app.log);
+      : startNotificationJobs(notifications, config.notifications.limits, app.log);
   const backups =
     config.backup && config.store === 'sqlite'
       ? startBackupSchedule({

@@ -2,19 +2,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import { JobLeases } from './job-lease';
 import { runDailyRewardReminders, runNotificationsSend, type NotificationRound } from './notifications-send';
 
-// The reminder looks once every few minutes for devices whose 09:00 has come; its window is an hour.
-export const REMINDERS_EVERY_MS = 5 * 60_000;
-
 export type NotificationJobs = { stop(): Promise<void> };
 
 /**
- * Sends the waiting notifications every `everyMs` and looks for due daily-reward reminders every few
- * minutes, each under its job lease, so of several instances one sends at a time. A round never overlaps
+ * Sends the waiting notifications every `everyMs` and looks for due daily-reward reminders every
+ * `remindEveryMs`, each under its job lease, so of several instances one sends at a time. A round never overlaps
  * the one before it.
  */
 export function startNotificationJobs(
   round: NotificationRound,
-  everyMs: number,
+  intervals: { readonly everyMs: number; readonly remindEveryMs: number },
   log: FastifyBaseLogger,
 ): NotificationJobs {
   const leases = new JobLeases(round.documents, round.now);
@@ -43,8 +40,8 @@ export function startNotificationJobs(
     timers.push(timer);
   };
 
-  every('notificationsSend', everyMs, () => runNotificationsSend(round));
-  every('dailyRewardReminders', REMINDERS_EVERY_MS, () => runDailyRewardReminders(round));
+  every('notificationsSend', intervals.everyMs, () => runNotificationsSend(round));
+  every('dailyRewardReminders', intervals.remindEveryMs, () => runDailyRewardReminders(round));
 
   return {
     async stop() {
