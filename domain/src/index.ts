@@ -64,13 +64,7 @@ export {
   NotificationKind,
   NOTIFICATION_KINDS,
   NOTIFICATION_TAB,
-  NOTIFICATION_LANGUAGES,
-  NOTIFICATION_TEXTS,
   DAILY_REWARD_REMINDER_HOUR,
   isNotificationKind,
-  isNotificationLanguage,
-  notificationText,
   type NotificationTab,
-  type NotificationLanguage,
-  type NotificationTextKey,
 } from './notifications';

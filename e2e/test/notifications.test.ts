@@ -1,4 +1,5 @@
-import { NOTIFICATION_TEXTS, obfuscatedAccountId } from '@quorix/domain';
+import { obfuscatedAccountId } from '@quorix/domain';
+import { NOTIFICATION_TEXTS } from '../../server/src/operations/notification-texts';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keepScreenshot, UI_TIMEOUT_MS } from '../src/app-browser';

@@ -3,8 +3,8 @@ import {
   NOTIFICATION_TAB,
   NotificationKind,
   isNotificationKind,
-  notificationText,
 } from '@quorix/domain';
+import { notificationText } from '../operations/notification-texts';
 import { NOTIFICATION_OUTBOX, queueNotification, type OutboxRecord } from '../gateway/notification-outbox';
 import type { PushSenders, PushTarget } from '../gateway/push-senders';
 import {

@@ -1,10 +1,5 @@
-import {
-  MessageKeys,
-  NOTIFICATION_KINDS,
-  isNotificationLanguage,
-  sha256Hex,
-  type NotificationKind,
-} from '@quorix/domain';
+import { MessageKeys, NOTIFICATION_KINDS, sha256Hex, type NotificationKind } from '@quorix/domain';
+import { isNotificationLanguage } from './notification-texts';
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore } from '../storage/ports';

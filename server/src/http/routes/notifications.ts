@@ -1,4 +1,5 @@
-import { NOTIFICATION_KINDS, NOTIFICATION_LANGUAGES, type NotificationKind } from '@quorix/domain';
+import { NOTIFICATION_KINDS, type NotificationKind } from '@quorix/domain';
+import { NOTIFICATION_LANGUAGES } from '../../operations/notification-texts';
 import { Type, type Static } from 'typebox';
 import {
   readSwitches,
