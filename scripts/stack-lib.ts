@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,6 +182,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // The sandbox serves the Play Developer API's paths; any bearer token is accepted there.
       QUORIX_PLAY_URL: sandbox.url,
       QUORIX_PLAY_ACCESS_TOKEN: 'sandbox-store-token',
+      // FCM and the push service are the sandbox's too; the VAPID pair is made for this run of the stack.
+      QUORIX_FCM_URL: sandbox.url,
+      QUORIX_FCM_PROJECT: 'quorix-sandbox',
+      QUORIX_FCM_ACCESS_TOKEN: 'sandbox-fcm-token',
+      ...vapidPair(),
+      QUORIX_VAPID_SUBJECT: 'mailto:push@quorix.invalid',
+      QUORIX_PUSH_HOSTS: new URL(sandbox.url).origin,
       QUORIX_INSTAGRAM_URL: `${sandbox.url}/instagram`,
       QUORIX_TWITTER_URL: `${sandbox.url}/twitter`,
       QUORIX_CORS_ORIGINS: [...webOrigins, ...(process.env.QUORIX_CORS_ORIGINS ?? '').split(',')]
@@ -244,4 +251,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 /** The stack's one ready line, for tools that wait on it. */
 export function readyLine(stack: Stack): string {
   return `ready {"server": ${JSON.stringify(stack.serverUrl)}, "sandbox": ${JSON.stringify(stack.sandboxUrl)}}`;
+}
+
+/** A VAPID key pair (P-256, URL-safe base64, as browsers take the public key), for one run of the stack. */
+function vapidPair(): { QUORIX_VAPID_PUBLIC_KEY: string; QUORIX_VAPID_PRIVATE_KEY: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    QUORIX_VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    // The private key is 32 bytes; one the library gives shorter lost its leading zeros.
+    QUORIX_VAPID_PRIVATE_KEY: Buffer.from(
+      ecdh.getPrivateKey().toString('hex').padStart(64, '0'),
+      'hex',
+    ).toString('base64url'),
+  };
 }

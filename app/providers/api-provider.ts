@@ -19,9 +19,17 @@ import { setOffline } from './connection-status';
 import { openLiveConnection, type LiveSubscription, type SocketFactory } from './live-connection';
 import { publishLiveMessage } from './live-events';
 import { readCoinEntriesPage, type CoinEntriesPage } from './coin-entries';
+import {
+  readNotificationState,
+  readSwitchesEnvelope,
+  type NotificationState,
+  type NotificationSwitches,
+} from './notification-state';
 import { readOrders, type OrderEntry } from './orders';
+import type { PushRegistration } from '../shared/platform/push';
 
 export type { Challenge, PurchaseOutcome } from './api-decoders';
+export type { NotificationState, NotificationSwitches } from './notification-state';
 
 /** What an order goes to, kept by the server before the payment. */
 export type PurchaseTarget = { video: string } | { username: string } | { link: string };
@@ -161,6 +169,24 @@ export class Api {
     const query = new URLSearchParams({ limit: String(limit) });
     if (before !== null) query.set('before', before);
     return this.call('GET', `/v1/coins/entries?${query.toString()}`, readCoinEntriesPage);
+  }
+
+  /** The caller's switch per notification kind, and the key a browser subscribes with. */
+  getNotifications(): Promise<Result<NotificationState>> {
+    return this.call('GET', '/v1/notifications', readNotificationState);
+  }
+
+  setNotificationSwitches(switches: Partial<NotificationSwitches>): Promise<Result<NotificationSwitches>> {
+    return this.call('PUT', '/v1/notifications/switches', readSwitchesEnvelope, { switches });
+  }
+
+  /** Registers this device (again, with the language now chosen) for the caller's notifications. */
+  registerDevice(registration: PushRegistration, language: string, timeZone: string): Promise<Result<null>> {
+    return this.call('POST', '/v1/notifications/devices', () => null, {
+      ...registration,
+      language,
+      timeZone,
+    });
   }
 
   /** The live feed of the caller's document: `onUser` per change; `onFailure` once when the session ends. */

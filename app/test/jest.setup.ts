@@ -132,6 +132,16 @@ jest.mock('../modules/view-intent', () => ({
   viewIntent: { viewInPackage: jest.fn(async () => false) },
 }));
 
+// Notifications as on a phone that was never asked: each test grants or refuses, and presses, as it needs.
+jest.mock('expo-notifications', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fcm-device-token' })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: () => undefined })),
+}));
+
 // The app's lifecycle in tests: `appLifecycle.emit('background')`, then `'active'`, as a phone would.
 import { AppState } from 'react-native';
 

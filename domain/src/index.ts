@@ -61,3 +61,11 @@ export { sha256Hex, obfuscatedAccountId } from './sha256';
 export { normalizeUsername } from './username';
 export { FILTERED, scrubSecrets, scrubText } from './secrets';
 export * from './ledger';
+export {
+  NotificationKind,
+  NOTIFICATION_KINDS,
+  NOTIFICATION_TAB,
+  DAILY_REWARD_REMINDER_HOUR,
+  isNotificationKind,
+  type NotificationTab,
+} from './notifications';

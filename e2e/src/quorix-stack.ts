@@ -28,6 +28,8 @@ export type QuorixOptions = {
   switchableServer?: boolean;
   /** The app reports its crashes to the sandbox's crash reporter (project `CRASH_REPORT_PROJECT`). */
   crashReports?: boolean;
+  /** Server settings beyond the stack's own (a job's pace, say). */
+  serverEnv?: Record<string, string>;
 };
 
 /** The crash reporter project the web app reports to when `crashReports` is on. */
@@ -58,7 +60,14 @@ export async function startQuorix(label: string, options: QuorixOptions = {}): P
   try {
     // The web host comes first: the server and the sandbox must know the app's origin for CORS.
     web = await startWebHost(options.webDir ?? distDir, 0, '127.0.0.1');
-    stack = await startStack({ serverPort: 0, sandboxPort: 0, dataDir, webOrigins: [web.url], log });
+    stack = await startStack({
+      serverPort: 0,
+      sandboxPort: 0,
+      dataDir,
+      webOrigins: [web.url],
+      log,
+      ...(options.serverEnv ? { serverEnv: options.serverEnv } : {}),
+    });
     serverSwitch = options.switchableServer ? await startSwitchableProxy(stack.serverUrl) : null;
     const appServerUrl = serverSwitch?.url ?? stack.serverUrl;
     web.setConfig({

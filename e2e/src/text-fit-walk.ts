@@ -430,6 +430,10 @@ export function textFitSuite(languages: readonly Language[]): void {
           await page.getByTestId('contact-submit-button').click();
           await page.getByTestId('contact-subject-input-error').waitFor(within);
         });
+        await judgeDialog(page, report, `${language}-notifications`, 'notifications-dialog', async () => {
+          await page.getByTestId('settings-notifications-button').click();
+          await page.getByTestId('notifications-switch-dailyReward').waitFor(within);
+        });
         await judgeDialog(page, report, `${language}-menu`, 'settings-menu', () =>
           page.getByTestId('menu-button').click(),
         );

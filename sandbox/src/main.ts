@@ -8,6 +8,7 @@ import { adminRoutes } from './routes/admin';
 import { billingRoutes } from './routes/billing';
 import { crashReportRoutes } from './routes/crash-reports';
 import { outsideRoutes } from './routes/outside';
+import { pushRoutes } from './routes/push';
 import { tiktokRoutes } from './routes/tiktok';
 import { SandboxState } from './state';
 
@@ -71,6 +72,7 @@ export async function buildSandbox(context: SandboxContext, logger = false): Pro
   await app.register(outsideRoutes, context);
   await app.register(billingRoutes, context);
   await app.register(crashReportRoutes, context);
+  await app.register(pushRoutes, context);
   await app.register(adminRoutes, { ...context, prefix: '/__admin' });
   return app;
 }

@@ -20,6 +20,7 @@ import {
   type ReceivedOrder,
 } from './order-panel';
 import type { PageSize } from './pages/real-size';
+import { PushServices } from './push-services';
 import { seedAccounts, seedSettings } from './seed';
 
 export type PanelQuestion = {
@@ -54,6 +55,8 @@ export class SandboxState {
   readonly billing = new BillingLedger();
   /** What the crash reporter's ingestion endpoint received. */
   readonly crashes = new CrashInbox();
+  /** FCM and a Web Push service: what they took in, the subscriptions and the tokens gone. */
+  readonly push = new PushServices();
   /** Purchase look-ups the store's server API answered (`purchases.products.get`), each a unit of quota. */
   storeLookups = 0;
 
@@ -81,6 +84,7 @@ export class SandboxState {
     this.panelServices = seedPanelServices();
     this.pageSize = this.startPageSize;
     this.billing.clear();
+    this.push.clear();
     this.storeLookups = 0;
     this.crashes.clear();
   }

@@ -50,6 +50,27 @@ export type BlobKind = 'disk' | 'cloud-storage';
 /** Backups of the SQLite store the server takes by itself: where, how often, and how many are kept. */
 export type BackupSchedule = { dir: string; everyMs: number; keep: number };
 
+/**
+ * Notifications sent to one account a day (UTC), how often the sending job looks for waiting ones, and how
+ * often the daily-reward reminder looks for devices whose 09:00 has come (its window is an hour).
+ */
+export type NotificationLimits = { perDay: number; everyMs: number; remindEveryMs: number };
+
+export type NotificationConfig = {
+  /** FCM HTTP v1 (Android devices); null without a project and credentials. */
+  fcm: {
+    rootUrl: string;
+    projectId: string;
+    credentialsFile: string | null;
+    accessToken: string | null;
+  } | null;
+  /** Web Push with VAPID keys (browsers); null without the keys. The private key is a secret. */
+  webPush: { publicKey: string; privateKey: string; subject: string } | null;
+  /** Push service origins a browser subscription may name. */
+  pushHosts: string[];
+  limits: NotificationLimits;
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -110,6 +131,8 @@ export type ServerConfig = {
   backup: BackupSchedule | null;
   /** An operator session ends after this long without a request. */
   operatorIdleMs: number;
+  /** Push notifications: the FCM and Web Push senders (each absent without its secrets) and the limits. */
+  notifications: NotificationConfig;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -420,5 +443,58 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pageWorkers: pageWorkers(env.QUORIX_PAGE_WORKERS),
     backup: backupSchedule(env, store),
     operatorIdleMs: operatorIdleMinutes(env.QUORIX_OPERATOR_IDLE_MINUTES) * 60_000,
+    notifications: notificationConfig(env, firebaseProject),
+  };
+}
+
+export const DEFAULT_NOTIFICATION_LIMITS: NotificationLimits = {
+  perDay: 5,
+  everyMs: 10_000,
+  remindEveryMs: 300_000,
+};
+const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
+// The Web Push services of the common browsers; a subscription naming any other host is refused, so a
+// client cannot make the server post to an address of its choosing.
+export const DEFAULT_PUSH_HOSTS = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://*.push.apple.com',
+];
+
+function notificationConfig(env: NodeJS.ProcessEnv, firebaseProject: string | null): NotificationConfig {
+  const fcmCredentialsFile = text(env.QUORIX_FCM_CREDENTIALS);
+  const fcmAccessToken = text(env.QUORIX_FCM_ACCESS_TOKEN);
+  const fcmProject = text(env.QUORIX_FCM_PROJECT) ?? firebaseProject;
+  if ((fcmCredentialsFile !== null || fcmAccessToken !== null) && fcmProject === null)
+    throw new ConfigError('QUORIX_FCM_CREDENTIALS or QUORIX_FCM_ACCESS_TOKEN needs QUORIX_FCM_PROJECT');
+  const vapidPublicKey = text(env.QUORIX_VAPID_PUBLIC_KEY);
+  const vapidPrivateKey = text(env.QUORIX_VAPID_PRIVATE_KEY);
+  const vapidSubject = text(env.QUORIX_VAPID_SUBJECT);
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null))
+    throw new ConfigError('QUORIX_VAPID_PUBLIC_KEY and QUORIX_VAPID_PRIVATE_KEY go together');
+  if (vapidPublicKey !== null && (vapidSubject === null || !/^(mailto:|https:)/.test(vapidSubject)))
+    throw new ConfigError('QUORIX_VAPID_SUBJECT must be a mailto: or https: address');
+  const listed = parseCommaList(env.QUORIX_PUSH_HOSTS);
+  return {
+    fcm:
+      fcmProject !== null && (fcmCredentialsFile !== null || fcmAccessToken !== null)
+        ? {
+            rootUrl: `${url('QUORIX_FCM_URL', env.QUORIX_FCM_URL) ?? DEFAULT_FCM_URL}/`,
+            projectId: fcmProject,
+            credentialsFile: fcmCredentialsFile,
+            accessToken: fcmAccessToken,
+          }
+        : null,
+    webPush:
+      vapidPublicKey !== null && vapidPrivateKey !== null && vapidSubject !== null
+        ? { publicKey: vapidPublicKey, privateKey: vapidPrivateKey, subject: vapidSubject }
+        : null,
+    pushHosts: listed.length > 0 ? listed : [...DEFAULT_PUSH_HOSTS],
+    limits: numberSettings(
+      'QUORIX_NOTIFICATION_LIMITS',
+      env.QUORIX_NOTIFICATION_LIMITS,
+      DEFAULT_NOTIFICATION_LIMITS,
+    ),
   };
 }

@@ -13,6 +13,9 @@ import { startBackupSchedule } from './jobs/backup-schedule';
 import type { LogStream } from './http/logging';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
+import { startNotificationJobs } from './jobs/notification-schedule';
+import type { NotificationRound } from './jobs/notifications-send';
+import { createPushSenders } from './gateway/push-senders';
 import { JobLeases } from './jobs/job-lease';
 import { startOperatorJobs } from './jobs/machine-room';
 import { openLedger } from './jobs/ledger-opening';
@@ -36,6 +39,8 @@ export type RunningServer = {
   readonly app: FastifyInstance;
   /** What the operations run with, so tests and tools can run a job round on this server's state. */
   readonly context: OperationContext;
+  /** What the notification rounds run with, likewise. */
+  readonly notifications: NotificationRound;
 };
 
 /**
@@ -50,6 +55,8 @@ export type ServerHooks = {
   readonly runOperatorJobs?: boolean;
   /** The order-status and voided-purchase jobs, every few minutes. */
   readonly runCommerceJobs?: boolean;
+  /** The notification sender and the daily-reward reminder. */
+  readonly runNotificationJobs?: boolean;
   readonly firebaseCredential?: Credential;
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
   /** Where the log goes instead of stderr, for tests that read it. */
@@ -134,6 +141,12 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     boosterCheck: config.boosterCheck,
     boosterFigures: new BoosterCheckFigures(),
   };
+  const notifications: NotificationRound = {
+    documents,
+    senders: createPushSenders(config.notifications),
+    now,
+    perDay: config.notifications.limits.perDay,
+  };
   const sessions = new SessionStore(documents, now);
   // Meanwhile the limit counts on this instance alone (see StoredRateLimiter); the operator should know.
   const limitStoreFailed = (error: unknown): void =>
@@ -172,6 +185,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         fetchLimiter,
         purchaseLimiter,
         liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
+        push: notifications.senders,
         publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
         operators: buildOperatorServices(documents, config.operatorIdleMs, leases, counters, now),
       },
@@ -215,6 +229,10 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
   const operatorJobs =
     hooks.runOperatorJobs === false ? null : startOperatorJobs(context, leases, counters, app.log);
+  const notificationJobs =
+    hooks.runNotificationJobs === false
+      ? null
+      : startNotificationJobs(notifications, config.notifications.limits, app.log);
   const backups =
     config.backup && config.store === 'sqlite'
       ? startBackupSchedule({
@@ -234,11 +252,13 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     api,
     app,
     context,
+    notifications,
     close() {
       closing ??= (async () => {
         await schedule?.stop();
         await commerceJobs?.stop();
         await operatorJobs?.stop();
+        await notificationJobs?.stop();
         await backups?.stop();
         await app.close();
         await api.close();

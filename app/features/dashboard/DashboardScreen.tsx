@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { listenForOpenedNotifications, refreshPushRegistration } from '../../providers/push-notifications';
 import { logout } from '../../providers/session';
 import { CustomContactUsDialog } from '../contact';
 import { CustomSettingsMenu } from './CustomSettingsMenu';
@@ -23,6 +24,17 @@ export function DashboardScreen() {
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isContactOpen, setIsContactOpen] = useState(false);
+
+  useEffect(() => {
+    // After the first screen: the push module loads now, re-ties this device to the session when
+    // notifications are allowed, and a pressed notification opens its tab.
+    void refreshPushRegistration();
+    return listenForOpenedNotifications((tab) => {
+      const opened = tab === 'history' ? DashboardTabType.PaymentHistoryTab : DashboardTabType.FreeCoinTab;
+      if (opened === DashboardTabType.PaymentHistoryTab) setActiveIndex(tabs.indexOf(opened));
+      setCurrentTab(opened);
+    });
+  }, []);
 
   const onBottomNavigationTapHandler = (index: number) => {
     setActiveIndex(index);

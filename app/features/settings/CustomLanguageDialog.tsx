@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { refreshPushRegistration } from '../../providers/push-notifications';
 import { changeLanguage, deviceLanguage, followDeviceLanguage, languageChoice } from '../../shared/i18n/i18n';
 import { LANGUAGE_NAMES, SUPPORTED_LANGUAGES, type Language } from '../../shared/i18n/languages';
 import { startAligned } from '../../shared/platform/direction';
@@ -22,6 +23,8 @@ export function CustomLanguageDialog({ onClose }: Props) {
   const onChoose = async (choice: Choice) => {
     setSelected(choice);
     await (choice === 'device' ? followDeviceLanguage() : changeLanguage(choice));
+    // The server words notifications in the language this device last registered with.
+    void refreshPushRegistration();
     onClose();
   };
 

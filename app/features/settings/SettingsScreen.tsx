@@ -10,6 +10,7 @@ import { CustomContactUsDialog } from '../contact';
 import { CustomLanguageDialog } from './CustomLanguageDialog';
 import { CustomShareDialog } from './CustomShareDialog';
 import { DeleteAccountEntry } from './DeleteAccountEntry';
+import { NotificationsDialog } from './NotificationsDialog';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { gainOf, handleOf } from '../../shared/i18n/bidi';
@@ -27,6 +28,7 @@ export function SettingsScreen() {
   const themeMode = useThemeMode();
   const [isContactOpen, setIsContactOpen] = useState(false);
   const [isLanguageOpen, setIsLanguageOpen] = useState(false);
+  const [isNotificationsOpen, setIsNotificationsOpen] = useState(false);
   const { onRateAppTapHandler } = useRateReward();
   const { onShareAppTapHandler, copyDialogText, onCopyDialogClose } = useShareReward();
 
@@ -117,6 +119,12 @@ export function SettingsScreen() {
           onPress={() => setIsLanguageOpen(true)}
           testID="settings-language-button"
         />
+        <SettingsEntry
+          icon="message-text-outline"
+          title={t('notificationsMsg')}
+          onPress={() => setIsNotificationsOpen(true)}
+          testID="settings-notifications-button"
+        />
         <Divider style={styles.divider} />
         <SettingsEntry
           icon="email-outline"
@@ -134,6 +142,7 @@ export function SettingsScreen() {
       </View>
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
       {isLanguageOpen ? <CustomLanguageDialog onClose={() => setIsLanguageOpen(false)} /> : null}
+      {isNotificationsOpen ? <NotificationsDialog onClose={() => setIsNotificationsOpen(false)} /> : null}
       {copyDialogText !== null ? (
         <CustomShareDialog text={copyDialogText} onClose={(isCopied) => void onCopyDialogClose(isCopied)} />
       ) : null}

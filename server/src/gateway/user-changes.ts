@@ -1,5 +1,6 @@
 import {
   BOOSTER_OFF_BELOW,
+  NotificationKind,
   DateTime,
   isPlainObject,
   User,
@@ -10,6 +11,7 @@ import {
 } from '@quorix/domain';
 import { Collections } from '../storage/account-collections';
 import { writeEntry, type Movement } from './coin-ledger';
+import { queueNotification } from './notification-outbox';
 import { readInOrder } from '../storage/ordered-reads';
 import { DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
@@ -192,6 +194,11 @@ export async function applyUserChangesMany(
     if (plan.coins !== null && movement !== undefined && plan.coins.moved !== 0)
       ledger.push({ id, movement, ...plan.coins });
     const user = User.fromMap(plan.document);
+    if (boosterRanDry(working.get(id) as DocumentData, plan, changes)) {
+      // Its owner learns of it by notification; the switch-on stamp names this run of the booster.
+      const run = String((working.get(id) as DocumentData)['boosterEnabledAt']).replace(/\D/g, '');
+      queueNotification(tx, id, NotificationKind.boosterStopped, `${id}.${run}`, Date.now());
+    }
     working.set(id, plan.document);
     updates.set(id, { ...updates.get(id), ...plan.update });
     if (plan.booster) boosters.set(id, plan.booster);
@@ -206,6 +213,15 @@ export async function applyUserChangesMany(
     else tx.delete(Collections.boosterUsers, id);
   }
   return outcomes;
+}
+
+/** The booster went off because the coins fell below the minimum, not because anyone switched it off. */
+function boosterRanDry(current: DocumentData, plan: UserChangePlan, changes: UserChanges): boolean {
+  return (
+    current['isBoosterEnabled'] === true &&
+    plan.update['isBoosterEnabled'] === false &&
+    !('isBoosterEnabled' in changes)
+  );
 }
 
 function change(value: unknown, key: string): number {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { PushSenders } from '../gateway/push-senders';
 import type { OperationContext } from '../operations/context';
 import type { OperatorServices } from '../operations/operator-services';
 import type { SignInServices } from '../operations/sign-in';
@@ -14,6 +15,8 @@ export type RouteDeps = {
   readonly purchaseLimiter: KeyedAndSharedLimit;
   /** Live sockets one session may hold open at once on this instance. */
   readonly liveSocketsPerSession: number;
+  /** The push services, for the key browsers subscribe with and the endpoints they may name. */
+  readonly push: Pick<PushSenders, 'allowsEndpoint' | 'vapidPublicKey'>;
   /** A stored media address as clients get it (see `withPublicMedia`). */
   readonly publicMedia: (stored: string) => string;
   /** The operator console's sign-in and the state it shows (routes under "/v1/operator"). */

@@ -1,5 +1,6 @@
-import { CoinEntryKind, FOLLOW_PRICE } from '@quorix/domain';
+import { CoinEntryKind, FOLLOW_PRICE, NotificationKind } from '@quorix/domain';
 import { applyUserChanges, writeEntry } from '../gateway/api';
+import { queueNotification } from '../gateway/notification-outbox';
 import type { OperationContext } from '../operations/context';
 import {
   BOOSTER_HOLDS,
@@ -196,6 +197,8 @@ async function voidOne(
     }
     for (const follower of ended) tx.delete(PENDING_FOLLOWS, follower);
     if (released > 0) writeHolds(tx, purchase.userId, holds);
+    // A purchase of a deleted account is voided for the books alone; nobody is left to tell.
+    if (user !== null) queueNotification(tx, purchase.userId, NotificationKind.purchaseVoided, key, now);
     tx.update(PURCHASES, key, {
       isVoided: true,
       voidedAt: new Date(voidedTimeMillis).toISOString(),

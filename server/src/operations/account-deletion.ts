@@ -9,6 +9,7 @@ import type { OperationContext } from './context';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
 import { ORDERS, USER_ORDERS, type OrderRecord } from './orders';
 import { fromResult, refuse, succeed, type Outcome } from './outcome';
+import { removeDevicesOf } from './notifications';
 import { PURCHASES, PURCHASE_TARGETS, type PurchaseRecord } from './purchases';
 
 // Kept well under the 500 writes one transaction may hold on the distributed engine.
@@ -141,6 +142,7 @@ export async function deleteAccount(
     await documents.delete(PURCHASE_TARGETS, target.id);
   }
   await services.challenges.dropAllOf(userId);
+  await removeDevicesOf(documents, userId);
 
   await services.sessions.revokeAllOf(userId);
   return succeed(null);

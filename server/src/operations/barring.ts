@@ -5,6 +5,7 @@ import { scanEqual } from '../storage/scan';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore } from '../storage/ports';
 import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
+import { removeDevicesOf } from './notifications';
 
 export type BarReport = {
   username: string;
@@ -69,5 +70,7 @@ export async function setBarred(
   });
 
   const sessionsEnded = barred ? await deleteSessionsOf(documents, id) : 0;
+  // A barred account is told nothing more, on any device.
+  if (barred) await removeDevicesOf(documents, id);
   return { username, id, isBlock: barred, sessionsEnded, boosterStopped };
 }

@@ -1,6 +1,7 @@
 import {
   FINAL_ORDER_STATUSES,
   MessageKeys,
+  NotificationKind,
   OrderStatus,
   catalogueProduct,
   orderRow,
@@ -8,6 +9,7 @@ import {
 } from '@quorix/domain';
 import type { OrderSettings } from '../gateway/order-settings';
 import type { OrderService, PanelOrderStatus, Placement } from '../gateway/api';
+import { queueNotification } from '../gateway/notification-outbox';
 import { Type, type Static, type TSchema } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
@@ -213,11 +215,20 @@ export async function changeOrder(
     const index = isListed ? await readOrderIndex(tx, order.userId) : null;
     const next = withChange(order, change, at);
     tx.set(ORDERS, id, next);
+    const told = isListed && order.status !== next.status ? PANEL_ENDINGS[next.status] : undefined;
+    if (told !== undefined) queueNotification(tx, order.userId, told, id, Date.parse(at));
     if (index !== null)
       writeOrderIndex(tx, order.userId, index, index.ids.includes(id) ? index.ids : [id, ...index.ids], at);
     return { order: next, changed: true };
   });
 }
+
+/** The panel's last word on an order, which its buyer is told of. */
+const PANEL_ENDINGS: Readonly<Record<string, NotificationKind>> = {
+  [OrderStatus.completed]: NotificationKind.orderCompleted,
+  [OrderStatus.partial]: NotificationKind.orderPartial,
+  [OrderStatus.canceled]: NotificationKind.orderCanceled,
+};
 
 const iso = (context: OperationContext): string => new Date(context.now()).toISOString();
 

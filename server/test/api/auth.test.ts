@@ -25,6 +25,10 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', '/v1/purchases', { productId: 'quorix_50coins', purchaseToken: 't' }],
   ['GET', '/v1/orders', undefined],
   ['GET', '/v1/coins/entries', undefined],
+  ['GET', '/v1/notifications', undefined],
+  ['PUT', '/v1/notifications/switches', { switches: {} }],
+  ['POST', '/v1/notifications/devices', { platform: 'fcm', token: 't', language: 'en', timeZone: 'UTC' }],
+  ['POST', '/v1/notifications/devices/remove', { platform: 'fcm', token: 't' }],
 ];
 
 const EXPIRED = { status: 401, body: { failure: 'sessionExpiredMsg' } };

@@ -5,6 +5,7 @@ import { coinRoutes } from './coins';
 import { exchangeRoutes } from './exchange';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
+import { notificationRoutes } from './notifications';
 import { purchaseRoutes } from './purchases';
 import { sessionRoutes } from './session';
 
@@ -28,4 +29,5 @@ export const guardedRoutes: RouteGroup = async (app, { deps }) => {
   await app.register(coinEntryRoutes, { deps });
   await app.register(purchaseRoutes, { deps });
   await app.register(liveRoutes, { deps });
+  await app.register(notificationRoutes, { deps });
 };

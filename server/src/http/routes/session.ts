@@ -1,3 +1,4 @@
+import { removeDevicesOf } from '../../operations/notifications';
 import { succeed } from '../../operations/outcome';
 import { sessionOf } from '../auth';
 import type { RouteGroup } from '../deps';
@@ -6,7 +7,10 @@ import { Nothing, responses } from '../schemas';
 
 export const sessionRoutes: RouteGroup = async (app, { deps }) => {
   app.delete('/session', { schema: { response: responses(Nothing) } }, async (request, reply) => {
-    await deps.signIn.sessions.revoke(sessionOf(request));
+    const session = sessionOf(request);
+    // The device stops hearing about an account it is no longer signed in to.
+    await removeDevicesOf(deps.context.documents, session.userId, session.tokenHash);
+    await deps.signIn.sessions.revoke(session);
     return sendOutcome(reply, succeed(null));
   });
 };
