@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { AppBar, Layout, TitlePortal } from 'react-admin';
+import { ConsoleMenu } from './ConsoleMenu';
+import { ConsoleUserMenu } from './ConsoleUserMenu';
+
+function ConsoleAppBar() {
+  return (
+    <AppBar userMenu={<ConsoleUserMenu />}>
+      <TitlePortal />
+    </AppBar>
+  );
+}
+
+export function ConsoleLayout({ children }: { children: ReactNode }) {
+  return (
+    <Layout menu={ConsoleMenu} appBar={ConsoleAppBar}>
+      {children}
+    </Layout>
+  );
+}

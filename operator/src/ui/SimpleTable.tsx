@@ -1,0 +1,50 @@
+import { Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+export type Column<T> = { label: string; cell(row: T): ReactNode; align?: 'left' | 'right' };
+
+export type SimpleTableProps<T> = {
+  caption: string;
+  rows: readonly T[];
+  columns: readonly Column<T>[];
+  rowKey(row: T): string;
+  empty?: string;
+  testId?: string;
+};
+
+/** A plain read-only table for the pages that are not react-admin lists. */
+export function SimpleTable<T>({ caption, rows, columns, rowKey, empty, testId }: SimpleTableProps<T>) {
+  if (rows.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ my: 1 }} data-testid={testId}>
+        {empty ?? 'Nothing to show.'}
+      </Typography>
+    );
+  }
+  return (
+    <TableContainer>
+      <Table size="small" aria-label={caption} data-testid={testId}>
+        <TableHead>
+          <TableRow>
+            {columns.map((column) => (
+              <TableCell key={column.label} align={column.align}>
+                {column.label}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((row) => (
+            <TableRow key={rowKey(row)}>
+              {columns.map((column) => (
+                <TableCell key={column.label} align={column.align}>
+                  {column.cell(row)}
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
