@@ -102,6 +102,8 @@ export type ServerConfig = {
   pageWorkers: number;
   /** Null (no `QUORIX_BACKUP_DIR`): the server takes no backups itself. */
   backup: BackupSchedule | null;
+  /** The built operator console, served at /operator when it holds an index.html. */
+  operatorConsoleDir: string;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -339,6 +341,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port(env.QUORIX_PORT),
     host: text(env.QUORIX_HOST) ?? '127.0.0.1',
     dataDir: path.resolve(text(env.QUORIX_DATA_DIR) ?? path.join(repoRoot, 'data', 'server')),
+    operatorConsoleDir: path.resolve(
+      text(env.QUORIX_OPERATOR_CONSOLE_DIR) ?? path.join(repoRoot, 'operator', 'dist'),
+    ),
     publicUrl: url('QUORIX_PUBLIC_URL', env.QUORIX_PUBLIC_URL),
     tiktokUrl,
     fetchAllowlist: allowlist,

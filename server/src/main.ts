@@ -156,6 +156,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         blobs: disk,
         trustProxy: config.trustProxy,
         connectionLimits: config.connectionLimits,
+        operatorConsoleDir: config.operatorConsoleDir,
         ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );

@@ -7,6 +7,7 @@ import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions, redactText, type LogStream } from './logging';
 import { withPublicMedia } from '../media/media-addresses';
+import { operatorConsole } from './operator-console';
 import { sendFailure } from './reply';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
 import { responses } from './schemas';
@@ -41,6 +42,8 @@ export type AppOptions = {
   readonly logStream?: LogStream;
   /** How long a client may take and how many connections it may hold (live sockets per session: `RouteDeps`). */
   readonly connectionLimits?: ConnectionLimits;
+  /** The built operator console, served at /operator when it is there. */
+  readonly operatorConsoleDir?: string;
 };
 
 /** Node looks for requests past their time every so often: often enough that none overstays by much. */
@@ -126,6 +129,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
     ok: { boosterCheck: { mode: deps.context.boosterCheck, ...deps.context.boosterFigures.snapshot() } },
   }));
   if (options.blobs) await app.register(mediaRoutes, { blobs: options.blobs });
+  if (options.operatorConsoleDir) await app.register(operatorConsole, { root: options.operatorConsoleDir });
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });
   await app.register(guardedRoutes, { prefix: '/v1', deps });
