@@ -18,6 +18,13 @@ export const MessageKeys = {
   tooManyAttempts: 'tooManyAttemptsMsg',
   /** The app's own key when the server cannot be reached at all (no answer, not a failure body). */
   serverUnreachable: 'serverUnreachableMsg',
+  /** The operator console's own failures: the console shows its own text for each. */
+  operatorSignIn: 'operatorSignInMsg',
+  operatorCsrf: 'operatorCsrfMsg',
+  operatorRole: 'operatorRoleMsg',
+  operatorReason: 'operatorReasonMsg',
+  operatorCoins: 'operatorCoinsMsg',
+  operatorResend: 'operatorResendMsg',
 } as const;
 
 export type MessageKey = (typeof MessageKeys)[keyof typeof MessageKeys];

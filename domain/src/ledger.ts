@@ -24,6 +24,8 @@ export const CoinEntryKind = {
   /** The operator's grant, and removal, by hand. */
   grant: 'grant',
   removal: 'removal',
+  /** A grant (positive) or removal (negative) an operator made in the console, with its reason recorded. */
+  operator: 'operator',
   /** The balance of an account deleted: the coins leave with it. */
   closing: 'closing',
 } as const;

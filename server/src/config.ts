@@ -104,6 +104,8 @@ export type ServerConfig = {
   backup: BackupSchedule | null;
   /** The built operator console, served at /operator when it holds an index.html. */
   operatorConsoleDir: string;
+  /** An operator session ends after this long without a request. */
+  operatorIdleMs: number;
 };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -324,6 +326,17 @@ const backupSchedule = (env: NodeJS.ProcessEnv, store: StoreKind): BackupSchedul
   return { dir: path.resolve(dir), everyMs: hours * HOUR_MS, keep };
 };
 
+export const DEFAULT_OPERATOR_IDLE_MINUTES = 30;
+
+const operatorIdleMinutes = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return DEFAULT_OPERATOR_IDLE_MINUTES;
+  const parsed = Number(raw);
+  if (!Number.isFinite(parsed) || parsed <= 0 || parsed > 24 * 60)
+    throw new ConfigError('QUORIX_OPERATOR_IDLE_MINUTES must be a number of minutes above 0, at most 1440');
+  return parsed;
+};
+
 /** Reads the server's settings from the environment; every outside host is one of them. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const tiktokUrl = url('QUORIX_TIKTOK_URL', env.QUORIX_TIKTOK_URL) ?? DEFAULT_TIKTOK_URL;
@@ -381,5 +394,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageBucket,
     pageWorkers: pageWorkers(env.QUORIX_PAGE_WORKERS),
     backup: backupSchedule(env, store),
+    operatorIdleMs: operatorIdleMinutes(env.QUORIX_OPERATOR_IDLE_MINUTES) * 60_000,
   };
 }

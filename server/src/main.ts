@@ -16,6 +16,7 @@ import { JobLeases } from './jobs/job-lease';
 import { openLedger } from './jobs/ledger-opening';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
+import { buildOperatorServices } from './operations/operator-services';
 import { ChallengeStore } from './sessions/challenge-store';
 import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
@@ -132,6 +133,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     guard: new SignInGuard(config.signInLimits, now),
   };
 
+  const leases = new JobLeases(documents, now);
   let app: FastifyInstance;
   try {
     const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
@@ -149,6 +151,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         purchaseLimiter,
         liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
         publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
+        operators: buildOperatorServices(documents, config.operatorIdleMs, leases, now),
       },
       {
         logLevel: config.logLevel,

@@ -152,6 +152,14 @@ describe('the coins view', () => {
     expect(screen.queryByTestId('coin-entries-more')).toBeNull();
   });
 
+  it("reads an operator's change by its sign: a grant or a removal by Quorix", async () => {
+    await openCoins(() =>
+      page([entry({ amount: 50, kind: 'operator' }), entry({ amount: -7, kind: 'operator' })]),
+    );
+    await screen.findByTestId('coin-entries');
+    expect(reasons()).toEqual(['+50: added by Quorix', '\u22127: removed by Quorix']);
+  });
+
   it('shows the date in the app language, the balance after, an operator note and a refund shortfall', async () => {
     await openCoins(() =>
       page([

@@ -48,6 +48,9 @@ export function coinEntryReason(entry: CoinEntry): CoinEntryReason {
       return { textKey: 'coinEntryGrant', values: { amount } };
     case CoinEntryKind.removal:
       return { textKey: 'coinEntryRemoval', values: { amount } };
+    // To the owner, a change made in the operator console reads as any other by Quorix's hand.
+    case CoinEntryKind.operator:
+      return { textKey: entry.amount < 0 ? 'coinEntryRemoval' : 'coinEntryGrant', values: { amount } };
     case CoinEntryKind.closing:
       return { textKey: 'coinEntryClosing', values: { amount } };
     default:

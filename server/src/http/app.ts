@@ -9,6 +9,7 @@ import { loggerOptions, redactText, type LogStream } from './logging';
 import { withPublicMedia } from '../media/media-addresses';
 import { operatorConsole } from './operator-console';
 import { sendFailure } from './reply';
+import { operatorRoutes } from './operator';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
 import { responses } from './schemas';
 import { Type } from 'typebox';
@@ -133,5 +134,6 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });
   await app.register(guardedRoutes, { prefix: '/v1', deps });
+  await app.register(operatorRoutes, { prefix: '/v1/operator', deps });
   return app;
 }

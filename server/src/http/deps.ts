@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { OperationContext } from '../operations/context';
+import type { OperatorServices } from '../operations/operator-services';
 import type { SignInServices } from '../operations/sign-in';
 import type { KeyedAndSharedLimit, RateLimiter } from '../sessions/rate-limiter';
 
@@ -15,6 +16,8 @@ export type RouteDeps = {
   readonly liveSocketsPerSession: number;
   /** A stored media address as clients get it (see `withPublicMedia`). */
   readonly publicMedia: (stored: string) => string;
+  /** The operator console's sign-in and the state it shows (routes under "/v1/operator"). */
+  readonly operators: OperatorServices;
 };
 
 /** One group of routes: a Fastify plugin whose request bodies are typed from their schemas. */

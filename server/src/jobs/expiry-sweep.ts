@@ -1,5 +1,6 @@
 import { PURCHASE_TARGETS } from '../operations/purchases';
 import { CHALLENGES } from '../sessions/challenge-store';
+import { OPERATOR_SESSIONS } from '../sessions/operator-store';
 import { SESSIONS } from '../sessions/session-store';
 import type { Collection, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
@@ -14,7 +15,12 @@ const PAGE_SIZE = 500;
  */
 export async function sweepExpired(documents: DocumentStore, now: number): Promise<number> {
   let removed = 0;
-  const expiring: readonly Collection<{ expiresAt: string }>[] = [CHALLENGES, SESSIONS, PURCHASE_TARGETS];
+  const expiring: readonly Collection<{ expiresAt: string }>[] = [
+    CHALLENGES,
+    SESSIONS,
+    PURCHASE_TARGETS,
+    OPERATOR_SESSIONS,
+  ];
   for (const collection of expiring) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {
       const expiresAt = Date.parse(document.data.expiresAt);

@@ -82,6 +82,8 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
       else if (TRANSFER_KINDS.has(kind))
         report.transfers[kind === CoinEntryKind.followPaid ? 'followPaid' : 'followEarned'] += amount;
       else if (DESTROYED.has(kind)) add(report.destroyed, kind, -amount);
+      // An operator's change goes either way: a grant makes coins, a removal destroys them.
+      else if (kind === CoinEntryKind.operator && amount < 0) add(report.destroyed, kind, -amount);
       else add(report.made, kind, amount);
       if (current !== null && current.account !== entry.account) {
         yield current;

@@ -1,0 +1,25 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RouteDeps } from '../deps';
+import { operatorAccountRoutes } from './account-routes';
+import { requireOperator } from './guard';
+import { operatorOrderRoutes } from './order-routes';
+import { operatorAdminRoutes } from './operator-routes';
+import { operatorSessionRoutes } from './session-routes';
+
+/** One group of operator routes; each route names its least role in `config.operatorRole`. */
+export type OperatorRouteGroup = FastifyPluginAsyncTypebox<{ readonly deps: RouteDeps }>;
+
+/**
+ * The operator console's API, registered under "/v1/operator": a plugin of its own, so the phone's session
+ * guard never runs here and this guard never runs on a phone route. Cookies are read only in here.
+ */
+export const operatorRoutes: OperatorRouteGroup = async (app, { deps }) => {
+  await app.register(cookie);
+  app.decorateRequest('operatorSession', null);
+  app.addHook('onRequest', requireOperator(deps.operators.store));
+  await app.register(operatorSessionRoutes, { deps });
+  await app.register(operatorAdminRoutes, { deps });
+  await app.register(operatorAccountRoutes, { deps });
+  await app.register(operatorOrderRoutes, { deps });
+};

@@ -1,0 +1,83 @@
+import { Type } from 'typebox';
+import {
+  markRefunded,
+  orderDetail,
+  ordersNeedingHand,
+  resendOrder,
+  voidedWithShortfalls,
+} from '../../operations/operator-orders';
+import { sendOutcome } from '../reply';
+import { responses } from '../schemas';
+import { reasonOf, refuseReason } from './account-routes';
+import { operatorOf } from './guard';
+import type { OperatorRouteGroup } from './index';
+import { Bodies, OrderRow, PaymentRow } from './schemas';
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
+const NeedQuery = Type.Object({ need: Type.Optional(Type.Literal('hand')) });
+const OrderDetail = Type.Object({
+  ...OrderRow.properties,
+  purchase: Type.Union([PaymentRow, Type.Null()]),
+  answers: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+});
+const VoidedList = Type.Object({
+  voided: Type.Array(
+    Type.Object({
+      purchase: PaymentRow,
+      account: Type.Object({ id: Type.String(), username: Type.String() }),
+      shortfall: Type.Number(),
+    }),
+  ),
+});
+
+/** Orders that need a hand, sending one again, marking a refund; voided purchases with their shortfalls. */
+export const operatorOrderRoutes: OperatorRouteGroup = async (app, { deps }) => {
+  const { context } = deps;
+  const viewer = { operatorRole: 'viewer' } as const;
+  const support = { operatorRole: 'support' } as const;
+
+  app.get(
+    '/orders',
+    {
+      config: viewer,
+      schema: { querystring: NeedQuery, response: responses(Type.Object({ orders: Type.Array(OrderRow) })) },
+    },
+    async () => ({ ok: { orders: await ordersNeedingHand(context) } }),
+  );
+
+  app.get(
+    '/orders/:id',
+    { config: viewer, schema: { params: IdParams, response: responses(OrderDetail) } },
+    async (request, reply) => sendOutcome(reply, await orderDetail(context, request.params.id)),
+  );
+
+  app.post(
+    '/orders/:id/resend',
+    { config: support, schema: { params: IdParams, body: Bodies.reason, response: responses(OrderRow) } },
+    async (request, reply) => {
+      const reason = reasonOf(request.body.reason);
+      if (reason === null) return refuseReason(reply);
+      return sendOutcome(
+        reply,
+        await resendOrder(context, operatorOf(request).operator, request.params.id, reason),
+      );
+    },
+  );
+
+  app.post(
+    '/orders/:id/refunded',
+    { config: support, schema: { params: IdParams, body: Bodies.reason, response: responses(OrderRow) } },
+    async (request, reply) => {
+      const reason = reasonOf(request.body.reason);
+      if (reason === null) return refuseReason(reply);
+      return sendOutcome(
+        reply,
+        await markRefunded(context, operatorOf(request).operator, request.params.id, reason),
+      );
+    },
+  );
+
+  app.get('/voided', { config: viewer, schema: { response: responses(VoidedList) } }, async () => ({
+    ok: { voided: await voidedWithShortfalls(context) },
+  }));
+};
