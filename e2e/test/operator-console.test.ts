@@ -1,0 +1,202 @@
+import { obfuscatedAccountId } from '@quorix/domain';
+import type { Page, WebSocket } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot, textOf, UI_TIMEOUT_MS } from '../src/app-browser';
+import {
+  addOperator,
+  ledgerAudit,
+  openConsolePage,
+  signInToConsole,
+  TABLET_VIEWPORT,
+  DESKTOP_VIEWPORT,
+} from '../src/operator-console';
+import { quorixSuite } from '../src/quorix-suite';
+import { sandboxAdmin } from '../src/sandbox-admin';
+import { callServer } from '../src/server-client';
+import { signInThroughTheApp } from '../src/sign-in';
+import { seriousAxeFindings, type AxeFinding } from '../src/axe';
+
+const within = { timeout: UI_TIMEOUT_MS };
+
+async function sandboxCall<T>(sandboxUrl: string, method: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${sandboxUrl}/__admin${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${route} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** A figure as the console prints it ("1,234"), read back as a number. */
+const figure = async (page: Page, testId: string): Promise<number | null> => {
+  const text = await textOf(page, testId);
+  return text === null || text === '' ? null : Number(text.replace(/,/g, ''));
+};
+
+/** Fills the open reason dialog (and the amount, when given) and confirms it. */
+async function confirmWithReason(page: Page, reason: string, amount?: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor(within);
+  if (amount !== undefined) await page.getByTestId('reason-dialog-amount').fill(amount);
+  await page.getByTestId('reason-dialog-reason').fill(reason);
+  await page.getByTestId('reason-dialog-confirm').click();
+  await dialog.waitFor({ state: 'detached', ...within });
+}
+
+describe('the operator console', () => {
+  const suite = quorixSuite('operator-console');
+
+  it('an operator finds an account, grants it coins, bars it, reads the economy, sends a failed order again and signs out', async () => {
+    const { quorix, browser } = suite;
+    const username = 'ops.journey';
+    const password = await addOperator(quorix, 'journey.admin', 'admin');
+    await sandboxAdmin(quorix.sandboxUrl).addAccount(username);
+
+    // The account's own dashboard stays open in its browser, its live socket watched.
+    const sockets: WebSocket[] = [];
+    const phone = await browser.open(quorix.webUrl, {
+      beforeLoad: async (page) => {
+        page.on('websocket', (socket) => sockets.push(socket));
+      },
+    });
+    const token = await signInThroughTheApp(phone, quorix, username);
+    await expect.poll(() => sockets.some((socket) => !socket.isClosed()), within).toBe(true);
+    const before = await figure(phone, 'coin-balance');
+    if (before === null) throw new Error('The dashboard shows no balance');
+
+    // A paid order the panel refuses: it fails without ever reaching the panel's books.
+    await sandboxCall(quorix.sandboxUrl, 'PUT', '/orders/mode', { mode: '500' });
+    const me = await callServer<{ id: string }>(quorix.serverUrl, token, 'GET', '/v1/me');
+    const { purchaseToken } = await sandboxCall<{ purchaseToken: string }>(
+      quorix.sandboxUrl,
+      'POST',
+      '/billing/purchase',
+      { productId: 'tikfollow1000', obfuscatedAccountId: obfuscatedAccountId(me.id) },
+    );
+    await callServer(quorix.serverUrl, token, 'POST', '/v1/purchases', {
+      productId: 'tikfollow1000',
+      purchaseToken,
+      title: '1,000 Followers',
+      description: 'TikTok followers',
+      price: '$9.99',
+    });
+    await sandboxCall(quorix.sandboxUrl, 'PUT', '/orders/mode', { mode: '200' });
+
+    const desk = await browser.open('about:blank');
+    await signInToConsole(desk, quorix, 'journey.admin', password);
+    await keepScreenshot(desk, 'operator-economy');
+
+    // Finding the account.
+    await openConsolePage(desk, 'Accounts');
+    await desk.getByPlaceholder('Username or account id').fill(username.slice(0, 6));
+    await desk.getByRole('cell', { name: username }).click();
+    await expect.poll(() => textOf(desk, 'account-username'), within).toBe(username);
+    expect(await figure(desk, 'account-coins-value')).toBe(before);
+
+    // 50 coins, seen on the open dashboard without a reload.
+    await desk.getByTestId('account-coins').click();
+    await confirmWithReason(desk, 'Goodwill after a missed reward', '50');
+    await expect.poll(() => figure(desk, 'account-coins-value'), within).toBe(before + 50);
+    await expect.poll(() => figure(phone, 'coin-balance'), within).toBe(before + 50);
+    await expect
+      .poll(() => textOf(desk, 'account-entries'), within)
+      .toContain('Goodwill after a missed reward');
+    await keepScreenshot(desk, 'operator-account-granted');
+
+    // Barred: the account's live socket closes.
+    await desk.getByTestId('account-bar').click();
+    await confirmWithReason(desk, 'Bought followers with a stolen card');
+    await desk.getByTestId('account-barred').waitFor(within);
+    await expect.poll(() => sockets.every((socket) => socket.isClosed()), within).toBe(true);
+    await keepScreenshot(desk, 'operator-account-barred');
+
+    // Today's economy against the audit's own figures.
+    await openConsolePage(desk, 'Economy');
+    await desk.getByTestId('economy-today').click();
+    await desk.getByTestId('economy-agrees').waitFor(within);
+    const audit = await ledgerAudit(quorix);
+    expect(audit.ok).toBe(true);
+    expect(await figure(desk, 'economy-balances')).toBe(audit.balances);
+    expect(await figure(desk, 'economy-net')).toBe(audit.expected);
+    expect(await textOf(desk, 'economy-days')).toContain(new Date().toISOString().slice(0, 10));
+    await keepScreenshot(desk, 'operator-economy-today');
+
+    // The failed order, sent again: the panel takes it this time.
+    await openConsolePage(desk, 'Orders that need a hand');
+    await desk.getByRole('cell', { name: username }).click();
+    await expect.poll(() => textOf(desk, 'order-status'), within).toBe('failed');
+    await desk.getByTestId('order-resend').click();
+    await confirmWithReason(desk, 'The panel was down at the time');
+    await expect.poll(() => textOf(desk, 'order-status'), within).not.toBe('failed');
+    const { orders } = await sandboxCall<{ orders: Array<{ link: string }> }>(
+      quorix.sandboxUrl,
+      'GET',
+      '/orders/placed',
+    );
+    expect(orders).toHaveLength(1);
+    await keepScreenshot(desk, 'operator-order-resent');
+
+    // Every change is in the record, with its reason.
+    await openConsolePage(desk, 'Actions record');
+    const record = desk.getByTestId('actions-table');
+    await record.waitFor(within);
+    for (const reason of [
+      'Goodwill after a missed reward',
+      'Bought followers with a stolen card',
+      'The panel was down at the time',
+    ]) {
+      expect(await record.textContent()).toContain(reason);
+    }
+
+    // Signing out ends the session on the server too.
+    await desk.getByRole('button', { name: 'Profile' }).click();
+    await desk.getByRole('menuitem', { name: 'Logout' }).click();
+    await desk.getByLabel('Username').waitFor(within);
+    const after = await desk.request.get(`${quorix.serverUrl}/v1/operator/session`);
+    expect(after.status()).toBe(401);
+    await keepScreenshot(desk, 'operator-signed-out');
+  });
+
+  it("passes an axe walk of the console's pages at desktop and tablet sizes", async () => {
+    const { quorix, browser } = suite;
+    const password = await addOperator(quorix, 'walk.admin', 'admin');
+    const page = await browser.open('about:blank');
+    await signInToConsole(page, quorix, 'walk.admin', password);
+    const findings: Record<string, AxeFinding[]> = {};
+    const pages: Array<[string, string]> = [
+      ['Economy', 'economy-today'],
+      ['Accounts', ''],
+      ['Orders that need a hand', ''],
+      ['Voided purchases', ''],
+      ['Actions record', 'actions-table'],
+      ['Machine room', ''],
+      ['Operators', ''],
+    ];
+    for (const viewport of [DESKTOP_VIEWPORT, TABLET_VIEWPORT]) {
+      await page.setViewportSize(viewport);
+      for (const [label, readyTestId] of pages) {
+        // On the tablet the menu folds away behind the app bar's button.
+        const item = page.getByRole('menuitem', { name: label });
+        if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+        await item.click();
+        if (readyTestId) await page.getByTestId(readyTestId).waitFor(within);
+        await page
+          .getByRole('progressbar')
+          .waitFor({ state: 'detached', ...within })
+          .catch(() => undefined);
+        const found = await seriousAxeFindings(page);
+        if (found.length) findings[`${label} at ${viewport.width}×${viewport.height}`] = found;
+      }
+      await keepScreenshot(page, `operator-walk-${viewport.width}`);
+    }
+    // The sign-in page too, once signed out.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByLabel('Username').waitFor(within);
+    const signIn = await seriousAxeFindings(page);
+    if (signIn.length) findings['sign-in'] = signIn;
+    expect(findings).toEqual({});
+  });
+});
