@@ -49,8 +49,8 @@ export async function signInToConsole(
 ): Promise<void> {
   await page.setViewportSize(DESKTOP_VIEWPORT);
   await page.goto(`${quorix.serverUrl}/operator/`);
-  await page.getByLabel('Username').fill(name);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel(/^Username/).fill(name);
+  await page.getByLabel(/^Password/).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByTestId('economy-today').waitFor({ timeout: UI_TIMEOUT_MS });
 }

@@ -100,9 +100,7 @@ describe('the operator console', () => {
     await confirmWithReason(desk, 'Goodwill after a missed reward', '50');
     await expect.poll(() => figure(desk, 'account-coins-value'), within).toBe(before + 50);
     await expect.poll(() => figure(phone, 'coin-balance'), within).toBe(before + 50);
-    await expect
-      .poll(() => textOf(desk, 'account-entries'), within)
-      .toContain('Goodwill after a missed reward');
+    await expect.poll(() => textOf(desk, 'account-entries'), within).toMatch(/UTCoperator50/);
     await keepScreenshot(desk, 'operator-account-granted');
 
     // Barred: the account's live socket closes.
@@ -151,9 +149,9 @@ describe('the operator console', () => {
     }
 
     // Signing out ends the session on the server too.
-    await desk.getByRole('button', { name: 'Profile' }).click();
+    await desk.getByRole('button', { name: /\(admin\)$/ }).click();
     await desk.getByRole('menuitem', { name: 'Logout' }).click();
-    await desk.getByLabel('Username').waitFor(within);
+    await desk.getByLabel(/^Username/).waitFor(within);
     const after = await desk.request.get(`${quorix.serverUrl}/v1/operator/session`);
     expect(after.status()).toBe(401);
     await keepScreenshot(desk, 'operator-signed-out');
@@ -182,6 +180,9 @@ describe('the operator console', () => {
         if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
         await item.click();
         if (readyTestId) await page.getByTestId(readyTestId).waitFor(within);
+        // Away from the menu, whose folded items name themselves in tooltips while hovered.
+        await page.mouse.move(viewport.width - 10, viewport.height - 10);
+        await expect.poll(() => page.getByRole('tooltip').count(), within).toBe(0);
         await page
           .getByRole('progressbar')
           .waitFor({ state: 'detached', ...within })
@@ -192,9 +193,9 @@ describe('the operator console', () => {
       await keepScreenshot(page, `operator-walk-${viewport.width}`);
     }
     // The sign-in page too, once signed out.
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /\(admin\)$/ }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
-    await page.getByLabel('Username').waitFor(within);
+    await page.getByLabel(/^Username/).waitFor(within);
     const signIn = await seriousAxeFindings(page);
     if (signIn.length) findings['sign-in'] = signIn;
     expect(findings).toEqual({});

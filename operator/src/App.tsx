@@ -13,6 +13,7 @@ import { OrderShow } from './orders/OrderShow';
 import { VoidedList } from './orders/VoidedList';
 import { PasswordPage } from './session/PasswordPage';
 import { ConsoleLayout } from './ui/ConsoleLayout';
+import { consoleTheme } from './ui/theme';
 
 /** The operator console: react-admin's shell over the operator API; the economy is the first page. */
 export function App() {
@@ -22,6 +23,8 @@ export function App() {
       authProvider={authProvider}
       dataProvider={dataProvider}
       layout={ConsoleLayout}
+      theme={consoleTheme}
+      darkTheme={null}
       dashboard={EconomyPage}
       requireAuth
       disableTelemetry

@@ -2,6 +2,7 @@ import { Card, CardContent, Chip, Grid, Stack, Typography } from '@mui/material'
 import { Show, useRecordContext } from 'react-admin';
 import type { AccountDetail, CoinEntry } from '../api/types';
 import { coins, when } from '../ui/format';
+import { PageProgress } from '../ui/PageProgress';
 import { SimpleTable } from '../ui/SimpleTable';
 import { AccountActions } from './AccountActions';
 import { OrderTable } from './OrderTable';
@@ -31,7 +32,8 @@ function Figure({ label, value, testId }: { label: string; value: string; testId
 
 function AccountView() {
   const detail = useRecordContext<AccountDetail & { id: string }>();
-  if (!detail) return null;
+  // Coming from the list, react-admin first shows the list's row (no detail yet) until the account is read.
+  if (!detail?.account) return <PageProgress label="Loading the account" />;
   const { account } = detail;
   return (
     <CardContent>

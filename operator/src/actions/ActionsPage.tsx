@@ -17,6 +17,7 @@ export function ActionsPage() {
     queryFn: ({ pageParam }) => operatorApi.actions({ before: pageParam, limit: PAGE }),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last) => last.next ?? undefined,
+    retry: false,
   });
   const rows: ActionRow[] = actions.data?.pages.flatMap((page) => page.actions) ?? [];
   return (

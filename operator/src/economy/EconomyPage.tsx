@@ -22,6 +22,7 @@ export function EconomyPage() {
   const economy = useQuery({
     queryKey: ['economy', range.from ?? '', range.to ?? ''],
     queryFn: () => operatorApi.economy(range.from, range.to),
+    retry: false,
   });
 
   const show = (next: Range): void => {

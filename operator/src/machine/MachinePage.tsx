@@ -10,7 +10,12 @@ import { SimpleTable } from '../ui/SimpleTable';
 
 /** The jobs, the remote settings file, each instance's figures and the order panel, read every 30 seconds. */
 export function MachinePage() {
-  const machine = useQuery({ queryKey: ['machine'], queryFn: operatorApi.machine, refetchInterval: 30_000 });
+  const machine = useQuery({
+    queryKey: ['machine'],
+    queryFn: operatorApi.machine,
+    refetchInterval: 30_000,
+    retry: false,
+  });
   return (
     <Card sx={{ mt: 2 }}>
       <Title title="Machine room" />

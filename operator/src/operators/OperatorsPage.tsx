@@ -25,7 +25,7 @@ const RESOURCES = ['operators', 'actions'] as const;
 
 /** Operators and their roles; a new or reset password is shown here once and never again. */
 export function OperatorsPage() {
-  const operators = useQuery({ queryKey: ['operators'], queryFn: operatorApi.operators });
+  const operators = useQuery({ queryKey: ['operators'], queryFn: operatorApi.operators, retry: false });
   const { identity } = useGetIdentity();
   const [name, setName] = useState('');
   const [role, setRole] = useState<Role>('viewer');
@@ -131,7 +131,7 @@ export function OperatorsPage() {
                       <Button
                         size="small"
                         disabled={isBusy}
-                        aria-label={`Reset the password of ${row.name}`}
+                        aria-label={`Reset password of ${row.name}`}
                         onClick={() =>
                           void attempt(async () => {
                             const answer = await reset.run(row.name);

@@ -6,6 +6,7 @@ export function OrderList() {
   return (
     <List
       title="Orders that need a hand"
+      empty={false}
       pagination={false}
       perPage={1000}
       exporter={false}

@@ -8,6 +8,7 @@ import { PaymentTable } from '../accounts/PaymentTable';
 import { useOperatorAction } from '../session/useOperatorAction';
 import { useRole } from '../session/useRole';
 import { coins, when } from '../ui/format';
+import { PageProgress } from '../ui/PageProgress';
 import { ReasonDialog } from '../ui/ReasonDialog';
 
 /** One order with its purchase, its account, its link and what the panel said about it. */
@@ -30,7 +31,8 @@ function OrderView() {
     resources: RESOURCES,
     done: 'Purchase marked refunded',
   });
-  if (!order) return null;
+  // Coming from the list, react-admin first shows the list's row (no answers yet) until the order is read.
+  if (!order?.answers) return <PageProgress label="Loading the order" />;
   const rows: [string, React.ReactNode][] = [
     ['Status', <span data-testid="order-status">{order.status}</span>],
     ['Product', order.productId],

@@ -4,7 +4,7 @@ import type { VoidedRow } from '../api/types';
 /** Purchases the store voided, and how many coins each could not take back. */
 export function VoidedList() {
   return (
-    <List title="Voided purchases" pagination={false} perPage={1000} exporter={false}>
+    <List title="Voided purchases" empty={false} pagination={false} perPage={1000} exporter={false}>
       <Datagrid
         bulkActionButtons={false}
         rowClick={false}

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { AppBar, Layout, TitlePortal } from 'react-admin';
+import { AppBarProgress } from './AppBarProgress';
 import { ConsoleMenu } from './ConsoleMenu';
 import { ConsoleUserMenu } from './ConsoleUserMenu';
 
 function ConsoleAppBar() {
   return (
-    <AppBar userMenu={<ConsoleUserMenu />}>
+    <AppBar color="primary" userMenu={<ConsoleUserMenu />} toolbar={<AppBarProgress />}>
       <TitlePortal />
     </AppBar>
   );

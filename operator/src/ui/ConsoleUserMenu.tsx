@@ -1,7 +1,7 @@
 import KeyIcon from '@mui/icons-material/Key';
 import { ListItemIcon, ListItemText, MenuItem } from '@mui/material';
 import { forwardRef } from 'react';
-import { Logout, UserMenu, useUserMenu } from 'react-admin';
+import { Logout, UserMenu, useGetIdentity, useUserMenu } from 'react-admin';
 import { Link } from 'react-router-dom';
 
 const PasswordItem = forwardRef<HTMLAnchorElement>(function PasswordItem(props, ref) {
@@ -18,8 +18,10 @@ const PasswordItem = forwardRef<HTMLAnchorElement>(function PasswordItem(props, 
 
 /** The signed-in operator's menu: their own password, and signing out. */
 export function ConsoleUserMenu() {
+  // The button shows who is signed in; its name must say the same to a screen reader.
+  const { identity } = useGetIdentity();
   return (
-    <UserMenu>
+    <UserMenu label={identity?.fullName ?? 'Profile'}>
       <PasswordItem />
       <Logout />
     </UserMenu>
