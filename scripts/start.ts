@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp, planAppBuild } from './app-build';
 import { consoleNeedsBuild, ensureConsoleBuild } from './console-build';
+import { seedDemoOperator } from './demo-operator';
 import { portTakenHint, readyLine, repoRoot, startStack } from './stack-lib';
 import { startWebHost, webConfigForStack } from './web-host';
 
@@ -62,6 +63,15 @@ async function main(): Promise<void> {
       ? `\nThe operator console could not be built: ${consoleFailure}.\n`
       : `\nThe operator console is at ${stack.serverUrl}/operator/.\n`,
   );
+  const operator = await seedDemoOperator(stack.dataDir).catch((error: unknown) => {
+    process.stderr.write(
+      `The demo operator could not be made: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    return null;
+  });
+  if (operator) {
+    process.stdout.write(`Operator console sign-in: ${operator.name} / ${operator.password}\n`);
+  }
   if (failure) {
     process.stdout.write(
       `\nThe Quorix web app could not be served: ${failure}.\nThe server (${stack.serverUrl}) and the sandbox (${stack.sandboxUrl}) keep running; press Ctrl+C to stop.\n`,

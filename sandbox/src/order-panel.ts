@@ -13,6 +13,8 @@ export type ReceivedOrder = {
   link: unknown;
   quantity: unknown;
   mode: OrderMode;
+  /** How the request's body came. */
+  encoding: PanelEncoding;
   status: number | 'hang';
   answer: unknown;
 };
@@ -104,16 +106,105 @@ export function moveOrder(order: PlacedOrder, status: PanelStatus, remains?: num
 }
 
 /** `action=status` for one `order`, or for several as `orders` ("1,2,3"), as panels of this kind answer. */
-export function answerStatus(body: unknown, key: string, placed: ReadonlyMap<number, PlacedOrder>): unknown {
-  const fields = orderFields(body);
+export function answerStatus(
+  fields: Record<string, unknown>,
+  key: string,
+  placed: ReadonlyMap<number, PlacedOrder>,
+): unknown {
   if (fields.key !== key) return { error: 'Invalid API key' };
   const one = (id: unknown): unknown => {
     const order = placed.get(Number(id));
     return order ? orderStatusAnswer(order) : { error: 'Incorrect order ID' };
   };
   if (fields.order !== undefined) return one(fields.order);
-  if (typeof fields.orders === 'string') {
-    return Object.fromEntries(fields.orders.split(',').map((id) => [id.trim(), one(id.trim())]));
+  // A form turns a lone id into a number; it is still a list of one.
+  const orders = typeof fields.orders === 'number' ? String(fields.orders) : fields.orders;
+  if (typeof orders === 'string') {
+    const ids = orders.split(',').map((id) => id.trim());
+    if (ids.length > STATUS_BATCH_LIMIT) return { error: 'Incorrect request' };
+    return Object.fromEntries(ids.map((id) => [id, one(id)]));
   }
   return { error: 'Incorrect request' };
+}
+
+/** How a request's body came: the two encodings panels of this kind read; anything else is refused. */
+export type PanelEncoding = 'json' | 'form';
+
+export function encodingOf(contentType: string | undefined): PanelEncoding | null {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type === 'application/json') return 'json';
+  if (type === 'application/x-www-form-urlencoded') return 'form';
+  return null;
+}
+
+/**
+ * A form's fields as the panel reads them: every value comes as text, so whole numbers are taken as
+ * numbers (as the panel's own form handling does); anything else stays text and is judged as sent.
+ */
+export function formFields(form: Readonly<Record<string, string>>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(form).map(([name, value]) => [name, /^\d{1,15}$/.test(value) ? Number(value) : value]),
+  );
+}
+
+/** The most orders one status question may name. */
+export const STATUS_BATCH_LIMIT = 100;
+
+/** What the reseller has left to spend with the panel. */
+export type PanelBalance = { balance: number; currency: string };
+
+/** One service the panel sells, and the quantities it takes. */
+export type PanelServiceOffer = {
+  service: number;
+  name: string;
+  rate: number;
+  min: number;
+  max: number;
+};
+
+/** Every service number of the seeded settings file, each taking every quantity the catalogue sells. */
+export function seedPanelServices(): PanelServiceOffer[] {
+  const kinds: ReadonlyArray<readonly [number, string]> = [
+    [101, 'TikTok Followers'],
+    [102, 'TikTok Likes'],
+    [103, 'TikTok Views'],
+    [201, 'Instagram Followers'],
+    [202, 'Instagram Likes'],
+    [203, 'Instagram Views'],
+    [301, 'YouTube Subscribers'],
+    [302, 'YouTube Likes'],
+    [303, 'YouTube Views'],
+    [401, 'Twitter Followers'],
+    [402, 'Twitter Retweets'],
+    [403, 'Twitter Video Views'],
+  ];
+  return kinds.map(([service, name]) => ({ service, name, rate: 1.2, min: 10, max: 100_000 }));
+}
+
+export const SEED_PANEL_BALANCE: PanelBalance = { balance: 100.84, currency: 'USD' };
+
+/** `action=balance`, as panels of this kind answer it: the amount as text. */
+export function answerBalance(fields: Record<string, unknown>, key: string, balance: PanelBalance): unknown {
+  if (fields.key !== key) return { error: 'Invalid API key' };
+  return { balance: balance.balance.toFixed(5), currency: balance.currency };
+}
+
+/** `action=services`: the list, its numbers as text the way such panels send them. */
+export function answerServices(
+  fields: Record<string, unknown>,
+  key: string,
+  services: readonly PanelServiceOffer[],
+): unknown {
+  if (fields.key !== key) return { error: 'Invalid API key' };
+  return services.map((offer) => ({
+    service: offer.service,
+    name: offer.name,
+    type: 'Default',
+    category: offer.name.split(' ')[0],
+    rate: offer.rate.toFixed(2),
+    min: String(offer.min),
+    max: String(offer.max),
+    refill: false,
+    cancel: false,
+  }));
 }

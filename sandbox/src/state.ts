@@ -7,9 +7,28 @@ import {
   type SandboxVideo,
 } from './accounts';
 import { BillingLedger } from './billing-ledger';
-import type { OrderMode, PlacedOrder, ReceivedOrder } from './order-panel';
+import {
+  SEED_PANEL_BALANCE,
+  seedPanelServices,
+  type OrderMode,
+  type PanelBalance,
+  type PanelEncoding,
+  type PanelServiceOffer,
+  type PlacedOrder,
+  type ReceivedOrder,
+} from './order-panel';
 import type { PageSize } from './pages/real-size';
 import { seedAccounts, seedSettings } from './seed';
+
+export type PanelQuestion = {
+  receivedAt: string;
+  action: unknown;
+  encoding: PanelEncoding;
+  isKeyValid: boolean;
+  /** The order ids a status question named: one as `order`, or a list as `orders`. */
+  orders: string[];
+  isList: boolean;
+};
 
 export type PageOverride = { status: number; body: Buffer; contentType: string };
 
@@ -22,6 +41,10 @@ export class SandboxState {
   orderMode: OrderMode = '200';
   /** Orders the panel took on, by the order id it answered with. */
   placedOrders = new Map<number, PlacedOrder>();
+  /** The panel's questions other than orders (status, balance, services), as asked; the key never kept. */
+  panelQuestions: PanelQuestion[] = [];
+  panelBalance: PanelBalance = { ...SEED_PANEL_BALANCE };
+  panelServices: PanelServiceOffer[] = seedPanelServices();
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
   readonly billing = new BillingLedger();
@@ -46,6 +69,9 @@ export class SandboxState {
     this.orders = [];
     this.orderMode = '200';
     this.placedOrders.clear();
+    this.panelQuestions = [];
+    this.panelBalance = { ...SEED_PANEL_BALANCE };
+    this.panelServices = seedPanelServices();
     this.pageSize = this.startPageSize;
     this.billing.clear();
     this.storeLookups = 0;

@@ -28,6 +28,7 @@ export function buildCommerce(config: ServerConfig, api: Api, log: CommerceLog):
     store,
     orderSettings,
     orderKey: config.orderKey,
+    panelLowBalance: config.panelLowBalance,
     links: {
       tiktokWebUrl: config.tiktokUrl,
       instagramWebUrl: config.instagramUrl,

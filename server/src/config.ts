@@ -61,6 +61,10 @@ export type ServerConfig = {
   fetchAllowlist: string[];
   /** Secret of the order service; never logged, and never taken from the remote settings file. */
   orderKey: string | null;
+  /** How requests are put to the order service: a JSON body, or an HTML form as many panels read only. */
+  orderEncoding: 'json' | 'form';
+  /** The panel balance under which the operator is warned, in the panel's currency. */
+  panelLowBalance: number;
   /** The operator's remote settings file (the one the app reads), for the panel's address and service numbers. */
   settingsUrl: string | null;
   /** How often that file is read again. */
@@ -201,6 +205,17 @@ const seconds = (name: string, value: string | undefined, fallback: number): num
   if (!Number.isFinite(parsed) || parsed <= 0)
     throw new ConfigError(`${name} must be a positive number of seconds`);
   return parsed * 1000;
+};
+
+export const DEFAULT_PANEL_LOW_BALANCE = 10;
+
+const panelLowBalance = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return DEFAULT_PANEL_LOW_BALANCE;
+  const parsed = Number(raw);
+  if (!Number.isFinite(parsed) || parsed < 0)
+    throw new ConfigError('QUORIX_PANEL_LOW_BALANCE must be a number of at least 0');
+  return parsed;
 };
 
 const logLevel = (value: string | undefined): LogLevel => {
@@ -361,6 +376,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tiktokUrl,
     fetchAllowlist: allowlist,
     orderKey: text(env.QUORIX_ORDER_KEY),
+    orderEncoding: choice('QUORIX_ORDER_ENCODING', env.QUORIX_ORDER_ENCODING, ['json', 'form'], 'json'),
+    panelLowBalance: panelLowBalance(env.QUORIX_PANEL_LOW_BALANCE),
     settingsUrl: url('QUORIX_SETTINGS_URL', env.QUORIX_SETTINGS_URL),
     settingsRefreshMs: seconds(
       'QUORIX_SETTINGS_REFRESH_SECONDS',

@@ -13,6 +13,7 @@ import type { LogStream } from './http/logging';
 import { startCommerceJobs } from './jobs/commerce-schedule';
 import { startDailySchedule, type DailyScheduleOptions } from './jobs/daily-schedule';
 import { JobLeases } from './jobs/job-lease';
+import { CountingRateLimiter, CountingSignInGuard, startOperatorJobs } from './jobs/machine-room';
 import { openLedger } from './jobs/ledger-opening';
 import { BoosterCheckFigures } from './operations/booster-check';
 import type { FaultPoints, OperationContext } from './operations/context';
@@ -20,7 +21,6 @@ import { buildOperatorServices } from './operations/operator-services';
 import { ChallengeStore } from './sessions/challenge-store';
 import { KeyedAndSharedLimit, RateLimiter } from './sessions/rate-limiter';
 import { SessionStore } from './sessions/session-store';
-import { SignInGuard } from './sessions/sign-in-guard';
 import { openBlobStore, openDocumentStore } from './storage/open-stores';
 import type { DocumentStore, UnreadableDocument } from './storage/ports';
 
@@ -43,6 +43,8 @@ export type ServerHooks = {
   readonly now?: () => number;
   readonly faults?: FaultPoints;
   readonly runDailyJob?: boolean;
+  /** This instance's figures every minute and the economy's roll-up (the operator console's). */
+  readonly runOperatorJobs?: boolean;
   /** The order-status and voided-purchase jobs, every few minutes. */
   readonly runCommerceJobs?: boolean;
   readonly firebaseCredential?: Credential;
@@ -104,6 +106,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     // Orders go out through the panel address of the settings file; this one is for submitOrder alone.
     orderUrl: '',
     orderKey: config.orderKey ?? '',
+    orderEncoding: config.orderEncoding,
     deadlineMs: config.fetchLimits.deadlineMs,
     maxConcurrentFetches: config.fetchLimits.concurrent,
     pageWorkers: config.pageWorkers,
@@ -130,13 +133,14 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   const signIn = {
     sessions,
     challenges: new ChallengeStore(documents, now),
-    guard: new SignInGuard(config.signInLimits, now),
+    guard: new CountingSignInGuard(config.signInLimits, now),
   };
 
   const leases = new JobLeases(documents, now);
+  let fetchLimiter: CountingRateLimiter;
   let app: FastifyInstance;
   try {
-    const fetchLimiter = new RateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
+    fetchLimiter = new CountingRateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
     const { perSession, perInstance, windowMs } = config.purchaseLimits;
     const purchaseLimiter = new KeyedAndSharedLimit(
       new RateLimiter(perSession, windowMs, now),
@@ -191,6 +195,15 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
           hooks.onJobStarted ? { onJobStarted: hooks.onJobStarted } : {},
         );
   const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
+  const operatorJobs =
+    hooks.runOperatorJobs === false
+      ? null
+      : startOperatorJobs(
+          context,
+          leases,
+          { boosterFigures: context.boosterFigures, signIn: signIn.guard, fetch: fetchLimiter },
+          app.log,
+        );
   const backups =
     config.backup && config.store === 'sqlite'
       ? startBackupSchedule({
@@ -214,6 +227,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
       closing ??= (async () => {
         await schedule?.stop();
         await commerceJobs?.stop();
+        await operatorJobs?.stop();
         await backups?.stop();
         await app.close();
         await api.close();

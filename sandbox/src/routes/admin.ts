@@ -6,6 +6,7 @@ import {
   moveOrder,
   orderStatusAnswer,
   type OrderMode,
+  type PanelServiceOffer,
   type PanelStatus,
 } from '../order-panel';
 import { PurchaseState, type PurchaseStateName } from '../billing-ledger';
@@ -191,6 +192,71 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
       return { id: order.id, ...orderStatusAnswer(order) };
     },
   );
+
+  // The panel's side of what the operator checks: the reseller's balance and the services it sells.
+  app.get('/panel/balance', async () => state.panelBalance);
+  app.put<{ Body: { balance: number; currency?: string } }>(
+    '/panel/balance',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['balance'],
+          properties: {
+            balance: { type: 'number' },
+            currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      state.panelBalance = {
+        balance: request.body.balance,
+        currency: request.body.currency ?? state.panelBalance.currency,
+      };
+      return state.panelBalance;
+    },
+  );
+  app.get('/panel/services', async () => ({ services: state.panelServices }));
+  app.put<{ Body: { services: PanelServiceOffer[] } }>(
+    '/panel/services',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['services'],
+          properties: {
+            services: {
+              type: 'array',
+              maxItems: 1000,
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['service', 'name', 'rate', 'min', 'max'],
+                properties: {
+                  service: { type: 'integer', minimum: 1 },
+                  name: { type: 'string', maxLength: 200 },
+                  rate: { type: 'number', minimum: 0 },
+                  min: { type: 'integer', minimum: 1 },
+                  max: { type: 'integer', minimum: 1 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { services } = request.body;
+      if (services.some((offer) => offer.min > offer.max))
+        return reply.code(400).send({ error: 'A service takes at least min and at most max' });
+      state.panelServices = services;
+      return { services: state.panelServices };
+    },
+  );
+  app.get('/panel/questions', async () => ({ questions: state.panelQuestions }));
 
   app.get('/billing/tokens', async () => ({
     tokens: state.billing.list().map(productPurchase),

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { SANDBOX_PACKAGE_NAME } from '../billing-ledger';
-import { answerOrder, answerStatus, orderFields } from '../order-panel';
+import {
+  answerBalance,
+  answerOrder,
+  answerServices,
+  answerStatus,
+  encodingOf,
+  formFields,
+  orderFields,
+} from '../order-panel';
 import { escapeHtml, htmlDocument } from '../pages/html';
 
 /** The operator's remote settings file, the order panel, and plain stand-ins for the other sites. */
@@ -10,12 +18,40 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
     reply.header('cache-control', 'no-store').send(state.settings),
   );
 
+  // The panel reads JSON bodies and HTML forms, as the common panel API documents; a form's fields are text.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, formFields(Object.fromEntries(new URLSearchParams(String(body))))),
+  );
+
   app.post('/api/v2', async (request, reply) => {
+    const encoding = encodingOf(request.headers['content-type']);
+    if (encoding === null) return reply.code(415).send({ error: 'Unsupported content type' });
     const fields = orderFields(request.body);
-    // Status questions are answered from the orders placed; only orders themselves are recorded.
-    if (fields.action === 'status') return answerStatus(request.body, state.orderKey, state.placedOrders);
+    const isKeyValid = fields.key === state.orderKey;
+    // Questions are answered from what the panel holds; only orders themselves change anything.
+    if (fields.action === 'status' || fields.action === 'balance' || fields.action === 'services') {
+      const named = fields.orders ?? fields.order;
+      state.panelQuestions.push({
+        receivedAt: new Date().toISOString(),
+        action: fields.action,
+        encoding,
+        isKeyValid,
+        isList: fields.orders !== undefined,
+        orders:
+          named === undefined
+            ? []
+            : String(named)
+                .split(',')
+                .map((id) => id.trim()),
+      });
+      if (fields.action === 'balance') return answerBalance(fields, state.orderKey, state.panelBalance);
+      if (fields.action === 'services') return answerServices(fields, state.orderKey, state.panelServices);
+      return answerStatus(fields, state.orderKey, state.placedOrders);
+    }
     const orderId = state.orders.length + 1;
-    const answer = answerOrder(request.body, state.orderKey, state.orderMode, orderId);
+    const answer = answerOrder(fields, state.orderKey, state.orderMode, orderId);
     // A panel that took the order keeps it even when its answer is lost or odd (201, a hang).
     const isPlaced = answer === 'hang' || (answer.body as { order?: unknown }).order === orderId;
     if (isPlaced) {
@@ -31,12 +67,13 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
     }
     state.orders.push({
       receivedAt: new Date().toISOString(),
-      isKeyValid: fields.key === state.orderKey,
+      isKeyValid,
       action: fields.action,
       service: fields.service,
       link: fields.link,
       quantity: fields.quantity,
       mode: state.orderMode,
+      encoding,
       status: answer === 'hang' ? 'hang' : answer.status,
       answer: answer === 'hang' ? null : answer.body,
     });

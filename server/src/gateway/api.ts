@@ -8,10 +8,18 @@ import { FetchAllowlist } from './fetch-allowlist';
 import { HttpClient } from './http-client';
 import {
   askOrderStatus,
+  askOrderStatuses,
+  askPanelBalance,
+  askPanelServices,
   placeOrder,
   submitOrder,
   type OrderService,
+  type PanelBalance,
+  type PanelLine,
+  type PanelOrderAnswer,
   type PanelOrderStatus,
+  type PanelRead,
+  type PanelService,
   type Placement,
 } from './order-submission';
 import { failureKey, fetchPage, readProfilePage, readVideoPage } from './page-read';
@@ -26,7 +34,17 @@ export { COIN_LEDGER, openingEntryId, spendableBalance, writeEntry } from './coi
 export type { CoinEntry, CoinEntryRef, Movement } from './coin-ledger';
 export { applyUserChanges, applyUserChangesMany, planUserChanges, UserChangeError } from './user-changes';
 export type { GatewayConfig } from './config';
-export type { OrderService, PanelOrderStatus, Placement } from './order-submission';
+export type {
+  OrderEncoding,
+  OrderService,
+  PanelBalance,
+  PanelOrderAnswer,
+  PanelOrderStatus,
+  PanelRead,
+  PanelService,
+  Placement,
+} from './order-submission';
+export { ORDER_ENCODINGS, STATUS_BATCH_LIMIT } from './order-submission';
 export { DEFAULT_FETCH_ALLOWLIST, GATEWAY_DEFAULTS, parseCommaList } from './config';
 
 /** A profile read: the merged `User` plus what the page says beyond it. */
@@ -49,6 +67,7 @@ export class Api {
   private readonly accounts: AccountStore;
   private readonly webBase: string;
   private readonly workers: PageWorkers | null;
+  private readonly panel: PanelLine;
 
   constructor(
     private readonly config: GatewayConfig,
@@ -73,6 +92,7 @@ export class Api {
     const workers = Math.max(0, Math.trunc(config.pageWorkers ?? 0));
     this.workers = workers > 0 ? new PageWorkers(workers, { allowlist, client: clientOptions }) : null;
     this.accounts = new AccountStore(stores.documents, stores.blobs, this.client);
+    this.panel = { client: this.client, encoding: config.orderEncoding ?? 'json' };
   }
 
   /**
@@ -164,7 +184,7 @@ export class Api {
 
   submitOrder(quantity: number, service: number, link: string): Promise<Result<boolean>> {
     return submitOrder(
-      this.client,
+      this.panel,
       { url: this.config.orderUrl, key: this.config.orderKey },
       quantity,
       service,
@@ -174,11 +194,27 @@ export class Api {
 
   /** One order to the panel at `service` (address and key given by the caller), never retried. */
   placeOrder(service: OrderService, quantity: number, serviceId: number, link: string): Promise<Placement> {
-    return placeOrder(this.client, service, quantity, serviceId, link);
+    return placeOrder(this.panel, service, quantity, serviceId, link);
   }
 
   orderStatus(service: OrderService, panelOrderId: string): Promise<PanelOrderStatus | null> {
-    return askOrderStatus(this.client, service, panelOrderId);
+    return askOrderStatus(this.panel, service, panelOrderId);
+  }
+
+  /** Where up to `STATUS_BATCH_LIMIT` orders stand, in one request; null for no readable answer. */
+  orderStatuses(
+    service: OrderService,
+    panelOrderIds: readonly string[],
+  ): Promise<ReadonlyMap<string, PanelOrderAnswer> | null> {
+    return askOrderStatuses(this.panel, service, panelOrderIds);
+  }
+
+  panelBalance(service: OrderService): Promise<PanelRead<PanelBalance>> {
+    return askPanelBalance(this.panel, service);
+  }
+
+  panelServices(service: OrderService): Promise<PanelRead<readonly PanelService[]>> {
+    return askPanelServices(this.panel, service);
   }
 
   /** GETs a JSON document from an allowed address (the operator's settings file). */

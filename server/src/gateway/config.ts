@@ -12,6 +12,8 @@ export type GatewayConfig = {
   readonly orderUrl: string;
   /** Secret: sent to the order service only, never logged. */
   readonly orderKey: string;
+  /** How requests are put to the order service: a JSON body (the default) or an HTML form. */
+  readonly orderEncoding?: 'json' | 'form';
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly maxRedirects?: number;

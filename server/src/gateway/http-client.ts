@@ -116,12 +116,21 @@ export class HttpClient {
 
   /** POSTs JSON to a configured endpoint; a redirect is not followed, so the body never goes elsewhere. */
   postJson(address: string, body: unknown): Promise<HttpResponse> {
+    return this.post(address, 'application/json; charset=utf-8', JSON.stringify(body));
+  }
+
+  /** POSTs fields as an HTML form (`application/x-www-form-urlencoded`); redirects are not followed either. */
+  postForm(address: string, fields: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    return this.post(address, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString());
+  }
+
+  private post(address: string, contentType: string, body: string): Promise<HttpResponse> {
     return this.bounded(async (signal) => {
       const url = new URL(address);
       const response = await this.send(url, signal, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(body),
+        headers: { 'content-type': contentType },
+        body,
       });
       return this.finish(url, response, signal);
     });

@@ -110,6 +110,15 @@ export type OrderSettingsLog = {
   info(fields: object, message: string): void;
 };
 
+/** How the settings file stands on this instance, for the operator: when it was read, and what is wrong. */
+export type SettingsFileState = {
+  readonly lastGoodAt?: string;
+  readonly lastReadAt?: string;
+  readonly lastError?: string;
+  /** The file still publishes the order service key, which should be rotated. */
+  readonly rotationWarning?: boolean;
+};
+
 export type OrderSettingsSourceOptions = {
   /** The settings file's address; null leaves the server without order settings. */
   readonly url: string | null;
@@ -130,6 +139,8 @@ export class OrderSettingsSource {
   private reading: Promise<void> | null = null;
   private hasWarnedOfKey = false;
   private keptBefore = '';
+  private lastGoodAt: number | null = null;
+  private lastError: string | null = null;
   private readonly now: () => number;
 
   constructor(private readonly options: OrderSettingsSourceOptions) {
@@ -140,6 +151,16 @@ export class OrderSettingsSource {
   async get(): Promise<OrderSettings | null> {
     if (this.now() - this.readAt >= this.options.refreshMs) await this.refresh();
     return this.current;
+  }
+
+  state(): SettingsFileState {
+    const iso = (at: number) => new Date(at).toISOString();
+    return {
+      ...(this.lastGoodAt !== null ? { lastGoodAt: iso(this.lastGoodAt) } : {}),
+      ...(Number.isFinite(this.readAt) ? { lastReadAt: iso(this.readAt) } : {}),
+      ...(this.lastError !== null ? { lastError: this.lastError } : {}),
+      ...(this.current?.holdsKey ? { rotationWarning: true } : {}),
+    };
   }
 
   /** Reads the file now; concurrent callers share one read. */
@@ -158,6 +179,7 @@ export class OrderSettingsSource {
     // Even a failed read waits for the next round, so a broken host is not asked on every purchase.
     this.readAt = this.now();
     if (merged === null) {
+      this.lastError = 'the file could not be read; the last good copy is kept';
       this.options.log.warn(
         { settingsUrl: url },
         'remote settings file could not be read; keeping the last good copy',
@@ -174,6 +196,8 @@ export class OrderSettingsSource {
       );
     }
     this.keptBefore = keptNow;
+    this.lastGoodAt = this.readAt;
+    this.lastError = kept.length > 0 ? `lacks or cannot read: ${kept.join(', ')}` : null;
     if (settings.holdsKey && !this.hasWarnedOfKey) {
       this.hasWarnedOfKey = true;
       this.options.log.warn(

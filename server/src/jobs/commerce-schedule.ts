@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { OperationContext } from '../operations/context';
 import { JobLeases } from './job-lease';
+import { recordJobReport } from './job-reports';
 import { runOrdersStatus } from './orders-status';
 import { runPurchasesVoided } from './purchases-voided';
 
@@ -28,7 +29,9 @@ export function startCommerceJobs(context: OperationContext, log: FastifyBaseLog
       const round = leases
         .runExclusive(name, run)
         .then((outcome) => {
-          if (outcome.ran) log.info({ job: name, ...outcome.value }, `${name} finished`);
+          if (!outcome.ran) return;
+          log.info({ job: name, ...outcome.value }, `${name} finished`);
+          recordJobReport(context.documents, name, context.now(), outcome.value);
         })
         .catch((error: unknown) => log.error({ err: error, job: name }, `${name} failed`))
         .finally(() => {

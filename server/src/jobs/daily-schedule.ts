@@ -3,6 +3,7 @@ import type { DocumentStore } from '../storage/ports';
 import { isRolloverDone, lastRolloverDate, runDailyRollover, utcDate } from './daily-rollover';
 import { isSweepDone, markSweepDone, sweepExpired } from './expiry-sweep';
 import { JobLeases } from './job-lease';
+import { recordJobReport } from './job-reports';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A little past midnight, so a clock a few milliseconds slow still lands on the new day.
@@ -58,6 +59,7 @@ export function startDailySchedule(
     });
     if (outcome.ran && outcome.value === null) return;
     if (outcome.ran) {
+      recordJobReport(documents, 'dailyRollover', now(), outcome.value ?? {});
       log.info(
         { job: 'dailyRollover', instance: leases.holder, ...outcome.value },
         'daily rollover finished',
@@ -80,6 +82,8 @@ export function startDailySchedule(
       await markSweepDone(documents, date, swept);
       return swept;
     });
+    if (outcome.ran && outcome.value !== null)
+      recordJobReport(documents, 'expirySweep', now(), { swept: outcome.value });
     if (outcome.ran && outcome.value !== null)
       log.info(
         { job: 'expirySweep', instance: leases.holder, swept: outcome.value },

@@ -4,6 +4,7 @@ import { OPERATOR_SESSIONS } from '../sessions/operator-store';
 import { SESSIONS } from '../sessions/session-store';
 import type { Collection, DocumentStore } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
+import { INSTANCE_FIGURES } from './machine-room';
 import { scanDescending } from '../storage/scan';
 
 const PAGE_SIZE = 500;
@@ -20,6 +21,7 @@ export async function sweepExpired(documents: DocumentStore, now: number): Promi
     SESSIONS,
     PURCHASE_TARGETS,
     OPERATOR_SESSIONS,
+    INSTANCE_FIGURES,
   ];
   for (const collection of expiring) {
     for await (const document of scanDescending(documents, collection, 'expiresAt', PAGE_SIZE)) {

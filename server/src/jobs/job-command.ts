@@ -59,6 +59,7 @@ export function runJobCommand<T extends object>(
         fetchAllowlist: fetchAllowlistOf(config),
         orderUrl: '',
         orderKey: config.orderKey ?? '',
+        orderEncoding: config.orderEncoding,
       },
       { documents, blobs },
     );

@@ -1,10 +1,17 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { runCommand } from '../command-line';
 // Only the store: like the other commands, this one never loads the HTTP layer.
 import { documentStoreSettings, loadConfig } from '../config';
 import { recordActionIn, type OperatorActionName } from '../operations/operator-actions';
-import { isOperatorRole, OPERATOR_ROLES, OperatorStore } from '../sessions/operator-store';
+import {
+  isOperatorRole,
+  newOperatorPassword,
+  OPERATOR_ROLES,
+  OperatorStore,
+  verifyPassword,
+} from '../sessions/operator-store';
 import { openDocumentStore } from '../storage/open-stores';
 import type { Transaction } from '../storage/ports';
 
@@ -12,6 +19,7 @@ const USAGE = `usage: operator add NAME --role ${OPERATOR_ROLES.join('|')} | ope
 /** Who the record names for what was done from a shell on the store's host. */
 const COMMAND_LINE = 'command line';
 const NAME = /^[A-Za-z0-9._-]{2,64}$/;
+const DEMO_PASSWORD_FILE = 'demo-operator-password';
 
 /**
  * `npm run --workspace server operator -- add NAME --role ROLE` creates an operator and prints the
@@ -61,6 +69,21 @@ runCommand('operator failed', async () => {
       const password = await store.setPassword(name, undefined, record('operatorReset'));
       if (password === null) throw new Error(`no operator named "${name}"`);
       process.stdout.write(`operator ${name}: new password (shown once): ${password}\n`);
+    } else if (command === 'demo') {
+      // The development stack's admin: its password is kept in the data folder, so it stays the same from
+      // one `npm start` to the next, and is made again for a fresh data folder.
+      const file = path.join(config.dataDir, DEMO_PASSWORD_FILE);
+      const kept = (await readFile(file, 'utf8').catch(() => '')).trim();
+      const current = await store.get(name);
+      const isKept =
+        kept.length >= 12 && current?.role === 'admin' && (await verifyPassword(kept, current.passwordHash));
+      const password = isKept ? kept : kept.length >= 12 ? kept : newOperatorPassword();
+      if (!isKept) {
+        if (current !== null) await store.remove(name);
+        await store.add(name, 'admin', record('operatorAdd', { role: 'admin' }), password);
+        await writeFile(file, `${password}\n`, { mode: 0o600 });
+      }
+      process.stdout.write(`${JSON.stringify({ name, password })}\n`);
     } else throw new Error(USAGE);
   } finally {
     await documents.close();

@@ -10,6 +10,7 @@ import {
   sendQueuedOrder,
 } from '../operations/orders';
 import { scanDescending } from '../storage/scan';
+import { STATUS_BATCH_LIMIT, type OrderService, type PanelOrderAnswer } from '../gateway/api';
 
 const PAGE_SIZE = 200;
 
@@ -29,11 +30,20 @@ export type OrdersStatusReport = {
   noOrderService: boolean;
 };
 
+async function oneAnswer(
+  context: OperationContext,
+  service: OrderService,
+  panelOrderId: string,
+): Promise<ReadonlyMap<string, PanelOrderAnswer> | null> {
+  const answer = await context.api.orderStatus(service, panelOrderId);
+  return answer === null ? null : new Map([[panelOrderId, answer]]);
+}
+
 const ageOf = (since: string | undefined, now: number): number => (since ? now - Date.parse(since) : 0);
 
 /**
- * One round over the open orders (those with `openSince`): asks the panel where each placed one stands
- * (`action=status`) and records a change; sends queued ones that waited too long, and failed ones that
+ * One round over the open orders (those with `openSince`): asks the panel where the placed ones stand
+ * (`action=status`, up to a hundred in one request) and records each change; sends queued ones that waited too long, and failed ones that
  * were never sent for want of settings once the settings name their panel and number; marks sends that were
  * cut off half-way "unknown" (never sends them again). Idempotent: a round that stops can run again.
  */
@@ -49,6 +59,36 @@ export async function runOrdersStatus(context: OperationContext): Promise<Orders
   };
   const service = orderServiceOf(context.commerce, await context.commerce.orderSettings.get());
   report.noOrderService = service === null;
+
+  // Placed orders are asked about together, as many as one request may name; one alone in the
+  // single-order form, which every panel of this kind answers.
+  let waiting: { id: string; panelOrderId: string }[] = [];
+  const askWaiting = async (panel: OrderService): Promise<void> => {
+    const batch = waiting;
+    waiting = [];
+    if (batch.length === 0) return;
+    report.asked += batch.length;
+    const answers =
+      batch.length === 1
+        ? await oneAnswer(context, panel, batch[0]!.panelOrderId)
+        : await context.api.orderStatuses(
+            panel,
+            batch.map((entry) => entry.panelOrderId),
+          );
+    for (const { id, panelOrderId } of batch) {
+      const answer = answers?.get(panelOrderId);
+      // No entry, or the panel's word against this one order: asked again next round.
+      if (answer === undefined || 'error' in answer) {
+        report.unanswered += 1;
+        continue;
+      }
+      const at = new Date(context.now()).toISOString();
+      const changed = await changeOrder(context.documents, id, at, (current) =>
+        current.panelOrderId === panelOrderId ? panelChange(current, answer) : null,
+      );
+      if (changed?.changed) report.changed += 1;
+    }
+  };
 
   for await (const document of scanDescending(context.documents, ORDERS, 'openSince', PAGE_SIZE)) {
     report.seen += 1;
@@ -77,16 +117,9 @@ export async function runOrdersStatus(context: OperationContext): Promise<Orders
       continue;
     }
     if (service === null || order.panelOrderId === null) continue;
-    report.asked += 1;
-    const answer = await context.api.orderStatus(service, order.panelOrderId);
-    if (answer === null) {
-      report.unanswered += 1;
-      continue;
-    }
-    const changed = await changeOrder(context.documents, document.id, at, (current) =>
-      current.panelOrderId === order.panelOrderId ? panelChange(current, answer) : null,
-    );
-    if (changed?.changed) report.changed += 1;
+    waiting.push({ id: document.id, panelOrderId: order.panelOrderId });
+    if (waiting.length >= STATUS_BATCH_LIMIT) await askWaiting(service);
   }
+  if (service !== null) await askWaiting(service);
   return report;
 }

@@ -22,12 +22,17 @@ export type Commerce = {
   readonly orderSettings: OrderSettingsSource;
   /** The panel's key, from the server's own settings only. */
   readonly orderKey: string | null;
+  /** The panel balance under which the operator is warned, in the panel's currency. */
+  readonly panelLowBalance: number;
   readonly links: LinkBases;
   readonly log: CommerceLog;
 };
 
 /** The panel's address and the server's key together, or null when either is missing. */
-export function orderServiceOf(commerce: Commerce, settings: OrderSettings | null): OrderService | null {
+export function orderServiceOf(
+  commerce: Pick<Commerce, 'orderKey'>,
+  settings: OrderSettings | null,
+): OrderService | null {
   if (settings?.orderUrl == null || !commerce.orderKey) return null;
   return { url: settings.orderUrl, key: commerce.orderKey };
 }

@@ -120,8 +120,12 @@ export class OperatorStore {
   }
 
   /** A new operator with a generated password, given back once; null when the name is taken. */
-  async add(name: string, role: OperatorRole, tx?: (tx: Transaction) => void): Promise<string | null> {
-    const password = newOperatorPassword();
+  async add(
+    name: string,
+    role: OperatorRole,
+    tx?: (tx: Transaction) => void,
+    password: string = newOperatorPassword(),
+  ): Promise<string | null> {
     const passwordHash = await hashPassword(password);
     const at = new Date(this.now()).toISOString();
     const added = await this.documents.runTransaction(async (t) => {

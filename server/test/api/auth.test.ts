@@ -111,10 +111,11 @@ describe('every route needs a live session of its own', () => {
     });
   });
 
-  it('the table above names every route served under /v1 but sign-in and the live socket', () => {
+  it('the table above names every route served under /v1 but sign-in, the live socket and the operator API', () => {
     const unguarded = ['POST /v1/session/start', 'POST /v1/session/confirm', 'GET /v1/live'];
+    // The operator API has a guard of its own (test/api/operator-session.test.ts).
     const served = servedRoutes(harness.server.app.printRoutes({ commonPrefix: false })).filter(
-      (route) => route.includes(' /v1/') && !unguarded.includes(route),
+      (route) => route.includes(' /v1/') && !route.includes(' /v1/operator/') && !unguarded.includes(route),
     );
     expect(served.sort()).toEqual(GUARDED.map(([method, route]) => `${method} ${route}`).sort());
   });

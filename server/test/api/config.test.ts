@@ -26,6 +26,8 @@ describe('server settings', () => {
       boosterCheck: 'measure',
       trustProxy: false,
       pageWorkers: defaultPageWorkers(),
+      orderEncoding: 'json',
+      panelLowBalance: 10,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -41,6 +43,8 @@ describe('server settings', () => {
       QUORIX_FETCH_ALLOWLIST: 'http://127.0.0.1:9000, https://*.cdn.test',
       QUORIX_ORDER_URL: 'http://127.0.0.1:9000/api/v2',
       QUORIX_ORDER_KEY: 'k',
+      QUORIX_ORDER_ENCODING: 'Form',
+      QUORIX_PANEL_LOW_BALANCE: '25.5',
       QUORIX_CORS_ORIGINS: 'http://localhost:8080,http://127.0.0.1:8080',
       QUORIX_MEDIA_SECRET: 'm'.repeat(20),
       QUORIX_LOG_LEVEL: 'WARN',
@@ -59,6 +63,8 @@ describe('server settings', () => {
       publicUrl: 'https://api.quorix.test',
       fetchAllowlist: ['http://127.0.0.1:9000', 'https://*.cdn.test'],
       orderKey: 'k',
+      orderEncoding: 'form',
+      panelLowBalance: 25.5,
       corsOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       logLevel: 'warn',
       signInLimits: { perAddress: 300, failedConfirms: 3, windowMs: 60_000 },
@@ -94,6 +100,9 @@ describe('server settings', () => {
     ['QUORIX_PAGE_WORKERS', '-1'],
     ['QUORIX_PAGE_WORKERS', '2.5'],
     ['QUORIX_PAGE_WORKERS', '65'],
+    ['QUORIX_ORDER_ENCODING', 'xml'],
+    ['QUORIX_PANEL_LOW_BALANCE', '-1'],
+    ['QUORIX_PANEL_LOW_BALANCE', 'ten'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

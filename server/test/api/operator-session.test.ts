@@ -132,6 +132,8 @@ describe('operator sign-in and its session', () => {
       ['GET', '/accounts?q=phone'],
       ['GET', '/orders?need=hand'],
       ['GET', '/voided'],
+      ['GET', '/economy'],
+      ['GET', '/machine'],
     ];
     for (const [method, route] of routes) {
       const bare = await harness.call(method, `/v1/operator${route}`);
@@ -263,5 +265,13 @@ describe('the operator command', () => {
     expect((await runServerCommand('src/jobs/operator-cli.ts', ['remove', 'ops.lead'], env)).code).toBe(0);
     expect(await harness.server.documents.get('operators', 'ops.lead')).toBeNull();
     await expect(signInOperator(harness, 'ops.lead', fresh)).rejects.toThrow(/401/);
+
+    // The development stack's demo admin keeps its password in the data folder, from one start to the next.
+    const demo = await runServerCommand('src/jobs/operator-cli.ts', ['demo', 'demo-admin'], env);
+    const again = await runServerCommand('src/jobs/operator-cli.ts', ['demo', 'demo-admin'], env);
+    const seeded = JSON.parse(demo.stdout) as { name: string; password: string };
+    expect(JSON.parse(again.stdout)).toEqual(seeded);
+    const demoAdmin = await signInOperator(harness, 'demo-admin', seeded.password);
+    expect((await demoAdmin.call('GET', '/operators')).status).toBe(200);
   }, 60_000);
 });

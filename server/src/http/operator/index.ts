@@ -2,7 +2,9 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../deps';
 import { operatorAccountRoutes } from './account-routes';
+import { operatorEconomyRoutes } from './economy-routes';
 import { requireOperator } from './guard';
+import { operatorMachineRoutes } from './machine-routes';
 import { operatorOrderRoutes } from './order-routes';
 import { operatorAdminRoutes } from './operator-routes';
 import { operatorSessionRoutes } from './session-routes';
@@ -22,4 +24,6 @@ export const operatorRoutes: OperatorRouteGroup = async (app, { deps }) => {
   await app.register(operatorAdminRoutes, { deps });
   await app.register(operatorAccountRoutes, { deps });
   await app.register(operatorOrderRoutes, { deps });
+  await app.register(operatorEconomyRoutes, { deps });
+  await app.register(operatorMachineRoutes, { deps });
 };
