@@ -163,23 +163,24 @@ describe('the operator console', () => {
     const page = await browser.open('about:blank');
     await signInToConsole(page, quorix, 'walk.admin', password);
     const findings: Record<string, AxeFinding[]> = {};
-    const pages: Array<[string, string]> = [
-      ['Economy', 'economy-today'],
-      ['Accounts', ''],
-      ['Orders that need a hand', ''],
-      ['Voided purchases', ''],
-      ['Actions record', 'actions-table'],
-      ['Machine room', ''],
-      ['Operators', ''],
+    const pages = [
+      'Economy',
+      'Accounts',
+      'Orders that need a hand',
+      'Voided purchases',
+      'Actions record',
+      'Machine room',
+      'Operators',
     ];
     for (const viewport of [DESKTOP_VIEWPORT, TABLET_VIEWPORT]) {
       await page.setViewportSize(viewport);
-      for (const [label, readyTestId] of pages) {
+      for (const label of pages) {
         // On the tablet the menu folds away behind the app bar's button.
         const item = page.getByRole('menuitem', { name: label });
         if (!(await item.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
         await item.click();
-        if (readyTestId) await page.getByTestId(readyTestId).waitFor(within);
+        // The app bar names the page once it is there.
+        await expect.poll(() => page.locator('#react-admin-title').textContent(), within).toBe(label);
         // Away from the menu, whose folded items name themselves in tooltips while hovered.
         await page.mouse.move(viewport.width - 10, viewport.height - 10);
         await expect.poll(() => page.getByRole('tooltip').count(), within).toBe(0);

@@ -22,7 +22,8 @@ export function SimpleTable<T>({ caption, rows, columns, rowKey, empty, testId }
     );
   }
   return (
-    <TableContainer>
+    // A wide table scrolls sideways inside its box: the box takes focus so the keyboard can scroll it too.
+    <TableContainer tabIndex={0} role="region" aria-label={caption}>
       <Table size="small" aria-label={caption} data-testid={testId}>
         <TableHead>
           <TableRow>
