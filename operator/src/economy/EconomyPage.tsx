@@ -53,6 +53,8 @@ export function EconomyPage() {
             label="From"
             type="date"
             size="small"
+            fullWidth={false}
+            sx={{ width: 190 }}
             value={draft.from ?? ''}
             onChange={(event) => setDraft({ ...draft, from: event.target.value || undefined })}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-from' } }}
@@ -61,6 +63,8 @@ export function EconomyPage() {
             label="To"
             type="date"
             size="small"
+            fullWidth={false}
+            sx={{ width: 190 }}
             value={draft.to ?? ''}
             onChange={(event) => setDraft({ ...draft, to: event.target.value || undefined })}
             slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-to' } }}

@@ -77,6 +77,8 @@ export function OperatorsPage() {
         >
           <TextField
             label="New operator's name"
+            fullWidth={false}
+            sx={{ width: 260 }}
             size="small"
             value={name}
             onChange={(event) => setName(event.target.value)}
@@ -87,7 +89,8 @@ export function OperatorsPage() {
             size="small"
             value={role}
             onChange={(event) => setRole(event.target.value as Role)}
-            sx={{ minWidth: 140 }}
+            fullWidth={false}
+            sx={{ width: 160 }}
           >
             <MenuItem value="viewer">viewer</MenuItem>
             <MenuItem value="support">support</MenuItem>

@@ -12,6 +12,7 @@ import { useState, type FormEvent } from 'react';
 import { Title } from 'react-admin';
 import { failureText } from '../api/failure-text';
 import { operatorApi } from '../api/operator-api';
+import { OperatorFailure } from '../api/operator-client';
 
 /** The signed-in operator's own password. */
 export function PasswordPage() {
@@ -36,7 +37,12 @@ export function PasswordPage() {
       setNext('');
       setAgain('');
     } catch (failure) {
-      setMessage({ ok: false, text: failureText(failure) });
+      // The one way a well-formed change is refused as malformed: a new password outside 12–200 characters.
+      const text =
+        failure instanceof OperatorFailure && failure.key === 'errorMsg'
+          ? 'The new password must be 12 to 200 characters.'
+          : failureText(failure);
+      setMessage({ ok: false, text });
     } finally {
       setBusy(false);
     }

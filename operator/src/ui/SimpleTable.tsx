@@ -38,7 +38,8 @@ export function SimpleTable<T>({ caption, rows, columns, rowKey, empty, testId }
           {rows.map((row) => (
             <TableRow key={rowKey(row)}>
               {columns.map((column) => (
-                <TableCell key={column.label} align={column.align}>
+                // Ids run to 64 characters: they wrap rather than push the page wider than the screen.
+                <TableCell key={column.label} align={column.align} sx={{ overflowWrap: 'anywhere' }}>
                   {column.cell(row)}
                 </TableCell>
               ))}
