@@ -13,7 +13,7 @@ import {
 import { quorixSuite } from '../src/quorix-suite';
 import { sandboxAdmin } from '../src/sandbox-admin';
 import { callServer } from '../src/server-client';
-import { signInThroughTheApp } from '../src/sign-in';
+import { signInThroughTheApp, signInThroughTheServer } from '../src/sign-in';
 import { seriousAxeFindings, type AxeFinding } from '../src/axe';
 
 const within = { timeout: UI_TIMEOUT_MS };
@@ -155,6 +155,43 @@ describe('the operator console', () => {
     const after = await desk.request.get(`${quorix.serverUrl}/v1/operator/session`);
     expect(after.status()).toBe(401);
     await keepScreenshot(desk, 'operator-signed-out');
+  });
+
+  it('draws only what the role may do, and a change with too short a reason says so and changes nothing', async () => {
+    const { quorix, browser } = suite;
+    const supportPassword = await addOperator(quorix, 'roles.support', 'support');
+    const viewerPassword = await addOperator(quorix, 'roles.viewer', 'viewer');
+    await sandboxAdmin(quorix.sandboxUrl).addAccount('ops.roles');
+    const token = await signInThroughTheServer(quorix, 'ops.roles');
+    const me = await callServer<{ id: string }>(quorix.serverUrl, token, 'GET', '/v1/me');
+    const accountPage = `${quorix.serverUrl}/operator/#/accounts/${encodeURIComponent(me.id)}/show`;
+
+    const support = await browser.open('about:blank');
+    await signInToConsole(support, quorix, 'roles.support', supportPassword);
+    await support.goto(accountPage);
+    await support.getByTestId('account-bar').waitFor(within);
+    expect(await support.getByTestId('account-coins').count()).toBe(0);
+    expect(await support.getByRole('menuitem', { name: 'Operators' }).count()).toBe(0);
+    await support.getByTestId('account-bar').click();
+    await support.getByTestId('reason-dialog-reason').fill('no');
+    await support.getByTestId('reason-dialog-confirm').click();
+    await expect
+      .poll(() => support.getByRole('dialog').getByRole('alert').textContent(), within)
+      .toBe('Give a reason of 3 to 500 characters.');
+    await support.getByRole('button', { name: 'Cancel' }).click();
+    expect(await support.getByTestId('account-barred').count()).toBe(0);
+    // A bar ends the account's sessions: its token still working shows none was made.
+    await expect(callServer(quorix.serverUrl, token, 'GET', '/v1/me')).resolves.toMatchObject({ id: me.id });
+
+    const viewer = await browser.open('about:blank');
+    await signInToConsole(viewer, quorix, 'roles.viewer', viewerPassword);
+    await viewer.goto(accountPage);
+    await expect.poll(() => textOf(viewer, 'account-username'), within).toBe('ops.roles');
+    for (const action of ['account-bar', 'account-clear', 'account-end-sessions', 'account-coins']) {
+      expect(await viewer.getByTestId(action).count(), action).toBe(0);
+    }
+    expect(await viewer.getByRole('menuitem', { name: 'Operators' }).count()).toBe(0);
+    await keepScreenshot(viewer, 'operator-viewer-account');
   });
 
   it("passes an axe walk of the console's pages at desktop and tablet sizes", async () => {
