@@ -26,7 +26,8 @@ module.exports = {
     {
       name: 'operator-console-apart',
       severity: 'error',
-      comment: 'The operator console talks to the server over HTTP only; of ours it may take the domain alone.',
+      comment:
+        'The operator console talks to the server over HTTP only; of ours it may take the domain alone.',
       from: { path: '^operator/' },
       to: { path: '^(server|sandbox|app|e2e)/' },
     },
