@@ -197,6 +197,9 @@ describe('the operator console', () => {
   it("passes an axe walk of the console's pages at desktop and tablet sizes", async () => {
     const { quorix, browser } = suite;
     const password = await addOperator(quorix, 'walk.admin', 'admin');
+    await sandboxAdmin(quorix.sandboxUrl).addAccount('ops.walked');
+    const walkedToken = await signInThroughTheServer(quorix, 'ops.walked');
+    const walked = await callServer<{ id: string }>(quorix.serverUrl, walkedToken, 'GET', '/v1/me');
     const page = await browser.open('about:blank');
     await signInToConsole(page, quorix, 'walk.admin', password);
     const findings: Record<string, AxeFinding[]> = {};
@@ -229,6 +232,16 @@ describe('the operator console', () => {
         if (found.length) findings[`${label} at ${viewport.width}×${viewport.height}`] = found;
       }
       await keepScreenshot(page, `operator-walk-${viewport.width}`);
+      // An account's page and the own-password page, reached by their addresses.
+      for (const [name, address, ready] of [
+        ['Account', `#/accounts/${encodeURIComponent(walked.id)}/show`, 'account-username'],
+        ['Change password', '#/password', 'password-form'],
+      ] as const) {
+        await page.goto(`${quorix.serverUrl}/operator/${address}`);
+        await page.getByTestId(ready).waitFor(within);
+        const found = await seriousAxeFindings(page);
+        if (found.length) findings[`${name} at ${viewport.width}×${viewport.height}`] = found;
+      }
     }
     // The sign-in page too, once signed out.
     await page.getByRole('button', { name: /\(admin\)$/ }).click();

@@ -55,7 +55,13 @@ export function PasswordPage() {
         <Typography variant="h5" component="h2" gutterBottom>
           Change your password
         </Typography>
-        <Stack component="form" spacing={2} onSubmit={(event) => void submit(event)} noValidate>
+        <Stack
+          component="form"
+          spacing={2}
+          onSubmit={(event) => void submit(event)}
+          noValidate
+          data-testid="password-form"
+        >
           <TextField
             label="Current password"
             type="password"
