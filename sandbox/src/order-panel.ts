@@ -130,6 +130,10 @@ export function answerStatus(
 /** How a request's body came: the two encodings panels of this kind read; anything else is refused. */
 export type PanelEncoding = 'json' | 'form';
 
+/** Many panels read form posts only, as the API's documentation describes them. */
+export const PANEL_READS = ['both', 'form'] as const;
+export type PanelReads = (typeof PANEL_READS)[number];
+
 export function encodingOf(contentType: string | undefined): PanelEncoding | null {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
   if (type === 'application/json') return 'json';

@@ -13,6 +13,7 @@ import {
   type OrderMode,
   type PanelBalance,
   type PanelEncoding,
+  type PanelReads,
   type PanelServiceOffer,
   type PlacedOrder,
   type ReceivedOrder,
@@ -44,6 +45,8 @@ export class SandboxState {
   /** The panel's questions other than orders (status, balance, services), as asked; the key never kept. */
   panelQuestions: PanelQuestion[] = [];
   panelBalance: PanelBalance = { ...SEED_PANEL_BALANCE };
+  /** What the panel reads: both encodings, or only forms (a JSON body then reads as no fields at all). */
+  panelReads: PanelReads = 'both';
   panelServices: PanelServiceOffer[] = seedPanelServices();
   /** How large the TikTok pages are served: the small pages, or pages the size of real ones. */
   pageSize: PageSize;
@@ -71,6 +74,7 @@ export class SandboxState {
     this.placedOrders.clear();
     this.panelQuestions = [];
     this.panelBalance = { ...SEED_PANEL_BALANCE };
+    this.panelReads = 'both';
     this.panelServices = seedPanelServices();
     this.pageSize = this.startPageSize;
     this.billing.clear();

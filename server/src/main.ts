@@ -137,10 +137,14 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   };
 
   const leases = new JobLeases(documents, now);
-  let fetchLimiter: CountingRateLimiter;
+  const fetchLimiter = new CountingRateLimiter(
+    config.fetchLimits.perSession,
+    config.fetchLimits.windowMs,
+    now,
+  );
+  const counters = { boosterFigures: context.boosterFigures, signIn: signIn.guard, fetch: fetchLimiter };
   let app: FastifyInstance;
   try {
-    fetchLimiter = new CountingRateLimiter(config.fetchLimits.perSession, config.fetchLimits.windowMs, now);
     const { perSession, perInstance, windowMs } = config.purchaseLimits;
     const purchaseLimiter = new KeyedAndSharedLimit(
       new RateLimiter(perSession, windowMs, now),
@@ -155,7 +159,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         purchaseLimiter,
         liveSocketsPerSession: config.connectionLimits.liveSocketsPerSession,
         publicMedia: (stored) => (disk ? disk.publicForm(stored) : stored),
-        operators: buildOperatorServices(documents, config.operatorIdleMs, leases, now),
+        operators: buildOperatorServices(documents, config.operatorIdleMs, leases, counters, now),
       },
       {
         logLevel: config.logLevel,
@@ -196,14 +200,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         );
   const commerceJobs = hooks.runCommerceJobs === false ? null : startCommerceJobs(context, app.log);
   const operatorJobs =
-    hooks.runOperatorJobs === false
-      ? null
-      : startOperatorJobs(
-          context,
-          leases,
-          { boosterFigures: context.boosterFigures, signIn: signIn.guard, fetch: fetchLimiter },
-          app.log,
-        );
+    hooks.runOperatorJobs === false ? null : startOperatorJobs(context, leases, counters, app.log);
   const backups =
     config.backup && config.store === 'sqlite'
       ? startBackupSchedule({

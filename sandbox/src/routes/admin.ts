@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { accountView, type AccountInput } from '../accounts';
 import {
   ORDER_MODES,
+  PANEL_READS,
   PANEL_STATUSES,
   moveOrder,
   orderStatusAnswer,
   type OrderMode,
+  type PanelReads,
   type PanelServiceOffer,
   type PanelStatus,
 } from '../order-panel';
@@ -254,6 +256,24 @@ export async function adminRoutes(app: FastifyInstance, { state }: SandboxContex
         return reply.code(400).send({ error: 'A service takes at least min and at most max' });
       state.panelServices = services;
       return { services: state.panelServices };
+    },
+  );
+  app.get('/panel/reads', async () => ({ reads: state.panelReads }));
+  app.put<{ Body: { reads: PanelReads } }>(
+    '/panel/reads',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['reads'],
+          properties: { reads: { type: 'string', enum: [...PANEL_READS] } },
+        },
+      },
+    },
+    async (request) => {
+      state.panelReads = request.body.reads;
+      return { reads: state.panelReads };
     },
   );
   app.get('/panel/questions', async () => ({ questions: state.panelQuestions }));

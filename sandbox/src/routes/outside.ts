@@ -28,7 +28,8 @@ export async function outsideRoutes(app: FastifyInstance, { state }: SandboxCont
   app.post('/api/v2', async (request, reply) => {
     const encoding = encodingOf(request.headers['content-type']);
     if (encoding === null) return reply.code(415).send({ error: 'Unsupported content type' });
-    const fields = orderFields(request.body);
+    // A panel that reads forms only finds no field at all in a JSON body, so not even the key.
+    const fields = encoding === 'json' && state.panelReads === 'form' ? {} : orderFields(request.body);
     const isKeyValid = fields.key === state.orderKey;
     // Questions are answered from what the panel holds; only orders themselves change anything.
     if (fields.action === 'status' || fields.action === 'balance' || fields.action === 'services') {

@@ -120,6 +120,12 @@ export function loggerOptions(
           'req.headers.authorization',
           'headers.authorization',
           'request.headers.authorization',
+          // The operator console's session cookie and CSRF token, should anything log the headers.
+          'req.headers.cookie',
+          'headers.cookie',
+          'request.headers.cookie',
+          'req.headers["x-csrf-token"]',
+          'headers["x-csrf-token"]',
           '*.orderKey',
         ],
         censor: REDACTED,

@@ -192,10 +192,17 @@ function panelView(report: PanelReport): MachineRoom['panel'] {
   };
 }
 
-/** The jobs, the settings file, every live instance's figures and their sums, and the order panel. */
-export async function readMachineRoom(context: OperationContext): Promise<MachineRoom> {
+/**
+ * The jobs, the settings file, every live instance's figures and their sums, and the order panel. This
+ * instance writes its own figures first, so they are as of now; the others' are at most a minute old.
+ */
+export async function readMachineRoom(
+  context: OperationContext,
+  own: { readonly instance: string; readonly counters: InstanceCounters },
+): Promise<MachineRoom> {
   const { documents } = context;
   const at = context.now();
+  await writeInstanceFigures(documents, own.instance, own.counters, at);
   const jobs = await Promise.all(
     JOBS.map(async ({ name, every }) => {
       const [lease, report] = await Promise.all([

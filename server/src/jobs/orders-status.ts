@@ -30,6 +30,7 @@ export type OrdersStatusReport = {
   noOrderService: boolean;
 };
 
+/** The single-order question, its answer in the shape of a batch's. */
 async function oneAnswer(
   context: OperationContext,
   service: OrderService,
@@ -43,9 +44,10 @@ const ageOf = (since: string | undefined, now: number): number => (since ? now -
 
 /**
  * One round over the open orders (those with `openSince`): asks the panel where the placed ones stand
- * (`action=status`, up to a hundred in one request) and records each change; sends queued ones that waited too long, and failed ones that
- * were never sent for want of settings once the settings name their panel and number; marks sends that were
- * cut off half-way "unknown" (never sends them again). Idempotent: a round that stops can run again.
+ * (`action=status`, up to a hundred in one request) and records each change; sends queued ones that waited
+ * too long, and failed ones that were never sent for want of settings once the settings name their panel
+ * and number; marks sends that were cut off half-way "unknown" (never sends them again). Idempotent: a
+ * round that stops can run again.
  */
 export async function runOrdersStatus(context: OperationContext): Promise<OrdersStatusReport> {
   const report: OrdersStatusReport = {

@@ -111,6 +111,9 @@ export async function listActions(
   documents: DocumentStore,
   options: { before?: string; limit: number; target?: string },
 ): Promise<{ actions: ListedAction[]; next: string | null }> {
+  // One target's actions are asked for by equality on `targetId` alone, ordered by it: ties go by id,
+  // which starts with the time, so they still come newest first and no composite index is needed.
+  const orderBy = options.target ? 'targetId' : 'at';
   const where: QueryFilter[] = options.target ? [{ field: 'targetId', op: '==', value: options.target }] : [];
   let startAfter;
   if (options.before !== undefined) {
@@ -119,7 +122,7 @@ export async function listActions(
     startAfter = { id: options.before, data: from };
   }
   const page = await documents.query(OPERATOR_ACTIONS, {
-    orderBy: 'at',
+    orderBy,
     descending: true,
     limit: options.limit,
     ...(where.length > 0 ? { where } : {}),

@@ -1,4 +1,5 @@
 import type { JobLeases } from '../jobs/job-lease';
+import type { InstanceCounters } from '../jobs/machine-room';
 import { OperatorStore } from '../sessions/operator-store';
 import { RateLimiter } from '../sessions/rate-limiter';
 import type { DocumentStore } from '../storage/ports';
@@ -11,6 +12,8 @@ export type OperatorServices = {
   readonly failedByName: RateLimiter;
   /** This instance's job leases (the economy's roll-up runs under one when a page finds it behind). */
   readonly leases: JobLeases;
+  /** What this instance counts, so the machine room shows its own figures as they are now. */
+  readonly counters: InstanceCounters;
 };
 
 /**
@@ -23,6 +26,7 @@ export function buildOperatorServices(
   documents: DocumentStore,
   idleMs: number,
   leases: JobLeases,
+  counters: InstanceCounters,
   now: () => number,
 ): OperatorServices {
   const { perName, perAddress, windowMs } = OPERATOR_SIGN_IN_LIMITS;
@@ -31,5 +35,6 @@ export function buildOperatorServices(
     failedByAddress: new RateLimiter(perAddress, windowMs, now),
     failedByName: new RateLimiter(perName, windowMs, now),
     leases,
+    counters,
   };
 }

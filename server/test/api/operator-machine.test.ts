@@ -7,7 +7,8 @@ import {
   startCommerceSandbox,
   type CommerceHarness,
 } from '../helpers/commerce-harness';
-import { addOperator, signInOperator, type OperatorClient } from '../helpers/operator-client';
+import { startHarness, type Harness } from '../helpers/harness';
+import { addOperator, operatorWith, signInOperator, type OperatorClient } from '../helpers/operator-client';
 import type { SandboxProcess } from '../helpers/sandbox-process';
 
 let sandbox: SandboxProcess;
@@ -38,7 +39,7 @@ describe('the machine room', () => {
   let viewer: OperatorClient;
   beforeEach(async () => {
     clock = Date.parse('2026-03-02T10:00:00.000Z');
-    h = await startCommerceHarness(sandbox, { hooks: { now: () => clock } });
+    h = await startCommerceHarness(sandbox, { hooks: { now: () => clock, runOperatorJobs: true } });
     viewer = await signInOperator(h, 'vic', await addOperator(h, 'vic', 'viewer'));
   });
   afterEach(() => h.close());
@@ -50,6 +51,21 @@ describe('the machine room', () => {
   };
 
   it("shows every live instance's figures and their sums, and leaves out a stopped one's", async () => {
+    // Each instance writes its own as it starts (and every minute), before anyone asks.
+    let written = null;
+    for (let i = 0; i < 40 && written === null; i += 1) {
+      const page = await h.server.documents.query(INSTANCE_FIGURES, {
+        orderBy: 'at',
+        descending: true,
+        limit: 5,
+      });
+      written = page.records[0] ?? null;
+      if (written === null) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(written?.data).toMatchObject({
+      at: new Date(clock).toISOString(),
+      expiresAt: new Date(clock + 180_000).toISOString(),
+    });
     await h.server.context.commerce.orderSettings.refresh();
     const other = {
       boosterCheck: { agreed: 4, disagreed: 1, unmeasured: 2 },
@@ -126,5 +142,40 @@ describe('the machine room', () => {
     expect([...byName.keys()]).toEqual(
       expect.arrayContaining(['dailyRollover', 'expirySweep', 'purchasesVoided', 'ledgerOpening']),
     );
+  });
+});
+
+describe("the machine room's own instance", () => {
+  let harness: Harness;
+  beforeEach(async () => {
+    harness = await startHarness({ signInLimits: { perAddress: 2, failedConfirms: 1, windowMs: 60_000 } });
+  });
+  afterEach(() => harness.close());
+
+  it('shows its figures as of the request: refused sign-ins, booster checks, and no panel without settings', async () => {
+    const viewer = await operatorWith(harness, 'vic', 'viewer');
+    harness.tiktok.add('busy.phone');
+    const starts = [];
+    for (let i = 0; i < 3; i += 1)
+      starts.push(
+        (await harness.call('POST', '/v1/session/start', { body: { username: 'busy.phone' } })).status,
+      );
+    expect(starts).toEqual([200, 200, 429]);
+    harness.server.context.boosterFigures.record('agreed');
+    harness.server.context.boosterFigures.record('unmeasured');
+
+    const room = (await viewer.call<Machine>('GET', '/machine')).body.ok!;
+    expect(room.instances).toHaveLength(1);
+    expect(room.instances[0]).toMatchObject({
+      boosterCheck: { agreed: 1, disagreed: 0, unmeasured: 1 },
+      signIn: { refused: 1, failedConfirms: 0 },
+      fetch: { refused: 0 },
+    });
+    expect(room.sums).toEqual({
+      boosterCheck: room.instances[0]!.boosterCheck,
+      signIn: room.instances[0]!.signIn,
+      fetch: room.instances[0]!.fetch,
+    });
+    expect(room.panel).toEqual({ low: false, error: 'noOrderService', services: [] });
   });
 });

@@ -78,7 +78,8 @@ describe('operator sign-in and its session', () => {
     ).toBe(200);
     clock += OPERATOR_SIGN_IN_LIMITS.windowMs;
     await expect(signInOperator(harness, 'ada', password)).resolves.toMatchObject({ name: 'ada' });
-  });
+    // A dozen slow hashes: on a busy machine that takes a while.
+  }, 60_000);
 
   it('ends a session left idle, while one in use goes on', async () => {
     const busy = await operatorWith(harness, 'ada', 'viewer');
@@ -147,6 +148,31 @@ describe('operator sign-in and its session', () => {
       headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken },
     });
     expect(phoneRoute).toEqual({ status: 401, body: { failure: 'sessionExpiredMsg' } });
+  });
+
+  it('leaves no operator route but the sign-in open without a session', async () => {
+    // Every route the plugin serves, read from Fastify's own table, so a route added without its role shows.
+    const served: string[] = [];
+    const paths: string[] = [];
+    for (const line of harness.server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const match = /^([│ ]*)[├└]── (\S+) \(([^)]+)\)$/.exec(line);
+      if (!match) continue;
+      const depth = (match[1] as string).length / 4;
+      const path = (paths[depth - 1] ?? '') + (match[2] as string);
+      paths[depth] = path;
+      for (const method of (match[3] as string).split(', ')) {
+        if (method !== 'HEAD' && method !== 'OPTIONS' && path.startsWith('/v1/operator/'))
+          served.push(`${method} ${path}`);
+      }
+    }
+    expect(served.length).toBeGreaterThan(15);
+    for (const route of served.filter((route) => route !== 'POST /v1/operator/session')) {
+      const [method, path] = route.split(' ') as [string, string];
+      const reply = await harness.call(method, path.replace(/:[a-z]+/g, 'some-id'), {
+        body: method === 'GET' ? undefined : {},
+      });
+      expect([route, reply]).toEqual([route, { status: 401, body: { failure: 'sessionExpiredMsg' } }]);
+    }
   });
 
   it('lets an operator change their own password, ending the sessions of the old one', async () => {

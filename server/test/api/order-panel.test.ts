@@ -60,6 +60,25 @@ describe.each(['json', 'form'] as const)('a panel spoken to as %s', (encoding) =
   }, 30_000);
 });
 
+describe('a panel that reads forms only', () => {
+  it.each([
+    ['json', { outcome: 'orderFailed', order: { status: 'failed', failure: 'errorPurchase' } }, false],
+    ['form', { outcome: 'ordered', order: { status: 'Pending' } }, true],
+  ] as const)(
+    'refuses the server spoken to as %s as it would a stranger, or takes the order',
+    async (encoding, expected, isKeyValid) => {
+      h = await startCommerceHarness(sandbox, { env: { QUORIX_ORDER_ENCODING: encoding } });
+      expect((await h.admin('PUT', '/panel/reads', { reads: 'form' })).status).toBe(200);
+      const me = await h.signIn('cleo');
+      const token = await h.buy(me, 'tikfollow500');
+      const reported = await h.report(me, { productId: 'tikfollow500', purchaseToken: token });
+      expect(reported.body.ok).toMatchObject(expected);
+      expect(await h.panelOrders()).toEqual([expect.objectContaining({ encoding, isKeyValid })]);
+    },
+    30_000,
+  );
+});
+
 describe('the order-status job against many open orders', () => {
   it('asks about them a hundred at a time, matches every answer to its order, and leaves the ones the panel does not know open', async () => {
     h = await startCommerceHarness(sandbox, { env: { QUORIX_ORDER_ENCODING: 'form' } });

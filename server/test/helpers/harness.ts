@@ -82,6 +82,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   const server = await startServer(config, {
     runDailyJob: false,
+    // No background writes of the machine room's figures or roll-ups: a test that wants them turns them on.
+    runOperatorJobs: false,
     ...(firestore?.credential ? { firebaseCredential: firestore.credential } : {}),
     ...options.hooks,
   });

@@ -11,7 +11,7 @@ import {
 import { sendFailure, sendOutcome } from '../reply';
 import { responses } from '../schemas';
 import { operatorOf } from './guard';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 import { AccountDetail, AccountRow, Bodies, REASON_MAX, REASON_MIN } from './schemas';
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
@@ -27,7 +27,7 @@ export const refuseReason = (reply: FastifyReply): FastifyReply =>
   sendFailure(reply, 400, MessageKeys.operatorReason);
 
 /** Finding an account and acting on it: bar and clear, end its sessions (support), grant or remove coins (admin). */
-export const operatorAccountRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorAccountRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
   const sessions = deps.signIn.sessions;
   const detail = { response: responses(AccountDetail) };

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { readEconomy } from '../../jobs/economy-rollup';
 import { sendOutcome } from '../reply';
 import { responses } from '../schemas';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Tally = Type.Record(Type.String(), Type.Number());
@@ -27,7 +27,7 @@ const Economy = Type.Object({
 });
 
 /** The economy by day, from the daily roll-up and today's entries. */
-export const operatorEconomyRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorEconomyRoutes: RouteGroup = async (app, { deps }) => {
   app.get(
     '/economy',
     {

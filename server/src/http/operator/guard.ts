@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { MessageKeys } from '@quorix/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -23,6 +24,14 @@ declare module 'fastify' {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+/** Compares in constant time, so the token cannot be learnt a character at a time. */
+function sameToken(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /**
  * The operator plugin's onRequest hook: a phone's bearer token never opens it (401, even beside a valid
  * cookie, so a token pasted into the console is refused outright); then the cookie's session (401), the
@@ -38,7 +47,7 @@ export function requireOperator(store: OperatorStore) {
     const token = request.cookies[OPERATOR_COOKIE];
     const session = token ? await store.find(token) : null;
     if (session === null) return sendFailure(reply, 401, MessageKeys.sessionExpired);
-    if (!SAFE_METHODS.has(request.method) && request.headers['x-csrf-token'] !== session.csrfToken)
+    if (!SAFE_METHODS.has(request.method) && !sameToken(request.headers['x-csrf-token'], session.csrfToken))
       return sendFailure(reply, 403, MessageKeys.operatorCsrf);
     if (!roleAllows(session.operator.role, needed)) return sendFailure(reply, 403, MessageKeys.operatorRole);
     request.operatorSession = session;

@@ -1,6 +1,5 @@
 import cookie from '@fastify/cookie';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../deps';
+import type { RouteGroup } from '../deps';
 import { operatorAccountRoutes } from './account-routes';
 import { operatorEconomyRoutes } from './economy-routes';
 import { requireOperator } from './guard';
@@ -9,14 +8,12 @@ import { operatorOrderRoutes } from './order-routes';
 import { operatorAdminRoutes } from './operator-routes';
 import { operatorSessionRoutes } from './session-routes';
 
-/** One group of operator routes; each route names its least role in `config.operatorRole`. */
-export type OperatorRouteGroup = FastifyPluginAsyncTypebox<{ readonly deps: RouteDeps }>;
-
 /**
  * The operator console's API, registered under "/v1/operator": a plugin of its own, so the phone's session
- * guard never runs here and this guard never runs on a phone route. Cookies are read only in here.
+ * guard never runs here and this guard never runs on a phone route. Cookies are read only in here. Each
+ * route names its least role in `config.operatorRole`; one without it (the sign-in) is open.
  */
-export const operatorRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorRoutes: RouteGroup = async (app, { deps }) => {
   await app.register(cookie);
   app.decorateRequest('operatorSession', null);
   app.addHook('onRequest', requireOperator(deps.operators.store));

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { readMachineRoom } from '../../jobs/machine-room';
 import { responses } from '../schemas';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 
 const Counts = Type.Record(Type.String(), Type.Number());
 const optionalText = Type.Optional(Type.String());
@@ -48,10 +48,15 @@ const MachineRoom = Type.Object({
 });
 
 /** The jobs, the settings file, each instance's figures and the order panel, as they stand now. */
-export const operatorMachineRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorMachineRoutes: RouteGroup = async (app, { deps }) => {
   app.get(
     '/machine',
     { config: { operatorRole: 'viewer' }, schema: { response: responses(MachineRoom) } },
-    async () => ({ ok: await readMachineRoom(deps.context) }),
+    async () => ({
+      ok: await readMachineRoom(deps.context, {
+        instance: deps.operators.leases.holder,
+        counters: deps.operators.counters,
+      }),
+    }),
   );
 };

@@ -4,7 +4,7 @@ import { listActions, recordActionIn } from '../../operations/operator-actions';
 import { sendFailure } from '../reply';
 import { Nothing, responses } from '../schemas';
 import { operatorOf } from './guard';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 import { ActionPage, ActionQuery, Bodies, OperatorName } from './schemas';
 
 const NameParams = Type.Object({ name: OperatorName });
@@ -13,7 +13,7 @@ const OperatorList = Type.Object({
 });
 
 /** The record of actions (every role) and the operators themselves (admins). */
-export const operatorAdminRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorAdminRoutes: RouteGroup = async (app, { deps }) => {
   const { store } = deps.operators;
   const now = deps.context.now;
   const admin = { operatorRole: 'admin' } as const;

@@ -10,7 +10,7 @@ import { sendOutcome } from '../reply';
 import { responses } from '../schemas';
 import { reasonOf, refuseReason } from './account-routes';
 import { operatorOf } from './guard';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 import { Bodies, OrderRow, PaymentRow } from './schemas';
 
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
@@ -31,7 +31,7 @@ const VoidedList = Type.Object({
 });
 
 /** Orders that need a hand, sending one again, marking a refund; voided purchases with their shortfalls. */
-export const operatorOrderRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorOrderRoutes: RouteGroup = async (app, { deps }) => {
   const { context } = deps;
   const viewer = { operatorRole: 'viewer' } as const;
   const support = { operatorRole: 'support' } as const;

@@ -4,7 +4,7 @@ import { csrfTokenOf, type OperatorRecord } from '../../sessions/operator-store'
 import { sendFailure } from '../reply';
 import { Nothing, responses } from '../schemas';
 import { OPERATOR_COOKIE, OPERATOR_PATH, operatorOf } from './guard';
-import type { OperatorRouteGroup } from './index';
+import type { RouteGroup } from '../deps';
 import { Bodies, SessionView } from './schemas';
 
 const cookieOptions = {
@@ -17,7 +17,7 @@ const cookieOptions = {
 const viewOf = (operator: OperatorRecord) => ({ name: operator.name, role: operator.role });
 
 /** Sign-in, the session, sign-out and the operator's own password. */
-export const operatorSessionRoutes: OperatorRouteGroup = async (app, { deps }) => {
+export const operatorSessionRoutes: RouteGroup = async (app, { deps }) => {
   const { store, failedByAddress, failedByName } = deps.operators;
 
   app.post(
