@@ -29,6 +29,11 @@ export async function addOperator(quorix: Quorix, name: string, role: string): P
   return password;
 }
 
+/** Gives an operator a new password with the server's command, which ends that operator's sessions. */
+export async function resetOperator(quorix: Quorix, name: string): Promise<void> {
+  await serverCommand(quorix, 'operator-cli.ts', ['reset', name]);
+}
+
 /** The audit command's report on the stack's store: the sum of all balances and what the ledger expects. */
 export async function ledgerAudit(
   quorix: Quorix,

@@ -6,6 +6,7 @@ import {
   addOperator,
   ledgerAudit,
   openConsolePage,
+  resetOperator,
   signInToConsole,
   TABLET_VIEWPORT,
   DESKTOP_VIEWPORT,
@@ -192,6 +193,11 @@ describe('the operator console', () => {
     }
     expect(await viewer.getByRole('menuitem', { name: 'Operators' }).count()).toBe(0);
     await keepScreenshot(viewer, 'operator-viewer-account');
+
+    // A reset password ends the viewer's session: the next page it opens sends it back to sign-in.
+    await resetOperator(quorix, 'roles.viewer');
+    await openConsolePage(viewer, 'Machine room');
+    await viewer.getByLabel(/^Username/).waitFor(within);
   });
 
   it("passes an axe walk of the console's pages at desktop and tablet sizes", async () => {

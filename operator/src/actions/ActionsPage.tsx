@@ -3,6 +3,7 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { ActionRow } from '../api/types';
+import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
 import { FailureAlert } from '../ui/FailureAlert';
 import { figures, when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -19,6 +20,7 @@ export function ActionsPage() {
     getNextPageParam: (last) => last.next ?? undefined,
     retry: false,
   });
+  useSignOutWhenEnded(actions.error);
   const rows: ActionRow[] = actions.data?.pages.flatMap((page) => page.actions) ?? [];
   return (
     <Card sx={{ mt: 2 }}>

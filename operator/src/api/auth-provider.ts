@@ -22,8 +22,13 @@ async function current(): Promise<OperatorIdentity> {
   return identity ?? adopt(await operatorApi.session());
 }
 
+/** Only an ended session sends the console back to sign-in; a wrong current password (also 401) does not. */
+export function isEndedSession(error: unknown): boolean {
+  return error instanceof OperatorFailure && error.key === 'sessionExpiredMsg';
+}
+
 /**
- * react-admin's sign-in hooks over the operator session. Only an ended session (401) signs the console
+ * react-admin's sign-in hooks over the operator session. Only an ended session signs the console
  * out; a refused role (403) stays a message on the page that asked.
  */
 export const authProvider: AuthProvider = {
@@ -50,7 +55,7 @@ export const authProvider: AuthProvider = {
     }
   },
   checkError: async (error: unknown) => {
-    if (error instanceof OperatorFailure && error.status === 401) {
+    if (isEndedSession(error)) {
       forget();
       throw { message: failureText(error) };
     }

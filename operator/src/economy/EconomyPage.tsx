@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { Economy } from '../api/types';
+import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
 import { FailureAlert } from '../ui/FailureAlert';
 import { coins, counts, sum } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -24,6 +25,7 @@ export function EconomyPage() {
     queryFn: () => operatorApi.economy(range.from, range.to),
     retry: false,
   });
+  useSignOutWhenEnded(economy.error);
 
   const show = (next: Range): void => {
     setDraft(next);

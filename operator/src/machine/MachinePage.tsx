@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { Machine } from '../api/types';
+import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
 import { FailureAlert } from '../ui/FailureAlert';
 import { figures, when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -16,6 +17,7 @@ export function MachinePage() {
     refetchInterval: 30_000,
     retry: false,
   });
+  useSignOutWhenEnded(machine.error);
   return (
     <Card sx={{ mt: 2 }}>
       <Title title="Machine room" />

@@ -16,6 +16,7 @@ import { failureText } from '../api/failure-text';
 import { operatorApi } from '../api/operator-api';
 import type { Role } from '../api/types';
 import { useOperatorAction } from '../session/useOperatorAction';
+import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
 import { FailureAlert } from '../ui/FailureAlert';
 import { when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -26,6 +27,7 @@ const RESOURCES = ['operators', 'actions'] as const;
 /** Operators and their roles; a new or reset password is shown here once and never again. */
 export function OperatorsPage() {
   const operators = useQuery({ queryKey: ['operators'], queryFn: operatorApi.operators, retry: false });
+  useSignOutWhenEnded(operators.error);
   const { identity } = useGetIdentity();
   const [name, setName] = useState('');
   const [role, setRole] = useState<Role>('viewer');

@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useNotify } from 'react-admin';
+import { useLogoutIfAccessDenied, useNotify } from 'react-admin';
+import { isEndedSession } from '../api/auth-provider';
 
 /**
  * A change made through the operator API: on success every cached read of the named resources is read
@@ -11,6 +12,7 @@ export function useOperatorAction<A extends unknown[], R>(
 ) {
   const queryClient = useQueryClient();
   const notify = useNotify();
+  const logoutIfAccessDenied = useLogoutIfAccessDenied();
   const mutation = useMutation({
     mutationFn: (args: A) => perform(...args),
     onSuccess: async () => {
@@ -18,6 +20,10 @@ export function useOperatorAction<A extends unknown[], R>(
         options.resources.map((resource) => queryClient.invalidateQueries({ queryKey: [resource] })),
       );
       notify(options.done, { type: 'success' });
+    },
+    // The dialog that asked shows the failure; an ended session also goes back to sign-in.
+    onError: (error) => {
+      if (isEndedSession(error)) void logoutIfAccessDenied(error);
     },
   });
   return { run: (...args: A) => mutation.mutateAsync(args), isPending: mutation.isPending };
