@@ -236,8 +236,11 @@ describe('the operator console', () => {
           .catch(() => undefined);
         const found = await seriousAxeFindings(page);
         if (found.length) findings[`${label} at ${viewport.width}×${viewport.height}`] = found;
+        await keepScreenshot(
+          page,
+          `operator-walk-${viewport.width}-${label.toLowerCase().replace(/ /g, '-')}`,
+        );
       }
-      await keepScreenshot(page, `operator-walk-${viewport.width}`);
       // An account's page and the own-password page, reached by their addresses.
       for (const [name, address, ready] of [
         ['Account', `#/accounts/${encodeURIComponent(walked.id)}/show`, 'account-username'],

@@ -1,5 +1,6 @@
-import { Alert, Card, CardContent, Typography } from '@mui/material';
+import { Alert, Button, Card, CardContent, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { Machine } from '../api/types';
@@ -103,25 +104,49 @@ function MachineView({ machine }: { machine: Machine }) {
       <Typography>
         Balance: {panel.balance ?? '—'} {panel.currency ?? ''}
       </Typography>
-      <SimpleTable
-        caption="Panel services"
-        rows={panel.services}
-        rowKey={(service) => `${service.productId}:${service.service}`}
-        empty="No services are configured."
-        columns={[
-          { label: 'Product', cell: (service) => service.productId },
-          { label: 'Service', cell: (service) => String(service.service) },
-          {
-            label: 'Check',
-            cell: (service) =>
-              service.problem === 'missing'
-                ? 'Missing: the panel does not offer this service'
-                : service.problem === 'quantity'
-                  ? "The product's quantity is outside the service's min–max"
-                  : 'OK',
-          },
-        ]}
-      />
+      <ServiceChecks services={panel.services} />
+    </>
+  );
+}
+
+type Service = Machine['panel']['services'][number];
+
+const problemText = (service: Service): string =>
+  service.problem === 'missing'
+    ? 'Missing: the panel does not offer this service'
+    : service.problem === 'quantity'
+      ? "The product's quantity is outside the service's min–max"
+      : 'OK';
+
+/** The broken mappings first and always shown; the many that match the panel only on request. */
+function ServiceChecks({ services }: { services: readonly Service[] }) {
+  const [showAll, setShowAll] = useState(false);
+  const broken = services.filter((service) => service.problem !== undefined);
+  const rows = showAll ? [...broken, ...services.filter((service) => service.problem === undefined)] : broken;
+  return (
+    <>
+      <Typography sx={{ my: 1 }} data-testid="machine-services-summary">
+        {broken.length === 0
+          ? `All ${services.length} configured services match the panel.`
+          : `${broken.length} of ${services.length} configured services do not match the panel.`}
+      </Typography>
+      {rows.length ? (
+        <SimpleTable
+          caption="Panel services"
+          rows={rows}
+          rowKey={(service) => `${service.productId}:${service.service}`}
+          columns={[
+            { label: 'Product', cell: (service) => service.productId },
+            { label: 'Service', cell: (service) => String(service.service) },
+            { label: 'Check', cell: problemText },
+          ]}
+        />
+      ) : null}
+      {services.length > broken.length ? (
+        <Button onClick={() => setShowAll(!showAll)} sx={{ mt: 1 }}>
+          {showAll ? 'Show only the problems' : 'Show every service'}
+        </Button>
+      ) : null}
     </>
   );
 }
