@@ -137,6 +137,13 @@ describe('the operator console', () => {
     expect(orders).toHaveLength(1);
     await keepScreenshot(desk, 'operator-order-resent');
 
+    // The customer was refunded in the store's own console: the purchase says so from now on.
+    await desk.getByTestId('order-refunded').click();
+    await confirmWithReason(desk, 'Refunded in the store after a complaint');
+    await expect
+      .poll(() => desk.getByRole('region', { name: 'Payments' }).textContent(), within)
+      .toContain('refunded');
+
     // Every change is in the record, with its reason.
     await openConsolePage(desk, 'Actions record');
     const record = desk.getByTestId('actions-table');
@@ -145,6 +152,7 @@ describe('the operator console', () => {
       'Goodwill after a missed reward',
       'Bought followers with a stolen card',
       'The panel was down at the time',
+      'Refunded in the store after a complaint',
     ]) {
       expect(await record.textContent()).toContain(reason);
     }
