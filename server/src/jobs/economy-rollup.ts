@@ -18,6 +18,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const PAGE = 500;
 export const DEFAULT_ECONOMY_DAYS = 30;
 export const MOST_ECONOMY_DAYS = 366;
+/** A day is rolled only this long after it ended, once its last transactions have surely committed. */
+const SETTLE_MS = 5 * 60_000;
 
 const Tally = Type.Record(Type.String(), Type.Number());
 type Tally = Record<string, number>;
@@ -160,7 +162,8 @@ export type EconomyRollupReport = { from: string | null; through: string | null;
  * run twice: a day already rolled is not read again.
  */
 export async function runEconomyRollup(documents: DocumentStore, now: number): Promise<EconomyRollupReport> {
-  const today = utcDate(now);
+  // A movement is dated when its transaction starts: one of 23:59:59 may commit just after midnight.
+  const today = utcDate(now - SETTLE_MS);
   const last = await lastRolled(documents);
   const from = last === null ? null : nextDay(last.day);
   if (from !== null && from >= today) return { from, through: last?.day ?? null, days: 0 };

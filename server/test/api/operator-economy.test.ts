@@ -140,6 +140,19 @@ describe('the operator economy', () => {
     await expectAuditFigures((await economy()).totals);
   });
 
+  it('rolls a day only some minutes after it ended, its last movements committed', async () => {
+    const cleo = await h.signIn('cleo');
+    await coins(cleo.user.id, 40);
+    clock = Date.parse('2026-03-03T00:02:00.000Z');
+    expect(await runEconomyRollup(h.server.documents, clock)).toMatchObject({ days: 0 });
+    clock = Date.parse('2026-03-03T00:06:00.000Z');
+    expect(await runEconomyRollup(h.server.documents, clock)).toEqual({
+      from: '2026-03-02',
+      through: '2026-03-02',
+      days: 1,
+    });
+  });
+
   it('refuses odd ranges', async () => {
     for (const query of [
       '?from=2026-03-05&to=2026-03-01',

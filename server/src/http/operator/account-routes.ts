@@ -18,8 +18,8 @@ const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 })
 const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** A change's reason, trimmed, or null when it is too short or too long. */
-export function reasonOf(reason: string): string | null {
-  const trimmed = reason.trim();
+export function reasonOf(reason: string | undefined): string | null {
+  const trimmed = (reason ?? '').trim();
   return trimmed.length >= REASON_MIN && trimmed.length <= REASON_MAX ? trimmed : null;
 }
 

@@ -4,8 +4,12 @@ import { Type } from 'typebox';
 export const Role = Type.Union([Type.Literal('viewer'), Type.Literal('support'), Type.Literal('admin')]);
 // Names go into document ids and the console's addresses: letters, digits and . _ - only.
 export const OperatorName = Type.String({ minLength: 2, maxLength: 64, pattern: '^[A-Za-z0-9._-]+$' });
-/** Every change says why; the length is checked by the route so the failure can say what was wrong. */
-export const Reason = Type.Object({ reason: Type.String({ maxLength: 2000 }) });
+/**
+ * Every change says why. Missing or of the wrong length, the route refuses it with "operatorReasonMsg", so
+ * the console can say what was wrong; only a reason that is not a text at all is a malformed body.
+ */
+const ReasonText = Type.Optional(Type.String({ maxLength: 2000 }));
+export const Reason = Type.Object({ reason: ReasonText });
 export const REASON_MIN = 3;
 export const REASON_MAX = 500;
 
@@ -22,7 +26,7 @@ export const Bodies = {
   reason: Reason,
   coins: Type.Object({
     amount: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
-    reason: Type.String({ maxLength: 2000 }),
+    reason: ReasonText,
   }),
 };
 
