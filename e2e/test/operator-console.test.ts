@@ -176,6 +176,13 @@ describe('the operator console', () => {
     const accountPage = `${quorix.serverUrl}/operator/#/accounts/${encodeURIComponent(me.id)}/show`;
 
     const support = await browser.open('about:blank');
+    // A wrong password first: the sign-in page says so in words and stays.
+    await support.setViewportSize(DESKTOP_VIEWPORT);
+    await support.goto(`${quorix.serverUrl}/operator/`);
+    await support.getByLabel(/^Username/).fill('roles.support');
+    await support.getByLabel(/^Password/).fill(`${supportPassword}x`);
+    await support.getByRole('button', { name: 'Sign in' }).click();
+    await support.getByText('Wrong name or password.').waitFor(within);
     await signInToConsole(support, quorix, 'roles.support', supportPassword);
     await support.goto(accountPage);
     await support.getByTestId('account-bar').waitFor(within);
