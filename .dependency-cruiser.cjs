@@ -24,6 +24,21 @@ module.exports = {
       to: { path: '^(server|sandbox)/' },
     },
     {
+      name: 'operator-console-apart',
+      severity: 'error',
+      comment:
+        'The operator console talks to the server over HTTP only; of ours it may take the domain alone.',
+      from: { path: '^operator/' },
+      to: { path: '^(server|sandbox|app|e2e)/' },
+    },
+    {
+      name: 'nothing-takes-the-console',
+      severity: 'error',
+      comment: 'The console is a web app of its own: no other package imports it.',
+      from: { path: '^(domain|server|sandbox|app)/' },
+      to: { path: '^operator/' },
+    },
+    {
       name: 'server-not-app',
       severity: 'error',
       comment: 'The server never takes code from the app.',

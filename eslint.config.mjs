@@ -65,6 +65,12 @@ export default tseslint.config(
     rules: namedAs(PASCAL),
   },
   {
+    // The operator console: one component per .tsx file, named after it; main.tsx only starts it.
+    files: ['operator/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'operator/src/main.tsx'],
+    rules: namedAs(PASCAL),
+  },
+  {
     // expo-router's page files are addresses: kebab-case pages beside its own `_layout` and `+not-found`.
     files: ['app/routes/pages/**/*.tsx'],
     rules: namedAs(`@(${KEBAB}|_layout|\\+not-found)`),

@@ -16,7 +16,7 @@ const SKIPPED = new Set([
 ]);
 
 /** Newest modification time of the files under `dir`, leaving out outputs and tests. */
-function newestSource(dir: string): number {
+export function newestSource(dir: string): number {
   let newest = 0;
   if (!existsSync(dir)) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -52,13 +52,23 @@ export function buildApp(
   repoRoot: string,
   log: NodeJS.WritableStream,
 ): { done: Promise<string | undefined>; cancel(): void } {
-  const child = spawn('npm', ['run', 'export:web', '-w', 'app'], {
+  return runNpm(repoRoot, ['run', 'export:web', '-w', 'app'], 'app', log);
+}
+
+/** Runs npm with `args` in its own process group, its output prefixed with `[label]` on `log`. */
+export function runNpm(
+  repoRoot: string,
+  args: readonly string[],
+  label: string,
+  log: NodeJS.WritableStream,
+): { done: Promise<string | undefined>; cancel(): void } {
+  const child = spawn('npm', [...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   for (const stream of [child.stdout, child.stderr]) {
-    createInterface({ input: stream }).on('line', (line) => log.write(`[app] ${line}\n`));
+    createInterface({ input: stream }).on('line', (line) => log.write(`[${label}] ${line}\n`));
   }
   const done = new Promise<string | undefined>((resolve) => {
     child.once('error', (error) => resolve(`the build could not start (${error.message})`));

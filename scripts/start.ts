@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp, planAppBuild } from './app-build';
+import { consoleNeedsBuild, ensureConsoleBuild } from './console-build';
 import { seedDemoOperator } from './demo-operator';
 import { portTakenHint, readyLine, repoRoot, startStack } from './stack-lib';
 import { startWebHost, webConfigForStack } from './web-host';
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
     web.setStatus({ kind: 'building' });
     process.stderr.write('Building the Quorix web app (about 20 seconds)…\n');
   }
+  // Built before the server starts: the server looks for the console's files once, when it starts.
+  if (consoleNeedsBuild(repoRoot)) process.stderr.write('Building the operator console (a few seconds)…\n');
+  const consoleFailure = await ensureConsoleBuild(repoRoot, process.stderr);
   const stack = await startStack({ webOrigins }).catch(async (error: unknown) => {
     build?.cancel();
     await web.close();
@@ -54,6 +58,11 @@ async function main(): Promise<void> {
   if (isStopping) return;
   web.setStatus(failure ? { kind: 'unavailable', reason: failure } : { kind: 'ready' });
   process.stdout.write(`${readyLine(stack)}\n`);
+  process.stdout.write(
+    consoleFailure
+      ? `\nThe operator console could not be built: ${consoleFailure}.\n`
+      : `\nThe operator console is at ${stack.serverUrl}/operator/.\n`,
+  );
   const operator = await seedDemoOperator(stack.dataDir).catch((error: unknown) => {
     process.stderr.write(
       `The demo operator could not be made: ${error instanceof Error ? error.message : String(error)}\n`,

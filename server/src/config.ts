@@ -129,6 +129,8 @@ export type ServerConfig = {
   pageWorkers: number;
   /** Null (no `QUORIX_BACKUP_DIR`): the server takes no backups itself. */
   backup: BackupSchedule | null;
+  /** The built operator console, served at /operator when it holds an index.html. */
+  operatorConsoleDir: string;
   /** An operator session ends after this long without a request. */
   operatorIdleMs: number;
   /** Push notifications: the FCM and Web Push senders (each absent without its secrets) and the limits. */
@@ -402,6 +404,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port(env.QUORIX_PORT),
     host: text(env.QUORIX_HOST) ?? '127.0.0.1',
     dataDir: path.resolve(text(env.QUORIX_DATA_DIR) ?? path.join(repoRoot, 'data', 'server')),
+    operatorConsoleDir: path.resolve(
+      text(env.QUORIX_OPERATOR_CONSOLE_DIR) ?? path.join(repoRoot, 'operator', 'dist'),
+    ),
     publicUrl: url('QUORIX_PUBLIC_URL', env.QUORIX_PUBLIC_URL),
     tiktokUrl,
     fetchAllowlist: allowlist,

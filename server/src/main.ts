@@ -196,6 +196,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
         trustProxy: config.trustProxy,
         connectionLimits: config.connectionLimits,
         crashReports,
+        operatorConsoleDir: config.operatorConsoleDir,
         ...(hooks.logStream ? { logStream: hooks.logStream } : {}),
       },
     );

@@ -8,6 +8,7 @@ import type { DiskBlobStore } from '../storage/disk-blob-store';
 import type { RouteDeps } from './deps';
 import { loggerOptions, redactText, type LogStream } from './logging';
 import { withPublicMedia } from '../media/media-addresses';
+import { operatorConsole } from './operator-console';
 import { sendFailure } from './reply';
 import { operatorRoutes } from './operator';
 import { guardedRoutes, mediaRoutes, signInRoutes } from './routes';
@@ -45,6 +46,8 @@ export type AppOptions = {
   readonly connectionLimits?: ConnectionLimits;
   /** Where requests that failed unexpectedly are reported besides the log. */
   readonly crashReports?: Pick<CrashReports, 'requestFailed'>;
+  /** The built operator console, served at /operator when it is there. */
+  readonly operatorConsoleDir?: string;
 };
 
 /** Node looks for requests past their time every so often: often enough that none overstays by much. */
@@ -135,6 +138,7 @@ export async function buildApp(deps: RouteDeps, options: AppOptions): Promise<Fa
     ok: { boosterCheck: { mode: deps.context.boosterCheck, ...deps.context.boosterFigures.snapshot() } },
   }));
   if (options.blobs) await app.register(mediaRoutes, { blobs: options.blobs });
+  if (options.operatorConsoleDir) await app.register(operatorConsole, { root: options.operatorConsoleDir });
   // Only sign-in itself runs without a session; every other API route goes into `guardedRoutes`.
   await app.register(signInRoutes, { prefix: '/v1', deps });
   await app.register(guardedRoutes, { prefix: '/v1', deps });
