@@ -58,10 +58,13 @@ const stackReads = readsIn(['scripts', 'sandbox/src'], [ENV_READ]);
 // The development stack passes the server's own settings on; what it alone reads is its own.
 const stack: Reads = new Map([...stackReads].filter(([name]) => !server.has(name)));
 const tests = readsIn(['server/test', 'e2e/src', 'e2e/test', 'e2e/bench'], [ENV_READ]);
+// The app's export-time settings (EXPO_PUBLIC_…) may be named in the docs too: the web build reads them.
+const appReads = readsIn(['app/shared'], [ENV_READ]);
 const readBySomething = new Set([
   ...server.keys(),
   ...stackReads.keys(),
   ...tests.keys(),
+  ...appReads.keys(),
   ...READ_BY_CLIENT_LIBRARIES,
 ]);
 
