@@ -4,6 +4,7 @@ import { launchChromium } from '../src/chromium';
 import { startQuorix, type Quorix } from '../src/quorix-stack';
 import { distDir, ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
+import { firstScreenJs, type FirstScreenJs } from './first-screen-js';
 import { medianLighthouseFigures, type LighthouseFigures } from './lighthouse';
 import { liveUpdateLatencies, percentile } from './live-update';
 import { returningUser, returningVisit } from './returning-user';
@@ -16,8 +17,10 @@ type LighthouseTargets = { performance: number; accessibility: number; bestPract
 const LIGHTHOUSE_TARGETS: LighthouseTargets = { performance: 90, accessibility: 100, bestPractices: 100 };
 const SIGNED_IN_LIGHTHOUSE_TARGETS: LighthouseTargets = { ...LIGHTHOUSE_TARGETS, performance: 95 };
 /**
- * The JavaScript budgets (gzip, 1 kB = 1000 bytes): what index.html loads before the first screen, and
- * every bundle of the export, the lazy pages included, so what later pages add is counted too.
+ * The JavaScript budgets (gzip, 1 kB = 1000 bytes): what a fresh browser fetches before the login screen
+ * shows (index.html's scripts and any bundle the start loads on its way, so a library moved behind an
+ * `import()` that still loads before the first screen is counted), and every bundle of the export, the
+ * lazy pages included, so what later pages add is counted too.
  */
 const FIRST_SCREEN_JS_BUDGET_BYTES = 350_000;
 const ALL_JS_BUDGET_BYTES = 600_000;
@@ -124,16 +127,41 @@ function lighthousePageRows(
   ];
 }
 
-function javaScriptRows(label: string, dist: string, withTargets: boolean): Row[] {
+/** The JavaScript fetched before the first screen: a new user's login, a returning user's free-coins tab. */
+async function firstScreens(quorix: Quorix, dist: string, username: string) {
+  const token = await returningUser(quorix, username);
+  const browser = await launchChromium();
+  try {
+    const login = await firstScreenJs(browser, quorix.webUrl, dist, 'login-screen');
+    const { beforePage } = returningVisit(quorix.webUrl, token, 'FreeCoinScreen');
+    const freeCoins = await firstScreenJs(browser, quorix.webUrl, dist, 'tab-free-coins', beforePage);
+    return { login, freeCoins };
+  } finally {
+    await browser.close();
+  }
+}
+
+function javaScriptRows(
+  label: string,
+  dist: string,
+  screens: { login: FirstScreenJs; freeCoins: FirstScreenJs },
+  withTargets: boolean,
+): Row[] {
   const { gzip, startGzip } = measureWebBundle(dist);
-  const row = (figure: string, bytes: number, budget: number): Row => ({
+  const row = (figure: string, bytes: number, budget?: number): Row => ({
     figure: `${label}${figure}`,
     measured: decimalKilobytes(bytes),
-    target: withTargets ? `<= ${decimalKilobytes(budget)}` : '',
-    isMet: withTargets ? bytes <= budget : null,
+    target: withTargets && budget !== undefined ? `<= ${decimalKilobytes(budget)}` : '',
+    isMet: withTargets && budget !== undefined ? bytes <= budget : null,
   });
   return [
-    row('JavaScript before the first screen (gzip)', startGzip, FIRST_SCREEN_JS_BUDGET_BYTES),
+    row('JavaScript index.html loads (gzip)', startGzip),
+    row(
+      'JavaScript fetched before the login screen shows (gzip)',
+      screens.login.gzipBytes,
+      FIRST_SCREEN_JS_BUDGET_BYTES,
+    ),
+    row("JavaScript fetched before a returning user's free-coins tab (gzip)", screens.freeCoins.gzipBytes),
     row('JavaScript in all, lazy pages included (gzip)', gzip, ALL_JS_BUDGET_BYTES),
   ];
 }
@@ -154,6 +182,7 @@ async function main(): Promise<void> {
   let slowRuns: number[];
   let pages: Awaited<ReturnType<typeof lighthousePages>>;
   let live: number[];
+  let screens: Awaited<ReturnType<typeof firstScreens>>;
   try {
     runs = await coldStarts(quorix.webUrl, 1);
     slowRuns = await coldStarts(quorix.webUrl, CPU_SLOWDOWN);
@@ -164,6 +193,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
     pages = await lighthousePages(quorix);
+    screens = await firstScreens(quorix, distDir, 'bench.first-screen');
   } finally {
     await quorix.stop();
   }
@@ -193,7 +223,7 @@ async function main(): Promise<void> {
       isMet: percentile(live, 0.95) <= LIVE_P95_TARGET_MS,
     },
     ...lighthousePageRows('', pages, true),
-    ...javaScriptRows('', distDir, true),
+    ...javaScriptRows('', distDir, screens, true),
   );
 
   const beforeDir = process.env.QUORIX_BENCH_BEFORE;
@@ -201,7 +231,14 @@ async function main(): Promise<void> {
     const before = await startQuorix('bench-before', { webDir: beforeDir });
     try {
       rows.push(...lighthousePageRows('before: ', await lighthousePages(before), false));
-      rows.push(...javaScriptRows('before: ', beforeDir, false));
+      rows.push(
+        ...javaScriptRows(
+          'before: ',
+          beforeDir,
+          await firstScreens(before, beforeDir, 'bench.first-screen'),
+          false,
+        ),
+      );
     } finally {
       await before.stop();
     }
