@@ -193,7 +193,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
     pages = await lighthousePages(quorix);
-    screens = await firstScreens(quorix, distDir, 'bench.first-screen');
+    screens = await firstScreens(quorix, distDir, 'bench.first_screen');
   } finally {
     await quorix.stop();
   }
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
         ...javaScriptRows(
           'before: ',
           beforeDir,
-          await firstScreens(before, beforeDir, 'bench.first-screen'),
+          await firstScreens(before, beforeDir, 'bench.first_screen'),
           false,
         ),
       );
