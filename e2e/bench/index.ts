@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { measureWebBundle } from '../../app/scripts/bench.mjs';
+import { artefactPath } from '../src/artefacts';
 import { launchChromium } from '../src/chromium';
 import { startQuorix, type Quorix } from '../src/quorix-stack';
 import { distDir, ensureWebBuild } from '../src/web-build';
@@ -92,8 +93,11 @@ function lighthouseRows(label: string, figures: LighthouseFigures, targets: Ligh
   ];
 }
 
-/** Lighthouse on the login screen, then as a returning user on the free-coins tab and in the coin shop. */
-async function lighthousePages(quorix: Quorix) {
+/**
+ * Lighthouse on the login screen, then as a returning user on the free-coins tab and in the coin shop.
+ * Each page's median report is kept as test-results/lighthouse-<label>-<page>.json, to read what a score lost.
+ */
+async function lighthousePages(quorix: Quorix, label: string) {
   const login = await medianLighthouseFigures(quorix.webUrl);
   const token = await returningUser(quorix, 'bench.returning');
   const freeCoins = await medianLighthouseFigures(
@@ -104,6 +108,9 @@ async function lighthousePages(quorix: Quorix) {
     quorix.webUrl,
     returningVisit(quorix.webUrl, token, 'BuyCoinScreen', 'tab-buy-coins-button'),
   );
+  for (const [page, figures] of Object.entries({ login, freeCoins, shop })) {
+    writeFileSync(artefactPath(`lighthouse-${label}-${page}`, 'json'), JSON.stringify(figures.report));
+  }
   return { login, freeCoins, shop };
 }
 
@@ -192,7 +199,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    pages = await lighthousePages(quorix);
+    pages = await lighthousePages(quorix, 'now');
     screens = await firstScreens(quorix, distDir, 'bench.first_screen');
   } finally {
     await quorix.stop();
@@ -230,7 +237,7 @@ async function main(): Promise<void> {
   if (beforeDir && existsSync(beforeDir)) {
     const before = await startQuorix('bench-before', { webDir: beforeDir });
     try {
-      rows.push(...lighthousePageRows('before: ', await lighthousePages(before), false));
+      rows.push(...lighthousePageRows('before: ', await lighthousePages(before, 'before'), false));
       rows.push(
         ...javaScriptRows(
           'before: ',
