@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { startTransition, useEffect, useState } from 'react';

@@ -77,6 +77,10 @@ async function evaluateInTurns(runs: StartOrderModule.ModuleIdRuns): Promise<voi
 export async function startInTurns(): Promise<void> {
   // The bundle's own evaluation is a long task already; the rest starts in the next one.
   await nextTurn();
+  // `import()` goes through the bundle loader that `expo` installs as it is evaluated, which the
+  // libraries' turns reach only later, and the settings' step fetches a bundle straight away (the
+  // language file): without the loader that import fails at once, as a module the bundle lacks.
+  require('expo/src/async-require');
   const settingsLoaded = (require('./start-settings') as typeof StartSettings).loadStartSettings();
   const order = startOrder();
   await nextTurn();

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
 import { ROUTE_PATHS, routeParams, type AppRoute, type RouteName } from './route-names';
 
 export * from './route-names';

@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from 'expo-router/build/link/Redirect';
 import type { ComponentType } from 'react';
 import { AppRouter, ROUTE_PATHS } from './app-route';
 

@@ -71,7 +71,9 @@ describe('Arabic on the phone', () => {
     fake.ok('POST /v1/exchange/next', offered.toMap());
     fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
     await renderApp({ expect: 'dashboard-screen' });
-    const follow = await screen.findByTestId('follow-button');
+    // The offer settled: the exchange's own updates are through before the test ends.
+    await waitFor(() => expect(screen.getByTestId('offer-username')).toHaveTextContent(/ana\.bakes/));
+    const follow = screen.getByTestId('follow-button');
     // After the coin icon's glyph: the label, with the sign inside the figure's isolate.
     expect(follow).toHaveTextContent(new RegExp(`متابعة ${LTR_ISOLATE}\\+3${POP_ISOLATE}$`));
     expect(follow.props.accessibilityLabel).toBe('متابعة +3');

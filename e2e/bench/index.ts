@@ -1,9 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { measureWebBundle } from '../../app/scripts/bench.mjs';
+import { artefactPath } from '../src/artefacts';
 import { launchChromium } from '../src/chromium';
 import { startQuorix, type Quorix } from '../src/quorix-stack';
 import { distDir, ensureWebBuild } from '../src/web-build';
 import { coldStartMs, median } from './cold-start';
+import { firstScreenJs, type FirstScreenJs } from './first-screen-js';
 import { medianLighthouseFigures, type LighthouseFigures } from './lighthouse';
 import { liveUpdateLatencies, percentile } from './live-update';
 import { returningUser, returningVisit } from './returning-user';
@@ -16,8 +18,10 @@ type LighthouseTargets = { performance: number; accessibility: number; bestPract
 const LIGHTHOUSE_TARGETS: LighthouseTargets = { performance: 90, accessibility: 100, bestPractices: 100 };
 const SIGNED_IN_LIGHTHOUSE_TARGETS: LighthouseTargets = { ...LIGHTHOUSE_TARGETS, performance: 95 };
 /**
- * The JavaScript budgets (gzip, 1 kB = 1000 bytes): what index.html loads before the first screen, and
- * every bundle of the export, the lazy pages included, so what later pages add is counted too.
+ * The JavaScript budgets (gzip, 1 kB = 1000 bytes): what a fresh browser fetches before the login screen
+ * shows (index.html's scripts and any bundle the start loads on its way, so a library moved behind an
+ * `import()` that still loads before the first screen is counted), and every bundle of the export, the
+ * lazy pages included, so what later pages add is counted too.
  */
 const FIRST_SCREEN_JS_BUDGET_BYTES = 350_000;
 const ALL_JS_BUDGET_BYTES = 600_000;
@@ -89,8 +93,11 @@ function lighthouseRows(label: string, figures: LighthouseFigures, targets: Ligh
   ];
 }
 
-/** Lighthouse on the login screen, then as a returning user on the free-coins tab and in the coin shop. */
-async function lighthousePages(quorix: Quorix) {
+/**
+ * Lighthouse on the login screen, then as a returning user on the free-coins tab and in the coin shop.
+ * Each page's median report is kept as test-results/lighthouse-<label>-<page>.json, to read what a score lost.
+ */
+async function lighthousePages(quorix: Quorix, label: string) {
   const login = await medianLighthouseFigures(quorix.webUrl);
   const token = await returningUser(quorix, 'bench.returning');
   const freeCoins = await medianLighthouseFigures(
@@ -101,6 +108,9 @@ async function lighthousePages(quorix: Quorix) {
     quorix.webUrl,
     returningVisit(quorix.webUrl, token, 'BuyCoinScreen', 'tab-buy-coins-button'),
   );
+  for (const [page, figures] of Object.entries({ login, freeCoins, shop })) {
+    writeFileSync(artefactPath(`lighthouse-${label}-${page}`, 'json'), JSON.stringify(figures.report));
+  }
   return { login, freeCoins, shop };
 }
 
@@ -124,16 +134,41 @@ function lighthousePageRows(
   ];
 }
 
-function javaScriptRows(label: string, dist: string, withTargets: boolean): Row[] {
+/** The JavaScript fetched before the first screen: a new user's login, a returning user's free-coins tab. */
+async function firstScreens(quorix: Quorix, dist: string, username: string) {
+  const token = await returningUser(quorix, username);
+  const browser = await launchChromium();
+  try {
+    const login = await firstScreenJs(browser, quorix.webUrl, dist, 'login-screen');
+    const { beforePage } = returningVisit(quorix.webUrl, token, 'FreeCoinScreen');
+    const freeCoins = await firstScreenJs(browser, quorix.webUrl, dist, 'tab-free-coins', beforePage);
+    return { login, freeCoins };
+  } finally {
+    await browser.close();
+  }
+}
+
+function javaScriptRows(
+  label: string,
+  dist: string,
+  screens: { login: FirstScreenJs; freeCoins: FirstScreenJs },
+  withTargets: boolean,
+): Row[] {
   const { gzip, startGzip } = measureWebBundle(dist);
-  const row = (figure: string, bytes: number, budget: number): Row => ({
+  const row = (figure: string, bytes: number, budget?: number): Row => ({
     figure: `${label}${figure}`,
     measured: decimalKilobytes(bytes),
-    target: withTargets ? `<= ${decimalKilobytes(budget)}` : '',
-    isMet: withTargets ? bytes <= budget : null,
+    target: withTargets && budget !== undefined ? `<= ${decimalKilobytes(budget)}` : '',
+    isMet: withTargets && budget !== undefined ? bytes <= budget : null,
   });
   return [
-    row('JavaScript before the first screen (gzip)', startGzip, FIRST_SCREEN_JS_BUDGET_BYTES),
+    row('JavaScript index.html loads (gzip)', startGzip),
+    row(
+      'JavaScript fetched before the login screen shows (gzip)',
+      screens.login.gzipBytes,
+      FIRST_SCREEN_JS_BUDGET_BYTES,
+    ),
+    row("JavaScript fetched before a returning user's free-coins tab (gzip)", screens.freeCoins.gzipBytes),
     row('JavaScript in all, lazy pages included (gzip)', gzip, ALL_JS_BUDGET_BYTES),
   ];
 }
@@ -154,6 +189,7 @@ async function main(): Promise<void> {
   let slowRuns: number[];
   let pages: Awaited<ReturnType<typeof lighthousePages>>;
   let live: number[];
+  let screens: Awaited<ReturnType<typeof firstScreens>>;
   try {
     runs = await coldStarts(quorix.webUrl, 1);
     slowRuns = await coldStarts(quorix.webUrl, CPU_SLOWDOWN);
@@ -163,7 +199,8 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    pages = await lighthousePages(quorix);
+    pages = await lighthousePages(quorix, 'now');
+    screens = await firstScreens(quorix, distDir, 'bench.first_screen');
   } finally {
     await quorix.stop();
   }
@@ -193,15 +230,22 @@ async function main(): Promise<void> {
       isMet: percentile(live, 0.95) <= LIVE_P95_TARGET_MS,
     },
     ...lighthousePageRows('', pages, true),
-    ...javaScriptRows('', distDir, true),
+    ...javaScriptRows('', distDir, screens, true),
   );
 
   const beforeDir = process.env.QUORIX_BENCH_BEFORE;
   if (beforeDir && existsSync(beforeDir)) {
     const before = await startQuorix('bench-before', { webDir: beforeDir });
     try {
-      rows.push(...lighthousePageRows('before: ', await lighthousePages(before), false));
-      rows.push(...javaScriptRows('before: ', beforeDir, false));
+      rows.push(...lighthousePageRows('before: ', await lighthousePages(before, 'before'), false));
+      rows.push(
+        ...javaScriptRows(
+          'before: ',
+          beforeDir,
+          await firstScreens(before, beforeDir, 'bench.first_screen'),
+          false,
+        ),
+      );
     } finally {
       await before.stop();
     }

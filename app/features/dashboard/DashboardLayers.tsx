@@ -4,10 +4,16 @@ import { useAppStore } from '../../providers/store-provider';
 import { CustomDailyRewardDialog } from './CustomDailyRewardDialog';
 import { CustomPurchaseConfirmDialog } from '../shop';
 import { AppColors } from '../../shared/theme/app-theme';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { useDailyReward } from './useDailyReward';
 
-/** The two pop-up layers over the tab, as the state asks for them; the daily reward lies on top. */
+/**
+ * The two pop-up layers over the tab, as the state asks for them; the daily reward lies on top. They come
+ * after the dashboard's first frame: the reward's ladder is a big part of the page, and a phone that drew
+ * it in the same task as the dashboard would sit unresponsive for that long.
+ */
 export function DashboardLayers() {
+  const isPainted = useAfterFirstPaint();
   const isShowPurchaseConfirm = useAppStore((state) => state.isShowPurchaseConfirmDialog);
   const isRewardDue = useAppStore(
     (state) =>
@@ -18,12 +24,12 @@ export function DashboardLayers() {
 
   return (
     <>
-      {isShowPurchaseConfirm ? (
+      {isPainted && isShowPurchaseConfirm ? (
         <View style={styles.layer} testID="purchase-confirm-layer">
           <CustomPurchaseConfirmDialog />
         </View>
       ) : null}
-      {isRewardDue ? (
+      {isPainted && isRewardDue ? (
         <View style={styles.layer} testID="daily-reward-layer">
           <CustomDailyRewardDialog {...dailyReward} />
         </View>

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -15,10 +22,14 @@ export type LazyPage<P extends object> = ComponentType<P> & { preload(): void };
  * Until the bundle is there the page's area shows a progress indicator (`tab-loading`). A bundle that
  * failed to arrive says so with a retry button (`tab-load-failed`), and is asked for again by that button,
  * when the connection comes back, or the next time the page is drawn.
+ * With `isDrawnAfterProgress`, a page already loaded still shows the progress for its first frame and is
+ * drawn behind it in slices: for a page that opens in the same task as the one it replaces (the
+ * dashboard, preloaded while the sign-in runs), so the phone is not held for both at once.
  */
 export function lazyTab<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   exportName: K,
+  { isDrawnAfterProgress = false }: { isDrawnAfterProgress?: boolean } = {},
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
@@ -37,6 +48,8 @@ export function lazyTab<P extends object, K extends string>(
     const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
     const [hasFailed, setHasFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // False for the first frame, then true in a render React may interrupt (a deferred one).
+    const isDrawable = useDeferredValue(true, !isDrawnAfterProgress);
     const retry = useCallback(() => {
       setHasFailed(false);
       setAttempt((count) => count + 1);
@@ -47,7 +60,9 @@ export function lazyTab<P extends object, K extends string>(
       let isMounted = true;
       fetchPage().then(
         (page) => {
-          if (isMounted) setPage(() => page);
+          // A page is a big render: as a transition React draws it in slices, and the phone keeps
+          // answering (the progress stays up) until the page is ready to show.
+          if (isMounted) startTransition(() => setPage(() => page));
         },
         () => {
           if (isMounted) setHasFailed(true);
@@ -61,7 +76,7 @@ export function lazyTab<P extends object, K extends string>(
     // Most failures are a connection that dropped: the page comes by itself once it is back.
     useEffect(() => (hasFailed ? observeReconnection(retry) : undefined), [hasFailed, retry]);
 
-    if (Page) return <Page {...props} />;
+    if (Page && isDrawable) return <Page {...props} />;
     return hasFailed ? <PageFailed onRetry={retry} /> : <PageLoading />;
   }
   Lazy.displayName = `lazyTab(${exportName})`;

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
 import { AlertOneScreen } from '../../features/start-up';
 import { AlertOneRouteArgs } from '../../navigation/app-route';
 import { guarded } from '../../navigation/start-guard';

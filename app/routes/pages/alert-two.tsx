@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router/build/hooks';
 import { AlertTwoScreen } from '../../features/start-up';
 import { AlertTwoRouteArgs } from '../../navigation/app-route';
 import { guarded } from '../../navigation/start-guard';

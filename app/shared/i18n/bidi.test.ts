@@ -1,5 +1,5 @@
 import { LTR_ISOLATE, POP_ISOLATE, WORD_JOINER, bareValue, gainOf, handleOf, isolateLtr } from './bidi';
-import { i18n, initLocalization, tr } from './i18n';
+import { changeLanguage, initLocalization, tr } from './i18n';
 import { SUPPORTED_LANGUAGES } from './languages';
 
 const isolated = (text: string) => `${LTR_ISOLATE}${text}${POP_ISOLATE}`;
@@ -36,7 +36,7 @@ describe('a gain inside a sentence', () => {
     await initLocalization();
   });
   afterAll(async () => {
-    await i18n.changeLanguage('en');
+    await changeLanguage('en');
   });
 
   it('keeps the sign with its figure', () => {
@@ -49,7 +49,7 @@ describe('a gain inside a sentence', () => {
   it.each(SUPPORTED_LANGUAGES)(
     '%s: the follow button has no sign of its own outside the gain',
     async (language) => {
-      await i18n.changeLanguage(language);
+      await changeLanguage(language);
       const label = tr('followCoins', { coins: gainOf(3) });
       expect(label).toContain(isolated('+3'));
       expect(label.replace(isolated('+3'), '')).not.toMatch(/[+\d]/);

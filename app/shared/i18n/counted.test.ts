@@ -1,12 +1,13 @@
 import { countedQuantity, countedTypeName, discountLabel, minutesAgo } from './counted';
-import { i18n, initLocalization } from './i18n';
+import { changeLanguage, initLocalization } from './i18n';
+import type { Language } from './languages';
 
 beforeAll(async () => {
   await initLocalization();
 });
 
-const inLanguage = async (language: string) => {
-  await i18n.changeLanguage(language);
+const inLanguage = async (language: Language) => {
+  await changeLanguage(language);
 };
 
 describe('type names after a count', () => {
@@ -82,7 +83,7 @@ describe('minutes ago and the discount label', () => {
     ['fr', '-20\u202f% de remise'],
     ['tr', '%20 indirim'],
     ['ja', '20%オフ'],
-  ])('%s writes 20 percent off as %p', async (language, expected) => {
+  ] as const)('%s writes 20 percent off as %p', async (language, expected) => {
     await inLanguage(language);
     expect(discountLabel(20)).toBe(expected);
   });

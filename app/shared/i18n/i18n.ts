@@ -11,7 +11,7 @@ import {
   pickLanguage,
   type Language,
 } from './languages';
-import { TRANSLATIONS, type TranslationKey } from './resources';
+import { ENGLISH, loadTranslations, type TranslationKey } from './resources';
 
 /** Where the chosen language is kept, beside the other preferences. */
 export const LOCALE_KEY = 'locale';
@@ -37,18 +37,31 @@ async function savedLanguage(): Promise<string | null> {
   }
 }
 
+/**
+ * Puts `language`'s texts in before it is shown, fetching its file the first time; a language whose file
+ * cannot be fetched is not shown (English stays, rather than English texts laid out as another language).
+ */
+async function withTexts(language: Language): Promise<Language> {
+  if (i18n.hasResourceBundle(language, 'translation')) return language;
+  try {
+    i18n.addResourceBundle(language, 'translation', await loadTranslations(language));
+    return language;
+  } catch {
+    return FALLBACK_LANGUAGE;
+  }
+}
+
 /** Loads the translations and picks the saved language, else the device's, else English. */
 export async function initLocalization(): Promise<void> {
   const saved = await savedLanguage();
   chosenLanguage = isSupportedLanguage(saved) ? saved : null;
-  const language = pickLanguage(saved, deviceLanguages());
+  const picked = pickLanguage(saved, deviceLanguages());
   if (!i18n.isInitialized) {
     i18n.on('languageChanged', (code) => applyDirection(RTL_LANGUAGES.has(code), code));
     await i18n.use(initReactI18next).init({
-      resources: Object.fromEntries(
-        Object.entries(TRANSLATIONS).map(([code, table]) => [code, { translation: table }]),
-      ),
-      lng: language,
+      // English only: the language shown is added by `withTexts` below, the others when picked.
+      resources: { [FALLBACK_LANGUAGE]: { translation: ENGLISH } },
+      lng: FALLBACK_LANGUAGE,
       supportedLngs: [...SUPPORTED_LANGUAGES],
       fallbackLng: FALLBACK_LANGUAGE,
       // React escapes what it renders; i18next escaping on top would show "&amp;" in texts.
@@ -56,6 +69,7 @@ export async function initLocalization(): Promise<void> {
       returnNull: false,
     });
   }
+  const language = await withTexts(picked);
   applyDirection(RTL_LANGUAGES.has(language), language);
   if (i18n.language !== language) await i18n.changeLanguage(language);
 }
@@ -63,7 +77,7 @@ export async function initLocalization(): Promise<void> {
 /** Switches the language and keeps the choice for the next start. */
 export async function changeLanguage(language: Language): Promise<void> {
   chosenLanguage = language;
-  await i18n.changeLanguage(language);
+  await i18n.changeLanguage(await withTexts(language));
   try {
     await AsyncStorage.setItem(LOCALE_KEY, language);
   } catch {
@@ -79,7 +93,7 @@ export async function followDeviceLanguage(): Promise<void> {
   } catch {
     // The old choice may come back at the next start; this run follows the device.
   }
-  await i18n.changeLanguage(deviceLanguage());
+  await i18n.changeLanguage(await withTexts(deviceLanguage()));
 }
 
 /** The language the device asks for, among the eight (else English). */

@@ -1,11 +1,4 @@
-import ar from '../../assets/translations/ar.json';
 import en from '../../assets/translations/en.json';
-import es from '../../assets/translations/es.json';
-import fr from '../../assets/translations/fr.json';
-import hi from '../../assets/translations/hi.json';
-import ja from '../../assets/translations/ja.json';
-import pt from '../../assets/translations/pt.json';
-import tr from '../../assets/translations/tr.json';
 import extraKeys from '../../i18n-extra-keys.json';
 import type { Language } from './languages';
 
@@ -22,16 +15,33 @@ type PluralBase<Key> = Key extends `${infer Base}_${'zero' | 'one' | 'two' | 'fe
 export type TranslationKey = EnglishKey | PluralBase<EnglishKey> | keyof typeof extraKeys;
 
 /**
- * The translation files ship inside the bundle (JSON imports), so texts are there before the first
- * frame. English underneath every file also carries the newest keys until they are translated.
+ * English ships inside the bundle (a JSON import), so its texts are there before the first frame, and
+ * under every other language it carries the newest keys until they are translated.
  */
-export const TRANSLATIONS: Record<Language, Table> = {
-  en: { ...(extraKeys as Table), ...(en as Table) },
-  ar: ar as Table,
-  es: es as Table,
-  fr: fr as Table,
-  hi: hi as Table,
-  ja: ja as Table,
-  pt: pt as Table,
-  tr: tr as Table,
+export const ENGLISH: Table = { ...(extraKeys as Table), ...(en as Table) };
+
+/**
+ * The other files, each a bundle of its own on the web, so a start fetches the one language it shows
+ * instead of all eight. Start-up waits for it (`initLocalization`), so the first frame is in that language.
+ */
+const OTHER_FILES: Record<Exclude<Language, 'en'>, () => Promise<unknown>> = {
+  ar: () => import('../../assets/translations/ar.json'),
+  es: () => import('../../assets/translations/es.json'),
+  fr: () => import('../../assets/translations/fr.json'),
+  hi: () => import('../../assets/translations/hi.json'),
+  ja: () => import('../../assets/translations/ja.json'),
+  pt: () => import('../../assets/translations/pt.json'),
+  tr: () => import('../../assets/translations/tr.json'),
 };
+
+/** The texts of `language`; rejects when its file cannot be fetched. */
+export async function loadTranslations(language: Language): Promise<Table> {
+  if (language === 'en') return ENGLISH;
+  const file = await OTHER_FILES[language]();
+  // A JSON module is its default export where `import()` goes through an interop, the object itself elsewhere.
+  const table =
+    typeof file === 'object' && file !== null && 'default' in file && typeof file.default === 'object'
+      ? file.default
+      : file;
+  return table as Table;
+}
