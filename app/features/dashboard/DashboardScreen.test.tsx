@@ -34,6 +34,9 @@ async function openDashboard(changes: Partial<UserFields> = {}, appcontrol: Reco
   return { app, user };
 }
 
+/** Pop-ups mount after the dashboard's first frame, at the latest when the frame wait runs out. */
+const afterFirstPaint = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
+
 const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
 
 describe('the top bar', () => {
@@ -102,12 +105,14 @@ describe('pop-up layers', () => {
     'daily reward status %p on day %p shows the reward pop-up: %p',
     async (dailyRewardStatus, dailyRewardDay, isShown) => {
       await openDashboard({ dailyRewardStatus, dailyRewardDay });
+      await afterFirstPaint();
       expect(screen.queryByTestId('daily-reward-layer') !== null).toBe(isShown);
     },
   );
 
   it('puts a purchase confirmation under the daily reward, and the ok button hides it', async () => {
     await openDashboard({ dailyRewardStatus: 0, dailyRewardDay: 2 });
+    await afterFirstPaint();
     act(() => storeNotifierProvider().setShowPurchaseConfirmDialog(true, '500 coins were added'));
     const body = screen.getByTestId('dashboard-body-0');
     const layers = within(body)
