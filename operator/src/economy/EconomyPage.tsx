@@ -157,7 +157,7 @@ function EconomyFigures({ economy }: { economy: Economy }) {
             testId="economy-days"
             empty="No days in this range."
             columns={[
-              { label: 'Day', cell: (day) => day.day },
+              { label: 'Day', noWrap: true, cell: (day) => day.day },
               { label: 'Made', align: 'right', cell: (day) => coins(sum(day.made)) },
               { label: 'Made by kind', cell: (day) => counts(day.made) },
               { label: 'Destroyed', align: 'right', cell: (day) => coins(sum(day.destroyed)) },

@@ -1,7 +1,13 @@
 import { Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-export type Column<T> = { label: string; cell(row: T): ReactNode; align?: 'left' | 'right' };
+export type Column<T> = {
+  label: string;
+  cell(row: T): ReactNode;
+  align?: 'left' | 'right';
+  /** A short text of fixed form (a day, a time) that reads only whole. */
+  noWrap?: boolean;
+};
 
 export type SimpleTableProps<T> = {
   caption: string;
@@ -39,7 +45,11 @@ export function SimpleTable<T>({ caption, rows, columns, rowKey, empty, testId }
             <TableRow key={rowKey(row)}>
               {columns.map((column) => (
                 // Ids run to 64 characters: they wrap rather than push the page wider than the screen.
-                <TableCell key={column.label} align={column.align} sx={{ overflowWrap: 'anywhere' }}>
+                <TableCell
+                  key={column.label}
+                  align={column.align}
+                  sx={column.noWrap ? { whiteSpace: 'nowrap' } : { overflowWrap: 'anywhere' }}
+                >
                   {column.cell(row)}
                 </TableCell>
               ))}
