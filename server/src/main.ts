@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import { blobStoreSettings, documentFile, documentStoreSettings, type ServerConfig } from './config';
 import { createGateway, type Api } from './gateway/api';
+import { useBoosterShards } from './gateway/booster-shards';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
 import { startBackupSchedule } from './jobs/backup-schedule';
@@ -107,6 +108,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     maxConcurrentFetches: config.fetchLimits.concurrent,
     pageWorkers: config.pageWorkers,
   };
+  useBoosterShards(config.boosterShards);
   const api = createGateway(gatewayConfig, { documents, blobs });
   // The app's logger exists only once the app is built; until then nothing logs.
   let log: FastifyBaseLogger | null = null;

@@ -1,5 +1,6 @@
 import { CoinEntryKind, SOURCELESS_KINDS, TRANSFER_KINDS, type CoinEntryKind as Kind } from '@quorix/domain';
 import { COIN_LEDGER, spendableBalance } from '../gateway/api';
+import { BOOSTER_SHARDS, type Shard } from '../gateway/booster-shards';
 import { Collections } from '../storage/account-collections';
 import { collection } from '../storage/collections';
 import type { DocumentData, DocumentStore } from '../storage/ports';
@@ -93,6 +94,11 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
     if (current !== null) yield current;
   }
 
+  // A booster's balance is partly in its shards: few documents (boosters times slots), read once.
+  const shards = new Map<string, Shard[]>();
+  for await (const shard of scanDescending(documents, BOOSTER_SHARDS, 'booster', PAGE))
+    shards.set(shard.data.booster, [...(shards.get(shard.data.booster) ?? []), shard.data]);
+
   const ledger = groups();
   let group = await ledger.next();
   // Entries whose account has no document: a deleted account must have booked its balance away.
@@ -117,7 +123,7 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
       booked = group.value.sum;
       group = await ledger.next();
     }
-    const balance = spendableBalance(account.data);
+    const balance = spendableBalance(account.data, shards.get(id));
     if (balance === null) {
       report.unreadable.accounts.push(account.id);
       continue;

@@ -26,6 +26,7 @@ describe('server settings', () => {
       boosterCheck: 'measure',
       trustProxy: false,
       pageWorkers: defaultPageWorkers(),
+      boosterShards: 64,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -51,6 +52,7 @@ describe('server settings', () => {
       QUORIX_BOOSTER_CHECK: 'Enforce',
       QUORIX_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       QUORIX_PAGE_WORKERS: '3',
+      QUORIX_BOOSTER_SHARDS: '8',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -68,6 +70,7 @@ describe('server settings', () => {
       boosterCheck: 'enforce',
       trustProxy: ['10.0.0.1', '10.0.0.2'],
       pageWorkers: 3,
+      boosterShards: 8,
     });
     expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);
