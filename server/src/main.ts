@@ -49,6 +49,8 @@ export type ServerHooks = {
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
   /** Where the log goes instead of stderr, for tests that read it. */
   readonly logStream?: LogStream;
+  /** Puts a layer around the document store (the benches count its writes per document). */
+  readonly wrapDocuments?: (documents: DocumentStore) => DocumentStore;
 };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -94,6 +96,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   let documents: DocumentStore;
   try {
     documents = await openDocumentStore(documentStoreSettings(config), storeOptions);
+    if (hooks.wrapDocuments) documents = hooks.wrapDocuments(documents);
   } catch (error) {
     await opened.close();
     throw error;

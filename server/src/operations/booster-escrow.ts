@@ -22,12 +22,16 @@ const VIEW_MS = 1_000;
 // A shard found without free coins is not tried first again for this long (it may be refilled later).
 const DRY_MS = 5_000;
 
-type Views = { views: Map<string, View>; dry: Map<string, number> };
+type Views = { views: Map<string, View>; dry: Map<string, number>; dealt: number };
 const perContext = new WeakMap<OperationContext, Views>();
 
 function viewsOf(context: OperationContext): Views {
   let views = perContext.get(context);
-  if (!views) perContext.set(context, (views = { views: new Map(), dry: new Map() }));
+  if (!views)
+    perContext.set(
+      context,
+      (views = { views: new Map(), dry: new Map(), dealt: Math.floor(Math.random() * MAX_SHARDS) }),
+    );
   return views;
 }
 
@@ -105,13 +109,16 @@ export async function otherShardCoins(
 }
 
 /**
- * The slots in use, in the order a follow should try them: a random start, so that followers on every
- * instance spread over the shards, with the slots lately found dry last.
+ * The slots in use, in the order a follow should try them, with the slots lately found dry last. Each
+ * instance deals the follows round its slots from a random start: one instance fills every shard evenly,
+ * and several instances, each even, do not pile onto one shard as follows drawn at random would (with 200
+ * follows over 64 shards, draws at random put 8 on the busiest).
  */
 export function slotsToTry(context: OperationContext, booster: string): number[] {
-  const { dry } = viewsOf(context);
+  const views = viewsOf(context);
+  const { dry } = views;
   const count = boosterShardsInUse();
-  const start = Math.floor(Math.random() * count);
+  const start = views.dealt++ % count;
   const now = performance.now();
   const slots = Array.from({ length: count }, (_, i) => (start + i) % count);
   const isDry = (slot: number) => (dry.get(`${booster}_${slot}`) ?? 0) > now;
