@@ -48,7 +48,7 @@ import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { boosterSide, type BoosterSide } from './booster-check';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
-import { readUsersIn } from './user-transaction';
+import { readUserIn } from './user-transaction';
 
 export { PENDING_FOLLOW_LIFETIME_MS };
 
@@ -209,9 +209,15 @@ export async function startFollow(
   if (followedId === userId) return conflict();
   const began = performance.now();
   const followers = await sharedBoosterFollowers(context, followedId, null);
-  const stored = followers === null ? null : await context.documents.get(Collections.users, followedId);
+  // The booster's account is read outside the transaction: every follow of it would otherwise queue on
+  // it. Its shards, read inside, are the guard: a booster switched off, barred or deleted has none with coins.
+  const stored = await context.documents.get(Collections.users, followedId);
+  if (stored === null || stored.isBoosterEnabled !== true || stored.isBlock === true) {
+    const me = await context.documents.get(Collections.users, userId);
+    return me?.isBlock === true ? refuse(403, MessageKeys.accountBlock) : conflict();
+  }
   const gained =
-    stored === null ? 0 : await gainedOf(context, followedId, Number(stored.gainedFollowers), began);
+    followers === null ? 0 : await gainedOf(context, followedId, Number(stored.gainedFollowers), began);
   const order = slotsToTry(context, followedId);
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   let replaced: string | null = null;
@@ -219,15 +225,11 @@ export async function startFollow(
     shardsWritten = null;
     const now = context.now();
     const previous = await tx.get(PENDING_FOLLOWS, userId);
-    const users = await readUsersIn(tx, [userId, followedId]);
-    const me = users.get(userId) ?? null;
-    const followed = users.get(followedId) ?? null;
+    const me = await readUserIn(tx, userId);
     const previousPlace = previous === null ? null : await readHoldPlace(tx, previous, now);
     replaced = previous?.followedId ?? null;
     if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
-    if (me === null || followed === null || !followed.isBoosterEnabled || followed.isBlock)
-      return conflict<UserMap>();
-    if (me.followedUsers.includes(followedId)) return conflict<UserMap>();
+    if (me === null || me.followedUsers.includes(followedId)) return conflict<UserMap>();
 
     // This booster's shards as this follow leaves them, by slot.
     const writes = new Map<number, Shard>();
@@ -254,6 +256,7 @@ export async function startFollow(
       markDry(context, followedId, slot);
     }
     let moved = 0;
+    let fundedFrom = 0;
     if (chosen === null) {
       const escrow = await readEscrow(tx, followedId);
       const slots = escrow.slots.map((shard, slot) => writes.get(slot) ?? shard);
@@ -263,6 +266,9 @@ export async function startFollow(
         chosen = found;
       } else {
         // The coins the account gained while on move into the shards now, in this transaction.
+        const followed = await readUserIn(tx, followedId);
+        if (followed === null || !followed.isBoosterEnabled || followed.isBlock) return conflict<UserMap>();
+        fundedFrom = followed.coins;
         const funding = planFunding({ booster: followedId, slots }, followed.coins, now);
         for (const [slot, shard] of funding.shards) writes.set(slot, shard);
         moved = funding.moved;
@@ -272,7 +278,7 @@ export async function startFollow(
     }
 
     const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
-    if (moved > 0) tx.update(Collections.users, followedId, { coins: followed.coins - moved });
+    if (moved > 0) tx.update(Collections.users, followedId, { coins: fundedFrom - moved });
     const pending: PendingFollow = {
       followedId,
       baseline: me.following,
@@ -341,9 +347,12 @@ export async function verifyFollow(
   }
 
   // Read after the verification began, as the booster's count is: both must include the same settlements.
-  const stored = followersNow !== null ? await context.documents.get(Collections.users, followedId) : null;
+  // Outside the transaction, so that the follows of one booster do not queue on its account.
+  const stored = await context.documents.get(Collections.users, followedId);
   const gainedNow =
-    stored === null ? 0 : await gainedOf(context, followedId, Number(stored.gainedFollowers), began);
+    stored === null || followersNow === null
+      ? 0
+      : await gainedOf(context, followedId, Number(stored.gainedFollowers), began);
   // Only for the balance the booster's ledger entry records: the other shards as last listed.
   const otherCoins =
     pending.shard === undefined ? 0 : await otherShardCoins(context, followedId, pending.shard);
@@ -357,18 +366,24 @@ export async function verifyFollow(
     if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
       return conflict<VerifiedFollow>();
     }
-    const users = await readUsersIn(tx, [userId, followedId]);
-    const me = users.get(userId) ?? null;
-    const followed = users.get(followedId) ?? null;
+    const me = await readUserIn(tx, userId);
     const place = await readHoldPlace(tx, current, now);
     if (me === null) return conflict<VerifiedFollow>();
     if (me.isBlock) return refuse<VerifiedFollow>(403, MessageKeys.accountBlock);
 
     const side = followerAgrees ? boosterSide(pending.booster, followersNow, gainedNow) : null;
+    const isAgreed = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
+    const shard = place.kind === 'shard' ? place.shard : null;
+    const holds = shard === null ? null : readHolds(shard, now);
+    const isHeldOnShard =
+      place.kind === 'shard' && holds !== null && released(holds, current.startedAt) !== holds;
+    // A shard holding this follow with the coins for it belongs to a booster that is on (switching off,
+    // barring and deletion all empty its shards): the booster's account need not be read to settle.
+    const isOnShard = isAgreed && isHeldOnShard && shard !== null && shard.coins >= FOLLOW_PRICE;
+    const followed = isAgreed && !isOnShard ? await readUserIn(tx, followedId) : null;
     // A followed account deleted since the follow started has nothing to pay with: the follow ends
     // unpaid, so no coins are made from nothing.
-    const accepted =
-      followed !== null && followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
+    const accepted = isOnShard || (isAgreed && followed !== null);
     if (!accepted) {
       // The count just read is the baseline of the next follow. Kept at the old count, a follow made on
       // TikTok whose verification failed (or any other change of the count) would refuse every later one.
@@ -385,22 +400,13 @@ export async function verifyFollow(
     };
     if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
     const at = context.now();
-    const shard = place.kind === 'shard' ? place.shard : null;
-    const holds = shard === null ? null : readHolds(shard, now);
-    const isHeldOnShard =
-      place.kind === 'shard' && holds !== null && released(holds, current.startedAt) !== holds;
     // The follow settles on the shard that holds its coins, so followers of one booster write apart.
-    if (
-      place.kind === 'shard' &&
-      shard !== null &&
-      holds !== null &&
-      isHeldOnShard &&
-      shard.coins >= FOLLOW_PRICE
-    ) {
+    if (isOnShard && place.kind === 'shard' && shard !== null && holds !== null) {
       const left = shard.coins - FOLLOW_PRICE;
-      // Below one follow the booster may be out of coins everywhere: only then are its other shards read.
-      const escrow =
-        followed.isBoosterEnabled && left < FOLLOW_PRICE ? await readEscrow(tx, followedId) : null;
+      // Below one follow the booster may be out of coins everywhere: only then are its account and its
+      // other shards read, to switch it off when they are.
+      const owner = left < FOLLOW_PRICE ? await readUserIn(tx, followedId) : null;
+      const escrow = owner?.isBoosterEnabled === true ? await readEscrow(tx, followedId) : null;
       const [follower] = await applyUserChangesMany(tx, [
         {
           id: userId,
@@ -411,32 +417,27 @@ export async function verifyFollow(
       const after: Shard = {
         ...shard,
         coins: left,
-        gained: shard.gained + (followed.isBoosterEnabled ? 1 : 0),
+        gained: shard.gained + 1,
         minutes: released(holds, current.startedAt),
       };
-      let balance = followed.coins + left + otherCoins;
+      let balance = (owner?.coins ?? Number(stored?.coins ?? 0)) + left + otherCoins;
       let written: Map<number, Shard> | null = new Map([[place.slot, after]]);
-      if (escrow !== null) {
+      if (owner !== null && escrow !== null) {
         const slots = escrow.slots.map((other, slot) => (slot === place.slot ? after : other));
-        balance = spendableBalance({ coins: followed.coins }, slots) ?? balance;
+        balance = spendableBalance({ coins: owner.coins }, slots) ?? balance;
         if (balance < BOOSTER_OFF_BELOW) {
           // Out of coins: the booster leaves the exchange, and what its shards still hold goes back.
           const drained = drainEscrow(tx, { booster: followedId, slots }, now);
           tx.update(Collections.users, followedId, {
             isBoosterEnabled: false,
             boosterEnabledAt: DateTime.now().toSpaced(),
-            coins: followed.coins + drained.coins,
-            gainedFollowers: followed.gainedFollowers + drained.gained,
+            coins: owner.coins + drained.coins,
+            gainedFollowers: owner.gainedFollowers + drained.gained,
           });
           tx.delete(Collections.boosterUsers, followedId);
           written = null;
         } else writeShard(tx, followedId, place.slot, after);
-      } else {
-        writeShard(tx, followedId, place.slot, after);
-        // A booster already off counts its followers on the account again (nothing else writes it now).
-        if (!followed.isBoosterEnabled)
-          tx.update(Collections.users, followedId, { gainedFollowers: followed.gainedFollowers + 1 });
-      }
+      } else writeShard(tx, followedId, place.slot, after);
       writeEntry(
         tx,
         followedId,
@@ -454,6 +455,7 @@ export async function verifyFollow(
       });
     }
 
+    if (followed === null) return conflict<VerifiedFollow>();
     // A follow whose shard cannot pay it (its coins were taken back, or it began before the shards) settles
     // on the account, with whatever the other shards hold moved back first. A booster below the price keeps
     // its coins (the account rules refuse a debit below 0); the follower is still credited, with coins made
