@@ -5,6 +5,7 @@ import {
   FOLLOW_PRICE,
   FOLLOW_REWARD,
   MessageKeys,
+  type User,
   type UserMap,
 } from '@quorix/domain';
 import {
@@ -135,9 +136,12 @@ async function gainedOf(
   context: OperationContext,
   boosterId: string,
   accountGained: number,
-  notBefore: number | null,
+  began: number,
 ): Promise<number> {
   let gained = accountGained;
+  // Where the check decides payment, the shards are listed after the request began, like the booster's
+  // count; where it only measures, this instance's view (its own settlements in it at once) serves.
+  const notBefore = context.boosterCheck === 'enforce' ? began : null;
   for (const shard of (await shardView(context, boosterId, notBefore)).values()) gained += shard.gained;
   return gained;
 }
@@ -150,16 +154,23 @@ export async function pendingFollowOf(
   return context.documents.get(PENDING_FOLLOWS, userId);
 }
 
-/** The booster's follower count as TikTok shows it now; null when the page does not read as that account. */
-async function boosterFollowers(context: OperationContext, boosterId: string): Promise<number | null> {
+/**
+ * The booster's follower count as TikTok shows it now (null when the page does not read as that account),
+ * and its stored account as read for it (null when there is none).
+ */
+type BoosterRead = { readonly followers: number | null; readonly account: User | null };
+
+async function boosterFollowers(context: OperationContext, boosterId: string): Promise<BoosterRead> {
   const stored = await context.api.getUser(boosterId);
-  if (!stored.isOk || stored.value === null) return null;
+  if (!stored.isOk) throw new Error(stored.failure?.message ?? 'the booster could not be read');
+  if (stored.value === null) return { followers: null, account: null };
   // The document just read is the one the page is merged into, so the gateway need not read it again.
   const profile = await context.api.getUserInfo(stored.value.username, stored.value);
-  return profile.isOk && profile.value.id === boosterId ? profile.value.followers : null;
+  const followers = profile.isOk && profile.value.id === boosterId ? profile.value.followers : null;
+  return { followers, account: stored.value };
 }
 
-type SharedRead = { readonly startedAt: number; readonly followers: Promise<number | null> };
+type SharedRead = { readonly startedAt: number; readonly followers: Promise<BoosterRead> };
 
 /** Booster reads under way, per context and booster: one read serves every caller that may take it. */
 const sharedReads = new WeakMap<OperationContext, Map<string, SharedRead>>();
@@ -174,7 +185,7 @@ function sharedBoosterFollowers(
   context: OperationContext,
   boosterId: string,
   notBefore: number | null,
-): Promise<number | null> {
+): Promise<BoosterRead> {
   let reads = sharedReads.get(context);
   if (!reads) sharedReads.set(context, (reads = new Map()));
   const running = reads.get(boosterId);
@@ -208,11 +219,11 @@ export async function startFollow(
 ): Promise<Outcome<UserMap>> {
   if (followedId === userId) return conflict();
   const began = performance.now();
-  const followers = await sharedBoosterFollowers(context, followedId, null);
-  // The booster's account is read outside the transaction: every follow of it would otherwise queue on
-  // it. Its shards, read inside, are the guard: a booster switched off, barred or deleted has none with coins.
-  const stored = await context.documents.get(Collections.users, followedId);
-  if (stored === null || stored.isBoosterEnabled !== true || stored.isBlock === true) {
+  // The booster's account is read outside the transaction (with its TikTok count, the read shared): every
+  // follow of it would otherwise queue on it. Its shards, read inside, are the guard: a booster switched
+  // off, barred or deleted has none with coins.
+  const { followers, account: stored } = await sharedBoosterFollowers(context, followedId, null);
+  if (stored === null || !stored.isBoosterEnabled || stored.isBlock) {
     const me = await context.documents.get(Collections.users, userId);
     return me?.isBlock === true ? refuse(403, MessageKeys.accountBlock) : conflict();
   }
@@ -332,10 +343,11 @@ export async function verifyFollow(
   if (!profile.ok) return profile;
   const following = profile.value.following;
   const followerAgrees = following === pending.baseline + 1;
-  const followersNow =
+  const boosterRead =
     followerAgrees && pending.booster !== null
       ? await sharedBoosterFollowers(context, followedId, began)
       : null;
+  const followersNow = boosterRead?.followers ?? null;
   if (
     followerAgrees &&
     context.boosterCheck === 'enforce' &&
@@ -348,7 +360,9 @@ export async function verifyFollow(
 
   // Read after the verification began, as the booster's count is: both must include the same settlements.
   // Outside the transaction, so that the follows of one booster do not queue on its account.
-  const stored = await context.documents.get(Collections.users, followedId);
+  const stored = boosterRead
+    ? boosterRead.account
+    : await context.documents.get(Collections.users, followedId);
   const gainedNow =
     stored === null || followersNow === null
       ? 0
