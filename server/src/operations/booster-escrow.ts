@@ -114,14 +114,25 @@ export async function otherShardCoins(
  * and several instances, each even, do not pile onto one shard as follows drawn at random would (with 200
  * follows over 64 shards, draws at random put 8 on the busiest).
  */
-export function slotsToTry(context: OperationContext, booster: string): number[] {
+export function slotsToTry(
+  context: OperationContext,
+  booster: string,
+  /** The slots this instance last saw with free coins, tried before the others. */
+  free: readonly number[] = [],
+): number[] {
   const views = viewsOf(context);
   const { dry } = views;
   const count = boosterShardsInUse();
-  const start = views.dealt++ % count;
+  const dealt = views.dealt++;
   const now = performance.now();
-  const slots = Array.from({ length: count }, (_, i) => (start + i) % count);
   const isDry = (slot: number) => (dry.get(`${booster}_${slot}`) ?? 0) > now;
+  const preferred = free.filter((slot) => !isDry(slot));
+  const start = dealt % Math.max(1, preferred.length > 0 ? preferred.length : count);
+  if (preferred.length > 0) {
+    const rest = Array.from({ length: count }, (_, slot) => slot).filter((slot) => !preferred.includes(slot));
+    return [...preferred.slice(start), ...preferred.slice(0, start), ...rest];
+  }
+  const slots = Array.from({ length: count }, (_, i) => (start + i) % count);
   return [...slots.filter((slot) => !isDry(slot)), ...slots.filter(isDry)];
 }
 

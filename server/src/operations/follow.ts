@@ -22,6 +22,7 @@ import {
   PENDING_FOLLOW_LIFETIME_MS,
   coversAnotherFollow,
   drainEscrow,
+  freeCoins,
   heldFollows,
   held,
   planFunding,
@@ -229,7 +230,15 @@ export async function startFollow(
   }
   const gained =
     followers === null ? 0 : await gainedOf(context, followedId, Number(stored.gainedFollowers), began);
-  const order = slotsToTry(context, followedId);
+  // Where this instance last saw free coins; a booster with none there or in its account is refused
+  // without a transaction, which would otherwise lock every one of its shards to find out.
+  const nowMs = context.now();
+  const free = [...(await shardView(context, followedId))]
+    .filter(([, shard]) => freeCoins(shard, nowMs) >= FOLLOW_PRICE)
+    .map(([slot]) => slot)
+    .sort((a, b) => a - b);
+  if (free.length === 0 && stored.coins < FOLLOW_PRICE) return conflict();
+  const order = slotsToTry(context, followedId, free);
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   let replaced: string | null = null;
   const started = await context.documents.runTransaction(async (tx) => {
@@ -372,8 +381,11 @@ export async function verifyFollow(
     pending.shard === undefined ? 0 : await otherShardCoins(context, followedId, pending.shard);
   // The shards the settlement wrote, for this instance's view of them once it commits.
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
+  // False when the settlement emptied its shard without looking whether the booster is spent.
+  let isSpendChecked = true;
   const settled = await context.documents.runTransaction(async (tx) => {
     shardsWritten = null;
+    isSpendChecked = true;
     const now = context.now();
     const current = await tx.get(PENDING_FOLLOWS, userId);
     // Settled or replaced by another request meanwhile: this one must not pay again.
@@ -417,9 +429,13 @@ export async function verifyFollow(
     // The follow settles on the shard that holds its coins, so followers of one booster write apart.
     if (isOnShard && place.kind === 'shard' && shard !== null && holds !== null) {
       const left = shard.coins - FOLLOW_PRICE;
-      // Below one follow the booster may be out of coins everywhere: only then are its account and its
-      // other shards read, to switch it off when they are.
-      const owner = left < FOLLOW_PRICE ? await readUserIn(tx, followedId) : null;
+      // Below one follow the booster may be out of coins everywhere. Its account and all its shards are
+      // read here only when this instance saw nothing left on the others: read by every settlement that
+      // empties a shard, they would lock every shard against every other settlement. Otherwise the check
+      // runs after the commit (`switchOffWhenSpent`).
+      const isLikelyLast = left + otherCoins + Number(stored?.coins ?? 0) < BOOSTER_OFF_BELOW;
+      if (left < FOLLOW_PRICE && !isLikelyLast) isSpendChecked = false;
+      const owner = left < FOLLOW_PRICE && isLikelyLast ? await readUserIn(tx, followedId) : null;
       const escrow = owner?.isBoosterEnabled === true ? await readEscrow(tx, followedId) : null;
       const [follower] = await applyUserChangesMany(tx, [
         {
@@ -506,9 +522,38 @@ export async function verifyFollow(
     return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap(), boosterSide: side });
   });
   if (settled.ok) noteShards(context, followedId, shardsWritten);
+  if (settled.ok && !isSpendChecked) await switchOffWhenSpent(context, followedId);
   if (settled.ok && settled.value.boosterSide !== null)
     context.boosterFigures.record(settled.value.boosterSide);
   return settled;
+}
+
+/**
+ * Switches a booster off once its account and shards together no longer pay one follow, and gives the
+ * shards' coins and followers back to the account: what a settlement does in its own transaction when it
+ * sees itself as the last. Listed first outside any transaction, so that a booster with coins left costs
+ * no transaction that locks all its shards.
+ */
+async function switchOffWhenSpent(context: OperationContext, boosterId: string): Promise<void> {
+  const listed = await shardView(context, boosterId, performance.now());
+  const account = await context.documents.get(Collections.users, boosterId);
+  const listedTotal = spendableBalance(account ?? { coins: 0 }, [...listed.values()]) ?? 0;
+  if (account === null || account.isBoosterEnabled !== true || listedTotal >= BOOSTER_OFF_BELOW) return;
+  await context.documents.runTransaction(async (tx) => {
+    const owner = await readUserIn(tx, boosterId);
+    const escrow = await readEscrow(tx, boosterId);
+    if (owner === null || !owner.isBoosterEnabled) return;
+    if ((spendableBalance({ coins: owner.coins }, escrow.slots) ?? 0) >= BOOSTER_OFF_BELOW) return;
+    const drained = drainEscrow(tx, escrow, context.now());
+    tx.update(Collections.users, boosterId, {
+      isBoosterEnabled: false,
+      boosterEnabledAt: DateTime.now().toSpaced(),
+      coins: owner.coins + drained.coins,
+      gainedFollowers: owner.gainedFollowers + drained.gained,
+    });
+    tx.delete(Collections.boosterUsers, boosterId);
+  });
+  noteShards(context, boosterId, null);
 }
 
 /** Ends an expired pending follow, so it stops holding the booster's coins. */
