@@ -97,11 +97,15 @@ export const freeCoins = (shard: Shard | null, now: number): number =>
 /** The shards of one booster as one transaction read them, by slot (null: no document). */
 export type Escrow = { readonly booster: string; readonly slots: readonly (Shard | null)[] };
 
-/** Reads every slot of `booster` in the caller's transaction, in slot order. */
+/**
+ * Reads every slot of `booster` in the caller's transaction, one after another in slot order: the one
+ * order every transaction takes the shards' locks in, so two that read them all never wait on each other
+ * round a cycle.
+ */
 export async function readEscrow(tx: Transaction, booster: string): Promise<Escrow> {
-  const slots = await Promise.all(
-    Array.from({ length: MAX_SHARDS }, (_, slot) => tx.get(BOOSTER_SHARDS, shardId(booster, slot))),
-  );
+  const slots: (Shard | null)[] = [];
+  for (let slot = 0; slot < MAX_SHARDS; slot++)
+    slots.push(await tx.get(BOOSTER_SHARDS, shardId(booster, slot)));
   return { booster, slots };
 }
 
