@@ -1,16 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../src/config';
 import { startServer } from '../src/main';
+import { countingDocumentStore, type CountingDocumentStore } from '../src/storage/counting-document-store';
 
 // The server alone in its own process, as `npm start` runs it, for the follow-loop and live-socket benches: it says where it
 // listens and answers "cpu" with its own CPU time, so the bench's load generator is not counted.
 const config = loadConfig(process.env);
+// Writes per document, for the hottest document's rate; the store below is the one measured.
+let counting: CountingDocumentStore | null = null;
 const server = await startServer(
   {
     ...config,
     logLevel: process.env.BENCH_LOG_LEVEL === 'info' ? 'info' : 'warn',
   },
-  { runDailyJob: false },
+  {
+    runDailyJob: false,
+    wrapDocuments: (documents) => (counting = countingDocumentStore(documents)),
+  },
 );
 const send = (message: unknown) => process.send?.(message);
 /** CPU seconds of the request thread alone (Linux: user + system ticks at 100 per second), beside the page workers'. */
@@ -38,6 +44,13 @@ process.on('message', (message) => {
   if (message === 'memory') {
     globalThis.gc?.();
     send({ kind: 'memory', rss: process.memoryUsage().rss });
+  }
+  // The hottest documents by committed writes since the last ask, and the writes in all.
+  if (message === 'writes') {
+    const counts = [...(counting?.writes() ?? new Map<string, number>())];
+    counting?.resetWrites();
+    const total = counts.reduce((sum, [, writes]) => sum + writes, 0);
+    send({ kind: 'writes', total, hottest: counts.sort((a, b) => b[1] - a[1]).slice(0, 50) });
   }
   if (message === 'stop') void server.close().finally(() => process.exit(0));
 });

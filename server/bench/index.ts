@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { benchBoosterUser } from './booster-user';
 import { benchExpirySweep, type SweepFigures } from './expiry-sweep';
 import { benchFollowLoop } from './follow-loop';
+import { benchHotBooster, printHotBooster } from './hot-booster';
 import { benchLiveSockets, type LiveSocketFigures } from './live-sockets';
 import { benchPageReads } from './page-read';
 import { benchConcurrentCoins } from './user-changes';
@@ -163,6 +164,13 @@ console.table(
     };
   }),
 );
+// One hot booster: the escrow shards (64) beside one shard, the design before them, on both engines.
+const hotRuns = (['firestore', 'sqlite'] as const).flatMap((store) =>
+  [64, 1].flatMap((shards) =>
+    (store === 'firestore' ? [1, 2, 4] : [1]).map((instances) => ({ store, instances, shards })),
+  ),
+);
+printHotBooster(await benchHotBooster(hotRuns));
 
 // The follow loop's HTTP connections would keep the process alive.
 process.exit(0);

@@ -127,6 +127,8 @@ export type ServerConfig = {
   storageBucket: string | null;
   /** Worker threads that fetch and read TikTok pages off the request thread; 0 reads them on it. */
   pageWorkers: number;
+  /** How many escrow shards a booster's coins are spread over when it switches on (1..64). */
+  boosterShards: number;
   /** Null (no `QUORIX_BACKUP_DIR`): the server takes no backups itself. */
   backup: BackupSchedule | null;
   /** The built operator console, served at /operator when it holds an index.html. */
@@ -345,6 +347,18 @@ const MAX_PAGE_WORKERS = 64;
 export const defaultPageWorkers = (cores: number = availableParallelism()): number =>
   Math.max(0, Math.min(3, cores - 1));
 
+// Two writes a follow over 64 shards keep every shard under one write a second at 20 follows a second.
+const DEFAULT_BOOSTER_SHARDS = 64;
+
+const boosterShards = (value: string | undefined): number => {
+  const raw = text(value);
+  if (raw === null) return DEFAULT_BOOSTER_SHARDS;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 64)
+    throw new ConfigError('QUORIX_BOOSTER_SHARDS must be 1..64');
+  return parsed;
+};
+
 const pageWorkers = (value: string | undefined): number => {
   const raw = text(value);
   if (raw === null) return defaultPageWorkers();
@@ -446,6 +460,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firestoreAttempts: attempts(env.QUORIX_FIRESTORE_ATTEMPTS),
     storageBucket,
     pageWorkers: pageWorkers(env.QUORIX_PAGE_WORKERS),
+    boosterShards: boosterShards(env.QUORIX_BOOSTER_SHARDS),
     backup: backupSchedule(env, store),
     operatorIdleMs: operatorIdleMinutes(env.QUORIX_OPERATOR_IDLE_MINUTES) * 60_000,
     notifications: notificationConfig(env, firebaseProject),

@@ -7,6 +7,7 @@ import { buildCommerce, fetchAllowlistOf } from './commerce-setup';
 import { blobStoreSettings, documentFile, documentStoreSettings, type ServerConfig } from './config';
 import { startCrashReports } from './crash-reports';
 import { createGateway, type Api } from './gateway/api';
+import { useBoosterShards } from './gateway/booster-shards';
 import type { GatewayConfig } from './gateway/config';
 import { buildApp } from './http/app';
 import { startBackupSchedule } from './jobs/backup-schedule';
@@ -61,6 +62,8 @@ export type ServerHooks = {
   readonly onJobStarted?: DailyScheduleOptions['onJobStarted'];
   /** Where the log goes instead of stderr, for tests that read it. */
   readonly logStream?: LogStream;
+  /** Puts a layer around the document store (the benches count its writes per document). */
+  readonly wrapDocuments?: (documents: DocumentStore) => DocumentStore;
 };
 
 /** The media key is a setting; without one, a random key is made once and kept in the data folder. */
@@ -108,6 +111,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
   let documents: DocumentStore;
   try {
     documents = await openDocumentStore(documentStoreSettings(config), storeOptions);
+    if (hooks.wrapDocuments) documents = hooks.wrapDocuments(documents);
   } catch (error) {
     await opened.close();
     throw error;
@@ -123,6 +127,7 @@ export async function startServer(config: ServerConfig, hooks: ServerHooks = {})
     maxConcurrentFetches: config.fetchLimits.concurrent,
     pageWorkers: config.pageWorkers,
   };
+  useBoosterShards(config.boosterShards);
   const api = createGateway(gatewayConfig, { documents, blobs });
   // The app's logger exists only once the app is built; until then nothing logs.
   let log: FastifyBaseLogger | null = null;

@@ -88,10 +88,14 @@ export function writeEntry(
 }
 
 /**
- * The balance an entry records and the audit compares: the account's `coins`, the spendable figure the
- * phone reads. Where a booster's coins are later kept in shards, their sum is added here.
+ * The balance an entry records and the audit compares, the spendable figure the phone reads: the
+ * account's `coins` and the coins its booster shards hold for it (see booster-shards.ts).
  */
-export function spendableBalance(account: Record<string, unknown>): number | null {
+export function spendableBalance(
+  account: Record<string, unknown>,
+  shards: readonly ({ readonly coins: number } | null)[] = [],
+): number | null {
   const coins = account['coins'];
-  return typeof coins === 'number' && Number.isFinite(coins) ? Math.trunc(coins) : null;
+  if (typeof coins !== 'number' || !Number.isFinite(coins)) return null;
+  return shards.reduce((sum, shard) => sum + Math.trunc(shard?.coins ?? 0), Math.trunc(coins));
 }

@@ -1,4 +1,4 @@
-import { type NotificationKind } from '@quorix/domain';
+import { NotificationKind } from '@quorix/domain';
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { Transaction } from '../storage/ports';
@@ -50,3 +50,12 @@ export function queueNotification(
 }
 
 export const notificationId = (kind: NotificationKind, eventId: string): string => `${kind}.${eventId}`;
+
+/**
+ * Tells a booster's owner that it stopped for want of coins: once per run of the booster, which its
+ * switch-on stamp (`boosterEnabledAt` as stored) names.
+ */
+export function queueBoosterStopped(tx: Transaction, userId: string, enabledAt: unknown, at: number): void {
+  const run = String(enabledAt).replace(/\D/g, '');
+  queueNotification(tx, userId, NotificationKind.boosterStopped, `${userId}.${run}`, at);
+}

@@ -1,6 +1,5 @@
 import {
   BOOSTER_OFF_BELOW,
-  NotificationKind,
   DateTime,
   isPlainObject,
   User,
@@ -10,8 +9,17 @@ import {
   type VideoMap,
 } from '@quorix/domain';
 import { Collections } from '../storage/account-collections';
+import {
+  drainEscrow,
+  escrowCoins,
+  escrowGained,
+  fundEscrow,
+  readEscrow,
+  withEscrow,
+  type Escrow,
+} from './booster-shards';
 import { writeEntry, type Movement } from './coin-ledger';
-import { queueNotification } from './notification-outbox';
+import { queueBoosterStopped } from './notification-outbox';
 import { readInOrder } from '../storage/ordered-reads';
 import { DocumentMissingError } from '../storage/ports';
 import type { DocumentData, Transaction } from '../storage/ports';
@@ -66,7 +74,12 @@ export type UserChangePlan = {
 };
 
 /** The accounting rules of one change set, on the document as read. Pure; throws `UserChangeError`. */
-export function planUserChanges(current: DocumentData, changes: UserChanges): UserChangePlan {
+export function planUserChanges(
+  current: DocumentData,
+  changes: UserChanges,
+  /** Coins of the account held in its booster shards: they count towards staying on. */
+  escrowed = 0,
+): UserChangePlan {
   const update: DocumentData = {};
   const booster: DocumentData = {};
   const coinsMoved = { changed: false, moved: 0, balance: 0 };
@@ -83,7 +96,8 @@ export function planUserChanges(current: DocumentData, changes: UserChanges): Us
         coinsMoved.moved += coins - balance;
         coinsMoved.balance = coins;
         // A boosted account that can no longer pay for one follow leaves the exchange.
-        if (coins < BOOSTER_OFF_BELOW) update['isBoosterEnabled'] = booster['isBoosterEnabled'] = false;
+        if (coins + escrowed < BOOSTER_OFF_BELOW)
+          update['isBoosterEnabled'] = booster['isBoosterEnabled'] = false;
         break;
       }
       case 'dailyFollowers': {
@@ -159,6 +173,11 @@ export type AccountChange = {
   readonly id: string;
   readonly changes: UserChanges;
   readonly movement?: Movement;
+  /**
+   * The account's booster shards as the caller's transaction read them, with the holds it ends already
+   * taken out; read here when not given.
+   */
+  readonly escrow?: Escrow;
 };
 
 /**
@@ -173,34 +192,69 @@ export async function applyUserChangesMany(
 ): Promise<UserChangeOutcome[]> {
   const working = new Map<string, DocumentData>();
   // In the one order every transaction reads accounts in, so two settlements never lock in opposite orders.
-  const read = await readInOrder(
-    tx,
-    Collections.users,
-    entries.map(({ id }) => id),
-  );
+  const ids = entries.map(({ id }) => id);
+  const read = await readInOrder(tx, Collections.users, ids);
   for (const [id, document] of read) {
     if (!document) throw new DocumentMissingError(Collections.users.name, id);
     working.set(id, document);
   }
+  // A boosted account's balance is partly in its shards: read before any write, as every engine demands.
+  const escrows = new Map<string, Escrow>();
+  for (const [id] of read) {
+    const given = entries.find((entry) => entry.id === id && entry.escrow !== undefined)?.escrow;
+    const isOn = working.get(id)?.['isBoosterEnabled'] === true;
+    const turnsOn = entries.some((entry) => entry.id === id && entry.changes.isBoosterEnabled === true);
+    if (given) escrows.set(id, given);
+    else if (isOn || turnsOn) escrows.set(id, await readEscrow(tx, id));
+  }
+  const now = Date.now();
   const updates = new Map<string, DocumentData>();
   const boosters = new Map<string, DocumentData>();
   const outcomes: UserChangeOutcome[] = [];
   const ledger: { id: string; movement: Movement; moved: number; balance: number }[] = [];
   for (const { id, changes, movement } of entries) {
-    const plan = planUserChanges(working.get(id) as DocumentData, changes);
+    const current = working.get(id) as DocumentData;
+    const escrow = escrows.get(id) ?? null;
+    const wasOn = current['isBoosterEnabled'] === true;
+    let inShards = escrowCoins(escrow);
+    let gainedInShards = escrowGained(escrow);
+    let extra: DocumentData = {};
+    // Coins go back to the account before it leaves the exchange or gives coins up, so both see them all.
+    const drain = (document: DocumentData): DocumentData => {
+      if (escrow === null || !wasOn) return {};
+      const moved = drainEscrow(tx, escrow, now);
+      inShards -= moved.coins;
+      gainedInShards -= moved.gained;
+      escrows.delete(id);
+      return {
+        coins: count(document['coins'], 'coins') + moved.coins,
+        gainedFollowers: count(document['gainedFollowers'], 'gainedFollowers') + moved.gained,
+      };
+    };
+    const isDebit = typeof changes.coins === 'number' && changes.coins < 0;
+    if (changes.isBoosterEnabled === false || isDebit) extra = drain(current);
+    let plan = planUserChanges({ ...current, ...extra }, changes, inShards);
+    if (plan.update['isBoosterEnabled'] === false && escrows.has(id)) {
+      const folded = drain(plan.document);
+      plan = { ...plan, update: { ...plan.update, ...folded }, document: { ...plan.document, ...folded } };
+    }
+    if (!wasOn && plan.update['isBoosterEnabled'] === true && escrow !== null) {
+      const funded = fundEscrow(tx, escrow, count(plan.document['coins'], 'coins'), now);
+      inShards += funded;
+      const coins = count(plan.document['coins'], 'coins') - funded;
+      plan = { ...plan, update: { ...plan.update, coins }, document: { ...plan.document, coins } };
+    }
     // Every coin that moves is booked: a change of coins without its reason is a fault of the caller.
     if (plan.coins !== null && movement === undefined)
       throw new UserChangeError('a change of coins needs the movement it books');
     if (plan.coins !== null && movement !== undefined && plan.coins.moved !== 0)
-      ledger.push({ id, movement, ...plan.coins });
-    const user = User.fromMap(plan.document);
+      ledger.push({ id, movement, moved: plan.coins.moved, balance: plan.coins.balance + inShards });
+    const user = User.fromMap(withEscrow(plan.document, inShards, gainedInShards));
     if (boosterRanDry(working.get(id) as DocumentData, plan, changes)) {
-      // Its owner learns of it by notification; the switch-on stamp names this run of the booster.
-      const run = String((working.get(id) as DocumentData)['boosterEnabledAt']).replace(/\D/g, '');
-      queueNotification(tx, id, NotificationKind.boosterStopped, `${id}.${run}`, Date.now());
+      queueBoosterStopped(tx, id, (working.get(id) as DocumentData)['boosterEnabledAt'], Date.now());
     }
     working.set(id, plan.document);
-    updates.set(id, { ...updates.get(id), ...plan.update });
+    updates.set(id, { ...updates.get(id), ...extra, ...plan.update });
     if (plan.booster) boosters.set(id, plan.booster);
     outcomes.push({ user });
   }

@@ -11,6 +11,7 @@ import type { Collection, DocumentData, DocumentStore, QueryFilter, StoredDocume
 import { scanDescending } from '../storage/scan';
 import { isDateText, utcDate } from './daily-rollover';
 import type { JobLeases } from './job-lease';
+import { shardsByBooster } from './ledger-audit';
 import { recordJobReport } from './job-reports';
 
 export const ECONOMY_ROLLUP_JOB = 'economyRollup';
@@ -192,8 +193,9 @@ export type Economy = {
 /** The sum of all balances as the audit counts them. */
 async function balancesTotal(documents: DocumentStore): Promise<number> {
   let total = 0;
+  const shards = await shardsByBooster(documents);
   for await (const account of scanDescending(documents, Collections.users, 'id', PAGE))
-    total += spendableBalance(account.data) ?? 0;
+    total += spendableBalance(account.data, shards.get(account.id)) ?? 0;
   return total;
 }
 

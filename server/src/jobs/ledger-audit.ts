@@ -1,5 +1,6 @@
 import { CoinEntryKind, SOURCELESS_KINDS, TRANSFER_KINDS, type CoinEntryKind as Kind } from '@quorix/domain';
 import { COIN_LEDGER, spendableBalance } from '../gateway/api';
+import { BOOSTER_SHARDS, type Shard } from '../gateway/booster-shards';
 import { Collections } from '../storage/account-collections';
 import { collection } from '../storage/collections';
 import type { DocumentData, DocumentStore } from '../storage/ports';
@@ -95,6 +96,8 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
     if (current !== null) yield current;
   }
 
+  const shards = await shardsByBooster(documents);
+
   const ledger = groups();
   let group = await ledger.next();
   // Entries whose account has no document: a deleted account must have booked its balance away.
@@ -119,7 +122,7 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
       booked = group.value.sum;
       group = await ledger.next();
     }
-    const balance = spendableBalance(account.data);
+    const balance = spendableBalance(account.data, shards.get(id));
     if (balance === null) {
       report.unreadable.accounts.push(account.id);
       continue;
@@ -144,4 +147,12 @@ export async function runAudit(documents: DocumentStore): Promise<AuditReport> {
     report.transfers.followEarned + report.transfers.followPaid === 0 &&
     report.expected === report.balances;
   return report;
+}
+
+/** Every booster's escrow shards: few documents (boosters times slots), read once by whoever sums balances. */
+export async function shardsByBooster(documents: DocumentStore): Promise<Map<string, Shard[]>> {
+  const shards = new Map<string, Shard[]>();
+  for await (const shard of scanDescending(documents, BOOSTER_SHARDS, 'booster', PAGE))
+    shards.set(shard.data.booster, [...(shards.get(shard.data.booster) ?? []), shard.data]);
+  return shards;
 }

@@ -1,5 +1,6 @@
 import { CoinEntryKind } from '@quorix/domain';
 import { COIN_LEDGER, openingEntryId, spendableBalance, writeEntry } from '../gateway/api';
+import { readEscrow } from '../gateway/booster-shards';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore, StoredDocument } from '../storage/ports';
 import { JOB_RUNS } from './daily-rollover';
@@ -91,10 +92,11 @@ async function openOne(
     const outcome = await documents.runTransaction(async (tx) => {
       const account = await tx.get(Collections.users, id);
       const opening = await tx.get(COIN_LEDGER.name, openingEntryId(id));
+      const escrow = await readEscrow(tx, id);
       if (account === null || opening !== null) return 'kept' as const;
-      const balance = spendableBalance(account);
+      const balance = spendableBalance(account, escrow.slots);
       // Moved since the entries were summed: sum them again.
-      if (balance === null || balance !== spendableBalance(seen)) return 'moved' as const;
+      if (balance === null || spendableBalance(account) !== spendableBalance(seen)) return 'moved' as const;
       writeEntry(tx, id, { kind: CoinEntryKind.opening, at: now() }, balance - booked, balance);
       return 'opened' as const;
     });

@@ -1,5 +1,6 @@
 import { CoinEntryKind, FOLLOW_PRICE, NotificationKind } from '@quorix/domain';
-import { applyUserChanges, writeEntry } from '../gateway/api';
+import { applyUserChangesMany, spendableBalance, writeEntry } from '../gateway/api';
+import { readEscrow, writeShard, type Shard } from '../gateway/booster-shards';
 import { queueNotification } from '../gateway/notification-outbox';
 import type { OperationContext } from '../operations/context';
 import {
@@ -143,6 +144,8 @@ async function voidOne(
     const now = context.now();
     const isPack = purchase.type === 'coin';
     const holdsData = isPack ? await tx.get(BOOSTER_HOLDS, purchase.userId) : null;
+    // A booster's coins are partly in its shards, and so are the holds of its open follows.
+    const escrow = isPack && user !== null ? await readEscrow(tx, purchase.userId) : null;
     const open: PendingFollow[] = [];
     const ends: string[] = [];
     for (const candidate of candidates) {
@@ -155,41 +158,68 @@ async function voidOne(
     let taken = 0;
     let released = 0;
     let holds = readHolds(holdsData, now);
+    const slots = [...(escrow?.slots ?? [])];
+    const changedSlots = new Set<number>();
+    const heldNow = () =>
+      slots.reduce(
+        (sum, shard) => sum + (shard === null ? 0 : heldFollows(readHolds(shard, now))),
+        heldFollows(holds),
+      );
+    /** Ends the hold of `pending`; false when it held nothing any more. */
+    const release = (pending: PendingFollow): boolean => {
+      const shard = pending.shard === undefined ? undefined : slots[pending.shard];
+      if (pending.shard !== undefined && shard) {
+        const minutes = readHolds(shard, now);
+        const rest = releasedHolds(minutes, pending.startedAt);
+        if (rest === minutes) return false;
+        slots[pending.shard] = { ...shard, minutes: rest };
+        changedSlots.add(pending.shard);
+        return true;
+      }
+      const rest = releasedHolds(holds, pending.startedAt);
+      if (rest === holds) return false;
+      holds = rest;
+      return true;
+    };
     const ended: string[] = [];
     if (isPack) {
-      const balance = user === null ? 0 : Math.max(user.coins, 0);
+      const balance = user === null ? 0 : Math.max(spendableBalance(user.toMap(), slots) ?? 0, 0);
       taken = Math.min(balance, purchase.quantity);
       const order = open
         .map((pending, index) => ({ pending, follower: ends[index] as string }))
         .sort((a, b) => (a.pending.startedAt < b.pending.startedAt ? 1 : -1));
       for (const { pending, follower } of order) {
-        if (FOLLOW_PRICE * heldFollows(holds) <= balance - taken) break;
-        const rest = releasedHolds(holds, pending.startedAt);
-        if (rest === holds) continue;
-        holds = rest;
+        if (FOLLOW_PRICE * heldNow() <= balance - taken) break;
+        if (!release(pending)) continue;
         ended.push(follower);
         released += 1;
       }
       // Follows that started after the list was read still hold coins: those coins stay to pay them.
-      const uncovered = FOLLOW_PRICE * heldFollows(holds) - (balance - taken);
+      const uncovered = FOLLOW_PRICE * heldNow() - (balance - taken);
       if (uncovered > 0) taken = Math.max(0, taken - uncovered);
     }
     const shortfall = isPack ? purchase.quantity - taken : 0;
     const movement = { kind: CoinEntryKind.packVoided, ref: { purchase: key }, at: now };
     // The history shows the payment as voided, for a coin pack and an order alike.
     let balanceAfter = 0;
+    // Taking coins from a booster moves its shards' free coins back first, writing every shard as given.
+    const isDrained = taken > 0 && user?.isBoosterEnabled === true;
     if (user !== null) {
-      const outcome = await applyUserChanges(
-        tx,
+      const [outcome] = await applyUserChangesMany(tx, [
         {
-          ...(taken > 0 ? { coins: -taken } : {}),
-          voidedPayment: { id: purchase.payment.id, createdAt: purchase.payment.createdAt },
+          id: purchase.userId,
+          changes: {
+            ...(taken > 0 ? { coins: -taken } : {}),
+            voidedPayment: { id: purchase.payment.id, createdAt: purchase.payment.createdAt },
+          },
+          movement,
+          ...(escrow !== null ? { escrow: { booster: purchase.userId, slots } } : {}),
         },
-        purchase.userId,
-        movement,
-      );
-      balanceAfter = outcome.user.coins;
+      ]);
+      balanceAfter = outcome?.user.coins ?? 0;
     }
+    if (!isDrained)
+      for (const slot of changedSlots) writeShard(tx, purchase.userId, slot, slots[slot] as Shard);
     if (shortfall > 0) {
       writeEntry(tx, purchase.userId, { ...movement, kind: CoinEntryKind.voidShortfall }, 0, balanceAfter, {
         shortfall,

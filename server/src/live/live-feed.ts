@@ -5,7 +5,15 @@ import { withPublicMedia } from '../media/media-addresses';
 import type { Session, SessionStore } from '../sessions/session-store';
 import { USER_ORDERS, listOrders } from '../operations/orders';
 import { Collections } from '../storage/account-collections';
-import type { DocumentStore } from '../storage/ports';
+import { spendableBalance } from '../gateway/api';
+import {
+  BOOSTER_SHARDS,
+  boosterShardsInUse,
+  shardId,
+  withEscrow,
+  type Shard,
+} from '../gateway/booster-shards';
+import type { DocumentData, DocumentStore } from '../storage/ports';
 
 /** Close code sent when the session behind a live socket ends (revoked or expired). */
 export const SESSION_ENDED_CLOSE = 4401;
@@ -41,6 +49,55 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
   };
 
   let hasAccount = false;
+  let account: DocumentData | null = null;
+  // While the account is boosted, part of its balance sits in its shards (see booster-shards.ts): the feed
+  // watches those too and sends the sum, so the phone sees one balance move as promptly as before.
+  const shards = new Map<number, Shard>();
+  let stopShards: (() => void)[] | null = null;
+  let unheard = 0;
+  let isQueued = false;
+  const sendUser = (): void => {
+    if (account === null || unheard > 0 || isQueued) return;
+    // The first snapshots of the shards come one by one: one message for all of them.
+    isQueued = true;
+    setImmediate(() => {
+      isQueued = false;
+      if (account === null || unheard > 0) return;
+      const held = [...shards.values()];
+      const coins = spendableBalance({ coins: 0 }, held) ?? 0;
+      const gained = held.reduce((sum, shard) => sum + shard.gained, 0);
+      try {
+        send({
+          user: withPublicMedia(User.fromMap(withEscrow(account, coins, gained)).toMap(), deps.publicMedia),
+        });
+      } catch (error) {
+        deps.log.error({ err: error, userId: session.userId }, 'stored account does not read as a user');
+      }
+    });
+  };
+  const watchShards = (isOn: boolean): void => {
+    if (isOn && stopShards === null) {
+      const slots = boosterShardsInUse();
+      unheard = slots;
+      stopShards = Array.from({ length: slots }, (_, slot) => {
+        let isHeard = false;
+        return deps.documents.watch(BOOSTER_SHARDS, shardId(session.userId, slot), (shard) => {
+          if (!isHeard) {
+            isHeard = true;
+            unheard -= 1;
+          }
+          if (shard === null) shards.delete(slot);
+          else shards.set(slot, shard);
+          sendUser();
+        });
+      });
+    } else if (!isOn && stopShards !== null) {
+      for (const stop of stopShards) stop();
+      stopShards = null;
+      unheard = 0;
+      shards.clear();
+    }
+  };
   const stopUser = deps.documents.watch(Collections.users, session.userId, (data) => {
     // An account deleted or barred has had its sessions ended with it (by whichever process did it); its
     // document, watched anyway, says so without a listener per session.
@@ -51,11 +108,9 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
     // A document not there yet sends nothing: the client keeps what it has, as it does on any gap.
     if (data === null) return;
     hasAccount = true;
-    try {
-      send({ user: withPublicMedia(User.fromMap(data).toMap(), deps.publicMedia) });
-    } catch (error) {
-      deps.log.error({ err: error, userId: session.userId }, 'stored account does not read as a user');
-    }
+    account = data;
+    watchShards(data['isBoosterEnabled'] === true);
+    sendUser();
   });
 
   // Every change of one of the caller's orders rewrites its order index; the list goes out as a whole.
@@ -88,6 +143,7 @@ export function attachLiveFeed(socket: WebSocket, session: Session, deps: LiveFe
   socket.on('close', () => {
     clearInterval(heartbeat);
     stopUser();
+    watchShards(false);
     stopOrders();
     stopSession();
   });

@@ -6,7 +6,8 @@ import { scanEqual } from '../storage/scan';
 import type { ChallengeStore } from '../sessions/challenge-store';
 import type { SessionStore } from '../sessions/session-store';
 import type { OperationContext } from './context';
-import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
+import { BOOSTER_SHARDS, readEscrow, shardId } from '../gateway/booster-shards';
+import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHoldPlace, releaseHold } from './follow';
 import { ORDERS, USER_ORDERS, type OrderRecord } from './orders';
 import { fromResult, refuse, succeed, type Outcome } from './outcome';
 import { removeDevicesOf } from './notifications';
@@ -115,18 +116,22 @@ export async function deleteAccount(
   await documents.runTransaction(async (tx) => {
     const account = await tx.get(Collections.users, userId);
     const own = await tx.get(PENDING_FOLLOWS, userId);
-    const ownHolds = own === null ? null : await tx.get(BOOSTER_HOLDS, own.followedId);
-    // The coins leave with the account: its books close at 0, so the audit still adds up without it.
-    const balance = account === null ? null : spendableBalance(account);
+    const ownPlace = own === null ? null : await readHoldPlace(tx, own, context.now());
+    const escrow = await readEscrow(tx, userId);
+    // The coins leave with the account, its shards' too: its books close at 0, so the audit still adds up.
+    const balance = account === null ? null : spendableBalance(account, escrow.slots);
     if (balance !== null && balance !== 0)
       writeEntry(tx, userId, { kind: CoinEntryKind.closing, at: context.now() }, -balance, 0);
     tx.delete(Collections.users, userId);
     tx.delete(Collections.boosterUsers, userId);
     tx.delete(BOOSTER_HOLDS, userId);
+    escrow.slots.forEach((shard, slot) => {
+      if (shard !== null) tx.delete(BOOSTER_SHARDS, shardId(userId, slot));
+    });
     tx.delete(USER_ORDERS, userId);
-    if (own !== null) {
+    if (own !== null && ownPlace !== null) {
       tx.delete(PENDING_FOLLOWS, userId);
-      writeHolds(tx, own.followedId, released(readHolds(ownHolds, context.now()), own.startedAt));
+      releaseHold(tx, ownPlace, own, context.now());
     }
   });
 

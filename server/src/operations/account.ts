@@ -1,4 +1,5 @@
 import { MessageKeys, PROFILE_REFRESH_FIELDS, type User, type UserMap } from '@quorix/domain';
+import { withOwnEscrow } from './booster-escrow';
 import type { OperationContext } from './context';
 import { fromResult, refuse, succeed, type Outcome } from './outcome';
 import { changeOwnUser } from './user-transaction';
@@ -6,7 +7,8 @@ import { changeOwnUser } from './user-transaction';
 /** The caller's stored document, or null once it is gone. */
 export async function getMe(context: OperationContext, userId: string): Promise<Outcome<UserMap | null>> {
   const stored = fromResult(await context.api.getUser(userId));
-  return stored.ok ? succeed(stored.value ? stored.value.toMap() : null) : stored;
+  if (!stored.ok) return stored;
+  return succeed(stored.value ? await withOwnEscrow(context.documents, userId, stored.value.toMap()) : null);
 }
 
 /**

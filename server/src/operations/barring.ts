@@ -4,7 +4,7 @@ import { deleteSessionsOf } from '../sessions/session-store';
 import { scanEqual } from '../storage/scan';
 import { Collections } from '../storage/account-collections';
 import type { DocumentStore } from '../storage/ports';
-import { BOOSTER_HOLDS, PENDING_FOLLOWS, readHolds, released, writeHolds } from './follow';
+import { PENDING_FOLLOWS, readHoldPlace, releaseHold } from './follow';
 import { removeDevicesOf } from './notifications';
 
 export type BarReport = {
@@ -50,7 +50,7 @@ export async function setBarred(
   const boosterStopped = await documents.runTransaction(async (tx) => {
     const pending = barred ? await tx.get(PENDING_FOLLOWS, id) : null;
     const data = await tx.get(Collections.users, id);
-    const holds = pending === null ? null : readHolds(await tx.get(BOOSTER_HOLDS, pending.followedId), now());
+    const place = pending === null ? null : await readHoldPlace(tx, pending, now());
     if (data === null) throw new BarError(`the account ${id} is gone`);
     const user = User.fromMap(data);
     const stopBooster = barred && user.isBoosterEnabled;
@@ -61,10 +61,10 @@ export async function setBarred(
         : { isBlock: barred },
       id,
     );
-    if (pending !== null && holds !== null) {
+    if (pending !== null && place !== null) {
       tx.delete(PENDING_FOLLOWS, id);
       // Its open follow no longer holds that booster's coins.
-      writeHolds(tx, pending.followedId, released(holds, pending.startedAt));
+      releaseHold(tx, place, pending, now());
     }
     return stopBooster;
   });

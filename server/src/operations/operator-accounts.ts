@@ -1,10 +1,12 @@
 import { CoinEntryKind, MessageKeys, normalizeUsername } from '@quorix/domain';
 import { applyUserChanges, COIN_LEDGER, spendableBalance } from '../gateway/api';
+import { readEscrow } from '../gateway/booster-shards';
 import { SESSIONS, type SessionStore } from '../sessions/session-store';
 import { Collections } from '../storage/account-collections';
 import type { DocumentData, StoredRecord } from '../storage/ports';
 import { scanEqual } from '../storage/scan';
 import { BarError, setBarred } from './barring';
+import { withOwnEscrow } from './booster-escrow';
 import type { OperationContext } from './context';
 import { recordAction, recordActionIn } from './operator-actions';
 import {
@@ -66,13 +68,17 @@ export function accountRow(id: string, data: DocumentData): AccountRow {
   };
 }
 
+/** The account as its owner sees it: a booster's coins are partly in its escrow shards. */
+const asSeen = (context: OperationContext, id: string, data: DocumentData): Promise<DocumentData> =>
+  data['isBoosterEnabled'] === true ? withOwnEscrow(context.documents, id, data) : Promise.resolve(data);
+
 /** Accounts by exact id, or by the start of the username (as the app reads a typed name), at most 50. */
 export async function searchAccounts(context: OperationContext, q: string): Promise<AccountRow[]> {
   const typed = q.trim();
   if (typed === '') return [];
   const rows: AccountRow[] = [];
   const byId = await context.documents.get(Collections.users, typed);
-  if (byId !== null) rows.push(accountRow(typed, byId));
+  if (byId !== null) rows.push(accountRow(typed, await asSeen(context, typed, byId)));
   const prefix = normalizeUsername(typed);
   if (prefix === '') return rows;
   const page = await context.documents.query(Collections.users, {
@@ -84,10 +90,13 @@ export async function searchAccounts(context: OperationContext, q: string): Prom
       { field: 'username', op: '<', value: `${prefix}${PREFIX_END}` },
     ],
   });
-  const found = page.records
-    .filter((record) => record.id !== typed)
-    .map((record) => accountRow(record.id, record.data))
-    .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0));
+  const found = (
+    await Promise.all(
+      page.records
+        .filter((record) => record.id !== typed)
+        .map(async (record) => accountRow(record.id, await asSeen(context, record.id, record.data))),
+    )
+  ).sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0));
   return [...rows, ...found].slice(0, SEARCH_LIMIT);
 }
 
@@ -96,8 +105,9 @@ const iso = (value: unknown): string | undefined =>
 
 export async function accountDetail(context: OperationContext, id: string): Promise<Outcome<AccountDetail>> {
   const { documents } = context;
-  const user = await documents.get(Collections.users, id);
-  if (user === null) return refuse(404, MessageKeys.error);
+  const stored = await documents.get(Collections.users, id);
+  if (stored === null) return refuse(404, MessageKeys.error);
+  const user = await withOwnEscrow(documents, id, stored);
   const [entries, purchases, index, open] = await Promise.all([
     documents.query(COIN_LEDGER, {
       orderBy: 'account',
@@ -239,7 +249,8 @@ export async function changeAccountCoins(
   const outcome = await context.documents.runTransaction(async (tx): Promise<Outcome<null>> => {
     const user = await tx.get(Collections.users, id);
     if (user === null) return refuse(404, MessageKeys.error);
-    const balance = spendableBalance(user);
+    const escrow = await readEscrow(tx, id);
+    const balance = spendableBalance(user, escrow.slots);
     if (balance === null || balance + amount < 0) return refuse(400, MessageKeys.operatorCoins);
     await applyUserChanges(tx, { coins: amount }, id, { kind: CoinEntryKind.operator, at });
     recordActionIn(

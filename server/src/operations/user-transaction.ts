@@ -1,5 +1,6 @@
 import { MessageKeys, User, type UserMap } from '@quorix/domain';
 import { applyUserChanges, type Movement, type UserChanges } from '../gateway/api';
+import { escrowCoins, escrowGained, readEscrow, withEscrow } from '../gateway/booster-shards';
 import { Collections } from '../storage/account-collections';
 import { readInOrder } from '../storage/ordered-reads';
 import type { Transaction } from '../storage/ports';
@@ -46,7 +47,12 @@ export async function changeOwnUser(
     const decision = decide(user);
     if (!decision.ok) return decision;
     // Nothing to change writes nothing, so watchers of the account are not woken for it.
-    if (Object.keys(decision.value).length === 0) return succeed(user.toMap());
+    if (Object.keys(decision.value).length === 0) {
+      // Its owner sees a booster's balance with the coins in its shards, here as after any change.
+      if (!user.isBoosterEnabled) return succeed(user.toMap());
+      const escrow = await readEscrow(tx, id);
+      return succeed(withEscrow(user.toMap(), escrowCoins(escrow), escrowGained(escrow)));
+    }
     const outcome = await applyUserChanges(tx, decision.value, id, movementOf?.(user));
     return succeed(outcome.user.toMap());
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CoinEntryKind } from '@quorix/domain';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COIN_LEDGER, type CoinEntry } from '../../src/gateway/api';
+import { BOOSTER_SHARDS, MAX_SHARDS, shardId } from '../../src/gateway/booster-shards';
 import { openLedger } from '../../src/jobs/ledger-opening';
 import { runPurchasesVoided } from '../../src/jobs/purchases-voided';
 import { Collections } from '../../src/storage/account-collections';
@@ -170,7 +171,10 @@ describe('the coin ledger', () => {
     const booster = await h.signIn('payer');
     await boost(h, booster, 30);
     const follower = await startedFollow(booster, 'earner');
+    // Gone as a deletion leaves it: the account and the shards that held its coins.
     await h.server.documents.delete(Collections.users, booster.user.id);
+    for (let slot = 0; slot < MAX_SHARDS; slot++)
+      await h.server.documents.delete(BOOSTER_SHARDS, shardId(booster.user.id, slot));
     const rows = await booked(h, async () => {
       const reply = await verify(follower, booster);
       expect(reply.status).toBe(200);

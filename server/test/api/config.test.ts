@@ -28,6 +28,7 @@ describe('server settings', () => {
       pageWorkers: defaultPageWorkers(),
       orderEncoding: 'json',
       panelLowBalance: 10,
+      boosterShards: 64,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', '..', 'data', 'server'));
     expect(config.fetchAllowlist).toContain('https://*.tiktokcdn.com');
@@ -55,6 +56,7 @@ describe('server settings', () => {
       QUORIX_BOOSTER_CHECK: 'Enforce',
       QUORIX_TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       QUORIX_PAGE_WORKERS: '3',
+      QUORIX_BOOSTER_SHARDS: '8',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -74,6 +76,7 @@ describe('server settings', () => {
       boosterCheck: 'enforce',
       trustProxy: ['10.0.0.1', '10.0.0.2'],
       pageWorkers: 3,
+      boosterShards: 8,
     });
     expect(loadConfig({ QUORIX_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QUORIX_TRUST_PROXY: 'true' }).trustProxy).toBe(true);

@@ -5,7 +5,8 @@ import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
-import { BOOSTER_HOLDS, heldFollows, PENDING_FOLLOWS, readHolds } from '../../src/operations/follow';
+import { PENDING_FOLLOWS } from '../../src/operations/follow';
+import { boosterAsSeen, heldFollowsOf } from '../helpers/booster-state';
 import { SessionStore } from '../../src/sessions/session-store';
 import { Collections } from '../../src/storage/account-collections';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
@@ -112,15 +113,13 @@ describe('a server killed in the middle of 200 settlements', () => {
         expect([stored.coins, stored.followedUsers, pending?.['followedId']]).toEqual([0, [], booster.id]);
       }
     }
-    const hub = User.fromMap((await check.get(Collections.users, booster.id)) as Record<string, unknown>);
+    const hub = await boosterAsSeen(check, booster.id);
     expect(paid.length).toBeGreaterThanOrEqual(40);
     expect(paid.length).toBeLessThanOrEqual(FOLLOWERS - HELD_OPEN);
     expect(hub.gainedFollowers).toBe(paid.length);
     expect(total + hub.coins).toBe(BOOSTER_COINS);
     // The booster's coins are still held for exactly the follows left open.
-    expect(heldFollows(readHolds(await check.get(BOOSTER_HOLDS, booster.id), Date.now()))).toBe(
-      FOLLOWERS - paid.length,
-    );
+    expect(await heldFollowsOf(check, booster.id)).toBe(FOLLOWERS - paid.length);
     await check.close();
     fake.dripping.clear();
 
@@ -143,12 +142,10 @@ describe('a server killed in the middle of 200 settlements', () => {
       expect([stored.coins, stored.followedUsers]).toEqual([3, [booster.id]]);
       sum += stored.coins;
     }
-    const settledHub = User.fromMap(
-      (await final.get(Collections.users, booster.id)) as Record<string, unknown>,
-    );
+    const settledHub = await boosterAsSeen(final, booster.id);
     expect(settledHub).toMatchObject({ coins: BOOSTER_COINS - 3 * FOLLOWERS, gainedFollowers: FOLLOWERS });
     expect(sum + settledHub.coins).toBe(BOOSTER_COINS);
-    expect(await final.get(BOOSTER_HOLDS, booster.id)).toBeNull();
+    expect(await heldFollowsOf(final, booster.id)).toBe(0);
     await final.close();
     // The books agree with every balance, the settlements cut short by the kill included.
     const audit = await runServerCommand('src/jobs/ledger-audit-cli.ts', [], {

@@ -151,6 +151,24 @@ describe('each kind is sent once for its event', () => {
     expect(await webReceived()).toHaveLength(1);
   });
 
+  it('a booster whose last coins sat in its escrow shards, told once when the last follow settles', async () => {
+    await start();
+    const booster = await h.signIn('hub', { following: 1 });
+    // Switched on with 30 coins, all of them in the shards: ten follows spend them.
+    const fans = [];
+    for (let n = 0; n < 10; n += 1) fans.push(await h.signIn(`fan${n}`, { following: 5 }));
+    await boost(h, booster, 30);
+    await registerFcm(booster, 'fcm-token-hub');
+    for (const fan of fans) expect(await settleFollow(booster, fan)).toBe(200);
+    expect((await h.storedUser(booster.user.id)).isBoosterEnabled).toBe(false);
+    expect(await send()).toMatchObject({ sent: 1 });
+    expect(await fcmReceived()).toEqual([
+      expect.objectContaining({
+        message: expect.objectContaining({ data: expect.objectContaining({ kind: 'boosterStopped' }) }),
+      }),
+    ]);
+  });
+
   it('a booster whose coins fell below the minimum, in the language the phone registered', async () => {
     await start();
     const booster = await h.signIn('hub', { following: 1 });

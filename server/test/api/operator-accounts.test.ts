@@ -136,6 +136,23 @@ describe('operator accounts', () => {
     expect([audit.made.operator, audit.destroyed.operator]).toEqual([50, 20]);
   });
 
+  it("counts a booster's coins held in its escrow shards: in the list, the page, and what may be removed", async () => {
+    const hub = await harness.signIn('hub.boosts');
+    await boost(harness, hub, 40);
+    const listed = await viewer.call<{ accounts: { coins: number }[] }>('GET', '/accounts?q=hub');
+    expect(listed.body.ok?.accounts).toMatchObject([{ coins: 40, isBooster: true }]);
+    expect((await viewer.call<Detail>('GET', `/accounts/${hub.user.id}`)).body.ok?.account.coins).toBe(40);
+    const tooMuch = await admin.call('POST', `/accounts/${hub.user.id}/coins`, {
+      body: { amount: -41, reason: REASON },
+    });
+    expect(tooMuch).toEqual({ status: 400, body: { failure: 'operatorCoinsMsg' } });
+    const removed = await admin.call<Detail>('POST', `/accounts/${hub.user.id}/coins`, {
+      body: { amount: -39, reason: 'Taken back: paid twice' },
+    });
+    expect(removed.body.ok?.account).toMatchObject({ coins: 1, isBooster: false });
+    expect((await runAudit(harness.server.documents)).ok).toBe(true);
+  });
+
   it('bars an account as the block command does, closing its live socket, and clears the bar', async () => {
     const mia = await harness.signIn('mia.dances');
     await boost(harness, mia, 40);

@@ -1,3 +1,5 @@
+import { readEscrow, writeShard } from '../../src/gateway/booster-shards';
+import { withOwnEscrow } from '../../src/operations/booster-escrow';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -117,13 +119,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return confirmed.body.ok;
   };
 
-  const patchUser = (id: string, fields: Record<string, unknown>): Promise<void> =>
-    server.documents.update('users', id, fields);
+  // A patched `coins` is the whole balance, as it was before a booster's coins sat in shards: the shards
+  // keep their open follows but no coins.
+  const patchUser = async (id: string, fields: Record<string, unknown>): Promise<void> => {
+    await server.documents.runTransaction(async (tx) => {
+      const escrow = 'coins' in fields ? await readEscrow(tx, id) : null;
+      tx.update('users', id, fields);
+      escrow?.slots.forEach((shard, slot) => {
+        if (shard !== null) writeShard(tx, id, slot, { ...shard, coins: 0 });
+      });
+    });
+  };
 
   const storedUser = async (id: string): Promise<UserMap> => {
     const data = await server.documents.get('users', id);
     if (data === null) throw new Error(`no stored user ${id}`);
-    return data as UserMap;
+    // The balance its owner sees: a booster's shards hold part of it.
+    return (await withOwnEscrow(server.documents, id, data)) as UserMap;
   };
 
   return {

@@ -7,7 +7,8 @@ import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { afterEach, describe, expect, it } from 'vitest';
 import { documentFile } from '../../src/config';
 import { applyUserChanges } from '../../src/gateway/api';
-import { BOOSTER_HOLDS, heldFollows, PENDING_FOLLOWS, readHolds } from '../../src/operations/follow';
+import { PENDING_FOLLOWS } from '../../src/operations/follow';
+import { boosterAsSeen, heldFollowsOf } from '../helpers/booster-state';
 import { SessionStore } from '../../src/sessions/session-store';
 import { Collections } from '../../src/storage/account-collections';
 import { backupSqliteStore } from '../../src/storage/sqlite-backup';
@@ -117,8 +118,8 @@ async function readSettlements(file: string, boosterId: string, followers: FakeA
         expect([stored.coins, stored.followedUsers, pending?.['followedId']]).toEqual([0, [], boosterId]);
       }
     }
-    const hub = User.fromMap((await store.get(Collections.users, boosterId)) as Record<string, unknown>);
-    const held = heldFollows(readHolds(await store.get(BOOSTER_HOLDS, boosterId), Date.now()));
+    const hub = await boosterAsSeen(store, boosterId);
+    const held = await heldFollowsOf(store, boosterId);
     // The booster's side agrees with the followers': one debit and one gained follower per paid follow, and
     // its coins still held for exactly the follows left open.
     expect(hub.gainedFollowers).toBe(paid.length);

@@ -1,0 +1,393 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CoinEntryKind, DateTime, User } from '@quorix/domain';
+import { cert } from 'firebase-admin/app';
+import { Agent, request } from 'undici';
+import { documentFile } from '../src/config';
+import { applyUserChanges } from '../src/gateway/api';
+import { BOOSTER_SHARDS, MAX_SHARDS, useBoosterShards } from '../src/gateway/booster-shards';
+import { SESSION_LIFETIME_MS, SESSIONS } from '../src/sessions/session-store';
+import { newSessionToken, tokenHash } from '../src/sessions/tokens';
+import { Collections } from '../src/storage/account-collections';
+import type { DocumentStore } from '../src/storage/ports';
+import { openSqliteDocumentStore } from '../src/storage/sqlite-document-store';
+import {
+  findEmulatorLauncher,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../test/firestore/emulator';
+
+export type HotBoosterFigures = {
+  store: 'sqlite' | 'firestore';
+  instances: number;
+  shards: number;
+  followers: number;
+  settled: number;
+  perSecond: number;
+  verifyP95Ms: number;
+  slowestVerifyMs: number;
+  /** The document written most during the follows, its writes, and its rate at 20 settled follows a second. */
+  hottest: string;
+  hottestWrites: number;
+  hottestAt20PerSecond: number;
+  /** Requests that did not answer as a follower expects (any failure, a refused follow, an unpaid verify). */
+  failures: number;
+  lockTimeouts: number;
+  /** The same accounts each claiming a one-document reward through the same instances: the store's ceiling. */
+  ceilingPerSecond: number;
+  conserved: boolean;
+};
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const BOOSTER_COINS = 3_000;
+const dispatcher = new Agent({ connections: 1024, pipelining: 1 });
+
+type Part = { child: ChildProcess; url: string };
+
+function startPart(entry: string, env: NodeJS.ProcessEnv, lines: string[]): Promise<Part> {
+  const child = fork(join(repo, entry), [], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  // The server's own warnings are kept, so a failure can be told by its words (a lock timeout).
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => lines.push(text));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${entry} did not start`)), 90_000);
+    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}): ${lines.join('')}`)));
+    child.on('message', (message: { kind?: string; url?: string }) => {
+      if (message.kind === 'listening' && message.url) {
+        clearTimeout(timer);
+        resolve({ child, url: message.url });
+      }
+    });
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      const match = /listening (\S+)/.exec(text);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+  });
+}
+
+function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
+  return new Promise((resolve) => {
+    if (part.child.exitCode !== null) return resolve();
+    part.child.removeAllListeners('exit');
+    part.child.once('exit', () => resolve());
+    if (how === 'message') part.child.send('stop');
+    else part.child.kill('SIGTERM');
+  });
+}
+
+type Writes = { total: number; hottest: [string, number][] };
+
+function writesOf(server: Part): Promise<Writes> {
+  return new Promise((resolve) => {
+    const listen = (message: Partial<Writes> & { kind?: string }) => {
+      if (message.kind !== 'writes') return;
+      server.child.off('message', listen);
+      resolve({ total: message.total ?? 0, hottest: message.hottest ?? [] });
+    };
+    server.child.on('message', listen);
+    server.child.send('writes');
+  });
+}
+
+async function post(url: string, body: unknown, token?: string) {
+  const response = await request(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+    dispatcher,
+  });
+  return { status: response.statusCode, body: (await response.body.json()) as Record<string, unknown> };
+}
+
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+};
+
+/** A made-up service-account key: the emulator takes any, and without one firebase-admin asks the metadata address. */
+async function madeUpKey(folder: string, project: string) {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const clientEmail = `bench@${project}.iam.gserviceaccount.com`;
+  const keyFile = join(folder, 'key.json');
+  await writeFile(
+    keyFile,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: project,
+      client_email: clientEmail,
+      private_key: privateKey,
+    }),
+    { mode: 0o600 },
+  );
+  return { keyFile, credential: cert({ projectId: project, clientEmail, privateKey }) };
+}
+
+export type HotBoosterRun = { store: 'sqlite' | 'firestore'; instances: number; shards: number };
+
+/**
+ * One booster at the head of everyone's offer: `followers` signed-in followers at once, spread over
+ * `instances` server processes on one store, each following it, tapping Follow on the sandbox and
+ * verifying. Then the same followers each claim a one-document reward through the same instances: what the
+ * store settles when nobody shares a document. The servers count their committed writes per document.
+ */
+export async function benchHotBooster(
+  runs: readonly HotBoosterRun[],
+  followersCount = 200,
+): Promise<HotBoosterFigures[]> {
+  const figures: HotBoosterFigures[] = [];
+  const sandboxLines: string[] = [];
+  const sandbox = await startPart(
+    'sandbox/src/cli.ts',
+    { SANDBOX_PORT: '0', SANDBOX_PAGE_SIZE: 'small', SANDBOX_ORDER_KEY: 'k' },
+    sandboxLines,
+  );
+  let emulator: RunningEmulator | null = null;
+  const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+  try {
+    for (const [index, run] of runs.entries()) {
+      if (run.store === 'firestore' && !process.env.FIRESTORE_EMULATOR_HOST) {
+        try {
+          findEmulatorLauncher();
+        } catch (error) {
+          console.log(`The hot booster on Firestore skipped: ${(error as Error).message}`);
+          continue;
+        }
+        emulator = await startFirestoreEmulator('demo-quorix-hot');
+        process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      }
+      figures.push(await oneRun(run, index, sandbox.url, followersCount));
+    }
+  } finally {
+    await emulator?.stop();
+    if (emulatorHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    await stopPart(sandbox, 'signal');
+  }
+  return figures;
+}
+
+async function oneRun(
+  run: HotBoosterRun,
+  index: number,
+  sandboxUrl: string,
+  followersCount: number,
+): Promise<HotBoosterFigures> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorix-hot-booster-'));
+  // A project of its own per run on the one emulator, so no run sees another's documents.
+  const project = `demo-quorix-hot-${index}-${Date.now()}`;
+  let documents: DocumentStore | null = null;
+  const servers: Part[] = [];
+  const lines: string[] = [];
+  try {
+    let storeEnv: Record<string, string> = {};
+    if (run.store === 'firestore') {
+      const { keyFile, credential } = await madeUpKey(dataDir, project);
+      storeEnv = {
+        QUORIX_STORE: 'firestore',
+        QUORIX_FIREBASE_PROJECT: project,
+        FIRESTORE_EMULATOR_HOST: process.env.FIRESTORE_EMULATOR_HOST ?? '',
+        GOOGLE_APPLICATION_CREDENTIALS: keyFile,
+      };
+      const { openFirestoreDocumentStore } = await import('../src/storage/firestore-document-store');
+      documents = openFirestoreDocumentStore({ projectId: project, credential });
+    } else documents = openSqliteDocumentStore({ file: documentFile(dataDir) });
+    const store = documents;
+
+    const tag = `${index}${Date.now() % 100_000}`;
+    const booster = { id: `72${tag.padStart(8, '0')}0000000`, username: `hot.booster.${tag}` };
+    const followers = Array.from({ length: followersCount }, (_, i) => ({
+      id: `73${tag.padStart(8, '0')}${String(i).padStart(7, '0')}`,
+      username: `hot.follower.${tag}.${i}`,
+    }));
+    for (const account of [booster, ...followers]) {
+      const created = await post(`${sandboxUrl}/__admin/accounts`, { ...account, layout: 'universal' });
+      if (created.status !== 201) throw new Error(`sandbox account ${account.username}: ${created.status}`);
+    }
+    const tokens = new Map<string, string>();
+    const now = Date.now();
+    await store.runTransaction((tx) => {
+      for (const account of [booster, ...followers]) {
+        const user = User.newAccount({
+          ...account,
+          following: 0,
+          followers: 0,
+          likes: 0,
+          imageUrl: 'https://p16.tiktokcdn.com/a.jpeg',
+          isPrivate: false,
+        });
+        tx.set(Collections.users, account.id, user.toMap());
+        if (account === booster) continue;
+        const token = newSessionToken();
+        tokens.set(account.id, token);
+        tx.set(SESSIONS, tokenHash(token), {
+          userId: account.id,
+          createdAt: new Date(now).toISOString(),
+          expiresAt: new Date(now + SESSION_LIFETIME_MS).toISOString(),
+        });
+      }
+    });
+    // Switched on as the booster route does it: its coins move into the shards the setting asks for.
+    useBoosterShards(run.shards);
+    await store.runTransaction((tx) =>
+      applyUserChanges(
+        tx,
+        { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
+        booster.id,
+        { kind: CoinEntryKind.grant, at: Date.now() },
+      ),
+    );
+
+    for (let i = 0; i < run.instances; i++)
+      servers.push(
+        await startPart(
+          'server/bench/follow-server.ts',
+          {
+            QUORIX_PORT: '0',
+            QUORIX_DATA_DIR: dataDir,
+            QUORIX_TIKTOK_URL: sandboxUrl,
+            QUORIX_FETCH_ALLOWLIST: new URL(sandboxUrl).origin,
+            QUORIX_PAGE_WORKERS: '0',
+            QUORIX_BOOSTER_SHARDS: String(run.shards),
+            ...storeEnv,
+          },
+          lines,
+        ),
+      );
+    const serverOf = (i: number) => (servers[i % servers.length] as Part).url;
+    // Seeding writes are not the follows': each instance starts counting now.
+    await Promise.all(servers.map(writesOf));
+
+    let failures = 0;
+    const verifies: number[] = [];
+    let settled = 0;
+    const started = performance.now();
+    await Promise.all(
+      followers.map(async (follower, i) => {
+        const token = tokens.get(follower.id);
+        const follow = await post(`${serverOf(i)}/v1/exchange/follow`, { followedId: booster.id }, token);
+        if (follow.status !== 200) {
+          failures += 1;
+          return;
+        }
+        await post(`${sandboxUrl}/__admin/accounts/${follower.username}/follow`, {
+          target: booster.username,
+        });
+        const verifyStarted = performance.now();
+        const verify = await post(`${serverOf(i)}/v1/exchange/verify`, { followedId: booster.id }, token);
+        verifies.push(performance.now() - verifyStarted);
+        if (verify.status === 200 && (verify.body['ok'] as { accepted?: boolean }).accepted === true)
+          settled += 1;
+        else failures += 1;
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const counted = await Promise.all(servers.map(writesOf));
+    const perDocument = new Map<string, number>();
+    for (const { hottest } of counted)
+      for (const [key, writes] of hottest) perDocument.set(key, (perDocument.get(key) ?? 0) + writes);
+    const [hottest, hottestWrites] = [...perDocument].sort((a, b) => b[1] - a[1])[0] ?? ['-', 0];
+
+    const rewardsStarted = performance.now();
+    let rewarded = 0;
+    await Promise.all(
+      followers.map(async (follower, i) => {
+        const reply = await post(`${serverOf(i)}/v1/rewards/rate`, {}, tokens.get(follower.id));
+        if (reply.status === 200) rewarded += 1;
+      }),
+    );
+    const rewardSeconds = (performance.now() - rewardsStarted) / 1000;
+
+    // Every coin the booster had is with it or with a follower it paid, and each reward added its own.
+    let total = 0;
+    for (const follower of followers)
+      total += Number((await store.get(Collections.users, follower.id))?.coins ?? 0);
+    const account = await store.get(Collections.users, booster.id);
+    total += Number(account?.coins ?? 0);
+    const shards = await store.query(BOOSTER_SHARDS, {
+      orderBy: 'booster',
+      descending: true,
+      where: [{ field: 'booster', op: '==', value: booster.id }],
+      limit: MAX_SHARDS,
+    });
+    for (const shard of shards.records) total += shard.data.coins;
+    const conserved = total === BOOSTER_COINS + rewarded * 9;
+
+    return {
+      store: run.store,
+      instances: run.instances,
+      shards: run.shards,
+      followers: followersCount,
+      settled,
+      perSecond: settled / seconds,
+      verifyP95Ms: percentile(verifies, 0.95),
+      slowestVerifyMs: Math.max(0, ...verifies),
+      hottest: hottest.replace(booster.id, '<booster>'),
+      hottestWrites,
+      hottestAt20PerSecond: settled === 0 ? 0 : (hottestWrites / settled) * 20,
+      failures,
+      lockTimeouts: lines.join('').split('Transaction lock timeout').length - 1,
+      ceilingPerSecond: rewarded / rewardSeconds,
+      conserved,
+    };
+  } finally {
+    await Promise.all(servers.map((server) => stopPart(server, 'message')));
+    await documents?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+
+/** The runs side by side, each beside the store's own ceiling measured in the same run. */
+export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
+  console.log(
+    'One booster, 200 followers at once over 1, 2 and 4 instances: settled follows/s beside the store ceiling ' +
+      '(the same accounts, one-document rewards), the hottest document by committed writes, scaled to 20 ' +
+      'follows/s (target ≤ 1/s); Firestore on the official emulator; 1 shard is the design before the shards',
+  );
+  const one = (row: HotBoosterFigures) =>
+    figures.find(
+      (other) => other.store === row.store && other.shards === row.shards && other.instances === 1,
+    );
+  const two = (row: HotBoosterFigures) =>
+    figures.find(
+      (other) => other.store === row.store && other.shards === row.shards && other.instances === 2,
+    );
+  console.table(
+    figures.map((row) => {
+      const base = row.instances === 2 ? one(row) : row.instances === 4 ? two(row) : undefined;
+      const ratio = base ? row.perSecond / base.perSecond : null;
+      const aim = row.instances === 2 ? 1.2 : 0.8;
+      return {
+        store: row.store,
+        instances: row.instances,
+        shards: row.shards,
+        settled: `${row.settled}/${row.followers}`,
+        'follows/s': fixed(row.perSecond, 1),
+        'ceiling/s': fixed(row.ceilingPerSecond, 0),
+        '× fewer instances': ratio === null ? '' : `${fixed(ratio)}× (${ratio >= aim ? 'met' : 'MISSED'})`,
+        'verify p95 ms': fixed(row.verifyP95Ms, 0),
+        'slowest verify ms': fixed(row.slowestVerifyMs, 0),
+        hottest: `${row.hottest} (${row.hottestWrites})`,
+        'hottest writes/s at 20/s': fixed(row.hottestAt20PerSecond),
+        failures: row.failures,
+        'lock timeouts': row.lockTimeouts,
+        conserved: row.conserved,
+      };
+    }),
+  );
+}
