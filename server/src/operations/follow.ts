@@ -50,7 +50,7 @@ import type { OperationContext } from './context';
 import { readOwnProfile } from './account';
 import { boosterSide, type BoosterSide } from './booster-check';
 import { conflict, refuse, succeed, type Outcome } from './outcome';
-import { readUserIn } from './user-transaction';
+import { readUserIn, readUsersIn } from './user-transaction';
 import { queueBoosterStopped } from '../gateway/notification-outbox';
 
 export { PENDING_FOLLOW_LIFETIME_MS };
@@ -92,6 +92,10 @@ export function writeHolds(tx: Transaction, boosterId: string, holds: Holds): vo
 export type HoldPlace =
   | { readonly kind: 'shard'; readonly booster: string; readonly slot: number; readonly shard: Shard | null }
   | { readonly kind: 'account'; readonly booster: string; readonly holds: Holds };
+
+/** A settlement that found it must read the booster's account and shards first, and starts again so. */
+const BOOSTER_FIRST = Symbol('booster first');
+type Settlement = Outcome<VerifiedFollow> | typeof BOOSTER_FIRST;
 
 export async function readHoldPlace(
   tx: Transaction,
@@ -380,149 +384,175 @@ export async function verifyFollow(
   // Only for the balance the booster's ledger entry records: the other shards as last listed.
   const otherCoins =
     pending.shard === undefined ? 0 : await otherShardCoins(context, followedId, pending.shard);
+  // A settlement that may need the booster's account (its shard cannot pay, or it may empty the shard)
+  // reads the two accounts and then every shard in slot order before anything else: the one order of
+  // every transaction that locks a booster's account and its shards, so that two of them never wait on
+  // each other. One that expected its shard to pay and finds otherwise starts again in that order.
+  let isBoosterFirst =
+    pending.shard === undefined ||
+    ((await shardView(context, followedId)).get(pending.shard)?.coins ?? 0) < 2 * FOLLOW_PRICE;
   // The shards the settlement wrote, for this instance's view of them once it commits.
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   // False when the settlement emptied its shard without looking whether the booster is spent.
   let isSpendChecked = true;
-  const settled = await context.documents.runTransaction(async (tx) => {
-    shardsWritten = null;
-    isSpendChecked = true;
-    const now = context.now();
-    const current = await tx.get(PENDING_FOLLOWS, userId);
-    // Settled or replaced by another request meanwhile: this one must not pay again.
-    if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
-      return conflict<VerifiedFollow>();
-    }
-    const me = await readUserIn(tx, userId);
-    const place = await readHoldPlace(tx, current, now);
-    if (me === null) return conflict<VerifiedFollow>();
-    if (me.isBlock) return refuse<VerifiedFollow>(403, MessageKeys.accountBlock);
+  const settle = () =>
+    context.documents.runTransaction(async (tx): Promise<Settlement> => {
+      shardsWritten = null;
+      isSpendChecked = true;
+      const now = context.now();
+      const current = await tx.get(PENDING_FOLLOWS, userId);
+      // Settled or replaced by another request meanwhile: this one must not pay again.
+      if (current === null || current.followedId !== followedId || current.startedAt !== pending.startedAt) {
+        return conflict<VerifiedFollow>();
+      }
+      if (isBoosterFirst) {
+        await readUsersIn(tx, [userId, followedId]);
+        await readEscrow(tx, followedId);
+      }
+      const me = await readUserIn(tx, userId);
+      const place = await readHoldPlace(tx, current, now);
+      if (me === null) return conflict<VerifiedFollow>();
+      if (me.isBlock) return refuse<VerifiedFollow>(403, MessageKeys.accountBlock);
 
-    const side = followerAgrees ? boosterSide(pending.booster, followersNow, gainedNow) : null;
-    const isAgreed = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
-    const shard = place.kind === 'shard' ? place.shard : null;
-    const holds = shard === null ? null : readHolds(shard, now);
-    const isHeldOnShard =
-      place.kind === 'shard' && holds !== null && released(holds, current.startedAt) !== holds;
-    // A shard holding this follow with the coins for it belongs to a booster that is on (switching off,
-    // barring and deletion all empty its shards): the booster's account need not be read to settle.
-    const isOnShard = isAgreed && isHeldOnShard && shard !== null && shard.coins >= FOLLOW_PRICE;
-    const followed = isAgreed && !isOnShard ? await readUserIn(tx, followedId) : null;
-    // A followed account deleted since the follow started has nothing to pay with: the follow ends
-    // unpaid, so no coins are made from nothing.
-    const accepted = isOnShard || (isAgreed && followed !== null);
-    if (!accepted) {
-      // The count just read is the baseline of the next follow. Kept at the old count, a follow made on
-      // TikTok whose verification failed (or any other change of the count) would refuse every later one.
-      const user = me.following === following ? me : (await applyUserChanges(tx, { following }, userId)).user;
-      tx.delete(PENDING_FOLLOWS, userId);
-      releaseHold(tx, place, current, now);
-      return succeed({ accepted: false, user: user.toMap(), boosterSide: side });
-    }
+      const side = followerAgrees ? boosterSide(pending.booster, followersNow, gainedNow) : null;
+      const isAgreed = followerAgrees && (context.boosterCheck !== 'enforce' || side === 'agreed');
+      const shard = place.kind === 'shard' ? place.shard : null;
+      const holds = shard === null ? null : readHolds(shard, now);
+      const isHeldOnShard =
+        place.kind === 'shard' && holds !== null && released(holds, current.startedAt) !== holds;
+      // A shard holding this follow with the coins for it belongs to a booster that is on (switching off,
+      // barring and deletion all empty its shards): the booster's account need not be read to settle.
+      const isOnShard = isAgreed && isHeldOnShard && shard !== null && shard.coins >= FOLLOW_PRICE;
+      if (isAgreed && !isOnShard && !isBoosterFirst) return BOOSTER_FIRST;
+      const followed = isAgreed && !isOnShard ? await readUserIn(tx, followedId) : null;
+      // A followed account deleted since the follow started has nothing to pay with: the follow ends
+      // unpaid, so no coins are made from nothing.
+      const accepted = isOnShard || (isAgreed && followed !== null);
+      if (!accepted) {
+        // The count just read is the baseline of the next follow. Kept at the old count, a follow made on
+        // TikTok whose verification failed (or any other change of the count) would refuse every later one.
+        const user =
+          me.following === following ? me : (await applyUserChanges(tx, { following }, userId)).user;
+        tx.delete(PENDING_FOLLOWS, userId);
+        releaseHold(tx, place, current, now);
+        return succeed({ accepted: false, user: user.toMap(), boosterSide: side });
+      }
 
-    const followerChanges: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {
-      coins: FOLLOW_REWARD,
-      following,
-      isPrivate: profile.value.isPrivate,
-    };
-    if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
-    const at = context.now();
-    // The follow settles on the shard that holds its coins, so followers of one booster write apart.
-    if (isOnShard && place.kind === 'shard' && shard !== null && holds !== null) {
-      const left = shard.coins - FOLLOW_PRICE;
-      // Below one follow the booster may be out of coins everywhere. Its account and all its shards are
-      // read here only when this instance saw nothing left on the others: read by every settlement that
-      // empties a shard, they would lock every shard against every other settlement. Otherwise the check
-      // runs after the commit (`switchOffWhenSpent`).
-      const isLikelyLast = left + otherCoins + Number(stored?.coins ?? 0) < BOOSTER_OFF_BELOW;
-      if (left < FOLLOW_PRICE && !isLikelyLast) isSpendChecked = false;
-      const owner = left < FOLLOW_PRICE && isLikelyLast ? await readUserIn(tx, followedId) : null;
-      const escrow = owner?.isBoosterEnabled === true ? await readEscrow(tx, followedId) : null;
-      const [follower] = await applyUserChangesMany(tx, [
-        {
-          id: userId,
-          changes: followerChanges,
-          movement: { kind: CoinEntryKind.followEarned, ref: { account: followedId }, at },
-        },
-      ]);
-      const after: Shard = {
-        ...shard,
-        coins: left,
-        gained: shard.gained + 1,
-        minutes: released(holds, current.startedAt),
+      const followerChanges: { -readonly [K in keyof UserChanges]: UserChanges[K] } = {
+        coins: FOLLOW_REWARD,
+        following,
+        isPrivate: profile.value.isPrivate,
       };
-      let balance = (owner?.coins ?? Number(stored?.coins ?? 0)) + left + otherCoins;
-      let written: Map<number, Shard> | null = new Map([[place.slot, after]]);
-      if (owner !== null && escrow !== null) {
-        const slots = escrow.slots.map((other, slot) => (slot === place.slot ? after : other));
-        balance = spendableBalance({ coins: owner.coins }, slots) ?? balance;
-        if (balance < BOOSTER_OFF_BELOW) {
-          // Out of coins: the booster leaves the exchange, and what its shards still hold goes back.
-          const drained = drainEscrow(tx, { booster: followedId, slots }, now);
-          queueBoosterStopped(tx, followedId, owner.boosterEnabledAt.toSpaced(), at);
-          tx.update(Collections.users, followedId, {
-            isBoosterEnabled: false,
-            boosterEnabledAt: DateTime.now().toSpaced(),
-            coins: owner.coins + drained.coins,
-            gainedFollowers: owner.gainedFollowers + drained.gained,
-          });
-          tx.delete(Collections.boosterUsers, followedId);
-          written = null;
+      if (!me.followedUsers.includes(followedId)) followerChanges.followedUsers = followedId;
+      const at = context.now();
+      // The follow settles on the shard that holds its coins, so followers of one booster write apart.
+      if (isOnShard && place.kind === 'shard' && shard !== null && holds !== null) {
+        const left = shard.coins - FOLLOW_PRICE;
+        // Below one follow the booster may be out of coins everywhere. Its account and all its shards are
+        // read here only when this instance saw nothing left on the others: read by every settlement that
+        // empties a shard, they would lock every shard against every other settlement. Otherwise the check
+        // runs after the commit (`switchOffWhenSpent`).
+        const isLikelyLast = left + otherCoins + Number(stored?.coins ?? 0) < BOOSTER_OFF_BELOW;
+        if (left < FOLLOW_PRICE && !isLikelyLast) isSpendChecked = false;
+        if (left < FOLLOW_PRICE && isLikelyLast && !isBoosterFirst) return BOOSTER_FIRST;
+        const owner = left < FOLLOW_PRICE && isLikelyLast ? await readUserIn(tx, followedId) : null;
+        const escrow = owner?.isBoosterEnabled === true ? await readEscrow(tx, followedId) : null;
+        const [follower] = await applyUserChangesMany(tx, [
+          {
+            id: userId,
+            changes: followerChanges,
+            movement: { kind: CoinEntryKind.followEarned, ref: { account: followedId }, at },
+          },
+        ]);
+        const after: Shard = {
+          ...shard,
+          coins: left,
+          gained: shard.gained + 1,
+          minutes: released(holds, current.startedAt),
+        };
+        let balance = (owner?.coins ?? Number(stored?.coins ?? 0)) + left + otherCoins;
+        let written: Map<number, Shard> | null = new Map([[place.slot, after]]);
+        if (owner !== null && escrow !== null) {
+          const slots = escrow.slots.map((other, slot) => (slot === place.slot ? after : other));
+          balance = spendableBalance({ coins: owner.coins }, slots) ?? balance;
+          if (balance < BOOSTER_OFF_BELOW) {
+            // Out of coins: the booster leaves the exchange, and what its shards still hold goes back.
+            const drained = drainEscrow(tx, { booster: followedId, slots }, now);
+            queueBoosterStopped(tx, followedId, owner.boosterEnabledAt.toSpaced(), at);
+            tx.update(Collections.users, followedId, {
+              isBoosterEnabled: false,
+              boosterEnabledAt: DateTime.now().toSpaced(),
+              coins: owner.coins + drained.coins,
+              gainedFollowers: owner.gainedFollowers + drained.gained,
+            });
+            tx.delete(Collections.boosterUsers, followedId);
+            written = null;
+          } else writeShard(tx, followedId, place.slot, after);
         } else writeShard(tx, followedId, place.slot, after);
-      } else writeShard(tx, followedId, place.slot, after);
-      writeEntry(
-        tx,
-        followedId,
-        { kind: CoinEntryKind.followPaid, ref: { account: userId }, at },
-        -FOLLOW_PRICE,
-        balance,
-      );
+        writeEntry(
+          tx,
+          followedId,
+          { kind: CoinEntryKind.followPaid, ref: { account: userId }, at },
+          -FOLLOW_PRICE,
+          balance,
+        );
+        tx.delete(PENDING_FOLLOWS, userId);
+        context.faults.duringSettlement?.();
+        shardsWritten = written;
+        return succeed({
+          accepted: true,
+          user: (follower as UserChangeOutcome).user.toMap(),
+          boosterSide: side,
+        });
+      }
+
+      if (followed === null) return conflict<VerifiedFollow>();
+      // A follow whose shard cannot pay it (its coins were taken back, or it began before the shards) settles
+      // on the account, with whatever the other shards hold moved back first. A booster below the price keeps
+      // its coins (the account rules refuse a debit below 0); the follower is still credited, with coins made
+      // from nothing, which the ledger records as such.
+      const escrow = followed.isBoosterEnabled || isHeldOnShard ? await readEscrow(tx, followedId) : null;
+      const slots =
+        escrow === null
+          ? null
+          : escrow.slots.map((other, slot) =>
+              place.kind === 'shard' && slot === place.slot && other !== null
+                ? { ...other, minutes: released(readHolds(other, now), current.startedAt) }
+                : other,
+            );
+      const spendable = followed.isBoosterEnabled
+        ? (spendableBalance({ coins: followed.coins }, slots ?? []) ?? 0)
+        : followed.coins;
+      const kind = spendable >= FOLLOW_PRICE ? CoinEntryKind.followEarned : CoinEntryKind.followUnbacked;
+      const entries: AccountChange[] = [
+        { id: userId, changes: followerChanges, movement: { kind, ref: { account: followedId }, at } },
+        {
+          id: followedId,
+          changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 },
+          movement: { kind: CoinEntryKind.followPaid, ref: { account: userId }, at },
+          ...(slots !== null ? { escrow: { booster: followedId, slots } } : {}),
+        },
+      ];
+      const [follower] = await applyUserChangesMany(tx, entries);
       tx.delete(PENDING_FOLLOWS, userId);
+      if (place.kind === 'account') releaseHold(tx, place, current, now);
+      // A booster that is off keeps its shards as they are, but for this follow's hold.
+      else if (!followed.isBoosterEnabled && isHeldOnShard) releaseHold(tx, place, current, now);
+      shardsWritten = null;
       context.faults.duringSettlement?.();
-      shardsWritten = written;
       return succeed({
         accepted: true,
         user: (follower as UserChangeOutcome).user.toMap(),
         boosterSide: side,
       });
-    }
-
-    if (followed === null) return conflict<VerifiedFollow>();
-    // A follow whose shard cannot pay it (its coins were taken back, or it began before the shards) settles
-    // on the account, with whatever the other shards hold moved back first. A booster below the price keeps
-    // its coins (the account rules refuse a debit below 0); the follower is still credited, with coins made
-    // from nothing, which the ledger records as such.
-    const escrow = followed.isBoosterEnabled || isHeldOnShard ? await readEscrow(tx, followedId) : null;
-    const slots =
-      escrow === null
-        ? null
-        : escrow.slots.map((other, slot) =>
-            place.kind === 'shard' && slot === place.slot && other !== null
-              ? { ...other, minutes: released(readHolds(other, now), current.startedAt) }
-              : other,
-          );
-    const spendable = followed.isBoosterEnabled
-      ? (spendableBalance({ coins: followed.coins }, slots ?? []) ?? 0)
-      : followed.coins;
-    const kind = spendable >= FOLLOW_PRICE ? CoinEntryKind.followEarned : CoinEntryKind.followUnbacked;
-    const entries: AccountChange[] = [
-      { id: userId, changes: followerChanges, movement: { kind, ref: { account: followedId }, at } },
-      {
-        id: followedId,
-        changes: { coins: -FOLLOW_PRICE, gainedFollowers: 1 },
-        movement: { kind: CoinEntryKind.followPaid, ref: { account: userId }, at },
-        ...(slots !== null ? { escrow: { booster: followedId, slots } } : {}),
-      },
-    ];
-    const [follower] = await applyUserChangesMany(tx, entries);
-    tx.delete(PENDING_FOLLOWS, userId);
-    if (place.kind === 'account') releaseHold(tx, place, current, now);
-    // A booster that is off keeps its shards as they are, but for this follow's hold.
-    else if (!followed.isBoosterEnabled && isHeldOnShard) releaseHold(tx, place, current, now);
-    shardsWritten = null;
-    context.faults.duringSettlement?.();
-    return succeed({ accepted: true, user: (follower as UserChangeOutcome).user.toMap(), boosterSide: side });
-  });
+    });
+  let outcome = await settle();
+  if (outcome === BOOSTER_FIRST) {
+    isBoosterFirst = true;
+    outcome = await settle();
+  }
+  // Reading the booster first, a settlement never asks to start again.
+  const settled = outcome === BOOSTER_FIRST ? conflict<VerifiedFollow>() : outcome;
   if (settled.ok) noteShards(context, followedId, shardsWritten);
   if (settled.ok && !isSpendChecked) await switchOffWhenSpent(context, followedId);
   if (settled.ok && settled.value.boosterSide !== null)
