@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { cert } from 'firebase-admin/app';
@@ -390,4 +390,16 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
       };
     }),
   );
+}
+
+// Run alone (`npx tsx bench/hot-booster.ts [repeats]` in server): the emulator's 64-shard runs on 1, 2 and 4
+// instances only, the table that decides how the instances share a hot booster.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolvePath(process.argv[1])) {
+  const repeats = Math.max(1, Number(process.argv[2] ?? 1) || 1);
+  const runs = Array.from({ length: repeats }, () =>
+    [1, 2, 4].map((instances) => ({ store: 'firestore' as const, instances, shards: 64 })),
+  ).flat();
+  printHotBooster(await benchHotBooster(runs));
+  // The follows' HTTP connections would keep the process alive.
+  process.exit(0);
 }
