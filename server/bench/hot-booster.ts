@@ -359,17 +359,19 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
       '(the same accounts, one-document rewards), the hottest document by committed writes, scaled to 20 ' +
       'follows/s (target ≤ 1/s); Firestore on the official emulator; 1 shard is the design before the shards',
   );
-  const one = (row: HotBoosterFigures) =>
-    figures.find(
-      (other) => other.store === row.store && other.shards === row.shards && other.instances === 1,
-    );
-  const two = (row: HotBoosterFigures) =>
-    figures.find(
-      (other) => other.store === row.store && other.shards === row.shards && other.instances === 2,
-    );
+  // Against the last run before it with fewer instances, so repeated rounds each compare within themselves.
+  const before = (index: number, instances: number) => {
+    const row = figures[index] as HotBoosterFigures;
+    return figures
+      .slice(0, index)
+      .findLast(
+        (other) => other.store === row.store && other.shards === row.shards && other.instances === instances,
+      );
+  };
   console.table(
-    figures.map((row) => {
-      const base = row.instances === 2 ? one(row) : row.instances === 4 ? two(row) : undefined;
+    figures.map((row, index) => {
+      const base =
+        row.instances === 2 ? before(index, 1) : row.instances === 4 ? before(index, 2) : undefined;
       const ratio = base ? row.perSecond / base.perSecond : null;
       const aim = row.instances === 2 ? 1.2 : 0.8;
       return {
