@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CoinEntryKind, DateTime, User } from '@quorix/domain';
 import { cert } from 'firebase-admin/app';
@@ -359,17 +359,19 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
       '(the same accounts, one-document rewards), the hottest document by committed writes, scaled to 20 ' +
       'follows/s (target ≤ 1/s); Firestore on the official emulator; 1 shard is the design before the shards',
   );
-  const one = (row: HotBoosterFigures) =>
-    figures.find(
-      (other) => other.store === row.store && other.shards === row.shards && other.instances === 1,
-    );
-  const two = (row: HotBoosterFigures) =>
-    figures.find(
-      (other) => other.store === row.store && other.shards === row.shards && other.instances === 2,
-    );
+  // Against the last run before it with fewer instances, so repeated rounds each compare within themselves.
+  const before = (index: number, instances: number) => {
+    const row = figures[index] as HotBoosterFigures;
+    return figures
+      .slice(0, index)
+      .findLast(
+        (other) => other.store === row.store && other.shards === row.shards && other.instances === instances,
+      );
+  };
   console.table(
-    figures.map((row) => {
-      const base = row.instances === 2 ? one(row) : row.instances === 4 ? two(row) : undefined;
+    figures.map((row, index) => {
+      const base =
+        row.instances === 2 ? before(index, 1) : row.instances === 4 ? before(index, 2) : undefined;
       const ratio = base ? row.perSecond / base.perSecond : null;
       const aim = row.instances === 2 ? 1.2 : 0.8;
       return {
@@ -390,4 +392,16 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
       };
     }),
   );
+}
+
+// Run alone (`npx tsx bench/hot-booster.ts [repeats]` in server): the emulator's 64-shard runs on 1, 2 and 4
+// instances only, the table that decides how the instances share a hot booster.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolvePath(process.argv[1])) {
+  const repeats = Math.max(1, Number(process.argv[2] ?? 1) || 1);
+  const runs = Array.from({ length: repeats }, () =>
+    [1, 2, 4].map((instances) => ({ store: 'firestore' as const, instances, shards: 64 })),
+  ).flat();
+  printHotBooster(await benchHotBooster(runs));
+  // The follows' HTTP connections would keep the process alive.
+  process.exit(0);
 }

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { readPanelReport, type PanelReport } from '../gateway/panel-report';
 import type { SettingsFileState } from '../gateway/order-settings';
 import type { BoosterCheckFigures } from '../operations/booster-check';
+import { dealAmongPeers } from '../operations/booster-escrow';
 import type { OperationContext } from '../operations/context';
 import type { StoredRateLimiter } from '../sessions/shared-limit';
 import type { SignInGuard } from '../sessions/sign-in-guard';
@@ -102,6 +103,8 @@ export function startOperatorJobs(
     }, ECONOMY_ROLLUP_JOB);
   figures();
   rollup();
+  // The instances whose figures are live are the ones a hot booster's follows are shared among.
+  dealAmongPeers(context, { self: leases.holder, live: () => liveInstances(documents, now()) });
   const timers = [setInterval(figures, FIGURES_EVERY_MS), setInterval(rollup, ROLLUP_CHECK_EVERY_MS)];
   for (const timer of timers) timer.unref();
   return {
@@ -111,6 +114,17 @@ export function startOperatorJobs(
       await running;
     },
   };
+}
+
+/** The ids of the instances that wrote their figures lately. */
+export async function liveInstances(documents: DocumentStore, at: number): Promise<string[]> {
+  const page = await documents.query(INSTANCE_FIGURES, {
+    orderBy: 'expiresAt',
+    descending: true,
+    limit: 200,
+    where: [{ field: 'expiresAt', op: '>', value: new Date(at).toISOString() }],
+  });
+  return page.records.map((record) => record.id);
 }
 
 type Figures = Record<string, number>;

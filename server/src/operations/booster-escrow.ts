@@ -22,7 +22,28 @@ const VIEW_MS = 1_000;
 // A shard found without free coins is not tried first again for this long (it may be refilled later).
 const DRY_MS = 5_000;
 
-type Views = { views: Map<string, View>; dry: Map<string, number>; dealt: number };
+// How long this instance goes by one listing of the live instances: a newcomer takes its share within this.
+const PEERS_MS = 10_000;
+
+/**
+ * Where this instance stands among the live ones: its own id and a listing of every live instance's id.
+ * Without it (tests, a server without its operator jobs) an instance deals the follows over all the slots.
+ */
+export type ShardPeers = { readonly self: string; readonly live: () => Promise<readonly string[]> };
+
+/** This instance's rank among `count` live instances, as last listed. */
+type Share = { readonly rank: number; readonly count: number };
+
+type Views = {
+  views: Map<string, View>;
+  dry: Map<string, number>;
+  dealt: number;
+  peers: ShardPeers | null;
+  share: Share | null;
+  listedAt: number;
+  listing: Promise<void> | null;
+  firstListing: Promise<void> | null;
+};
 const perContext = new WeakMap<OperationContext, Views>();
 
 function viewsOf(context: OperationContext): Views {
@@ -30,9 +51,60 @@ function viewsOf(context: OperationContext): Views {
   if (!views)
     perContext.set(
       context,
-      (views = { views: new Map(), dry: new Map(), dealt: Math.floor(Math.random() * MAX_SHARDS) }),
+      (views = {
+        views: new Map(),
+        dry: new Map(),
+        dealt: Math.floor(Math.random() * MAX_SHARDS),
+        peers: null,
+        share: null,
+        listedAt: Number.NEGATIVE_INFINITY,
+        listing: null,
+        firstListing: null,
+      }),
     );
   return views;
+}
+
+/**
+ * Lets this instance take its own share of every booster's slots, so that instances settling follows of
+ * one booster at the same moment do not meet on one shard (on Firestore one of two transactions that meet
+ * waits, and may be aborted and retried a second later; within one instance they queue without that).
+ */
+export function dealAmongPeers(context: OperationContext, peers: ShardPeers): void {
+  const views = viewsOf(context);
+  views.peers = peers;
+  views.share = null;
+  views.listedAt = Number.NEGATIVE_INFINITY;
+  views.firstListing = null;
+}
+
+/**
+ * This instance's share as last listed, listing again in the background when that is old. Only the
+ * instance's first follows wait for a listing (one shared by all of them); later ones go by the last
+ * share known, and a listing that fails leaves it as it was.
+ */
+async function shareOf(views: Views): Promise<Share | null> {
+  const { peers } = views;
+  if (peers === null) return null;
+  const now = performance.now();
+  if (views.listing === null && now - views.listedAt >= PEERS_MS) {
+    views.listedAt = now;
+    const listing = peers
+      .live()
+      .then((ids) => {
+        const sorted = [...new Set(ids)].sort();
+        const rank = sorted.indexOf(peers.self);
+        views.share = rank < 0 || sorted.length < 2 ? null : { rank, count: sorted.length };
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        views.listing = null;
+      });
+    views.listing = listing;
+    views.firstListing ??= listing;
+  }
+  await views.firstListing;
+  return views.share;
 }
 
 const slotOf = (id: string): number => Number(id.slice(id.lastIndexOf('_') + 1));
@@ -117,28 +189,48 @@ export async function otherShardCoins(
  * The slots in use, in the order a follow should try them, with the slots lately found dry last. Each
  * instance deals the follows round its slots from a random start: one instance fills every shard evenly,
  * and several instances, each even, do not pile onto one shard as follows drawn at random would (with 200
- * follows over 64 shards, draws at random put 8 on the busiest).
+ * follows over 64 shards, draws at random put 8 on the busiest). An instance that knows its rank r among
+ * n live ones deals first round the slots with slot % n == r; two that disagree on n meet as without.
  */
-export function slotsToTry(
+export async function slotsToTry(
   context: OperationContext,
   booster: string,
   /** The slots this instance last saw with free coins, tried before the others. */
   free: readonly number[] = [],
-): number[] {
+): Promise<number[]> {
   const views = viewsOf(context);
+  const share = await shareOf(views);
   const { dry } = views;
   const count = boosterShardsInUse();
   const dealt = views.dealt++;
   const now = performance.now();
   const isDry = (slot: number) => (dry.get(`${booster}_${slot}`) ?? 0) > now;
+  // With a share, this instance's own slots come first and the others' only when its own are short; an
+  // instance with no slot of its own (more instances than slots) deals over all of them.
+  const isOwn = (slot: number) => share === null || slot % share.count === share.rank;
+  const ownSlots = Array.from({ length: count }, (_, slot) => slot).filter(isOwn);
+  const mine = ownSlots.length > 0 ? isOwn : () => true;
+  const rotated = (slots: readonly number[]) => {
+    const start = dealt % Math.max(1, slots.length);
+    return [...slots.slice(start), ...slots.slice(0, start)];
+  };
   const preferred = free.filter((slot) => !isDry(slot));
-  const start = dealt % Math.max(1, preferred.length > 0 ? preferred.length : count);
   if (preferred.length > 0) {
     const rest = Array.from({ length: count }, (_, slot) => slot).filter((slot) => !preferred.includes(slot));
-    return [...preferred.slice(start), ...preferred.slice(0, start), ...rest];
+    return [
+      ...rotated(preferred.filter(mine)),
+      ...rotated(preferred.filter((slot) => !mine(slot))),
+      ...rest.filter(mine),
+      ...rest.filter((slot) => !mine(slot)),
+    ];
   }
-  const slots = Array.from({ length: count }, (_, i) => (start + i) % count);
-  return [...slots.filter((slot) => !isDry(slot)), ...slots.filter(isDry)];
+  const slots = Array.from({ length: count }, (_, slot) => slot);
+  const wet = slots.filter((slot) => !isDry(slot));
+  return [
+    ...rotated(wet.filter(mine)),
+    ...rotated(wet.filter((slot) => !mine(slot))),
+    ...rotated(slots.filter(isDry)),
+  ];
 }
 
 export function markDry(context: OperationContext, booster: string, slot: number): void {

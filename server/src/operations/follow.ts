@@ -243,7 +243,7 @@ export async function startFollow(
     .map(([slot]) => slot)
     .sort((a, b) => a - b);
   if (free.length === 0 && stored.coins < FOLLOW_PRICE) return conflict();
-  const order = slotsToTry(context, followedId, free);
+  const order = await slotsToTry(context, followedId, free);
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   let replaced: string | null = null;
   const started = await context.documents.runTransaction(async (tx) => {
