@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, Switch, View } from 'react-native';
-import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, Switch, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
 import { formatCompactWhole } from '../../shared/i18n/compact-number';
 import { Images } from '../../ui/images';
 import { AppColors } from '../../shared/theme/app-theme';
