@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { User } from '@quorix/domain';
 import { FOLLOW_REWARD } from '@quorix/domain';
@@ -22,7 +23,7 @@ type Props = {
 const CIRCLE = 150;
 
 /** The account offered for following, its two buttons (or the pending bar) and the note under them. */
-export function FreeCoinOfferCard({
+export const FreeCoinOfferCard = memo(function FreeCoinOfferCard({
   boosterUser,
   isLoading,
   isFollowButtonPressed,
@@ -133,7 +134,7 @@ export function FreeCoinOfferCard({
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20 },

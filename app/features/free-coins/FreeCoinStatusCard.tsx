@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Switch, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
@@ -15,7 +16,12 @@ type Props = {
 const SPINNER = 16;
 
 /** Balance, booster switch and gained followers; the switch always shows the stored state. */
-export function FreeCoinStatusCard({ coins, gainedFollowers, isBoosterEnabled, onBoosterChanged }: Props) {
+export const FreeCoinStatusCard = memo(function FreeCoinStatusCard({
+  coins,
+  gainedFollowers,
+  isBoosterEnabled,
+  onBoosterChanged,
+}: Props) {
   const theme = useTheme();
   const { t, i18n } = useTranslation();
   const locale = i18n.resolvedLanguage ?? i18n.language;
@@ -63,7 +69,7 @@ export function FreeCoinStatusCard({ coins, gainedFollowers, isBoosterEnabled, o
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20 },
