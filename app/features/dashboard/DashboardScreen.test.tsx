@@ -102,6 +102,8 @@ describe('pop-up layers', () => {
     'daily reward status %p on day %p shows the reward pop-up: %p',
     async (dailyRewardStatus, dailyRewardDay, isShown) => {
       await openDashboard({ dailyRewardStatus, dailyRewardDay });
+      // The layers come after the dashboard's first frame, at the latest once the frame wait (200 ms) is over.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
       expect(screen.queryByTestId('daily-reward-layer') !== null).toBe(isShown);
     },
   );
