@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { AppColors } from '../shared/theme/app-theme';
 import { Icon } from './Icon';
 
@@ -42,7 +42,7 @@ export function NetworkPicture({ uri, style, accessibilityLabel, testID, errorIc
       />
       {phase === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <ActivityIndicator size={24} color={theme.colors.primary} />
         </View>
       ) : null}
     </View>

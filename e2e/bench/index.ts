@@ -193,13 +193,15 @@ async function main(): Promise<void> {
   try {
     runs = await coldStarts(quorix.webUrl, 1);
     slowRuns = await coldStarts(quorix.webUrl, CPU_SLOWDOWN);
+    // Lighthouse before the live update: that step leaves a booster on the stack, whose account the
+    // free-coins tab would then offer (its picture and card), which another export's fresh stack has not.
+    pages = await lighthousePages(quorix, 'now');
     const browser = await launchChromium();
     try {
       live = await liveUpdateLatencies(browser, quorix, LIVE_FOLLOWS);
     } finally {
       await browser.close();
     }
-    pages = await lighthousePages(quorix, 'now');
     screens = await firstScreens(quorix, distDir, 'bench.first_screen');
   } finally {
     await quorix.stop();

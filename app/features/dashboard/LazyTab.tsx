@@ -7,8 +7,8 @@ import {
   type ComponentType,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { observeReconnection } from '../../providers/connection-status';
 
 /** A page loaded on first use; `preload` starts the download early (when it is about to be needed). */
@@ -87,7 +87,7 @@ function PageLoading() {
   const theme = useTheme();
   return (
     <View style={styles.page} testID="tab-loading">
-      <ActivityIndicator color={theme.colors.primary} />
+      <ActivityIndicator size={24} color={theme.colors.primary} />
     </View>
   );
 }

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { User } from '@quorix/domain';
 import { FOLLOW_REWARD } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { LtrText } from '../../ui/LtrText';
 import { NetworkPicture } from '../../ui/NetworkPicture';
 import { bareValue, gainOf, handleOf } from '../../shared/i18n/bidi';
@@ -22,7 +23,7 @@ type Props = {
 const CIRCLE = 150;
 
 /** The account offered for following, its two buttons (or the pending bar) and the note under them. */
-export function FreeCoinOfferCard({
+export const FreeCoinOfferCard = memo(function FreeCoinOfferCard({
   boosterUser,
   isLoading,
   isFollowButtonPressed,
@@ -133,7 +134,7 @@ export function FreeCoinOfferCard({
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20 },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 import { apiProvider } from '../../providers/api-provider';
@@ -32,6 +32,17 @@ export function FreeCoinScreen() {
         notify: (key, type) => displaySnackBar(key, type),
       }),
   );
+  // Stable handlers, so the cards (memoised) are drawn again only when what they show changes: the
+  // exchange's state moves several times while the tab starts, and each move redrew the whole page.
+  const handlers = useMemo(
+    () => ({
+      onBoosterChanged: (value: boolean) => void exchange.onBoosterChangedHandler(value),
+      onRefresh: () => void exchange.onRefreshButtonHandler(),
+      onNext: () => void exchange.onNextButtonHandler(),
+      onFollow: () => void exchange.onFollowButtonHandler(),
+    }),
+    [exchange],
+  );
   const { boosterUser, isLoading, isFollowButtonPressed, dialog } = useStore(exchange.state);
   const coins = useAppStore((state) => state.user?.coins ?? 0);
   const gainedFollowers = useAppStore((state) => state.user?.gainedFollowers ?? 0);
@@ -52,15 +63,15 @@ export function FreeCoinScreen() {
         coins={coins}
         gainedFollowers={gainedFollowers}
         isBoosterEnabled={isBoosterEnabled}
-        onBoosterChanged={(value) => void exchange.onBoosterChangedHandler(value)}
+        onBoosterChanged={handlers.onBoosterChanged}
       />
       <FreeCoinOfferCard
         boosterUser={boosterUser}
         isLoading={isLoading}
         isFollowButtonPressed={isFollowButtonPressed}
-        onRefresh={() => void exchange.onRefreshButtonHandler()}
-        onNext={() => void exchange.onNextButtonHandler()}
-        onFollow={() => void exchange.onFollowButtonHandler()}
+        onRefresh={handlers.onRefresh}
+        onNext={handlers.onNext}
+        onFollow={handlers.onFollow}
       />
       <SpecialOfferSlot />
       {/* A dialog is mounted only while it is open, so a closed one leaves nothing behind. */}

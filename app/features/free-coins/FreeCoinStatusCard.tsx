@@ -1,6 +1,7 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, Switch, View } from 'react-native';
-import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, Switch, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
 import { formatCompactWhole } from '../../shared/i18n/compact-number';
 import { Images } from '../../ui/images';
 import { AppColors } from '../../shared/theme/app-theme';
@@ -15,7 +16,12 @@ type Props = {
 const SPINNER = 16;
 
 /** Balance, booster switch and gained followers; the switch always shows the stored state. */
-export function FreeCoinStatusCard({ coins, gainedFollowers, isBoosterEnabled, onBoosterChanged }: Props) {
+export const FreeCoinStatusCard = memo(function FreeCoinStatusCard({
+  coins,
+  gainedFollowers,
+  isBoosterEnabled,
+  onBoosterChanged,
+}: Props) {
   const theme = useTheme();
   const { t, i18n } = useTranslation();
   const locale = i18n.resolvedLanguage ?? i18n.language;
@@ -63,7 +69,7 @@ export function FreeCoinStatusCard({ coins, gainedFollowers, isBoosterEnabled, o
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20 },

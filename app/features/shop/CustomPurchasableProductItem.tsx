@@ -1,7 +1,7 @@
 import type { ProductType } from '@quorix/domain';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import type { PurchasableProduct } from '../../models/purchasable-product';
 import { useInApp } from '../../providers/in-app-provider';
 import { Images } from '../../ui/images';

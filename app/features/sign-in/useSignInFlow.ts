@@ -151,7 +151,9 @@ export function useSignInFlow() {
 
     const enterApp = () => {
       displaySnackBar('loginSuccessfully', SnackBarType.SUCCESS);
-      AppRouter.replace(DashboardRoute);
+      // In a task of its own: the account just followed live (its store and feed) and the notice are
+      // drawn first, then the dashboard takes the page, rather than the phone doing both in one go.
+      setTimeout(() => AppRouter.replace(DashboardRoute), 0);
     };
 
     const onSubmitHandler = async (): Promise<void> => {

@@ -1,7 +1,7 @@
 import { startTransition, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { AppRouter } from '../../navigation/app-route';
 import { launchRoute } from './launch-route';
 
@@ -27,7 +27,9 @@ export function LoadingScreen() {
       role="main"
       testID="loading-screen"
     >
-      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel={t('loading')} />
+      {/* React Native's spinner: on the web a CSS animation, where paper's is driven from JavaScript each
+          frame and costs a mount of animated nodes on every page that shows one. */}
+      <ActivityIndicator size={48} color={theme.colors.primary} accessibilityLabel={t('loading')} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { deviceLanguages } from '../platform/device-languages';
 import { applyDirection } from '../platform/direction';
 import {
   FALLBACK_LANGUAGE,
@@ -20,14 +20,6 @@ export const i18n = i18next.createInstance();
 
 /** The language the user picked in the settings, or null while the app follows the device. */
 let chosenLanguage: Language | null = null;
-
-function deviceLanguages(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageCode ?? locale.languageTag);
-  } catch {
-    return [];
-  }
-}
 
 async function savedLanguage(): Promise<string | null> {
   try {
