@@ -93,7 +93,7 @@ export type HoldPlace =
   | { readonly kind: 'shard'; readonly booster: string; readonly slot: number; readonly shard: Shard | null }
   | { readonly kind: 'account'; readonly booster: string; readonly holds: Holds };
 
-/** A settlement that found it must read the booster's account and shards first, and starts again so. */
+/** A start or settlement that found it must read the booster's account and shards first, and runs again so. */
 const BOOSTER_FIRST = Symbol('booster first');
 type Settlement = Outcome<VerifiedFollow> | typeof BOOSTER_FIRST;
 
@@ -246,81 +246,97 @@ export async function startFollow(
   const order = await slotsToTry(context, followedId, free);
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   let replaced: string | null = null;
-  const started = await context.documents.runTransaction(async (tx) => {
-    shardsWritten = null;
-    const now = context.now();
-    const previous = await tx.get(PENDING_FOLLOWS, userId);
-    const me = await readUserIn(tx, userId);
-    const previousPlace = previous === null ? null : await readHoldPlace(tx, previous, now);
-    replaced = previous?.followedId ?? null;
-    if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
-    if (me === null || me.followedUsers.includes(followedId)) return conflict<UserMap>();
-
-    // This booster's shards as this follow leaves them, by slot.
-    const writes = new Map<number, Shard>();
-    // A follow of the same booster again replaces the caller's own open one instead of adding to it.
-    const isOwnShard =
-      previous !== null && previousPlace?.kind === 'shard' && previousPlace.booster === followedId;
-    if (isOwnShard && previousPlace.shard !== null)
-      writes.set(previousPlace.slot, {
-        ...previousPlace.shard,
-        minutes: released(readHolds(previousPlace.shard, now), previous.startedAt),
-      });
-    const covers = (shard: Shard | null | undefined): shard is Shard =>
-      shard != null && coversAnotherFollow(shard.coins, readHolds(shard, now));
-
-    let chosen: number | null = null;
-    // A few shards first, one read each; the whole escrow only when those are short.
-    for (const slot of order.slice(0, FIRST_TRIES)) {
-      const shard = writes.get(slot) ?? (await tx.get(BOOSTER_SHARDS, shardId(followedId, slot)));
-      if (covers(shard)) {
-        writes.set(slot, shard);
-        chosen = slot;
-        break;
+  // With no shard seen free, the coins must come from the account: the accounts are read first, then
+  // every shard in slot order, as a settlement that needs the account reads them (see `verifyFollow`).
+  let isBoosterFirst = free.length === 0;
+  const start = () =>
+    context.documents.runTransaction(async (tx): Promise<Outcome<UserMap> | typeof BOOSTER_FIRST> => {
+      shardsWritten = null;
+      const now = context.now();
+      const previous = await tx.get(PENDING_FOLLOWS, userId);
+      if (isBoosterFirst) {
+        await readUsersIn(tx, [userId, followedId]);
+        await readEscrow(tx, followedId);
       }
-      markDry(context, followedId, slot);
-    }
-    let moved = 0;
-    let fundedFrom = 0;
-    if (chosen === null) {
-      const escrow = await readEscrow(tx, followedId);
-      const slots = escrow.slots.map((shard, slot) => writes.get(slot) ?? shard);
-      const found = slots.findIndex((shard) => covers(shard));
-      if (found >= 0) {
-        writes.set(found, slots[found] as Shard);
-        chosen = found;
-      } else {
-        // The coins the account gained while on move into the shards now, in this transaction.
-        const followed = await readUserIn(tx, followedId);
-        if (followed === null || !followed.isBoosterEnabled || followed.isBlock) return conflict<UserMap>();
-        fundedFrom = followed.coins;
-        const funding = planFunding({ booster: followedId, slots }, followed.coins, now);
-        for (const [slot, shard] of funding.shards) writes.set(slot, shard);
-        moved = funding.moved;
-        chosen = [...funding.shards].find(([, shard]) => covers(shard))?.[0] ?? null;
-      }
-      if (chosen === null) return conflict<UserMap>();
-    }
+      const me = await readUserIn(tx, userId);
+      const previousPlace = previous === null ? null : await readHoldPlace(tx, previous, now);
+      replaced = previous?.followedId ?? null;
+      if (me?.isBlock) return refuse<UserMap>(403, MessageKeys.accountBlock);
+      if (me === null || me.followedUsers.includes(followedId)) return conflict<UserMap>();
 
-    const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
-    if (moved > 0) tx.update(Collections.users, followedId, { coins: fundedFrom - moved });
-    const pending: PendingFollow = {
-      followedId,
-      baseline: me.following,
-      startedAt: new Date(now).toISOString(),
-      booster: followers === null ? null : { followers, gained },
-      shard: chosen,
-    };
-    tx.set(PENDING_FOLLOWS, userId, pending);
-    // The follow it replaces stops holding that booster's coins.
-    if (previous !== null && previousPlace !== null && !isOwnShard)
-      releaseHold(tx, previousPlace, previous, now);
-    const shard = writes.get(chosen) as Shard;
-    writes.set(chosen, { ...shard, minutes: held(readHolds(shard, now), now) });
-    for (const [slot, written] of writes) writeShard(tx, followedId, slot, written);
-    shardsWritten = writes;
-    return succeed(outcome.user.toMap());
-  });
+      // This booster's shards as this follow leaves them, by slot.
+      const writes = new Map<number, Shard>();
+      // A follow of the same booster again replaces the caller's own open one instead of adding to it.
+      const isOwnShard =
+        previous !== null && previousPlace?.kind === 'shard' && previousPlace.booster === followedId;
+      if (isOwnShard && previousPlace.shard !== null)
+        writes.set(previousPlace.slot, {
+          ...previousPlace.shard,
+          minutes: released(readHolds(previousPlace.shard, now), previous.startedAt),
+        });
+      const covers = (shard: Shard | null | undefined): shard is Shard =>
+        shard != null && coversAnotherFollow(shard.coins, readHolds(shard, now));
+
+      let chosen: number | null = null;
+      // A few shards first, one read each; the whole escrow only when those are short.
+      for (const slot of order.slice(0, FIRST_TRIES)) {
+        const shard = writes.get(slot) ?? (await tx.get(BOOSTER_SHARDS, shardId(followedId, slot)));
+        if (covers(shard)) {
+          writes.set(slot, shard);
+          chosen = slot;
+          break;
+        }
+        markDry(context, followedId, slot);
+      }
+      let moved = 0;
+      let fundedFrom = 0;
+      if (chosen === null) {
+        const escrow = await readEscrow(tx, followedId);
+        const slots = escrow.slots.map((shard, slot) => writes.get(slot) ?? shard);
+        const found = slots.findIndex((shard) => covers(shard));
+        if (found >= 0) {
+          writes.set(found, slots[found] as Shard);
+          chosen = found;
+        } else {
+          // The coins the account gained while on move into the shards now, in this transaction.
+          if (!isBoosterFirst) return BOOSTER_FIRST;
+          const followed = await readUserIn(tx, followedId);
+          if (followed === null || !followed.isBoosterEnabled || followed.isBlock) return conflict<UserMap>();
+          fundedFrom = followed.coins;
+          const funding = planFunding({ booster: followedId, slots }, followed.coins, now);
+          for (const [slot, shard] of funding.shards) writes.set(slot, shard);
+          moved = funding.moved;
+          chosen = [...funding.shards].find(([, shard]) => covers(shard))?.[0] ?? null;
+        }
+        if (chosen === null) return conflict<UserMap>();
+      }
+
+      const outcome = await applyUserChanges(tx, { dailyFollowers: 1 }, userId);
+      if (moved > 0) tx.update(Collections.users, followedId, { coins: fundedFrom - moved });
+      const pending: PendingFollow = {
+        followedId,
+        baseline: me.following,
+        startedAt: new Date(now).toISOString(),
+        booster: followers === null ? null : { followers, gained },
+        shard: chosen,
+      };
+      tx.set(PENDING_FOLLOWS, userId, pending);
+      // The follow it replaces stops holding that booster's coins.
+      if (previous !== null && previousPlace !== null && !isOwnShard)
+        releaseHold(tx, previousPlace, previous, now);
+      const shard = writes.get(chosen) as Shard;
+      writes.set(chosen, { ...shard, minutes: held(readHolds(shard, now), now) });
+      for (const [slot, written] of writes) writeShard(tx, followedId, slot, written);
+      shardsWritten = writes;
+      return succeed(outcome.user.toMap());
+    });
+  let outcome = await start();
+  if (outcome === BOOSTER_FIRST) {
+    isBoosterFirst = true;
+    outcome = await start();
+  }
+  // Reading the booster first, a start never asks to begin again.
+  const started = outcome === BOOSTER_FIRST ? conflict<UserMap>() : outcome;
   if (started.ok) noteShards(context, followedId, shardsWritten);
   // A follow it replaced on another booster changed that booster's shards too.
   if (replaced !== null && replaced !== followedId) noteShards(context, replaced, null);

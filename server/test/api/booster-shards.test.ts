@@ -163,6 +163,22 @@ describe("a booster's coins in escrow shards", () => {
     await expectBooksBalance(harness.server.documents);
   });
 
+  it('a follow whose shard a debit emptied after this instance last listed it still settles, on the account', async () => {
+    harness = await startHarness();
+    const booster = await harness.signIn('drained');
+    // Enough for two follows on every shard, so that the listing promises this follow its shard.
+    await boost(harness, booster, 6 * MAX_SHARDS);
+    const [follower] = await signInMany('drained-f', 1);
+    expect((await follow(harness, follower as SignedIn, booster)).status).toBe(200);
+    // A debit drains every shard into the account; this instance's listing still shows them full.
+    await grantCoins(harness, booster.user.id, 20);
+    expect(sum(await shardsOf(harness, booster))).toBe(0);
+    harness.tiktok.follow((follower as SignedIn).user.username);
+    expect((await verify(harness, follower as SignedIn, booster)).body.ok?.accepted).toBe(true);
+    expect(await harness.storedUser(booster.user.id)).toMatchObject({ coins: 17, gainedFollowers: 1 });
+    await expectBooksBalance(harness.server.documents);
+  });
+
   it.each([2, 6])(
     '%i followers racing for the last follow a booster can pay: one holds it, the rest are refused, coins conserved',
     async (racers) => {
