@@ -404,9 +404,15 @@ export async function verifyFollow(
   // reads the two accounts and then every shard in slot order before anything else: the one order of
   // every transaction that locks a booster's account and its shards, so that two of them never wait on
   // each other. One that expected its shard to pay and finds otherwise starts again in that order.
+  // The same test the transaction makes, on this instance's listing of the shard.
+  const listedLeft =
+    pending.shard === undefined
+      ? 0
+      : ((await shardView(context, followedId)).get(pending.shard)?.coins ?? 0) - FOLLOW_PRICE;
   let isBoosterFirst =
     pending.shard === undefined ||
-    ((await shardView(context, followedId)).get(pending.shard)?.coins ?? 0) < 2 * FOLLOW_PRICE;
+    listedLeft < 0 ||
+    (listedLeft < FOLLOW_PRICE && listedLeft + otherCoins + Number(stored?.coins ?? 0) < BOOSTER_OFF_BELOW);
   // The shards the settlement wrote, for this instance's view of them once it commits.
   let shardsWritten: ReadonlyMap<number, Shard> | null = null;
   // False when the settlement emptied its shard without looking whether the booster is spent.
