@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 import { startServer } from '../src/main';
 import { countingDocumentStore, type CountingDocumentStore } from '../src/storage/counting-document-store';
@@ -48,9 +50,33 @@ process.on('message', (message) => {
   // The hottest documents by committed writes since the last ask, and the writes in all.
   if (message === 'writes') {
     const counts = [...(counting?.writes() ?? new Map<string, number>())];
-    counting?.resetWrites();
     const total = counts.reduce((sum, [, writes]) => sum + writes, 0);
-    send({ kind: 'writes', total, hottest: counts.sort((a, b) => b[1] - a[1]).slice(0, 50) });
+    const calls = [...(counting?.calls() ?? new Map<string, number>())];
+    counting?.resetWrites();
+    send({ kind: 'writes', total, hottest: counts.sort((a, b) => b[1] - a[1]).slice(0, 50), calls });
   }
+  // A CPU profile of what the bench asks for alone (the hot booster's burst), written to BENCH_PROFILE_DIR.
+  if (message === 'profile-start') void startProfile();
+  if (message === 'profile-stop') void stopProfile();
   if (message === 'stop') void server.close().finally(() => process.exit(0));
 });
+
+let profiler: Session | null = null;
+
+async function startProfile() {
+  profiler = new Session();
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.start');
+}
+
+async function stopProfile() {
+  if (!profiler) return;
+  const { profile } = await profiler.post('Profiler.stop');
+  writeFileSync(
+    join(process.env.BENCH_PROFILE_DIR ?? '.', `server-${process.pid}.cpuprofile`),
+    JSON.stringify(profile),
+  );
+  profiler.disconnect();
+  profiler = null;
+}

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CoinEntryKind, DateTime, User } from '@quorix/domain';
+import { CoinEntryKind, DateTime, FOLLOW_PRICE, User } from '@quorix/domain';
 import { cert } from 'firebase-admin/app';
 import { Agent, request } from 'undici';
 import { documentFile } from '../src/config';
@@ -40,10 +40,16 @@ export type HotBoosterFigures = {
   /** The same accounts each claiming a one-document reward through the same instances: the store's ceiling. */
   ceilingPerSecond: number;
   conserved: boolean;
+  /** The busiest instance's request thread: CPU seconds per second of the burst (1 is a thread never idle). */
+  busiestCpu: number;
+  /** The store calls the follows made, by kind, per settled follow. */
+  callsPerFollow: Record<string, number>;
 };
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const BOOSTER_COINS = 3_000;
+/** Follows each instance serves before the measured burst. */
+const WARM_UP_FOLLOWS = 20;
 const dispatcher = new Agent({ connections: 1024, pipelining: 1 });
 
 type Part = { child: ChildProcess; url: string };
@@ -58,7 +64,10 @@ function startPart(entry: string, env: NodeJS.ProcessEnv, lines: string[]): Prom
   // The server's own warnings are kept, so a failure can be told by its words (a lock timeout).
   child.stderr?.setEncoding('utf8').on('data', (text: string) => lines.push(text));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${entry} did not start`)), 90_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${entry} did not start: ${lines.join('')}`));
+    }, 90_000);
     child.once('exit', (code) => reject(new Error(`${entry} exited (${code}): ${lines.join('')}`)));
     child.on('message', (message: { kind?: string; url?: string }) => {
       if (message.kind === 'listening' && message.url) {
@@ -67,6 +76,7 @@ function startPart(entry: string, env: NodeJS.ProcessEnv, lines: string[]): Prom
       }
     });
     child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      lines.push(text);
       const match = /listening (\S+)/.exec(text);
       if (match?.[1]) {
         clearTimeout(timer);
@@ -86,14 +96,32 @@ function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
   });
 }
 
-type Writes = { total: number; hottest: [string, number][] };
+type Writes = { total: number; hottest: [string, number][]; calls: [string, number][] };
+
+/** The request thread's CPU seconds so far, so the bench can tell an instance short of CPU from one that waits. */
+function cpuOf(server: Part): Promise<number> {
+  return new Promise((resolve) => {
+    const listen = (message: {
+      kind?: string;
+      mainThreadSeconds?: number | null;
+      usage?: NodeJS.CpuUsage;
+    }) => {
+      if (message.kind !== 'cpu') return;
+      server.child.off('message', listen);
+      const usage = message.usage ?? { user: 0, system: 0 };
+      resolve(message.mainThreadSeconds ?? (usage.user + usage.system) / 1e6);
+    };
+    server.child.on('message', listen);
+    server.child.send('cpu');
+  });
+}
 
 function writesOf(server: Part): Promise<Writes> {
   return new Promise((resolve) => {
     const listen = (message: Partial<Writes> & { kind?: string }) => {
       if (message.kind !== 'writes') return;
       server.child.off('message', listen);
-      resolve({ total: message.total ?? 0, hottest: message.hottest ?? [] });
+      resolve({ total: message.total ?? 0, hottest: message.hottest ?? [], calls: message.calls ?? [] });
     };
     server.child.on('message', listen);
     server.child.send('writes');
@@ -209,18 +237,25 @@ async function oneRun(
 
     const tag = `${index}${Date.now() % 100_000}`;
     const booster = { id: `72${tag.padStart(8, '0')}0000000`, username: `hot.booster.${tag}` };
+    // Another booster the first followers of each instance follow before the burst, so every instance
+    // meets the burst warm (compiled code paths, open store channels), whatever its share of it.
+    const warmUp = { id: `72${tag.padStart(8, '0')}0000001`, username: `warm.booster.${tag}` };
+    const warmUpFollows = Math.min(followersCount, WARM_UP_FOLLOWS * run.instances);
+    const warmUpCoins = warmUpFollows * FOLLOW_PRICE;
     const followers = Array.from({ length: followersCount }, (_, i) => ({
       id: `73${tag.padStart(8, '0')}${String(i).padStart(7, '0')}`,
       username: `hot.follower.${tag}.${i}`,
     }));
-    for (const account of [booster, ...followers]) {
-      const created = await post(`${sandboxUrl}/__admin/accounts`, { ...account, layout: 'universal' });
-      if (created.status !== 201) throw new Error(`sandbox account ${account.username}: ${created.status}`);
-    }
+    await Promise.all(
+      [booster, warmUp, ...followers].map(async (account) => {
+        const created = await post(`${sandboxUrl}/__admin/accounts`, { ...account, layout: 'universal' });
+        if (created.status !== 201) throw new Error(`sandbox account ${account.username}: ${created.status}`);
+      }),
+    );
     const tokens = new Map<string, string>();
     const now = Date.now();
     await store.runTransaction((tx) => {
-      for (const account of [booster, ...followers]) {
+      for (const account of [booster, warmUp, ...followers]) {
         const user = User.newAccount({
           ...account,
           following: 0,
@@ -230,7 +265,7 @@ async function oneRun(
           isPrivate: false,
         });
         tx.set(Collections.users, account.id, user.toMap());
-        if (account === booster) continue;
+        if (account === booster || account === warmUp) continue;
         const token = newSessionToken();
         tokens.set(account.id, token);
         tx.set(SESSIONS, tokenHash(token), {
@@ -242,14 +277,18 @@ async function oneRun(
     });
     // Switched on as the booster route does it: its coins move into the shards the setting asks for.
     useBoosterShards(run.shards);
-    await store.runTransaction((tx) =>
-      applyUserChanges(
-        tx,
-        { coins: BOOSTER_COINS, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
-        booster.id,
-        { kind: CoinEntryKind.grant, at: Date.now() },
-      ),
-    );
+    for (const [account, coins] of [
+      [warmUp, warmUpCoins],
+      [booster, BOOSTER_COINS],
+    ] as const)
+      await store.runTransaction((tx) =>
+        applyUserChanges(
+          tx,
+          { coins, isBoosterEnabled: true, boosterEnabledAt: DateTime.now().toSpaced() },
+          account.id,
+          { kind: CoinEntryKind.grant, at: Date.now() },
+        ),
+      );
 
     for (let i = 0; i < run.instances; i++)
       servers.push(
@@ -268,38 +307,53 @@ async function oneRun(
         ),
       );
     const serverOf = (i: number) => (servers[i % servers.length] as Part).url;
+    /** Each follower follows `target` through its instance (follower i on instance i mod n), all at once. */
+    const followAll = async (target: typeof booster, whom: typeof followers) => {
+      let failures = 0;
+      let settled = 0;
+      const verifies: number[] = [];
+      const started = performance.now();
+      await Promise.all(
+        whom.map(async (follower, i) => {
+          const token = tokens.get(follower.id);
+          const follow = await post(`${serverOf(i)}/v1/exchange/follow`, { followedId: target.id }, token);
+          if (follow.status !== 200) {
+            failures += 1;
+            return;
+          }
+          await post(`${sandboxUrl}/__admin/accounts/${follower.username}/follow`, {
+            target: target.username,
+          });
+          const verifyStarted = performance.now();
+          const verify = await post(`${serverOf(i)}/v1/exchange/verify`, { followedId: target.id }, token);
+          verifies.push(performance.now() - verifyStarted);
+          if (verify.status === 200 && (verify.body['ok'] as { accepted?: boolean }).accepted === true)
+            settled += 1;
+          else failures += 1;
+        }),
+      );
+      return { settled, failures, verifies, seconds: (performance.now() - started) / 1000 };
+    };
+    const warmed = await followAll(warmUp, followers.slice(0, warmUpFollows));
+    if (warmed.failures > 0) throw new Error(`${warmed.failures} of the warm-up follows failed`);
     // Seeding writes are not the follows': each instance starts counting now.
     await Promise.all(servers.map(writesOf));
+    const cpuBefore = await Promise.all(servers.map(cpuOf));
+    if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-start');
 
-    let failures = 0;
-    const verifies: number[] = [];
-    let settled = 0;
-    const started = performance.now();
-    await Promise.all(
-      followers.map(async (follower, i) => {
-        const token = tokens.get(follower.id);
-        const follow = await post(`${serverOf(i)}/v1/exchange/follow`, { followedId: booster.id }, token);
-        if (follow.status !== 200) {
-          failures += 1;
-          return;
-        }
-        await post(`${sandboxUrl}/__admin/accounts/${follower.username}/follow`, {
-          target: booster.username,
-        });
-        const verifyStarted = performance.now();
-        const verify = await post(`${serverOf(i)}/v1/exchange/verify`, { followedId: booster.id }, token);
-        verifies.push(performance.now() - verifyStarted);
-        if (verify.status === 200 && (verify.body['ok'] as { accepted?: boolean }).accepted === true)
-          settled += 1;
-        else failures += 1;
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const burst = await followAll(booster, followers);
+    const { settled, failures, verifies, seconds } = burst;
+    const cpuAfter = await Promise.all(servers.map(cpuOf));
+    const busiest = Math.max(...cpuAfter.map((after, i) => (after - (cpuBefore[i] ?? 0)) / seconds));
+    if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-stop');
     const counted = await Promise.all(servers.map(writesOf));
     const perDocument = new Map<string, number>();
     for (const { hottest } of counted)
       for (const [key, writes] of hottest) perDocument.set(key, (perDocument.get(key) ?? 0) + writes);
     const [hottest, hottestWrites] = [...perDocument].sort((a, b) => b[1] - a[1])[0] ?? ['-', 0];
+    const calls = new Map<string, number>();
+    for (const counts of counted)
+      for (const [kind, count] of counts.calls) calls.set(kind, (calls.get(kind) ?? 0) + count);
 
     const rewardsStarted = performance.now();
     let rewarded = 0;
@@ -315,16 +369,17 @@ async function oneRun(
     let total = 0;
     for (const follower of followers)
       total += Number((await store.get(Collections.users, follower.id))?.coins ?? 0);
-    const account = await store.get(Collections.users, booster.id);
-    total += Number(account?.coins ?? 0);
-    const shards = await store.query(BOOSTER_SHARDS, {
-      orderBy: 'booster',
-      descending: true,
-      where: [{ field: 'booster', op: '==', value: booster.id }],
-      limit: MAX_SHARDS,
-    });
-    for (const shard of shards.records) total += shard.data.coins;
-    const conserved = total === BOOSTER_COINS + rewarded * 9;
+    for (const { id } of [booster, warmUp]) {
+      total += Number((await store.get(Collections.users, id))?.coins ?? 0);
+      const shards = await store.query(BOOSTER_SHARDS, {
+        orderBy: 'booster',
+        descending: true,
+        where: [{ field: 'booster', op: '==', value: id }],
+        limit: MAX_SHARDS,
+      });
+      for (const shard of shards.records) total += shard.data.coins;
+    }
+    const conserved = total === BOOSTER_COINS + warmUpCoins + rewarded * 9;
 
     return {
       store: run.store,
@@ -342,6 +397,10 @@ async function oneRun(
       lockTimeouts: lines.join('').split('Transaction lock timeout').length - 1,
       ceilingPerSecond: rewarded / rewardSeconds,
       conserved,
+      busiestCpu: busiest,
+      callsPerFollow: Object.fromEntries(
+        [...calls].sort((a, b) => b[1] - a[1]).map(([kind, count]) => [kind, count / Math.max(1, settled)]),
+      ),
     };
   } finally {
     await Promise.all(servers.map((server) => stopPart(server, 'message')));
@@ -368,6 +427,9 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
         (other) => other.store === row.store && other.shards === row.shards && other.instances === instances,
       );
   };
+  if (process.env.BENCH_CALLS)
+    for (const row of figures)
+      console.log(`store calls per settled follow, ${row.instances} instance(s):`, row.callsPerFollow);
   console.table(
     figures.map((row, index) => {
       const base =
@@ -389,17 +451,74 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
         failures: row.failures,
         'lock timeouts': row.lockTimeouts,
         conserved: row.conserved,
+        'busiest CPU': fixed(row.busiestCpu),
       };
     }),
   );
+  printMedians(figures);
 }
 
-// Run alone (`npx tsx bench/hot-booster.ts [repeats]` in server): the emulator's 64-shard runs on 1, 2 and 4
-// instances only, the table that decides how the instances share a hot booster.
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+/**
+ * Where a design ran in several interleaved rounds, the median of each instance count and the ratios of
+ * the medians: one round on a shared machine moves with whatever else runs, the median of rounds that
+ * took turns much less.
+ */
+function printMedians(figures: readonly HotBoosterFigures[]): void {
+  const groups = new Map<string, HotBoosterFigures[]>();
+  for (const row of figures) {
+    const key = `${row.store} ${row.shards}`;
+    groups.set(key, [...(groups.get(key) ?? []), row]);
+  }
+  const rows = [];
+  for (const group of groups.values()) {
+    const byInstances = new Map<number, HotBoosterFigures[]>();
+    for (const row of group) byInstances.set(row.instances, [...(byInstances.get(row.instances) ?? []), row]);
+    if (![...byInstances.values()].some((runs) => runs.length > 1)) continue;
+    const medianOf = (instances: number) => {
+      const runs = byInstances.get(instances);
+      return runs ? median(runs.map((row) => row.perSecond)) : null;
+    };
+    for (const [instances, runs] of byInstances) {
+      const fewer = instances === 2 ? medianOf(1) : instances === 4 ? medianOf(2) : null;
+      const own = medianOf(instances) as number;
+      const ratio = fewer === null ? null : own / fewer;
+      const aim = instances === 2 ? 1.2 : 0.8;
+      rows.push({
+        store: runs[0]?.store,
+        shards: runs[0]?.shards,
+        instances,
+        rounds: runs.length,
+        'median follows/s': fixed(own, 1),
+        'median ceiling/s': fixed(median(runs.map((row) => row.ceilingPerSecond)), 0),
+        '× fewer instances': ratio === null ? '' : `${fixed(ratio)}× (${ratio >= aim ? 'met' : 'MISSED'})`,
+        'slowest verify ms': fixed(Math.max(...runs.map((row) => row.slowestVerifyMs)), 0),
+        'all conserved': runs.every((row) => row.conserved),
+      });
+    }
+  }
+  if (rows.length === 0) return;
+  console.log('The same runs, median of the rounds (the rounds took turns: 1, 2, 4, 1, 2, 4, …)');
+  console.table(rows);
+}
+
+// Run alone (`npx tsx bench/hot-booster.ts [rounds] [instance counts]` in server, by default 1 round of
+// 1,2,4): the emulator's 64-shard runs only, the table that decides how the instances share a hot booster.
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolvePath(process.argv[1])) {
   const repeats = Math.max(1, Number(process.argv[2] ?? 1) || 1);
+  const counts = (process.argv[3] ?? '1,2,4')
+    .split(',')
+    .map(Number)
+    .filter((count) => count >= 1);
   const runs = Array.from({ length: repeats }, () =>
-    [1, 2, 4].map((instances) => ({ store: 'firestore' as const, instances, shards: 64 })),
+    counts.map((instances) => ({ store: 'firestore' as const, instances, shards: 64 })),
   ).flat();
   printHotBooster(await benchHotBooster(runs));
   // The follows' HTTP connections would keep the process alive.

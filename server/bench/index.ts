@@ -164,12 +164,16 @@ console.table(
     };
   }),
 );
-// One hot booster: the escrow shards (64) beside one shard, the design before them, on both engines.
-const hotRuns = (['firestore', 'sqlite'] as const).flatMap((store) =>
-  [64, 1].flatMap((shards) =>
-    (store === 'firestore' ? [1, 2, 4] : [1]).map((instances) => ({ store, instances, shards })),
-  ),
-);
+// One hot booster: the escrow shards (64) beside one shard, the design before them, on both engines. The
+// emulator's 64-shard runs take three interleaved rounds: their medians decide how the instances scale.
+const HOT_ROUNDS = 3;
+const hotRuns = [
+  ...Array.from({ length: HOT_ROUNDS }, () =>
+    [1, 2, 4].map((instances) => ({ store: 'firestore' as const, instances, shards: 64 })),
+  ).flat(),
+  ...[1, 2, 4].map((instances) => ({ store: 'firestore' as const, instances, shards: 1 })),
+  ...[64, 1].map((shards) => ({ store: 'sqlite' as const, instances: 1, shards })),
+];
 printHotBooster(await benchHotBooster(hotRuns));
 
 // The follow loop's HTTP connections would keep the process alive.

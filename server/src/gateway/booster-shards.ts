@@ -98,15 +98,13 @@ export const freeCoins = (shard: Shard | null, now: number): number =>
 export type Escrow = { readonly booster: string; readonly slots: readonly (Shard | null)[] };
 
 /**
- * Reads every slot of `booster` in the caller's transaction, one after another in slot order: the one
+ * Reads every slot of `booster` in the caller's transaction, in one round trip and in slot order: the one
  * order every transaction takes the shards' locks in, so two that read them all never wait on each other
  * round a cycle.
  */
 export async function readEscrow(tx: Transaction, booster: string): Promise<Escrow> {
-  const slots: (Shard | null)[] = [];
-  for (let slot = 0; slot < MAX_SHARDS; slot++)
-    slots.push(await tx.get(BOOSTER_SHARDS, shardId(booster, slot)));
-  return { booster, slots };
+  const ids = Array.from({ length: MAX_SHARDS }, (_, slot) => shardId(booster, slot));
+  return { booster, slots: await tx.getAll(BOOSTER_SHARDS, ids) };
 }
 
 /** The coins a booster's shards hold (the shards' part of its spendable balance). */

@@ -7,6 +7,12 @@ export type WriteCounts = ReadonlyMap<string, number>;
 export type CountingDocumentStore = DocumentStore & {
   /** The writes counted since the store opened or since the last `resetWrites`. */
   writes(): WriteCounts;
+  /**
+   * The calls made since the same moment, by kind and collection ("get users", "tx.get boosterShards",
+   * "attempt" for each try of a transaction's handler, "commit" for each that committed): what a
+   * request costs in round trips, and how often contention made a transaction run again.
+   */
+  calls(): ReadonlyMap<string, number>;
   resetWrites(): void;
 };
 
@@ -18,14 +24,25 @@ export type CountingDocumentStore = DocumentStore & {
  */
 export function countingDocumentStore(store: DocumentStore): CountingDocumentStore {
   let counts = new Map<string, number>();
+  let calls = new Map<string, number>();
+  const call = (kind: string, ref?: CollectionRef) => {
+    const key = ref === undefined ? kind : `${kind} ${nameOf(ref)}`;
+    calls.set(key, (calls.get(key) ?? 0) + 1);
+  };
   const count = (ref: CollectionRef, id: string) => {
     const key = `${nameOf(ref)}/${id}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   };
   const counting: CountingDocumentStore = Object.create(store) as CountingDocumentStore;
   return Object.assign(counting, {
-    get: store.get.bind(store),
-    query: store.query.bind(store),
+    get(ref: CollectionRef, id: string) {
+      call('get', ref);
+      return store.get(ref as string, id);
+    },
+    query(ref: CollectionRef, options: Parameters<DocumentStore['query']>[1]) {
+      call('query', ref);
+      return store.query(ref as string, options);
+    },
     watch: store.watch.bind(store),
     watchFrom: store.watchFrom.bind(store),
     close: store.close.bind(store),
@@ -50,12 +67,20 @@ export function countingDocumentStore(store: DocumentStore): CountingDocumentSto
     async runTransaction<T>(handler: (tx: Transaction) => Promise<T> | T): Promise<T> {
       let written = new Set<string>();
       const result = await store.runTransaction((tx) => {
+        call('attempt');
         // A retried attempt starts again: only the writes of the one that commits are counted.
         const attempt = new Set<string>();
         written = attempt;
         const note = (ref: CollectionRef, id: string) => attempt.add(`${nameOf(ref)}/${id}`);
         const view: Transaction = {
-          get: tx.get.bind(tx),
+          get(ref: CollectionRef, id: string) {
+            call('tx.get', ref);
+            return tx.get(ref as string, id);
+          },
+          getAll(ref: Parameters<Transaction['getAll']>[0], ids: readonly string[]) {
+            call('tx.getAll', ref);
+            return tx.getAll(ref, ids);
+          },
           set(ref: CollectionRef, id: string, data: DocumentData) {
             tx.set(ref as string, id, data);
             note(ref, id);
@@ -71,12 +96,15 @@ export function countingDocumentStore(store: DocumentStore): CountingDocumentSto
         } as Transaction;
         return handler(view);
       });
+      call('commit');
       for (const key of written) counts.set(key, (counts.get(key) ?? 0) + 1);
       return result;
     },
     writes: () => counts,
+    calls: () => calls,
     resetWrites: () => {
       counts = new Map();
+      calls = new Map();
     },
   });
 }

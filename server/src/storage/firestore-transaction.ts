@@ -32,6 +32,25 @@ export class FirestoreTransactionView implements Transaction {
     return readStored(ref, id, await this.read(nameOf(ref), id), this.report);
   }
 
+  async getAll<T extends DocumentData>(
+    collection: Collection<T>,
+    ids: readonly string[],
+  ): Promise<(T | null)[]> {
+    if (this.hasWritten) throw new ReadAfterWriteError();
+    const unread = [...new Set(ids)].filter((id) => !this.reads.has(documentKey(collection.name, id)));
+    for (const id of unread) await this.locks.acquire(this.owner, documentKey(collection.name, id));
+    if (unread.length > 0) {
+      const snapshots = await this.tx.getAll(...unread.map((id) => this.ref(collection.name, id)));
+      snapshots.forEach((snapshot, i) =>
+        this.reads.set(
+          documentKey(collection.name, unread[i] as string),
+          snapshot.exists ? (snapshot.data() ?? {}) : null,
+        ),
+      );
+    }
+    return Promise.all(ids.map((id) => this.get(collection, id)));
+  }
+
   private async read(collection: string, id: string): Promise<DocumentData | null> {
     if (this.hasWritten) throw new ReadAfterWriteError();
     const key = documentKey(collection, id);

@@ -90,6 +90,11 @@ export type BatchFailure = { readonly write: BatchWrite; readonly error: unknown
 export type Transaction = {
   get<T extends DocumentData>(collection: Collection<T>, id: string): Promise<T | null>;
   get(collection: string, id: string): Promise<DocumentData | null>;
+  /**
+   * Several documents of one collection, in the order of `ids`, read as `get` reads each: in one round
+   * trip where the engine can, and taking their turns in that order.
+   */
+  getAll<T extends DocumentData>(collection: Collection<T>, ids: readonly string[]): Promise<(T | null)[]>;
   /** Writes the whole document, replacing what was there. */
   set<T extends DocumentData>(collection: Collection<T>, id: string, record: NoInfer<T>): void;
   set(collection: string, id: string, data: DocumentData): void;

@@ -39,6 +39,15 @@ export class SqliteTransaction implements Transaction {
     return readStored(ref, id, this.read(nameOf(ref), id), this.report);
   }
 
+  async getAll<T extends DocumentData>(
+    collection: Collection<T>,
+    ids: readonly string[],
+  ): Promise<(T | null)[]> {
+    return ids.map(
+      (id) => readStored(collection, id, this.read(collection.name, id), this.report) as T | null,
+    );
+  }
+
   private read(collection: string, id: string): DocumentData | null {
     if (this.writes.length > 0) throw new ReadAfterWriteError();
     const key = documentKey(collection, id);

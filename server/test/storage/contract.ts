@@ -492,6 +492,47 @@ export function describeDocumentStoreContract(name: string, open: () => Promise<
       expect(setup.unreadable).toEqual([]);
     });
 
+    it('reads several records at once in the order asked, a missing or unreadable one as null', async () => {
+      await store.set(Counters, 'a', { count: 1 });
+      await store.set(Counters, 'c', { count: 3 });
+      await store.set('counters', 'bad', { count: 'many' });
+      const read = await store.runTransaction(async (tx) => {
+        const first = await tx.getAll(Counters, ['c', 'missing', 'a', 'bad']);
+        // Read again (and once alone) within the attempt, the documents read as they did the first time.
+        const again = await tx.getAll(Counters, ['a', 'c']);
+        const alone = await tx.get(Counters, 'a');
+        tx.set(Counters, 'a', { count: (alone?.count ?? 0) + 10 });
+        return { first, again };
+      });
+      expect(read.first).toEqual([{ count: 3 }, null, { count: 1 }, null]);
+      expect(read.again).toEqual([{ count: 1 }, { count: 3 }]);
+      expect(await store.get(Counters, 'a')).toEqual({ count: 11 });
+      expect(setup.unreadable).toContainEqual({ collection: 'counters', id: 'bad' });
+      await expect(
+        store.runTransaction(async (tx) => {
+          tx.set(Counters, 'a', { count: 0 });
+          await tx.getAll(Counters, ['a']);
+        }),
+      ).rejects.toThrow();
+      expect(await store.get(Counters, 'a')).toEqual({ count: 11 });
+    });
+
+    it('loses no increment when transactions that read several documents at once change them', async () => {
+      const ids = ['s0', 's1', 's2', 's3'];
+      for (const id of ids) await store.set(Counters, id, { count: 0 });
+      await Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          store.runTransaction(async (tx) => {
+            const counters = await tx.getAll(Counters, ids);
+            const slot = index % ids.length;
+            tx.set(Counters, ids[slot] as string, { count: (counters[slot]?.count ?? 0) + 1 });
+          }),
+        ),
+      );
+      const after = await Promise.all(ids.map((id) => store.get(Counters, id)));
+      expect(after.map((counter) => counter?.count)).toEqual([5, 5, 5, 5]);
+    });
+
     it('reports a document that does not read as its record, reads it as absent, and leaves it as stored', async () => {
       await store.set('counters', 'bad', { count: 'many' });
       expect(await store.get(Counters, 'bad')).toBeNull();
