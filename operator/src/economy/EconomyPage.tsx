@@ -8,6 +8,7 @@ import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
 import { ConsolePage } from '../ui/ConsolePage';
 import { InlineForm } from '../ui/InlineForm';
 import { FailureAlert } from '../ui/FailureAlert';
+import { Figure } from '../ui/Figure';
 import { coins, counts, sum } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
 import { SimpleTable } from '../ui/SimpleTable';
@@ -77,19 +78,6 @@ export function EconomyPage() {
   );
 }
 
-function Total({ label, value, testId }: { label: string; value: number; testId: string }) {
-  return (
-    <Grid size={{ xs: 6, md: 3 }}>
-      <Typography variant="body2" color="text.secondary">
-        {label}
-      </Typography>
-      <Typography variant="h6" component="p" data-testid={testId}>
-        {coins(value)}
-      </Typography>
-    </Grid>
-  );
-}
-
 function EconomyFigures({ economy }: { economy: Economy }) {
   const { days, totals } = economy;
   return (
@@ -98,10 +86,10 @@ function EconomyFigures({ economy }: { economy: Economy }) {
         All time
       </Typography>
       <Grid container spacing={2} sx={{ alignItems: 'center' }}>
-        <Total label="All balances" value={totals.balances} testId="economy-balances" />
-        <Total label="Coins made" value={totals.made} testId="economy-made" />
-        <Total label="Coins destroyed" value={totals.destroyed} testId="economy-destroyed" />
-        <Total label="Made − destroyed" value={totals.made - totals.destroyed} testId="economy-net" />
+        <Figure label="All balances" value={coins(totals.balances)} testId="economy-balances" />
+        <Figure label="Coins made" value={coins(totals.made)} testId="economy-made" />
+        <Figure label="Coins destroyed" value={coins(totals.destroyed)} testId="economy-destroyed" />
+        <Figure label="Made − destroyed" value={coins(totals.made - totals.destroyed)} testId="economy-net" />
         <Grid size={12}>
           {totals.agrees ? (
             <Chip color="success" label="Agrees with the audit" data-testid="economy-agrees" />
