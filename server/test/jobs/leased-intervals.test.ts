@@ -1,11 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JobLeases } from '../../src/jobs/job-lease';
 import { startLeasedIntervals } from '../../src/jobs/leased-intervals';
-import { openSqliteDocumentStore, type SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import type { DocumentStore } from '../../src/storage/ports';
+import { openScratchStore, type ScratchStore } from '../helpers/scratch-store';
 
 /** Waits, a few milliseconds at a time and at most 10 s, until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
@@ -27,16 +25,13 @@ function recordingLog(): { log: FastifyBaseLogger; lines: Line[] } {
 }
 
 describe('jobs on leased intervals', () => {
-  let folder: string;
-  let store: SqliteDocumentStore;
+  let scratch: ScratchStore;
+  let store: DocumentStore;
   beforeEach(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), 'quorix-intervals-'));
-    store = openSqliteDocumentStore({ file: path.join(folder, 'quorix.sqlite') });
+    scratch = await openScratchStore('intervals');
+    store = scratch.store;
   });
-  afterEach(async () => {
-    await store.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => scratch.close());
 
   it('runs a job on one instance at a time, logs and reports each round it ran, and logs a failure', async () => {
     const recorded = recordingLog();

@@ -1,48 +1,39 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Type } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { schemaCollection } from '../../src/storage/collections';
 import type { BatchWrite, DocumentStore } from '../../src/storage/ports';
 import { deleteWhere } from '../../src/storage/scan';
-import { openSqliteDocumentStore, type SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import { openScratchStore, type ScratchStore } from '../helpers/scratch-store';
 
 const OWNED = schemaCollection('sessions', Type.Object({ userId: Type.String() }));
 
 /** The store, with the deletes of `stuck` reported failed by its batches (and left undone). */
 function failingDeletesOf(store: DocumentStore, stuck: string): DocumentStore {
-  const writeBatch = async (writes: readonly BatchWrite[]) => {
-    const isStuck = (write: BatchWrite) => write.kind === 'delete' && write.id === stuck;
-    const failures = await store.writeBatch(writes.filter((write) => !isStuck(write)));
-    const error = new Error('the store refused');
-    return [...failures, ...writes.filter(isStuck).map((write) => ({ write, error }))];
-  };
-  return new Proxy(store, {
-    get(target, property) {
-      if (property === 'writeBatch') return writeBatch;
-      const value: unknown = Reflect.get(target, property);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+  const isStuck = (write: BatchWrite) => write.kind === 'delete' && write.id === stuck;
+  return Object.create(store, {
+    writeBatch: {
+      value: async (writes: readonly BatchWrite[]) => {
+        const failures = await store.writeBatch(writes.filter((write) => !isStuck(write)));
+        const error = new Error('the store refused');
+        return [...failures, ...writes.filter(isStuck).map((write) => ({ write, error }))];
+      },
     },
-  });
+  }) as DocumentStore;
 }
 
 describe('deleting the records whose field holds a value', () => {
-  let folder: string;
-  let store: SqliteDocumentStore;
+  let scratch: ScratchStore;
+  let store: DocumentStore;
   beforeEach(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), 'quorix-scan-'));
-    store = openSqliteDocumentStore({ file: path.join(folder, 'quorix.sqlite') });
+    scratch = await openScratchStore('scan');
+    store = scratch.store;
     // Seven of the account across pages of three, beside records that must stay.
     for (let i = 0; i < 7; i += 1) await store.set('sessions', `own-${i}`, { userId: '7' });
     await store.set('sessions', 'other-account', { userId: '70' });
     await store.set('sessions', 'other-field', { operator: '7' });
     await store.set('users', 'other-collection', { userId: '7' });
   });
-  afterEach(async () => {
-    await store.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => scratch.close());
 
   const left = async (): Promise<string[]> =>
     (await store.query('sessions', { orderBy: 'userId', descending: true, limit: 50 })).map(({ id }) => id);
