@@ -51,14 +51,18 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
   let attempt = 0;
   let isEnded = false;
 
-  const endSession = (key: string) => {
-    if (isEnded) return;
+  const stop = () => {
     isEnded = true;
     options.onOffline?.(false);
     if (timer) clearTimeout(timer);
     timer = null;
     socket?.close();
     socket = null;
+  };
+
+  const endSession = (key: string) => {
+    if (isEnded) return;
+    stop();
     options.onFailure(key);
   };
 
@@ -139,13 +143,6 @@ export function openLiveConnection(options: LiveConnectionOptions): LiveSubscrip
 
   connect();
   return {
-    cancel() {
-      isEnded = true;
-      options.onOffline?.(false);
-      if (timer) clearTimeout(timer);
-      timer = null;
-      socket?.close();
-      socket = null;
-    },
+    cancel: stop,
   };
 }

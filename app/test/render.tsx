@@ -8,7 +8,7 @@ import { resetThemeNotifier } from '../providers/theme-provider';
 import { AppRouter } from '../navigation/app-route';
 import { AppSharedPrefs } from '../shared/app-shared-prefs';
 import { resetSettings } from '../shared/globals';
-import type { FakeServer } from './fake-server';
+import { FakeServer } from './fake-server';
 import { userFixture } from './fixtures';
 
 export const secureValues = (globalThis as { __secureValues?: Map<string, string> }).__secureValues!;
@@ -58,6 +58,13 @@ export function offerOnExchange(fake: FakeServer): void {
   );
 }
 
+/** The exchange has no account to offer, and the booster's coin check passes: the dashboard opens quietly. */
+export function nothingOnExchange(fake: FakeServer): void {
+  fake
+    .ok('POST /v1/exchange/next', null)
+    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
+}
+
 export async function exchangeSettled(): Promise<void> {
   await waitFor(() => expect(screen.getByTestId('offer-username')).toHaveTextContent(/offered\.account/));
 }
@@ -100,4 +107,13 @@ export async function renderApp({
   await waitFor(() => expect(screen.getByTestId(firstScreen)).toBeTruthy(), { timeout: 5000 });
   if (screen.queryByTestId('username-input')) await loginFieldSettled();
   return rendered;
+}
+
+/** A fresh device that kept a session from before, and a fake server that serves the settings file. */
+export async function startWithKeptSession(): Promise<FakeServer> {
+  await freshDevice();
+  const fake = await FakeServer.start();
+  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
+  secureValues.set('sessionToken', 'tok-kept');
+  return fake;
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { appConfig } from '../../shared/app-config';
 import { SnackBarType } from '../../shared/globals';
@@ -12,6 +12,7 @@ import { displaySnackBar } from '../../ui/snack-bar';
 import { requiredValidator } from '../../shared/validators';
 import { CustomTextFormField } from '../../ui/CustomTextFormField';
 import { DialogCard } from '../../ui/DialogCard';
+import { ModalDialog } from '../../ui/ModalDialog';
 
 type FieldName = 'subject' | 'username' | 'feedback';
 type FormData = Record<FieldName, string>;
@@ -26,11 +27,9 @@ const NO_ERRORS: Errors = { subject: null, username: null, feedback: null };
  */
 export function CustomContactUsDialog({ onClose }: { onClose: () => void }) {
   return (
-    <Portal>
-      <Modal visible onDismiss={onClose} contentContainerStyle={styles.modal}>
-        <ContactUsForm onClose={onClose} />
-      </Modal>
-    </Portal>
+    <ModalDialog onDismiss={onClose} isFullHeight>
+      <ContactUsForm onClose={onClose} />
+    </ModalDialog>
   );
 }
 
@@ -151,7 +150,6 @@ function ContactUsForm({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  modal: { flex: 1, paddingHorizontal: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 16 },
   fields: { alignSelf: 'stretch' },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },

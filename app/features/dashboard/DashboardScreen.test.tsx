@@ -1,24 +1,21 @@
 import type { UserFields } from '@quorix/domain';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { storeNotifierProvider } from '../../providers/store-provider';
-import { FakeServer } from '../../test/fake-server';
+import type { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
 import {
   exchangeSettled,
-  freshDevice,
   loginFieldSettled,
   offerOnExchange,
   renderApp,
   secureValues,
   settingsFile,
+  startWithKeptSession,
 } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
-  await freshDevice();
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
+  fake = await startWithKeptSession();
 });
 afterEach(() => fake.stop());
 

@@ -1,19 +1,14 @@
 import type { UserFields } from '@quorix/domain';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FakeServer, type Handler } from '../../test/fake-server';
+import type { FakeServer, Handler } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import { nothingOnExchange, renderApp, startWithKeptSession } from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
-  await freshDevice();
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
-  fake
-    .ok('POST /v1/exchange/next', null)
-    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
+  fake = await startWithKeptSession();
+  nothingOnExchange(fake);
 });
 afterEach(() => fake.stop());
 

@@ -1,25 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { I18nManager } from 'react-native';
-import { FakeServer } from '../../test/fake-server';
+import type { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, resetProcess, secureValues, settingsFile } from '../../test/render';
+import { nothingOnExchange, renderApp, resetProcess, startWithKeptSession } from '../../test/render';
 
 const deviceLocales = (globalThis as { __deviceLocales?: { codes: string[] } }).__deviceLocales!;
 
 let fake: FakeServer;
 beforeEach(async () => {
-  await freshDevice();
+  fake = await startWithKeptSession();
   deviceLocales.codes = ['en-US'];
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
   const user = userFixture({ dailyRewardStatus: 2 });
-  fake
-    .ok('POST /v1/exchange/next', null)
-    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap())
-    .ok('GET /v1/me', user.toMap())
-    .ok('POST /v1/me/refresh', { user: user.toMap() });
+  nothingOnExchange(fake);
+  fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));
 });
 afterEach(async () => {

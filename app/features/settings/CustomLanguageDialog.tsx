@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { refreshPushRegistration } from '../../providers/push-notifications';
 import { changeLanguage, deviceLanguage, followDeviceLanguage, languageChoice } from '../../shared/i18n/i18n';
 import { LANGUAGE_NAMES, SUPPORTED_LANGUAGES, type Language } from '../../shared/i18n/languages';
 import { startAligned } from '../../shared/platform/direction';
 import { DialogCard } from '../../ui/DialogCard';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { Icon } from '../../ui/Icon';
 
 type Choice = Language | 'device';
@@ -63,36 +64,28 @@ export function CustomLanguageDialog({ onClose }: Props) {
   };
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        overlayAccessibilityLabel={t('close')}
-        contentContainerStyle={styles.modal}
+    <ModalDialog onDismiss={onClose}>
+      <DialogCard
+        icon={{ glyph: 'translate', colour: theme.colors.primary }}
+        title={t('languageMsg')}
+        onClose={onClose}
+        closeLabel={t('close')}
+        closeTestID="language-dialog-close"
+        testID="language-dialog"
       >
-        <DialogCard
-          icon={{ glyph: 'translate', colour: theme.colors.primary }}
-          title={t('languageMsg')}
-          onClose={onClose}
-          closeLabel={t('close')}
-          closeTestID="language-dialog-close"
-          testID="language-dialog"
-        >
-          {/* Nine rows do not fit a small phone held sideways: the list scrolls inside the card. */}
-          <ScrollView style={[styles.list, { maxHeight: Math.max(200, height - 260) }]}>
-            <View role="radiogroup" aria-label={t('languageMsg')}>
-              {option('device', t('deviceLanguage'), LANGUAGE_NAMES[deviceLanguage()])}
-              {SUPPORTED_LANGUAGES.map((language) => option(language, LANGUAGE_NAMES[language]))}
-            </View>
-          </ScrollView>
-        </DialogCard>
-      </Modal>
-    </Portal>
+        {/* Nine rows do not fit a small phone held sideways: the list scrolls inside the card. */}
+        <ScrollView style={[styles.list, { maxHeight: Math.max(200, height - 260) }]}>
+          <View role="radiogroup" aria-label={t('languageMsg')}>
+            {option('device', t('deviceLanguage'), LANGUAGE_NAMES[deviceLanguage()])}
+            {SUPPORTED_LANGUAGES.map((language) => option(language, LANGUAGE_NAMES[language]))}
+          </View>
+        </ScrollView>
+      </DialogCard>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { paddingHorizontal: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   list: { alignSelf: 'stretch' },
   option: {
     flexDirection: 'row',

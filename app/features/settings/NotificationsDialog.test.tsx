@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FakeServer } from '../../test/fake-server';
+import type { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import { renderApp, startWithKeptSession } from '../../test/render';
 
 const ALL_ON = {
   boosterStopped: true,
@@ -16,10 +16,7 @@ const ALL_ON = {
 let fake: FakeServer;
 let permission: 'undetermined' | 'granted' | 'denied';
 beforeEach(async () => {
-  await freshDevice();
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
+  fake = await startWithKeptSession();
   const user = userFixture({ dailyRewardStatus: 2 });
   fake.ok('GET /v1/me', user.toMap()).ok('POST /v1/me/refresh', { user: user.toMap() });
   fake.onLiveConnection((socket) => socket.send(JSON.stringify({ user: user.toMap() })));

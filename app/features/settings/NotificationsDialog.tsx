@@ -1,8 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
+import { Button, Switch, Text, useTheme } from 'react-native-paper';
 import { startAligned } from '../../shared/platform/direction';
 import { DialogCard } from '../../ui/DialogCard';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { SWITCH_LABEL_KEYS, SWITCH_ORDER, useNotificationSettings } from './useNotificationSettings';
 
 type Props = { onClose: () => void };
@@ -24,74 +25,66 @@ export function NotificationsDialog({ onClose }: Props) {
         : null;
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        overlayAccessibilityLabel={t('close')}
-        contentContainerStyle={styles.modal}
+    <ModalDialog onDismiss={onClose}>
+      <DialogCard
+        icon={{ glyph: 'message-text-outline', colour: theme.colors.primary }}
+        title={t('notificationsMsg')}
+        onClose={onClose}
+        closeLabel={t('close')}
+        closeTestID="notifications-dialog-close"
+        testID="notifications-dialog"
       >
-        <DialogCard
-          icon={{ glyph: 'message-text-outline', colour: theme.colors.primary }}
-          title={t('notificationsMsg')}
-          onClose={onClose}
-          closeLabel={t('close')}
-          closeTestID="notifications-dialog-close"
-          testID="notifications-dialog"
-        >
-          <View style={styles.body}>
-            <Text variant="bodyMedium" style={startAligned} testID="notifications-why">
-              {t('notificationsWhyMsg')}
+        <View style={styles.body}>
+          <Text variant="bodyMedium" style={startAligned} testID="notifications-why">
+            {t('notificationsWhyMsg')}
+          </Text>
+          {permission === 'undetermined' ? (
+            <Button
+              mode="contained"
+              onPress={() => void allow()}
+              loading={isAsking}
+              disabled={isAsking}
+              accessibilityLabel={t('notificationsAllowMsg')}
+              testID="notifications-allow-button"
+            >
+              {t('notificationsAllowMsg')}
+            </Button>
+          ) : null}
+          {note !== null ? (
+            <Text
+              variant="bodySmall"
+              style={[startAligned, { color: theme.colors.error }]}
+              testID="notifications-permission-note"
+            >
+              {note}
             </Text>
-            {permission === 'undetermined' ? (
-              <Button
-                mode="contained"
-                onPress={() => void allow()}
-                loading={isAsking}
-                disabled={isAsking}
-                accessibilityLabel={t('notificationsAllowMsg')}
-                testID="notifications-allow-button"
-              >
-                {t('notificationsAllowMsg')}
-              </Button>
-            ) : null}
-            {note !== null ? (
-              <Text
-                variant="bodySmall"
-                style={[startAligned, { color: theme.colors.error }]}
-                testID="notifications-permission-note"
-              >
-                {note}
-              </Text>
-            ) : null}
-            {switches === null ? (
-              <ActivityIndicator color={theme.colors.primary} testID="notifications-loading" />
-            ) : (
-              SWITCH_ORDER.map((kind) => (
-                <View key={kind} style={styles.row}>
-                  <Text variant="titleSmall" style={[styles.label, startAligned]}>
-                    {t(SWITCH_LABEL_KEYS[kind])}
-                  </Text>
-                  <Switch
-                    value={switches[kind]}
-                    onValueChange={(on) => void toggle(kind, on)}
-                    color={theme.colors.primary}
-                    accessibilityLabel={t(SWITCH_LABEL_KEYS[kind])}
-                    accessibilityState={{ checked: switches[kind] }}
-                    testID={`notifications-switch-${kind}`}
-                  />
-                </View>
-              ))
-            )}
-          </View>
-        </DialogCard>
-      </Modal>
-    </Portal>
+          ) : null}
+          {switches === null ? (
+            <ActivityIndicator color={theme.colors.primary} testID="notifications-loading" />
+          ) : (
+            SWITCH_ORDER.map((kind) => (
+              <View key={kind} style={styles.row}>
+                <Text variant="titleSmall" style={[styles.label, startAligned]}>
+                  {t(SWITCH_LABEL_KEYS[kind])}
+                </Text>
+                <Switch
+                  value={switches[kind]}
+                  onValueChange={(on) => void toggle(kind, on)}
+                  color={theme.colors.primary}
+                  accessibilityLabel={t(SWITCH_LABEL_KEYS[kind])}
+                  accessibilityState={{ checked: switches[kind] }}
+                  testID={`notifications-switch-${kind}`}
+                />
+              </View>
+            ))
+          )}
+        </View>
+      </DialogCard>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { paddingHorizontal: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   body: { alignSelf: 'stretch', gap: 12, paddingHorizontal: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   label: { flex: 1 },

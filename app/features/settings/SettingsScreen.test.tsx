@@ -7,20 +7,21 @@ import { Linking, Share } from 'react-native';
 import { storeNotifierProvider } from '../../providers/store-provider';
 import { bareValue } from '../../shared/i18n/bidi';
 import { returnToAppAt } from '../../test/app-lifecycle';
-import { FakeServer } from '../../test/fake-server';
+import type { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, loginFieldSettled, renderApp, secureValues, settingsFile } from '../../test/render';
+import {
+  loginFieldSettled,
+  nothingOnExchange,
+  renderApp,
+  secureValues,
+  startWithKeptSession,
+} from '../../test/render';
 
 let fake: FakeServer;
 beforeEach(async () => {
-  await freshDevice();
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
+  fake = await startWithKeptSession();
   // The free-coins tab opens first and asks for an account to offer; it has none here.
-  fake
-    .ok('POST /v1/exchange/next', null)
-    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
+  nothingOnExchange(fake);
   jest.mocked(Linking.openURL).mockClear();
   jest.mocked(ExpoStoreReview.isAvailableAsync).mockResolvedValue(true);
   jest.mocked(MailComposer.isAvailableAsync).mockResolvedValue(true);

@@ -1,22 +1,17 @@
 import * as Clipboard from 'expo-clipboard';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FakeServer } from '../../test/fake-server';
+import type { FakeServer } from '../../test/fake-server';
 import { userFixture } from '../../test/fixtures';
-import { freshDevice, renderApp, secureValues, settingsFile } from '../../test/render';
+import { nothingOnExchange, renderApp, startWithKeptSession } from '../../test/render';
 
 // A browser without the Web Share API: the settings screen offers the text with a copy button instead.
 jest.mock('../../shared/platform/share', () => ({ shareText: jest.fn(async () => 'unavailable') }));
 
 let fake: FakeServer;
 beforeEach(async () => {
-  await freshDevice();
-  fake = await FakeServer.start();
-  fake.on('GET /a4.json', { status: 200, body: settingsFile() });
-  secureValues.set('sessionToken', 'tok-kept');
+  fake = await startWithKeptSession();
   // The free-coins tab opens first and asks for an account to offer; it has none here.
-  fake
-    .ok('POST /v1/exchange/next', null)
-    .ok('POST /v1/booster/min-coins', userFixture({ isMinCoins: true }).toMap());
+  nothingOnExchange(fake);
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 afterEach(() => fake.stop());

@@ -1,6 +1,7 @@
 import { Card, CardContent, Chip, Grid, Stack, Typography } from '@mui/material';
 import { Show, useRecordContext } from 'react-admin';
 import type { AccountDetail, CoinEntry } from '../api/types';
+import { Figure } from '../ui/Figure';
 import { coins, when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
 import { SimpleTable } from '../ui/SimpleTable';
@@ -14,19 +15,6 @@ export function AccountShow() {
     <Show title="Account" actions={false}>
       <AccountView />
     </Show>
-  );
-}
-
-function Figure({ label, value, testId }: { label: string; value: string; testId?: string }) {
-  return (
-    <Grid size={{ xs: 6, md: 3 }}>
-      <Typography variant="body2" color="text.secondary">
-        {label}
-      </Typography>
-      <Typography variant="h6" component="p" data-testid={testId}>
-        {value}
-      </Typography>
-    </Grid>
   );
 }
 

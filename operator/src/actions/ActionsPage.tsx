@@ -1,9 +1,9 @@
-import { Button, Card, CardContent, Typography } from '@mui/material';
+import { Button } from '@mui/material';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { ActionRow } from '../api/types';
 import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
+import { ConsolePage } from '../ui/ConsolePage';
 import { FailureAlert } from '../ui/FailureAlert';
 import { figures, when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -23,42 +23,36 @@ export function ActionsPage() {
   useSignOutWhenEnded(actions.error);
   const rows: ActionRow[] = actions.data?.pages.flatMap((page) => page.actions) ?? [];
   return (
-    <Card sx={{ mt: 2 }}>
-      <Title title="Actions record" />
-      <CardContent>
-        <Typography variant="h5" component="h2" gutterBottom>
-          Record of actions
-        </Typography>
-        {actions.isPending ? <PageProgress label="Loading the record of actions" /> : null}
-        {actions.error ? <FailureAlert error={actions.error} onRetry={() => void actions.refetch()} /> : null}
-        {actions.data ? (
-          <SimpleTable
-            caption="Record of actions"
-            rows={rows}
-            rowKey={(row) => row.id}
-            empty="No operator has acted yet."
-            testId="actions-table"
-            columns={[
-              { label: 'When', cell: (row) => when(row.at) },
-              { label: 'Operator', cell: (row) => row.operator },
-              { label: 'Action', cell: (row) => row.action },
-              { label: 'On', cell: (row) => `${row.target.kind} ${row.target.id}` },
-              { label: 'Reason', cell: (row) => row.reason },
-              { label: 'Detail', cell: (row) => figures(row.detail) },
-            ]}
-          />
-        ) : null}
-        {actions.isFetchingNextPage ? <PageProgress label="Loading older actions" /> : null}
-        {actions.hasNextPage ? (
-          <Button
-            onClick={() => void actions.fetchNextPage()}
-            disabled={actions.isFetchingNextPage}
-            sx={{ mt: 2 }}
-          >
-            Show older
-          </Button>
-        ) : null}
-      </CardContent>
-    </Card>
+    <ConsolePage title="Actions record" heading="Record of actions">
+      {actions.isPending ? <PageProgress label="Loading the record of actions" /> : null}
+      {actions.error ? <FailureAlert error={actions.error} onRetry={() => void actions.refetch()} /> : null}
+      {actions.data ? (
+        <SimpleTable
+          caption="Record of actions"
+          rows={rows}
+          rowKey={(row) => row.id}
+          empty="No operator has acted yet."
+          testId="actions-table"
+          columns={[
+            { label: 'When', cell: (row) => when(row.at) },
+            { label: 'Operator', cell: (row) => row.operator },
+            { label: 'Action', cell: (row) => row.action },
+            { label: 'On', cell: (row) => `${row.target.kind} ${row.target.id}` },
+            { label: 'Reason', cell: (row) => row.reason },
+            { label: 'Detail', cell: (row) => figures(row.detail) },
+          ]}
+        />
+      ) : null}
+      {actions.isFetchingNextPage ? <PageProgress label="Loading older actions" /> : null}
+      {actions.hasNextPage ? (
+        <Button
+          onClick={() => void actions.fetchNextPage()}
+          disabled={actions.isFetchingNextPage}
+          sx={{ mt: 2 }}
+        >
+          Show older
+        </Button>
+      ) : null}
+    </ConsolePage>
   );
 }

@@ -1,12 +1,14 @@
-import { Button, Card, CardContent, Chip, Grid, Stack, TextField, Typography } from '@mui/material';
+import { Button, Chip, Grid, TextField, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { Economy } from '../api/types';
 import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
+import { ConsolePage } from '../ui/ConsolePage';
+import { InlineForm } from '../ui/InlineForm';
 import { FailureAlert } from '../ui/FailureAlert';
+import { Figure } from '../ui/Figure';
 import { coins, counts, sum } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
 import { SimpleTable } from '../ui/SimpleTable';
@@ -37,68 +39,42 @@ export function EconomyPage() {
   };
 
   return (
-    <Card sx={{ mt: 2 }}>
-      <Title title="Economy" />
-      <CardContent>
-        <Typography variant="h5" component="h2" gutterBottom>
-          Economy
-        </Typography>
-        <Stack
-          component="form"
-          direction="row"
-          spacing={2}
-          sx={{ alignItems: 'center', flexWrap: 'wrap' }}
-          onSubmit={submit}
-          useFlexGap
-        >
-          <TextField
-            label="From"
-            type="date"
-            size="small"
-            fullWidth={false}
-            sx={{ width: 190 }}
-            value={draft.from ?? ''}
-            onChange={(event) => setDraft({ ...draft, from: event.target.value || undefined })}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-from' } }}
-          />
-          <TextField
-            label="To"
-            type="date"
-            size="small"
-            fullWidth={false}
-            sx={{ width: 190 }}
-            value={draft.to ?? ''}
-            onChange={(event) => setDraft({ ...draft, to: event.target.value || undefined })}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-to' } }}
-          />
-          <Button type="submit" variant="contained" data-testid="economy-show">
-            Show range
-          </Button>
-          <Button onClick={() => show({ from: today(), to: today() })} data-testid="economy-today">
-            Today
-          </Button>
-          <Button onClick={() => show({})} data-testid="economy-last-30">
-            Last 30 days
-          </Button>
-        </Stack>
-        {economy.isFetching ? <PageProgress label="Loading the economy" /> : null}
-        {economy.error ? <FailureAlert error={economy.error} onRetry={() => void economy.refetch()} /> : null}
-        {economy.data ? <EconomyFigures economy={economy.data} /> : null}
-      </CardContent>
-    </Card>
-  );
-}
-
-function Total({ label, value, testId }: { label: string; value: number; testId: string }) {
-  return (
-    <Grid size={{ xs: 6, md: 3 }}>
-      <Typography variant="body2" color="text.secondary">
-        {label}
-      </Typography>
-      <Typography variant="h6" component="p" data-testid={testId}>
-        {coins(value)}
-      </Typography>
-    </Grid>
+    <ConsolePage title="Economy">
+      <InlineForm onSubmit={submit}>
+        <TextField
+          label="From"
+          type="date"
+          size="small"
+          fullWidth={false}
+          sx={{ width: 190 }}
+          value={draft.from ?? ''}
+          onChange={(event) => setDraft({ ...draft, from: event.target.value || undefined })}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-from' } }}
+        />
+        <TextField
+          label="To"
+          type="date"
+          size="small"
+          fullWidth={false}
+          sx={{ width: 190 }}
+          value={draft.to ?? ''}
+          onChange={(event) => setDraft({ ...draft, to: event.target.value || undefined })}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'economy-to' } }}
+        />
+        <Button type="submit" variant="contained" data-testid="economy-show">
+          Show range
+        </Button>
+        <Button onClick={() => show({ from: today(), to: today() })} data-testid="economy-today">
+          Today
+        </Button>
+        <Button onClick={() => show({})} data-testid="economy-last-30">
+          Last 30 days
+        </Button>
+      </InlineForm>
+      {economy.isFetching ? <PageProgress label="Loading the economy" /> : null}
+      {economy.error ? <FailureAlert error={economy.error} onRetry={() => void economy.refetch()} /> : null}
+      {economy.data ? <EconomyFigures economy={economy.data} /> : null}
+    </ConsolePage>
   );
 }
 
@@ -110,10 +86,10 @@ function EconomyFigures({ economy }: { economy: Economy }) {
         All time
       </Typography>
       <Grid container spacing={2} sx={{ alignItems: 'center' }}>
-        <Total label="All balances" value={totals.balances} testId="economy-balances" />
-        <Total label="Coins made" value={totals.made} testId="economy-made" />
-        <Total label="Coins destroyed" value={totals.destroyed} testId="economy-destroyed" />
-        <Total label="Made − destroyed" value={totals.made - totals.destroyed} testId="economy-net" />
+        <Figure label="All balances" value={coins(totals.balances)} testId="economy-balances" />
+        <Figure label="Coins made" value={coins(totals.made)} testId="economy-made" />
+        <Figure label="Coins destroyed" value={coins(totals.destroyed)} testId="economy-destroyed" />
+        <Figure label="Made − destroyed" value={coins(totals.made - totals.destroyed)} testId="economy-net" />
         <Grid size={12}>
           {totals.agrees ? (
             <Chip color="success" label="Agrees with the audit" data-testid="economy-agrees" />

@@ -1,10 +1,10 @@
-import { Alert, Button, Card, CardContent, Typography } from '@mui/material';
+import { Alert, Button, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Title } from 'react-admin';
 import { operatorApi } from '../api/operator-api';
 import type { Machine } from '../api/types';
 import { useSignOutWhenEnded } from '../session/useSignOutWhenEnded';
+import { ConsolePage } from '../ui/ConsolePage';
 import { FailureAlert } from '../ui/FailureAlert';
 import { figures, when } from '../ui/format';
 import { PageProgress } from '../ui/PageProgress';
@@ -20,17 +20,11 @@ export function MachinePage() {
   });
   useSignOutWhenEnded(machine.error);
   return (
-    <Card sx={{ mt: 2 }}>
-      <Title title="Machine room" />
-      <CardContent>
-        <Typography variant="h5" component="h2" gutterBottom>
-          Machine room
-        </Typography>
-        {machine.isPending ? <PageProgress label="Loading the machine room" /> : null}
-        {machine.error ? <FailureAlert error={machine.error} onRetry={() => void machine.refetch()} /> : null}
-        {machine.data ? <MachineView machine={machine.data} /> : null}
-      </CardContent>
-    </Card>
+    <ConsolePage title="Machine room">
+      {machine.isPending ? <PageProgress label="Loading the machine room" /> : null}
+      {machine.error ? <FailureAlert error={machine.error} onRetry={() => void machine.refetch()} /> : null}
+      {machine.data ? <MachineView machine={machine.data} /> : null}
+    </ConsolePage>
   );
 }
 

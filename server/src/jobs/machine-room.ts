@@ -8,7 +8,7 @@ import type { OperationContext } from '../operations/context';
 import type { StoredRateLimiter } from '../sessions/shared-limit';
 import type { SignInGuard } from '../sessions/sign-in-guard';
 import { schemaCollection } from '../storage/collections';
-import type { DocumentStore } from '../storage/ports';
+import type { DocumentStore, StoredRecord } from '../storage/ports';
 import { ECONOMY_ROLLUP_JOB, runEconomyRollup } from './economy-rollup';
 import { JOB_LEASES, type JobLeases } from './job-lease';
 import { JOB_REPORTS, recordJobReport } from './job-reports';
@@ -116,15 +116,23 @@ export function startOperatorJobs(
   };
 }
 
-/** The ids of the instances that wrote their figures lately. */
-export async function liveInstances(documents: DocumentStore, at: number): Promise<string[]> {
+/** The figures of the instances that wrote them lately. */
+async function liveFigures(
+  documents: DocumentStore,
+  at: number,
+): Promise<readonly StoredRecord<InstanceFiguresRecord>[]> {
   const page = await documents.query(INSTANCE_FIGURES, {
     orderBy: 'expiresAt',
     descending: true,
     limit: 200,
     where: [{ field: 'expiresAt', op: '>', value: new Date(at).toISOString() }],
   });
-  return page.records.map((record) => record.id);
+  return page.records;
+}
+
+/** The ids of the instances that wrote their figures lately. */
+export async function liveInstances(documents: DocumentStore, at: number): Promise<string[]> {
+  return (await liveFigures(documents, at)).map((record) => record.id);
 }
 
 type Figures = Record<string, number>;
@@ -205,13 +213,7 @@ export async function readMachineRoom(
       };
     }),
   );
-  const page = await documents.query(INSTANCE_FIGURES, {
-    orderBy: 'expiresAt',
-    descending: true,
-    limit: 200,
-    where: [{ field: 'expiresAt', op: '>', value: new Date(at).toISOString() }],
-  });
-  const instances = page.records
+  const instances = (await liveFigures(documents, at))
     .map(({ id, data }) => ({
       id,
       at: data.at,

@@ -1,6 +1,7 @@
 import { MessageKeys, NOTIFICATION_KINDS, sha256Hex, type NotificationKind } from '@quorix/domain';
 import { isNotificationLanguage } from './notification-texts';
 import { Type, type Static } from 'typebox';
+import type { PushTarget } from '../gateway/push-senders';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore } from '../storage/ports';
 import { scanEqual } from '../storage/scan';
@@ -40,13 +41,8 @@ export type NotificationPreferences = Static<typeof PreferencesSchema>;
 /** One document per account: its switches and the day's count under the cap. */
 export const NOTIFICATION_PREFERENCES = schemaCollection('notificationPreferences', PreferencesSchema);
 
-export type DeviceRegistration =
-  | { readonly platform: 'fcm'; readonly token: string }
-  | {
-      readonly platform: 'web';
-      readonly endpoint: string;
-      readonly keys: { readonly p256dh: string; readonly auth: string };
-    };
+/** A device registers with what its pushes are sent to. */
+export type DeviceRegistration = PushTarget;
 
 export type Switches = Readonly<Record<NotificationKind, boolean>>;
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
+import { deleteWhere } from '../storage/scan';
 import { newSessionToken, tokenHash } from './tokens';
 
 const SESSIONS_PAGE = 200;
@@ -219,23 +220,13 @@ export class OperatorStore {
   }
 
   private async endAllOf(name: string): Promise<void> {
-    for (;;) {
-      const page = await this.documents.query(OPERATOR_SESSIONS, {
-        orderBy: 'operator',
-        descending: true,
-        limit: SESSIONS_PAGE,
-        where: [{ field: 'operator', op: '==', value: name }],
-      });
-      const ending = page.records.map(
-        (session) => ({ kind: 'delete', collection: OPERATOR_SESSIONS, id: session.id }) as const,
-      );
-      const failures = await this.documents.writeBatch(ending);
-      // A session left behind still lets its holder in: the caller must not report the sessions ended.
-      if (failures.length > 0)
-        throw new Error(`${failures.length} sessions of the operator ${name} could not be ended`, {
-          cause: failures[0]?.error,
-        });
-      if (page.records.length < SESSIONS_PAGE) return;
-    }
+    await deleteWhere(
+      this.documents,
+      OPERATOR_SESSIONS,
+      'operator',
+      name,
+      `sessions of the operator ${name}`,
+      SESSIONS_PAGE,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { schemaCollection } from '../storage/collections';
 import type { DocumentStore, Transaction } from '../storage/ports';
-import { inGroups, scanEqual } from '../storage/scan';
+import { deleteWhere } from '../storage/scan';
 import { newSessionToken, tokenHash } from './tokens';
 
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -167,17 +167,6 @@ class Revocations {
  * Deletes every session of an account, a page per batch, and gives how many went. Throws when one could not
  * be deleted: a session left behind still lets its holder in, so the caller must not report it ended.
  */
-export async function deleteSessionsOf(documents: DocumentStore, userId: string): Promise<number> {
-  let ended = 0;
-  for await (const page of inGroups(scanEqual(documents, SESSIONS, 'userId', userId, PAGE_SIZE), PAGE_SIZE)) {
-    const failures = await documents.writeBatch(
-      page.map((session) => ({ kind: 'delete', collection: SESSIONS, id: session.id }) as const),
-    );
-    if (failures.length > 0)
-      throw new Error(`${failures.length} sessions of the account ${userId} could not be deleted`, {
-        cause: failures[0]?.error,
-      });
-    ended += page.length;
-  }
-  return ended;
+export function deleteSessionsOf(documents: DocumentStore, userId: string): Promise<number> {
+  return deleteWhere(documents, SESSIONS, 'userId', userId, `sessions of the account ${userId}`, PAGE_SIZE);
 }

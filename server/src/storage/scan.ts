@@ -61,3 +61,28 @@ export async function* inGroups<T>(scan: AsyncIterable<T>, size: number): AsyncG
   }
   if (group.length > 0) yield group;
 }
+
+/**
+ * Deletes every record of `collection` whose field `where` holds `equals`, a page per batch, and gives how
+ * many went. Throws when one could not be deleted, saying how many of `what` ("sessions of the account
+ * …") were left: a session left behind still lets its holder in, so the caller must not report them gone.
+ */
+export async function deleteWhere<T extends DocumentData>(
+  documents: DocumentStore,
+  collection: Collection<T>,
+  where: string,
+  equals: string,
+  what: string,
+  pageSize = 200,
+): Promise<number> {
+  let deleted = 0;
+  for await (const page of inGroups(scanEqual(documents, collection, where, equals, pageSize), pageSize)) {
+    const failures = await documents.writeBatch(
+      page.map((record) => ({ kind: 'delete', collection, id: record.id }) as const),
+    );
+    if (failures.length > 0)
+      throw new Error(`${failures.length} ${what} could not be deleted`, { cause: failures[0]?.error });
+    deleted += page.length;
+  }
+  return deleted;
+}

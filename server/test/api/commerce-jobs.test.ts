@@ -7,7 +7,9 @@ import {
   PANEL_KEY,
   startCommerceHarness,
   startCommerceSandbox,
+  startOrderHarness,
   type CommerceHarness,
+  type OrderHarness,
 } from '../helpers/commerce-harness';
 import type { SignedIn } from '../helpers/harness';
 import { LiveClient } from '../helpers/live-client';
@@ -60,26 +62,11 @@ function runCommand(
 }
 
 describe('the order-status job', () => {
-  let h: CommerceHarness;
+  let h: OrderHarness;
   let me: SignedIn;
-  let clock = Date.now();
-  let crashOnce = false;
 
   beforeEach(async () => {
-    clock = Date.now();
-    crashOnce = false;
-    h = await startCommerceHarness(sandbox, {
-      hooks: {
-        now: () => clock,
-        faults: {
-          afterPurchaseRecorded: () => {
-            if (!crashOnce) return;
-            crashOnce = false;
-            throw new Error('injected crash');
-          },
-        },
-      },
-    });
+    h = await startOrderHarness(sandbox);
     me = await h.signIn('cleo');
   });
   afterEach(() => h.close());
@@ -127,11 +114,9 @@ describe('the order-status job', () => {
   }, 30_000);
 
   it('sends an order whose purchase stopped before sending, once, after a grace time', async () => {
-    const token = await buyFollowers();
-    crashOnce = true;
-    expect((await h.report(me, { productId: 'tikfollow1000', purchaseToken: token })).status).toBe(500);
+    const { token } = await h.queuedOrder(me);
     expect(await runOrdersStatus(h.server.context)).toMatchObject({ seen: 1, sent: 0 });
-    clock += 61_000;
+    h.clock += 61_000;
     expect(await runOrdersStatus(h.server.context)).toMatchObject({ seen: 1, sent: 1 });
     const again = await h.report(me, { productId: 'tikfollow1000', purchaseToken: token });
     expect(again.body.ok).toMatchObject({ outcome: 'already', order: { status: 'Pending' } });
@@ -141,19 +126,15 @@ describe('the order-status job', () => {
   it('marks a send that was cut off half-way "unknown", without sending it again', async () => {
     const token = await buyFollowers();
     await h.report(me, { productId: 'tikfollow1000', purchaseToken: token });
-    const [order] = await h.server.documents.query('orders', {
-      orderBy: 'createdAt',
-      descending: true,
-      limit: 1,
-    });
-    await h.server.documents.set('orders', order!.id, {
-      ...order!.data,
+    const order = await h.newestOrder();
+    await h.server.documents.set('orders', order.id, {
+      ...order.data,
       status: 'sending',
       panelOrderId: null,
-      sendingSince: new Date(clock).toISOString(),
-      openSince: new Date(clock).toISOString(),
+      sendingSince: new Date(h.clock).toISOString(),
+      openSince: new Date(h.clock).toISOString(),
     });
-    clock += 121_000;
+    h.clock += 121_000;
     expect(await runOrdersStatus(h.server.context)).toMatchObject({ markedUnknown: 1 });
     expect(
       (await h.call<Array<{ status: string }>>('GET', '/v1/orders', { token: me.token })).body.ok?.[0]

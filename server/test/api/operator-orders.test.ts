@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runPurchasesVoided } from '../../src/jobs/purchases-voided';
-import {
-  startCommerceHarness,
-  startCommerceSandbox,
-  type CommerceHarness,
-} from '../helpers/commerce-harness';
+import { startCommerceSandbox, startOrderHarness, type OrderHarness } from '../helpers/commerce-harness';
 import { grantCoins, type SignedIn } from '../helpers/harness';
 import { operatorWith, type OperatorClient } from '../helpers/operator-client';
 import type { SandboxProcess } from '../helpers/sandbox-process';
@@ -19,28 +15,13 @@ type Row = { id: string; status: string; account: { id: string; username: string
 const REASON = 'Customer wrote in';
 
 describe('operator orders and purchases', () => {
-  let h: CommerceHarness;
+  let h: OrderHarness;
   let me: SignedIn;
-  let clock = Date.now();
-  let crashOnce = false;
   let support: OperatorClient;
   let viewer: OperatorClient;
 
   beforeEach(async () => {
-    clock = Date.now();
-    crashOnce = false;
-    h = await startCommerceHarness(sandbox, {
-      hooks: {
-        now: () => clock,
-        faults: {
-          afterPurchaseRecorded: () => {
-            if (!crashOnce) return;
-            crashOnce = false;
-            throw new Error('injected crash');
-          },
-        },
-      },
-    });
+    h = await startOrderHarness(sandbox);
     me = await h.signIn('cleo');
     [support, viewer] = await Promise.all([
       operatorWith(h, 'sam', 'support'),
@@ -49,25 +30,14 @@ describe('operator orders and purchases', () => {
   });
   afterEach(() => h.close());
 
-  /** An order left queued: its purchase was recorded, then the process stopped before sending it. */
-  const queuedOrder = async (): Promise<string> => {
-    const token = await h.buy(me, 'tikfollow1000');
-    crashOnce = true;
-    expect((await h.report(me, { productId: 'tikfollow1000', purchaseToken: token })).status).toBe(500);
-    const [order] = await h.server.documents.query('orders', {
-      orderBy: 'createdAt',
-      descending: true,
-      limit: 1,
-    });
-    return order!.id;
-  };
+  const queuedOrder = async (): Promise<string> => (await h.queuedOrder(me)).id;
   const needingHand = async (): Promise<Row[]> =>
     (await viewer.call<{ orders: Row[] }>('GET', '/orders?need=hand')).body.ok?.orders ?? [];
 
   it('lists an order queued over 5 minutes and sends it again once, where the panel cannot have it', async () => {
     const id = await queuedOrder();
     expect(await needingHand()).toEqual([]);
-    clock += 5 * 60_000 + 1;
+    h.clock += 5 * 60_000 + 1;
     expect(await needingHand()).toMatchObject([
       { id, status: 'queued', account: { id: me.user.id, username: 'cleo' } },
     ]);
@@ -99,7 +69,7 @@ describe('operator orders and purchases', () => {
     const stored = (await h.server.documents.get('orders', id))!;
     const cases: [string, Record<string, unknown>, number][] = [
       ['maybe placed', { status: 'unknown', failure: 'errorMsg' }, 409],
-      ['on its way out', { status: 'sending', sendingSince: new Date(clock).toISOString() }, 409],
+      ['on its way out', { status: 'sending', sendingSince: new Date(h.clock).toISOString() }, 409],
       ['placed, then canceled', { status: 'Canceled', panelOrderId: '991' }, 409],
       ['refused by the panel', { status: 'failed', failure: 'errorPurchase' }, 200],
     ];

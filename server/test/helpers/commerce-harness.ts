@@ -1,4 +1,5 @@
 import { obfuscatedAccountId } from '@quorix/domain';
+import type { DocumentData, StoredRecord } from '../../src/storage/ports';
 import { startHarness, type Harness, type HarnessOptions, type SignedIn } from './harness';
 import { startSandboxProcess, type SandboxProcess } from './sandbox-process';
 
@@ -79,5 +80,64 @@ export async function startCommerceHarness(
       return harness.call('POST', '/v1/purchases', { token: who.token, body });
     },
     close: () => harness.close(),
+  };
+}
+
+export type OrderHarness = CommerceHarness & {
+  /** The server's clock: it stands still from the start until a test moves it. */
+  clock: number;
+  /** The order created last. */
+  newestOrder(): Promise<StoredRecord<DocumentData>>;
+  /** An order left queued: its purchase was recorded, then the process stopped before sending it. */
+  queuedOrder(who: SignedIn, productId?: string): Promise<{ id: string; token: string }>;
+};
+
+/** The commerce harness for following orders: a clock the test moves, and a report that can stop half-way. */
+export async function startOrderHarness(
+  sandbox: SandboxProcess,
+  options: HarnessOptions = {},
+): Promise<OrderHarness> {
+  let clock = Date.now();
+  let crashOnce = false;
+  const harness = await startCommerceHarness(sandbox, {
+    ...options,
+    hooks: {
+      ...options.hooks,
+      now: () => clock,
+      faults: {
+        ...options.hooks?.faults,
+        afterPurchaseRecorded: () => {
+          if (!crashOnce) return;
+          crashOnce = false;
+          throw new Error('injected crash');
+        },
+      },
+    },
+  });
+  const newestOrder = async (): Promise<StoredRecord<DocumentData>> => {
+    const [order] = await harness.server.documents.query('orders', {
+      orderBy: 'createdAt',
+      descending: true,
+      limit: 1,
+    });
+    if (!order) throw new Error('no order stored');
+    return order;
+  };
+  return {
+    ...harness,
+    get clock() {
+      return clock;
+    },
+    set clock(at: number) {
+      clock = at;
+    },
+    newestOrder,
+    async queuedOrder(who, productId = 'tikfollow1000') {
+      const token = await harness.buy(who, productId);
+      crashOnce = true;
+      const reported = await harness.report(who, { productId, purchaseToken: token });
+      if (reported.status !== 500) throw new Error(`the report was not cut off: ${reported.status}`);
+      return { id: (await newestOrder()).id, token };
+    },
   };
 }

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../../src/jobs/expiry-sweep';
 import type {
@@ -10,17 +7,18 @@ import type {
   DocumentStore,
   QueryOptions,
 } from '../../src/storage/ports';
-import { openSqliteDocumentStore, type SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import type { SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import { openScratchStore, type ScratchStore } from '../helpers/scratch-store';
 
 describe('the expiry sweep', () => {
-  let folder: string;
+  let scratch: ScratchStore;
   let store: SqliteDocumentStore;
   /** The store as the sweep sees it, with every document its queries hand out counted. */
   let counted: DocumentStore;
   let read = 0;
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'quorix-sweep-'));
-    store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
+    scratch = await openScratchStore('sweep');
+    store = scratch.store;
     read = 0;
     counted = Object.create(store, {
       query: {
@@ -32,10 +30,7 @@ describe('the expiry sweep', () => {
       },
     }) as DocumentStore;
   });
-  afterEach(async () => {
-    await store.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => scratch.close());
 
   const now = Date.parse('2030-06-01T12:00:00.000Z');
   const at = (offsetMs: number) => new Date(now + offsetMs).toISOString();

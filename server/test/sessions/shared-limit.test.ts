@@ -1,13 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RATE_COUNTERS, StoredRateLimiter, rateCounterId } from '../../src/sessions/shared-limit';
 import type { DocumentStore } from '../../src/storage/ports';
-import { openSqliteDocumentStore, type SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import type { SqliteDocumentStore } from '../../src/storage/sqlite-document-store';
+import { openScratchStore, type ScratchStore } from '../helpers/scratch-store';
 
 describe('an attempt limit counted in the store', () => {
-  let folder: string;
+  let scratch: ScratchStore;
   let store: SqliteDocumentStore;
   let clock = 0;
   let transactions = 0;
@@ -15,8 +13,8 @@ describe('an attempt limit counted in the store', () => {
   let documents: DocumentStore;
   let isDown = false;
   beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'quorix-limit-'));
-    store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
+    scratch = await openScratchStore('limit');
+    store = scratch.store;
     clock = Date.parse('2030-01-01T00:00:00.000Z');
     transactions = 0;
     isDown = false;
@@ -29,10 +27,7 @@ describe('an attempt limit counted in the store', () => {
       },
     }) as DocumentStore;
   });
-  afterEach(async () => {
-    await store.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterEach(() => scratch.close());
 
   const take = async (limiter: StoredRateLimiter, key: string, times: number) => {
     const taken: boolean[] = [];

@@ -51,31 +51,23 @@ export const operatorOrderRoutes: RouteGroup = async (app, { deps }) => {
     async (request, reply) => sendOutcome(reply, await orderDetail(context, request.params.id)),
   );
 
-  app.post(
-    '/orders/:id/resend',
-    { config: support, schema: { params: IdParams, body: Bodies.reason, response: responses(OrderRow) } },
-    async (request, reply) => {
-      const reason = reasonOf(request.body.reason);
-      if (reason === null) return refuseReason(reply);
-      return sendOutcome(
-        reply,
-        await resendOrder(context, operatorOf(request).operator, request.params.id, reason),
-      );
-    },
-  );
-
-  app.post(
-    '/orders/:id/refunded',
-    { config: support, schema: { params: IdParams, body: Bodies.reason, response: responses(OrderRow) } },
-    async (request, reply) => {
-      const reason = reasonOf(request.body.reason);
-      if (reason === null) return refuseReason(reply);
-      return sendOutcome(
-        reply,
-        await markRefunded(context, operatorOf(request).operator, request.params.id, reason),
-      );
-    },
-  );
+  // Sending an order again and marking its refund are support's, each recorded under the reason given.
+  const orderAction = (path: string, act: typeof resendOrder): void => {
+    app.post(
+      path,
+      { config: support, schema: { params: IdParams, body: Bodies.reason, response: responses(OrderRow) } },
+      async (request, reply) => {
+        const reason = reasonOf(request.body.reason);
+        if (reason === null) return refuseReason(reply);
+        return sendOutcome(
+          reply,
+          await act(context, operatorOf(request).operator, request.params.id, reason),
+        );
+      },
+    );
+  };
+  orderAction('/orders/:id/resend', resendOrder);
+  orderAction('/orders/:id/refunded', markRefunded);
 
   app.get('/voided', { config: viewer, schema: { response: responses(VoidedList) } }, async () => ({
     ok: { voided: await voidedWithShortfalls(context) },
