@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ROUTE_PATHS } from '../navigation/app-route';
-import { Redirect, useShownPage } from '../navigation/page-router';
+import { Redirect, ShownPageContext, useShownPage } from '../navigation/page-router';
 import AlertOnePage from '../routes/pages/alert-one';
 import AlertTwoPage from '../routes/pages/alert-two';
 import DashboardPage from '../routes/pages/dashboard';
@@ -33,7 +33,9 @@ export function PageStack({ background }: PageStackProps) {
     <View style={styles.area}>
       <View key={shown.key} style={StyleSheet.absoluteFill}>
         <View style={[styles.area, { backgroundColor: background }]}>
-          <Page />
+          <ShownPageContext.Provider value={shown}>
+            <Page />
+          </ShownPageContext.Provider>
         </View>
       </View>
     </View>

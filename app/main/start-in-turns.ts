@@ -4,6 +4,7 @@ import type * as AppRouteModule from '../navigation/app-route';
 import type * as FirstRoute from './first-route';
 import type * as StartOrderModule from './start-order';
 import type * as StartSettings from './start-settings';
+import type * as IconSet from '../shared/icons/quorix-icon-set';
 import type * as StartUp from './start-up';
 import type * as WebRoot from './WebRoot';
 
@@ -89,6 +90,11 @@ export async function startInTurns(): Promise<void> {
   await settingsLoaded;
   const firstRoute = (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   await evaluateInTurns(order.pages);
+  // The icon font is asked for here, in a task of its own, rather than by the first icon as it mounts,
+  // inside the first page's commit; an icon drawn once the font is in needs no second render. A font
+  // that fails to come fails the icons' own request the same way.
+  (require('../shared/icons/quorix-icon-set') as typeof IconSet).default.loadFont().catch(() => {});
+  await nextTurn();
   if (firstRoute) (require('../navigation/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
   const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();

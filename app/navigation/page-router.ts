@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState } from 'react';
 
 /**
  * The page the browser shows: its path, its query as the page's arguments, and a key that is new at
@@ -48,13 +48,28 @@ export const replacePage: ReplacePage = (pathname, params) => {
   for (const listener of [...listeners]) listener();
 };
 
-/** The page to draw now, redrawn at every move. */
+/**
+ * The page to draw now, redrawn at every move. A move is a transition: the page going and the one
+ * coming are big renders, which React then draws in slices, so a slow phone keeps answering meanwhile.
+ */
 export function useShownPage(): ShownPage {
-  return useSyncExternalStore(subscribe, shownPage);
+  const [page, setPage] = useState(shownPage);
+  // Subscribed once, for the page area's life.
+  useEffect(() => {
+    const show = () => startTransition(() => setPage(shownPage()));
+    const unsubscribe = subscribe(show);
+    // A move made before this page area was there to hear it.
+    if (shownPage() !== page) show();
+    return unsubscribe;
+  }, []);
+  return page;
 }
 
+/** The shown page, for the page itself (its arguments), as the page area drew it. */
+export const ShownPageContext = createContext<ShownPage | null>(null);
+
 export const usePageParams: UsePageParams = <T extends Record<string, string | undefined>>() =>
-  useShownPage().params as Partial<T>;
+  (useContext(ShownPageContext) ?? shownPage()).params as Partial<T>;
 
 export const Redirect: RedirectPage = ({ href }) => {
   useEffect(() => replacePage(href), [href]);
