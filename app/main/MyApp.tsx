@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router/build/layouts/Stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { startTransition, useEffect, useState } from 'react';
@@ -13,6 +12,7 @@ import { directionRootProps } from '../shared/platform/direction';
 import { PaperIcon } from '../ui/Icon';
 import { SnackBarHost } from '../ui/snack-bar';
 import { AppTheme } from '../shared/theme/app-theme';
+import { PageStack } from './PageStack';
 import { hasStartedUp, startAfterFirstScreen, startEarly, startUp } from './start-up';
 
 startEarly();
@@ -66,14 +66,7 @@ function ThemedApp() {
             >
               {/* Dialogs and sheets of the pages portal into this inner host, so notices stay above them. */}
               <Portal.Host>
-                <Stack
-                  screenOptions={{
-                    headerShown: false,
-                    animation: 'fade',
-                    animationDuration: 200,
-                    contentStyle: { backgroundColor: theme.colors.background },
-                  }}
-                />
+                <PageStack background={theme.colors.background} />
               </Portal.Host>
             </View>
             <SnackBarHost />

@@ -4,7 +4,9 @@ import type * as AppRouteModule from '../navigation/app-route';
 import type * as FirstRoute from './first-route';
 import type * as StartOrderModule from './start-order';
 import type * as StartSettings from './start-settings';
+import type * as IconSet from '../shared/icons/quorix-icon-set';
 import type * as StartUp from './start-up';
+import type * as WebRoot from './WebRoot';
 
 /** Metro's require of the bundle, which takes a module's id; absent outside a Metro bundle. */
 type ModuleRequire = (id: number | string) => unknown;
@@ -18,7 +20,7 @@ function bundleRequire(): ModuleRequire | null {
 /**
  * The first page's modules, each after what it imports, as the export read them off the bundle's own
  * module graph: the libraries first (while the settings file loads), then, once the first route is
- * decided, the app's modules and the router's root, which reads the address as it loads. Evaluated one
+ * decided, the app's modules, the pages among them. Evaluated one
  * turn at a time (each a module the start evaluates anyway, so no work is added), the start never holds
  * the page for long on a slow phone. A bundle made without the order starts without turns.
  */
@@ -72,7 +74,7 @@ async function evaluateInTurns(runs: StartOrderModule.ModuleIdRuns): Promise<voi
 
 /**
  * The start: the settings file is fetched while the libraries are evaluated; then the first route is
- * decided, start-up finished and the first pages evaluated, and expo-router's entry draws the first page.
+ * decided, start-up finished and the first pages evaluated, and the root draws the first page.
  */
 export async function startInTurns(): Promise<void> {
   // The bundle's own evaluation is a long task already; the rest starts in the next one.
@@ -88,10 +90,15 @@ export async function startInTurns(): Promise<void> {
   await settingsLoaded;
   const firstRoute = (require('./first-route') as typeof FirstRoute).routeBeforeFirstPage();
   await evaluateInTurns(order.pages);
+  // The icon font is asked for here, in a task of its own, rather than by the first icon as it mounts,
+  // inside the first page's commit; an icon drawn once the font is in needs no second render. A font
+  // that fails to come fails the icons' own request the same way.
+  (require('../shared/icons/quorix-icon-set') as typeof IconSet).default.loadFont().catch(() => {});
+  await nextTurn();
   if (firstRoute) (require('../navigation/app-route') as typeof AppRouteModule).AppRouter.startAt(firstRoute);
   const startUpModule = require('./start-up') as typeof StartUp;
   startUpModule.startEarly();
   await startUpModule.startUp();
   await nextTurn();
-  require('expo-router/entry');
+  (require('./WebRoot') as typeof WebRoot).drawWebRoot();
 }

@@ -1,4 +1,4 @@
-import { router } from 'expo-router/build/imperative-api';
+import { replacePage } from './page-router';
 import { ROUTE_PATHS, routeParams, type AppRoute, type RouteName } from './route-names';
 
 export * from './route-names';
@@ -15,11 +15,7 @@ export const AppRouter = {
     current = route.name;
     if (route.name !== 'LoadingRoute') hasLeftLoading = true;
     const pathname = ROUTE_PATHS[route.name];
-    if ('args' in route) {
-      router.replace({ pathname, params: routeParams(route) });
-    } else {
-      router.replace(pathname);
-    }
+    replacePage(pathname, 'args' in route ? routeParams(route) : undefined);
   },
 
   /** A start that opened `route` as its first page, at its address, before the router drew anything. */

@@ -30,15 +30,16 @@ function resolveNamed(request, why) {
 
 /**
  * What the start needs named, everything else comes from the graph:
- * - `held`: modules that draw the app as they are evaluated (expo-router's entry renders the root), so
- *   they run last, as they are; what they import is still evaluated ahead;
- * - `addressReaders`: modules that read the page's address as they load (expo-router's root), so they and
- *   everything importing them wait until the first route is decided.
+ * - `held`: modules the start requires last, from inside its function (the web's root, which draws the
+ *   app), so they run as they are; what they import is still evaluated ahead, in turns;
+ * - `addressReaders`: library modules that read the page's address as they load, so they and everything
+ *   importing them wait until the first route is decided. The web's own page router reads it when the
+ *   first page is drawn, and it is an app module, which waits anyway: none.
  */
 function namedModules() {
   return {
-    held: [resolveNamed('expo-router/entry', 'draws the app as it loads')],
-    addressReaders: [resolveNamed('expo-router/build/ExpoRoot', 'reads the address as it loads')],
+    held: [resolveNamed('./main/WebRoot.tsx', 'draws the app')],
+    addressReaders: [],
   };
 }
 

@@ -121,6 +121,19 @@ describe("the launch mode in the operator's settings file", () => {
     },
   );
 
+  it.each(['/dashboard', '/no-such-page'])(
+    'a start at %s, with no session, goes the way of every start: the login screen at its own address',
+    async (path) => {
+      await sandbox.setLaunchMode(0);
+      const page = await suite.browser.open(new URL(path, suite.quorix.webUrl).toString());
+      await page.getByTestId('login-screen').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/login');
+      expect(await page.getByTestId('dashboard-screen').count()).toBe(0);
+      await page.goBack();
+      expect(page.url().startsWith(suite.quorix.webUrl)).toBe(false);
+    },
+  );
+
   it('is read at every start: a change in the file shows on the next open', async () => {
     await sandbox.setLaunchMode(2);
     const page = await suite.browser.open(suite.quorix.webUrl);

@@ -1,10 +1,10 @@
-import { useLocalSearchParams } from 'expo-router/build/hooks';
 import { AlertTwoScreen } from '../../features/start-up';
 import { AlertTwoRouteArgs } from '../../navigation/app-route';
+import { usePageParams } from '../../navigation/page-router';
 import { guarded } from '../../navigation/start-guard';
 
 function AlertTwoPage() {
-  const { imageUrl, appUrl } = useLocalSearchParams<{ imageUrl?: string; appUrl?: string }>();
+  const { imageUrl, appUrl } = usePageParams<{ imageUrl?: string; appUrl?: string }>();
   return <AlertTwoScreen args={new AlertTwoRouteArgs(null, imageUrl ?? '', appUrl ?? '')} />;
 }
 
