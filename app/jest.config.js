@@ -9,7 +9,7 @@ module.exports = {
   testEnvironment: '<rootDir>/test/environment.js',
   setupFiles: ['<rootDir>/test/jest.setup.ts', 'react-native-gesture-handler/jestSetup'],
   // After the test framework is there: console output fails the test that printed it.
-  setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts', '<rootDir>/test/async-waits.ts'],
   // Worklets in jest run their web form, which needs no native part.
   resolver: 'react-native-worklets/jest/resolver',
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
