@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
@@ -42,6 +43,8 @@ export type HotBoosterFigures = {
   conserved: boolean;
   /** The busiest instance's request thread: CPU seconds per second of the burst (1 is a thread never idle). */
   busiestCpu: number;
+  /** The sandbox's CPU seconds per second of the burst (it stands in for TikTok for every instance). */
+  sandboxCpu: number | null;
   /** The store calls the follows made, by kind, per settled follow. */
   callsPerFollow: Record<string, number>;
 };
@@ -97,6 +100,18 @@ function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
 }
 
 type Writes = { total: number; hottest: [string, number][]; calls: [string, number][] };
+
+/** A whole process's CPU seconds so far (Linux), for the parts that are not servers; null where unknown. */
+function processCpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /, '')
+      .split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
 
 /** The request thread's CPU seconds so far, so the bench can tell an instance short of CPU from one that waits. */
 function cpuOf(server: Part): Promise<number> {
@@ -198,7 +213,7 @@ export async function benchHotBooster(
         emulator = await startFirestoreEmulator('demo-quorix-hot');
         process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
       }
-      figures.push(await oneRun(run, index, sandbox.url, followersCount));
+      figures.push(await oneRun(run, index, sandbox, followersCount));
     }
   } finally {
     await emulator?.stop();
@@ -211,9 +226,10 @@ export async function benchHotBooster(
 async function oneRun(
   run: HotBoosterRun,
   index: number,
-  sandboxUrl: string,
+  sandbox: Part,
   followersCount: number,
 ): Promise<HotBoosterFigures> {
+  const sandboxUrl = sandbox.url;
   const dataDir = await mkdtemp(join(tmpdir(), 'quorix-hot-booster-'));
   // A project of its own per run on the one emulator, so no run sees another's documents.
   const project = `demo-quorix-hot-${index}-${Date.now()}`;
@@ -339,11 +355,13 @@ async function oneRun(
     // Seeding writes are not the follows': each instance starts counting now.
     await Promise.all(servers.map(writesOf));
     const cpuBefore = await Promise.all(servers.map(cpuOf));
+    const sandboxCpuBefore = processCpuSeconds(sandbox.child.pid);
     if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-start');
 
     const burst = await followAll(booster, followers);
     const { settled, failures, verifies, seconds } = burst;
     const cpuAfter = await Promise.all(servers.map(cpuOf));
+    const sandboxCpuAfter = processCpuSeconds(sandbox.child.pid);
     const busiest = Math.max(...cpuAfter.map((after, i) => (after - (cpuBefore[i] ?? 0)) / seconds));
     if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-stop');
     const counted = await Promise.all(servers.map(writesOf));
@@ -398,6 +416,10 @@ async function oneRun(
       ceilingPerSecond: rewarded / rewardSeconds,
       conserved,
       busiestCpu: busiest,
+      sandboxCpu:
+        sandboxCpuBefore === null || sandboxCpuAfter === null
+          ? null
+          : (sandboxCpuAfter - sandboxCpuBefore) / seconds,
       callsPerFollow: Object.fromEntries(
         [...calls].sort((a, b) => b[1] - a[1]).map(([kind, count]) => [kind, count / Math.max(1, settled)]),
       ),
@@ -452,6 +474,7 @@ export function printHotBooster(figures: readonly HotBoosterFigures[]): void {
         'lock timeouts': row.lockTimeouts,
         conserved: row.conserved,
         'busiest CPU': fixed(row.busiestCpu),
+        'sandbox CPU': row.sandboxCpu === null ? '' : fixed(row.sandboxCpu),
       };
     }),
   );
