@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 import { startServer } from '../src/main';
 import { countingDocumentStore, type CountingDocumentStore } from '../src/storage/counting-document-store';
+import type { DocumentStore } from '../src/storage/ports';
 
 // The server alone in its own process, as `npm start` runs it, for the follow-loop and live-socket benches: it says where it
 // listens and answers "cpu" with its own CPU time, so the bench's load generator is not counted.
@@ -17,7 +18,10 @@ const server = await startServer(
   },
   {
     runDailyJob: false,
-    wrapDocuments: (documents) => (counting = countingDocumentStore(documents)),
+    // Counted only where a bench asks for the counts: the layer costs the follows a little CPU of its own.
+    ...(process.env.BENCH_COUNT_WRITES === '1'
+      ? { wrapDocuments: (documents: DocumentStore) => (counting = countingDocumentStore(documents)) }
+      : {}),
   },
 );
 const send = (message: unknown) => process.send?.(message);

@@ -317,6 +317,7 @@ async function oneRun(
             QUORIX_FETCH_ALLOWLIST: new URL(sandboxUrl).origin,
             QUORIX_PAGE_WORKERS: '0',
             QUORIX_BOOSTER_SHARDS: String(run.shards),
+            BENCH_COUNT_WRITES: '1',
             ...storeEnv,
           },
           lines,

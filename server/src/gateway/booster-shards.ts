@@ -57,11 +57,25 @@ export const PENDING_FOLLOW_LIFETIME_MS = 60 * 60 * 1000;
 
 export const minuteOf = (ms: number): string => String(Math.floor(ms / MINUTE_MS));
 
+const isOpenMinute = (minute: string, count: number, now: number): boolean =>
+  count > 0 && now - Number(minute) * MINUTE_MS < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS;
+
 export function readHolds(data: { minutes: Record<string, number> } | null, now: number): Holds {
   const open: Holds = {};
-  for (const [minute, count] of Object.entries(data?.minutes ?? {})) {
-    const startedBy = Number(minute) * MINUTE_MS;
-    if (count > 0 && now - startedBy < PENDING_FOLLOW_LIFETIME_MS + MINUTE_MS) open[minute] = count;
+  for (const [minute, count] of Object.entries(data?.minutes ?? {}))
+    if (isOpenMinute(minute, count, now)) open[minute] = count;
+  return open;
+}
+
+/**
+ * The open follows `data` holds: `heldFollows(readHolds(data, now))` without building the holds, since
+ * every follow's start weighs each of the booster's shards by it.
+ */
+function openFollows(data: { minutes: Record<string, number> }, now: number): number {
+  let open = 0;
+  for (const minute in data.minutes) {
+    const count = data.minutes[minute] as number;
+    if (isOpenMinute(minute, count, now)) open += count;
   }
   return open;
 }
@@ -92,7 +106,7 @@ export const coversAnotherFollow = (coins: number, holds: Holds): boolean =>
 
 /** Coins of a shard not promised to an open follow. */
 export const freeCoins = (shard: Shard | null, now: number): number =>
-  shard === null ? 0 : Math.max(0, shard.coins - FOLLOW_PRICE * heldFollows(readHolds(shard, now)));
+  shard === null ? 0 : Math.max(0, shard.coins - FOLLOW_PRICE * openFollows(shard, now));
 
 /** The shards of one booster as one transaction read them, by slot (null: no document). */
 export type Escrow = { readonly booster: string; readonly slots: readonly (Shard | null)[] };

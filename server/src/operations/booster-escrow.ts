@@ -216,7 +216,8 @@ export async function slotsToTry(
   };
   const preferred = free.filter((slot) => !isDry(slot));
   if (preferred.length > 0) {
-    const rest = Array.from({ length: count }, (_, slot) => slot).filter((slot) => !preferred.includes(slot));
+    const isPreferred = new Set(preferred);
+    const rest = Array.from({ length: count }, (_, slot) => slot).filter((slot) => !isPreferred.has(slot));
     return [
       ...rotated(preferred.filter(mine)),
       ...rotated(preferred.filter((slot) => !mine(slot))),

@@ -91,6 +91,7 @@ export class SqliteDocumentStore implements DocumentStore {
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS sequence (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO sequence (name, value) VALUES ('version', 0);`);
+    dropIndexesOverEveryCollection(this.db);
     this.statements = {
       readRow: this.db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?'),
       readVersion: this.db.prepare('SELECT version FROM documents WHERE collection = ? AND id = ?'),
@@ -279,8 +280,8 @@ export class SqliteDocumentStore implements DocumentStore {
     ];
     // Named, not left to the planner: without statistics it serves an equality on the ordered field from
     // the primary key, for the id order, and so reads the whole collection to find a handful.
-    const index = this.ensureIndex(equalOn, field);
-    const params: unknown[] = [collection];
+    const index = this.ensureIndex(collection, equalOn, field);
+    const params: unknown[] = [];
     const conditions: string[] = [];
     for (const filter of filters) {
       const path = `'$.${filter.field}'`;
@@ -297,7 +298,7 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const rows = this.db
       .prepare(
-        `SELECT id, data FROM documents INDEXED BY "${index}" WHERE collection = ? AND ${value} IS NOT NULL
+        `SELECT id, data FROM documents INDEXED BY "${index}" WHERE collection = ${collectionLiteral(collection)} AND ${value} IS NOT NULL
          ${conditions.map((condition) => `AND ${condition}`).join(' ')}
          ORDER BY ${value} DESC, id DESC LIMIT ${limit}`,
       )
@@ -360,27 +361,35 @@ export class SqliteDocumentStore implements DocumentStore {
     from: string,
   ): { id: string; data: string; version: number }[] {
     const value = `json_extract(data, '$.${field}')`;
-    this.ensureIndex([], field);
+    const index = this.ensureIndex(collection, [], field);
     return this.db
-      .prepare(`SELECT id, data, version FROM documents WHERE collection = ? AND ${value} >= ?`)
-      .all(collection, from) as { id: string; data: string; version: number }[];
+      .prepare(
+        `SELECT id, data, version FROM documents INDEXED BY "${index}"
+         WHERE collection = ${collectionLiteral(collection)} AND ${value} >= ?`,
+      )
+      .all(from) as { id: string; data: string; version: number }[];
   }
 
   private readRow(collection: string, id: string): Row | undefined {
     return this.statements.readRow.get(collection, id);
   }
 
-  /** An index that serves the query: the equality fields first, then the ordered field, then the id. */
-  private ensureIndex(equalOn: readonly string[], field: string): string {
-    const name =
-      equalOn.length === 0 ? `documents_by_${field}` : `documents_by_${equalOn.join('_')}_by_${field}`;
+  /**
+   * An index that serves the query: the equality fields first, then the ordered field, then the id. It
+   * holds the rows of its collection alone, so a write elsewhere does not evaluate its expressions: every
+   * index over all rows would make every write parse the document once more.
+   */
+  private ensureIndex(collection: string, equalOn: readonly string[], field: string): string {
+    const fields = equalOn.length === 0 ? field : `${equalOn.join('_')}_by_${field}`;
+    const name = `${collection}_by_${fields}`;
     if (this.indexed.has(name)) return name;
     const columns = [
       ...equalOn.map((f) => `json_extract(data, '$.${f}')`),
       `json_extract(data, '$.${field}') DESC`,
     ];
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}, id DESC)`,
+      `CREATE INDEX IF NOT EXISTS "${name}" ON documents (${columns.join(', ')}, id DESC)
+       WHERE collection = ${collectionLiteral(collection)}`,
     );
     this.indexed.add(name);
     return name;
@@ -456,4 +465,28 @@ function sqlValue(value: unknown): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return value ?? null;
+}
+
+/**
+ * A collection's name as an SQL text: the partial indexes are chosen by it, which a bound value could not
+ * do. Names are the server's own constants; anything else is refused rather than quoted.
+ */
+function collectionLiteral(collection: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(collection))
+    throw new Error(`not a plain collection name: ${collection}`);
+  return `'${collection}'`;
+}
+
+/**
+ * Files written before the indexes were per collection have indexes over every row ("documents_by_…"),
+ * which every write pays for; they are only ever derived from the rows, so they are dropped, and each
+ * query makes its own collection's index again.
+ */
+function dropIndexesOverEveryCollection(db: Connection): void {
+  const old = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND name LIKE 'documents\\_by\\_%' ESCAPE '\\'`,
+    )
+    .all() as { name: string }[];
+  for (const { name } of old) db.exec(`DROP INDEX IF EXISTS "${name.replaceAll('"', '""')}"`);
 }

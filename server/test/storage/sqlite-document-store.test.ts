@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, UnreadableDocument } from '../../src/storage/ports';
 import { openSqliteDocumentStore } from '../../src/storage/sqlite-document-store';
@@ -167,5 +168,69 @@ describe('SQLite store shared with another writer on the same file', () => {
     stop();
     expect(seen).toEqual([null, { coins: 5 }]);
     expect(await first.get('users', 'p')).toEqual({ coins: 5 });
+  });
+});
+
+describe('SQLite query indexes', () => {
+  let folder = '';
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quorix-sqlite-'));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const indexesOf = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    const rows = db
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`)
+      .all() as { name: string; sql: string }[];
+    db.close();
+    return rows;
+  };
+
+  it('keeps each index to its own collection, and drops the indexes over every row an older file has', async () => {
+    const file = join(folder, 'quorix.db');
+    let store = openSqliteDocumentStore({ file });
+    await store.set('sessions', 's', { userId: 'u', expiresAt: '2030-01-01' });
+    await store.close();
+    const older = new Database(file);
+    older.exec(
+      `CREATE INDEX documents_by_expiresAt ON documents (collection, json_extract(data, '$.expiresAt') DESC, id DESC)`,
+    );
+    older.close();
+
+    store = openSqliteDocumentStore({ file });
+    expect(indexesOf(file).map((index) => index.name)).toEqual([]);
+    await store.set('challenges', 'c', { userId: 'u', expiresAt: '2020-01-01' });
+    const expired = await store.query('sessions', {
+      orderBy: 'expiresAt',
+      descending: true,
+      limit: 10,
+      where: [{ field: 'expiresAt', op: '<=', value: '2031-01-01' }],
+    });
+    const mine = await store.query('sessions', {
+      orderBy: 'expiresAt',
+      descending: true,
+      limit: 10,
+      where: [{ field: 'userId', op: '==', value: 'u' }],
+    });
+    await store.close();
+    // The challenge with the same fields is in neither answer nor in the sessions' indexes.
+    expect([expired.map((row) => row.id), mine.map((row) => row.id)]).toEqual([['s'], ['s']]);
+    const indexes = indexesOf(file);
+    expect(indexes.map((index) => index.name)).toEqual([
+      'sessions_by_expiresAt',
+      'sessions_by_userId_by_expiresAt',
+    ]);
+    for (const index of indexes) expect(index.sql).toContain(`WHERE collection = 'sessions'`);
+  });
+
+  it('refuses a collection name that could change the query', async () => {
+    const store = openSqliteDocumentStore({ file: join(folder, 'quorix.db') });
+    await expect(
+      store.query("sessions' OR '1'='1", { orderBy: 'expiresAt', descending: true, limit: 1 }),
+    ).rejects.toThrow(/not a plain collection name/);
+    await store.close();
   });
 });
