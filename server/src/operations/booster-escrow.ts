@@ -36,7 +36,8 @@ type Share = { readonly rank: number; readonly count: number };
 
 type Views = {
   views: Map<string, View>;
-  dry: Map<string, number>;
+  /** Per booster, the slots lately found dry and until when they count as such. */
+  dry: Map<string, Map<number, number>>;
   dealt: number;
   peers: ShardPeers | null;
   share: Share | null;
@@ -200,44 +201,43 @@ export async function slotsToTry(
 ): Promise<number[]> {
   const views = viewsOf(context);
   const share = await shareOf(views);
-  const { dry } = views;
   const count = boosterShardsInUse();
   const dealt = views.dealt++;
   const now = performance.now();
-  const isDry = (slot: number) => (dry.get(`${booster}_${slot}`) ?? 0) > now;
+  // Every follow's start comes through here: the order is built in a few passes over the slots, with no
+  // key made per slot.
+  const dryUntil = views.dry.get(booster);
+  const isDry = (slot: number) => dryUntil !== undefined && (dryUntil.get(slot) ?? 0) > now;
   // With a share, this instance's own slots come first and the others' only when its own are short; an
   // instance with no slot of its own (more instances than slots) deals over all of them.
-  const isOwn = (slot: number) => share === null || slot % share.count === share.rank;
-  const ownSlots = Array.from({ length: count }, (_, slot) => slot).filter(isOwn);
-  const mine = ownSlots.length > 0 ? isOwn : () => true;
-  const rotated = (slots: readonly number[]) => {
+  const hasOwn = share !== null && share.rank < count;
+  const mine = (slot: number) => !hasOwn || slot % (share as Share).count === (share as Share).rank;
+  const rotated = (slots: number[]) => {
     const start = dealt % Math.max(1, slots.length);
-    return [...slots.slice(start), ...slots.slice(0, start)];
+    return start === 0 ? slots : [...slots.slice(start), ...slots.slice(0, start)];
   };
   const preferred = free.filter((slot) => !isDry(slot));
+  const groups: number[][] = [[], [], [], []];
   if (preferred.length > 0) {
     const isPreferred = new Set(preferred);
-    const rest = Array.from({ length: count }, (_, slot) => slot).filter((slot) => !isPreferred.has(slot));
-    return [
-      ...rotated(preferred.filter(mine)),
-      ...rotated(preferred.filter((slot) => !mine(slot))),
-      ...rest.filter(mine),
-      ...rest.filter((slot) => !mine(slot)),
-    ];
+    for (const slot of preferred) (groups[mine(slot) ? 0 : 1] as number[]).push(slot);
+    for (let slot = 0; slot < count; slot++)
+      if (!isPreferred.has(slot)) (groups[mine(slot) ? 2 : 3] as number[]).push(slot);
+    const [own, others, restOwn, restOthers] = groups as [number[], number[], number[], number[]];
+    return [...rotated(own), ...rotated(others), ...restOwn, ...restOthers];
   }
-  const slots = Array.from({ length: count }, (_, slot) => slot);
-  const wet = slots.filter((slot) => !isDry(slot));
-  return [
-    ...rotated(wet.filter(mine)),
-    ...rotated(wet.filter((slot) => !mine(slot))),
-    ...rotated(slots.filter(isDry)),
-  ];
+  for (let slot = 0; slot < count; slot++)
+    (groups[isDry(slot) ? 2 : mine(slot) ? 0 : 1] as number[]).push(slot);
+  const [own, others, dry] = groups as [number[], number[], number[]];
+  return [...rotated(own), ...rotated(others), ...rotated(dry)];
 }
 
 export function markDry(context: OperationContext, booster: string, slot: number): void {
   const { dry } = viewsOf(context);
   if (dry.size > 10_000) dry.clear();
-  dry.set(`${booster}_${slot}`, performance.now() + DRY_MS);
+  let slots = dry.get(booster);
+  if (!slots) dry.set(booster, (slots = new Map()));
+  slots.set(slot, performance.now() + DRY_MS);
 }
 
 /**
