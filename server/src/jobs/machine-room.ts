@@ -12,6 +12,7 @@ import type { DocumentStore, StoredRecord } from '../storage/ports';
 import { ECONOMY_ROLLUP_JOB, runEconomyRollup } from './economy-rollup';
 import { JOB_LEASES, type JobLeases } from './job-lease';
 import { JOB_REPORTS, recordJobReport } from './job-reports';
+import { roundQueue } from './round-queue';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -84,13 +85,8 @@ export function startOperatorJobs(
   log: FastifyBaseLogger,
 ): OperatorJobs {
   const { documents, now } = context;
-  let running: Promise<unknown> = Promise.resolve();
-  let stopped = false;
-  const queue = (work: () => Promise<unknown>, what: string): void => {
-    running = running
-      .then(() => (stopped ? undefined : work()))
-      .catch((error: unknown) => log.error({ err: error, job: what }, `${what} failed`));
-  };
+  const rounds = roundQueue((error, what) => log.error({ err: error, job: what }, `${what} failed`));
+  const queue = (work: () => Promise<unknown>, what: string): void => rounds.add(what, work);
   const figures = (): void =>
     queue(() => writeInstanceFigures(documents, leases.holder, counters, now()), 'instanceFigures');
   const rollup = (): void =>
@@ -109,9 +105,8 @@ export function startOperatorJobs(
   for (const timer of timers) timer.unref();
   return {
     async stop() {
-      stopped = true;
       for (const timer of timers) clearInterval(timer);
-      await running;
+      await rounds.stop();
     },
   };
 }
