@@ -43,8 +43,9 @@ async function slowTiktok(
   const target = new URL(fake.url);
   const server: Server = createServer((incoming, outgoing) => {
     const username = /^\/@([^/?]+)$/.exec(decodeURIComponent(incoming.url ?? '').split('?')[0] ?? '')?.[1];
+    const isHeld = username !== undefined && held.has(username);
     const wait = new Promise((resolve) => setTimeout(resolve, Math.random() * spreadMs));
-    void Promise.all([wait, username && held.has(username) ? released : null]).then(() => {
+    void (isHeld ? Promise.resolve() : wait).then(() => {
       const forward = httpRequest(
         {
           host: target.hostname,
@@ -55,7 +56,22 @@ async function slowTiktok(
         },
         (answer) => {
           outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(outgoing);
+          if (!isHeld) return void answer.pipe(outgoing);
+          // A held page is a slow page, not a silent one: its head at once, then a byte a second until
+          // the release, as a slow server sends it, so the reader's receive time-out (a few seconds without
+          // a byte) never ends it however long the backup command takes; the fetch's deadline still would.
+          void (async () => {
+            const chunks: Buffer[] = [];
+            for await (const chunk of answer) chunks.push(chunk as Buffer);
+            const body = Buffer.concat(chunks);
+            let sent = 0;
+            const trickle = setInterval(() => {
+              if (sent < body.length - 1) outgoing.write(body.subarray(sent, (sent += 1)));
+            }, 1_000);
+            await released;
+            clearInterval(trickle);
+            outgoing.end(body.subarray(sent));
+          })();
         },
       );
       forward.on('error', () => outgoing.destroy());
