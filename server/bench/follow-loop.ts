@@ -1,8 +1,6 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DateTime, User } from '@quorix/domain';
 import { Agent, request } from 'undici';
 import { Api } from '../src/gateway/api';
@@ -10,6 +8,7 @@ import { documentFile } from '../src/config';
 import { SessionStore } from '../src/sessions/session-store';
 import { openDiskBlobStore } from '../src/storage/disk-blob-store';
 import { openSqliteDocumentStore } from '../src/storage/sqlite-document-store';
+import { procCpuSeconds, startPart, stopPart, type Part } from './parts';
 import { median } from './timing';
 
 export type PageSize = 'small' | 'real';
@@ -53,59 +52,6 @@ export type FollowLoopFigures = {
 };
 
 export type ProfileLine = { share: number; name: string };
-
-const repo = fileURLToPath(new URL('../..', import.meta.url));
-
-type Part = { child: ChildProcess; url: string };
-
-/** Starts `entry` under node with tsx and waits for its first message naming its address. */
-function startPart(entry: string, env: NodeJS.ProcessEnv, execArgv: string[] = []): Promise<Part> {
-  const child = fork(join(repo, entry), [], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx', ...execArgv],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${entry} did not start`)), 60_000);
-    child.once('exit', (code) => reject(new Error(`${entry} exited (${code})`)));
-    // The server says so over IPC; the sandbox prints its usual line.
-    child.on('message', (message: { kind?: string; url?: string }) => {
-      if (message.kind === 'listening' && message.url) {
-        clearTimeout(timer);
-        resolve({ child, url: message.url });
-      }
-    });
-    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
-      const match = /listening (\S+)/.exec(text);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-  });
-}
-
-function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
-  return new Promise((resolve) => {
-    if (part.child.exitCode !== null) return resolve();
-    part.child.removeAllListeners('exit');
-    part.child.once('exit', () => resolve());
-    if (how === 'message') part.child.send('stop');
-    else part.child.kill('SIGTERM');
-  });
-}
-
-/** CPU seconds a child has used so far, from Linux's /proc (user + system ticks at 100 per second). */
-async function procCpuSeconds(pid: number | undefined): Promise<number | null> {
-  if (pid === undefined) return null;
-  try {
-    const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).replace(/^.*\) /, '').split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
 
 type ServerCpu = { usage: NodeJS.CpuUsage; mainThreadSeconds: number | null; atMicros: number };
 
@@ -242,7 +188,7 @@ export async function benchFollowLoop(options: FollowLoopOptions): Promise<Follo
         QUORIX_FETCH_ALLOWLIST: new URL(sandbox.url).origin,
         QUORIX_PAGE_WORKERS: String(options.pageWorkers ?? 0),
       },
-      profileArgs,
+      { execArgv: profileArgs },
     );
     const serverUrl = server.url;
     const cycles: number[] = [];

@@ -1,6 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
@@ -16,6 +14,7 @@ import { newSessionToken, tokenHash } from '../src/sessions/tokens';
 import { Collections } from '../src/storage/account-collections';
 import type { DocumentStore } from '../src/storage/ports';
 import { openSqliteDocumentStore } from '../src/storage/sqlite-document-store';
+import { procCpuSeconds, startPart, stopPart, type Part } from './parts';
 import {
   findEmulatorLauncher,
   startFirestoreEmulator,
@@ -49,69 +48,12 @@ export type HotBoosterFigures = {
   callsPerFollow: Record<string, number>;
 };
 
-const repo = fileURLToPath(new URL('../..', import.meta.url));
 const BOOSTER_COINS = 3_000;
 /** Follows each instance serves before the measured burst. */
 const WARM_UP_FOLLOWS = 20;
 const dispatcher = new Agent({ connections: 1024, pipelining: 1 });
 
-type Part = { child: ChildProcess; url: string };
-
-function startPart(entry: string, env: NodeJS.ProcessEnv, lines: string[]): Promise<Part> {
-  const child = fork(join(repo, entry), [], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  // The server's own warnings are kept, so a failure can be told by its words (a lock timeout).
-  child.stderr?.setEncoding('utf8').on('data', (text: string) => lines.push(text));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${entry} did not start: ${lines.join('')}`));
-    }, 90_000);
-    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}): ${lines.join('')}`)));
-    child.on('message', (message: { kind?: string; url?: string }) => {
-      if (message.kind === 'listening' && message.url) {
-        clearTimeout(timer);
-        resolve({ child, url: message.url });
-      }
-    });
-    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
-      lines.push(text);
-      const match = /listening (\S+)/.exec(text);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-  });
-}
-
-function stopPart(part: Part, how: 'message' | 'signal'): Promise<void> {
-  return new Promise((resolve) => {
-    if (part.child.exitCode !== null) return resolve();
-    part.child.removeAllListeners('exit');
-    part.child.once('exit', () => resolve());
-    if (how === 'message') part.child.send('stop');
-    else part.child.kill('SIGTERM');
-  });
-}
-
 type Writes = { total: number; hottest: [string, number][]; calls: [string, number][] };
-
-/** A whole process's CPU seconds so far (Linux), for the parts that are not servers; null where unknown. */
-function processCpuSeconds(pid: number | undefined): number | null {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      .replace(/^.*\) /, '')
-      .split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
 
 /** The request thread's CPU seconds so far, so the bench can tell an instance short of CPU from one that waits. */
 function cpuOf(server: Part): Promise<number> {
@@ -197,7 +139,7 @@ export async function benchHotBooster(
   const sandbox = await startPart(
     'sandbox/src/cli.ts',
     { SANDBOX_PORT: '0', SANDBOX_PAGE_SIZE: 'small', SANDBOX_ORDER_KEY: 'k' },
-    sandboxLines,
+    { lines: sandboxLines },
   );
   let emulator: RunningEmulator | null = null;
   const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -320,7 +262,7 @@ async function oneRun(
             BENCH_COUNT_WRITES: '1',
             ...storeEnv,
           },
-          lines,
+          { lines, timeoutMs: 90_000 },
         ),
       );
     const serverOf = (i: number) => (servers[i % servers.length] as Part).url;
@@ -356,13 +298,13 @@ async function oneRun(
     // Seeding writes are not the follows': each instance starts counting now.
     await Promise.all(servers.map(writesOf));
     const cpuBefore = await Promise.all(servers.map(cpuOf));
-    const sandboxCpuBefore = processCpuSeconds(sandbox.child.pid);
+    const sandboxCpuBefore = await procCpuSeconds(sandbox.child.pid);
     if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-start');
 
     const burst = await followAll(booster, followers);
     const { settled, failures, verifies, seconds } = burst;
     const cpuAfter = await Promise.all(servers.map(cpuOf));
-    const sandboxCpuAfter = processCpuSeconds(sandbox.child.pid);
+    const sandboxCpuAfter = await procCpuSeconds(sandbox.child.pid);
     const busiest = Math.max(...cpuAfter.map((after, i) => (after - (cpuBefore[i] ?? 0)) / seconds));
     if (process.env.BENCH_PROFILE_DIR) for (const server of servers) server.child.send('profile-stop');
     const counted = await Promise.all(servers.map(writesOf));
