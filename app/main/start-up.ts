@@ -1,4 +1,4 @@
-import { installSessionGuards } from '../providers/session';
+import { installSessionGuards, restoreSession } from '../providers/session';
 import { storeNotifierProvider } from '../providers/store-provider';
 import { appConfig } from '../shared/app-config';
 import { installErrorHook, setCrashAccount, startCrashReports } from '../shared/platform/crashlytics';
@@ -24,12 +24,14 @@ let isStartedUp = false;
 
 /**
  * The rest of start-up, in order: localisation (with the saved language), the preferences and the
- * operator's settings, the error hook, the session guards; then the launch image goes. Nothing here may
+ * operator's settings with the kept session, the error hook, the session guards; then the launch image goes. Nothing here may
  * keep the app on the launch image for good: a step that throws is skipped and start-up goes on.
  */
 export function startUp(): Promise<void> {
   startUpRun ??= (async () => {
-    await loadStartSettings();
+    // The kept session is read before the first page, so the login page knows at once that it signs a
+    // returning user in by itself.
+    await Promise.all([loadStartSettings(), restoreSession()]);
     installErrorHook();
     installSessionGuards();
     splash.remove();

@@ -27,6 +27,11 @@ export async function restoreSession(): Promise<string | null> {
   return token;
 }
 
+/** Whether a session is kept (read by `restoreSession`): the start then signs the user in by itself. */
+export function hasKeptSession(): boolean {
+  return getSessionToken() !== null;
+}
+
 /** A confirmed sign-in: keep the token (waited for), then follow the account live. */
 export async function signIn(token: string, user: User): Promise<void> {
   setSessionToken(token);

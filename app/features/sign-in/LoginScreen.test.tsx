@@ -159,6 +159,18 @@ describe('the returning user', () => {
     expect(fake.count('POST /v1/session/start')).toBe(0);
   });
 
+  it('says it is signing in while the kept session opens, then shows the form when it leads nowhere', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => {};
+    fake.on('GET /v1/me', () => new Promise((resolve) => (answer = resolve)));
+    await renderApp({ expect: 'login-resuming' });
+    expect(screen.getByTestId('login-resuming')).toHaveTextContent('Signing you in…');
+    expect(screen.queryByTestId('username-input')).toBeNull();
+
+    answer({ status: 200, body: null });
+    await waitFor(() => expect(screen.getByTestId('username-input')).toBeTruthy());
+    expect(screen.queryByTestId('login-resuming')).toBeNull();
+  });
+
   it('forgets a session whose account is gone and waits for a username', async () => {
     fake.ok('GET /v1/me', null);
     await renderApp({ expect: 'login-screen' });

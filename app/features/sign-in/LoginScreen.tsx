@@ -13,7 +13,10 @@ import { keyboardClearance } from '../../shared/keyboard-clearance';
 import { startAligned } from '../../shared/platform/direction';
 import { useKeyboardHeight } from '../../shared/platform/useKeyboardHeight';
 
-/** Sign-in with a TikTok username; a returning user is signed in by the kept session. */
+/**
+ * Sign-in with a TikTok username; a returning user is signed in by the kept session, with a notice in
+ * place of the form meanwhile.
+ */
 export function LoginScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
@@ -31,61 +34,65 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} testID="login-screen">
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          keyboardHeight > 0 && { paddingBottom: keyboardClearance(keyboardHeight) },
-        ]}
-        keyboardShouldPersistTaps="handled"
-        testID="login-scroll"
-      >
-        <View style={styles.column} role="main">
-          <Image
-            source={Images.followers}
-            style={styles.hero}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            aria-hidden
-          />
-          <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
-            {t('inputTikTokUsername')}
-          </Text>
-          <CustomTextFormField
-            hintText={t('usernameHint')}
-            prefixIcon="at"
-            value={flow.username}
-            onChangeText={flow.onUsernameChange}
-            errorText={flow.fieldError}
-            onSubmitEditing={() => void flow.onSubmitHandler()}
-            testID="username-input"
-            accessibilityLabel={t('usernameHint')}
-          />
-          {flow.problem ? (
-            <ProblemNotice
-              messageKey={flow.problem.key}
-              onRetry={flow.problem.canRetry ? () => void flow.onRetry() : null}
+      {flow.isResuming ? (
+        <ResumingNotice />
+      ) : (
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            keyboardHeight > 0 && { paddingBottom: keyboardClearance(keyboardHeight) },
+          ]}
+          keyboardShouldPersistTaps="handled"
+          testID="login-scroll"
+        >
+          <View style={styles.column} role="main">
+            <Image
+              source={Images.followers}
+              style={styles.hero}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              aria-hidden
             />
-          ) : null}
-          <Note icon="lock-open-variant-outline" text={t('accountPublicMsg')} />
-          <Note icon="check-decagram-outline" text={t('accountActiveMsg')} />
-          <Button
-            mode="contained"
-            onPress={() => void flow.onSubmitHandler()}
-            style={styles.continue}
-            contentStyle={styles.continueContent}
-            labelStyle={styles.continueLabel}
-            accessibilityLabel={t('continue')}
-            accessibilityState={{ busy: flow.isLoading }}
-            testID="continue-button"
-          >
-            {flow.isLoading ? (
-              <ActivityIndicator size={20} color={theme.colors.onPrimary} testID="continue-progress" />
-            ) : (
-              t('continue')
-            )}
-          </Button>
-        </View>
-      </ScrollView>
+            <Text variant="headlineSmall" style={styles.title} role="heading" aria-level={1}>
+              {t('inputTikTokUsername')}
+            </Text>
+            <CustomTextFormField
+              hintText={t('usernameHint')}
+              prefixIcon="at"
+              value={flow.username}
+              onChangeText={flow.onUsernameChange}
+              errorText={flow.fieldError}
+              onSubmitEditing={() => void flow.onSubmitHandler()}
+              testID="username-input"
+              accessibilityLabel={t('usernameHint')}
+            />
+            {flow.problem ? (
+              <ProblemNotice
+                messageKey={flow.problem.key}
+                onRetry={flow.problem.canRetry ? () => void flow.onRetry() : null}
+              />
+            ) : null}
+            <Note icon="lock-open-variant-outline" text={t('accountPublicMsg')} />
+            <Note icon="check-decagram-outline" text={t('accountActiveMsg')} />
+            <Button
+              mode="contained"
+              onPress={() => void flow.onSubmitHandler()}
+              style={styles.continue}
+              contentStyle={styles.continueContent}
+              labelStyle={styles.continueLabel}
+              accessibilityLabel={t('continue')}
+              accessibilityState={{ busy: flow.isLoading }}
+              testID="continue-button"
+            >
+              {flow.isLoading ? (
+                <ActivityIndicator size={20} color={theme.colors.onPrimary} testID="continue-progress" />
+              ) : (
+                t('continue')
+              )}
+            </Button>
+          </View>
+        </ScrollView>
+      )}
       {flow.pending ? (
         <CustomUserStatsDialog
           user={flow.pending.user}
@@ -97,6 +104,20 @@ export function LoginScreen() {
         />
       ) : null}
     </SafeAreaView>
+  );
+}
+
+/** The start opening a kept session: the user waits for the dashboard and has nothing to fill in. */
+function ResumingNotice() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  return (
+    <View style={styles.resuming} role="status" aria-live="polite" testID="login-resuming">
+      <ActivityIndicator size={32} color={theme.colors.primary} />
+      <Text variant="titleMedium" style={styles.resumingText}>
+        {t('signingInMsg')}
+      </Text>
+    </View>
   );
 }
 
@@ -159,6 +180,8 @@ function Note({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  resuming: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  resumingText: { textAlign: 'center' },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 12 },
   hero: { width: 220, height: 220, alignSelf: 'center' },

@@ -1,7 +1,13 @@
 import { MessageKeys, normalizeUsername, type Failure, type User } from '@quorix/domain';
 import { useMemo, useReducer, useRef } from 'react';
 import type { Challenge } from '../../providers/api-provider';
-import { confirmSignIn, keptAccount, resumeSession, startSignIn } from '../../providers/session';
+import {
+  confirmSignIn,
+  hasKeptSession,
+  keptAccount,
+  resumeSession,
+  startSignIn,
+} from '../../providers/session';
 import { AppRouter, DashboardRoute } from '../../navigation/app-route';
 import { DashboardPage } from '../dashboard';
 import { SnackBarType } from '../../shared/globals';
@@ -29,6 +35,11 @@ export type SignInState = {
    * shown on the page until the next try; `canRetry` when the kept session could not be opened.
    */
   readonly problem: { readonly key: string; readonly canRetry: boolean } | null;
+  /**
+   * The kept session is being opened at the start: the page says so instead of offering a form nobody
+   * needs yet. It ends when the start does not reach the dashboard, and the form is shown.
+   */
+  readonly isResuming: boolean;
 };
 
 export type SignInAction =
@@ -44,7 +55,8 @@ export type SignInAction =
   | { readonly type: 'confirmFailed'; readonly key: string }
   | { readonly type: 'closed' }
   | { readonly type: 'problem'; readonly key: string; readonly canRetry: boolean }
-  | { readonly type: 'problemCleared' };
+  | { readonly type: 'problemCleared' }
+  | { readonly type: 'resumeEnded' };
 
 export const initialSignInState: SignInState = {
   username: '',
@@ -56,6 +68,7 @@ export const initialSignInState: SignInState = {
   isConfirming: false,
   confirmErrorKey: null,
   problem: null,
+  isResuming: false,
 };
 
 export function signInReducer(state: SignInState, action: SignInAction): SignInState {
@@ -91,6 +104,8 @@ export function signInReducer(state: SignInState, action: SignInAction): SignInS
       return { ...state, problem: { key: action.key, canRetry: action.canRetry } };
     case 'problemCleared':
       return { ...state, problem: null };
+    case 'resumeEnded':
+      return { ...state, isResuming: false };
   }
 }
 
@@ -110,7 +125,10 @@ const isRefusal = (key: string): key is Refusal =>
  * `latest` at once as well as handed to React.
  */
 export function useSignInFlow() {
-  const [state, dispatchToReact] = useReducer(signInReducer, initialSignInState);
+  const [state, dispatchToReact] = useReducer(signInReducer, initialSignInState, (initial) => ({
+    ...initial,
+    isResuming: hasKeptSession(),
+  }));
   const latest = useRef(state);
 
   const handlers = useMemo(() => {
@@ -149,7 +167,9 @@ export function useSignInFlow() {
       displaySnackBar(key, SnackBarType.ERROR);
     };
 
+    let hasEntered = false;
     const enterApp = () => {
+      hasEntered = true;
       displaySnackBar('loginSuccessfully', SnackBarType.SUCCESS);
       // In a task of its own: the account just followed live (its store and feed) and the notice are
       // drawn first, then the dashboard takes the page, rather than the phone doing both in one go.
@@ -180,6 +200,14 @@ export function useSignInFlow() {
     };
 
     const asyncInitState = async (): Promise<void> => {
+      try {
+        await openKeptSession();
+      } finally {
+        if (!hasEntered) dispatch({ type: 'resumeEnded' });
+      }
+    };
+
+    const openKeptSession = async (): Promise<void> => {
       const stored = await keptAccount();
       await stored.fold(
         async (failure) => {
