@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
@@ -36,12 +36,16 @@ export function DashboardScreen() {
     });
   }, []);
 
-  const onBottomNavigationTapHandler = (index: number) => {
-    setActiveIndex(index);
-    setCurrentTab(tabs[index] ?? DashboardTabType.FreeCoinTab);
-  };
+  // A tab change redraws the whole dashboard around the page it swaps: as a transition, React draws it
+  // in slices and the phone answers the next tap meanwhile (the pressed control shows its ripple).
+  const onBottomNavigationTapHandler = (index: number) =>
+    startTransition(() => {
+      setActiveIndex(index);
+      setCurrentTab(tabs[index] ?? DashboardTabType.FreeCoinTab);
+    });
   // The bar's active index stays where it was while the free-coins page shows.
-  const onFloatingActionButtonHandler = () => setCurrentTab(DashboardTabType.FreeCoinTab);
+  const onFloatingActionButtonHandler = () =>
+    startTransition(() => setCurrentTab(DashboardTabType.FreeCoinTab));
   const onCustomMenuHandler = () => setIsMenuOpen(true);
   const onMenuContactUsTapHandler = () => {
     setIsMenuOpen(false);

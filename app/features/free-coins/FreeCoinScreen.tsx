@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 import { apiProvider } from '../../providers/api-provider';
@@ -43,7 +43,11 @@ export function FreeCoinScreen() {
     }),
     [exchange],
   );
-  const { boosterUser, isLoading, isFollowButtonPressed, dialog } = useStore(exchange.state);
+  const state = useStore(exchange.state);
+  const { dialog } = state;
+  // The offer card's content (a picture, its buttons) is the page's biggest render: drawn in a render
+  // React may slice, a frame behind, rather than in the task that moved the exchange.
+  const { boosterUser, isLoading, isFollowButtonPressed } = useDeferredValue(state);
   const coins = useAppStore((state) => state.user?.coins ?? 0);
   const gainedFollowers = useAppStore((state) => state.user?.gainedFollowers ?? 0);
   const isBoosterEnabled = useAppStore((state) => state.user?.isBoosterEnabled ?? false);

@@ -44,9 +44,11 @@ export type FreeCoinDeps = {
  * presses here; the server decides every amount.
  */
 export class FreeCoinExchange {
+  // Loading from the first frame: the start routine asks for an account at once, and a card that first
+  // said "no account available" would be wrong and drawn for nothing.
   readonly state: StoreApi<FreeCoinState> = createStore<FreeCoinState>(() => ({
     boosterUser: null,
-    isLoading: false,
+    isLoading: true,
     isFollowButtonPressed: false,
     dialog: null,
   }));
@@ -93,7 +95,7 @@ export class FreeCoinExchange {
         followed = null;
       }
       if (followed) {
-        this.set({ isFollowButtonPressed: true, boosterUser: followed });
+        this.set({ isFollowButtonPressed: true, boosterUser: followed, isLoading: false });
         // The press time is not kept, so no minimum time away applies; the server holds the count
         // before the follow (the same `following` the preference saved).
         await this.verifyFollow({ checkTime: false });
