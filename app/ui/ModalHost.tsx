@@ -13,6 +13,9 @@ export function ModalHost() {
   // A page that goes (a session that ends under an open picker) takes its modals with it, dismissed, so
   // they do not come back over the next page.
   useEffect(() => closeAllModals, []);
+  // No portal while nothing is open: a portal's mount redraws the portal host, in the same task as the
+  // page that holds it.
+  if (open.length === 0) return null;
   return (
     <Portal>
       {open.map((modal) => (

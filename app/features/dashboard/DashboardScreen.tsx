@@ -14,6 +14,7 @@ import { DashboardBottomBar } from './DashboardBottomBar';
 import { DashboardLayers } from './DashboardLayers';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TabPage } from './TabPage';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard-tabs';
 
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
@@ -24,6 +25,7 @@ export function DashboardScreen() {
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isContactOpen, setIsContactOpen] = useState(false);
+  const isMenuMounted = useAfterFirstPaint();
 
   useEffect(() => {
     // After the first screen: the push module loads now, re-ties this device to the session when
@@ -76,24 +78,27 @@ export function DashboardScreen() {
         />
       </View>
       <ModalHost />
-      <Portal>
-        <Modal
-          visible={isMenuOpen}
-          onDismiss={() => setIsMenuOpen(false)}
-          style={styles.sheetHost}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          overlayAccessibilityLabel={t('close')}
-          testID="settings-menu-sheet"
-        >
-          <DialogFrame label={t('menu')} onClose={() => setIsMenuOpen(false)}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-            <CustomSettingsMenu
-              onContactUsTap={onMenuContactUsTapHandler}
-              onLogoutTap={onMenuLogoutTapHandler}
-            />
-          </DialogFrame>
-        </Modal>
-      </Portal>
+      {/* The menu's sheet is never open in the first frame; it mounts right after it (see useAfterFirstPaint). */}
+      {isMenuMounted ? (
+        <Portal>
+          <Modal
+            visible={isMenuOpen}
+            onDismiss={() => setIsMenuOpen(false)}
+            style={styles.sheetHost}
+            contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+            overlayAccessibilityLabel={t('close')}
+            testID="settings-menu-sheet"
+          >
+            <DialogFrame label={t('menu')} onClose={() => setIsMenuOpen(false)}>
+              <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+              <CustomSettingsMenu
+                onContactUsTap={onMenuContactUsTapHandler}
+                onLogoutTap={onMenuLogoutTapHandler}
+              />
+            </DialogFrame>
+          </Modal>
+        </Portal>
+      ) : null}
       {isContactOpen ? <CustomContactUsDialog onClose={() => setIsContactOpen(false)} /> : null}
     </SafeAreaView>
   );
