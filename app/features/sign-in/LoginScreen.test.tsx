@@ -12,6 +12,7 @@ import {
   renderApp,
   secureValues,
   settingsFile,
+  loginFieldSettled,
 } from '../../test/render';
 
 let fake: FakeServer;
@@ -169,6 +170,7 @@ describe('the returning user', () => {
     answer({ status: 200, body: null });
     await waitFor(() => expect(screen.getByTestId('username-input')).toBeTruthy());
     expect(screen.queryByTestId('login-resuming')).toBeNull();
+    await loginFieldSettled();
   });
 
   it('forgets a session whose account is gone and waits for a username', async () => {
