@@ -116,7 +116,8 @@ describe('the offer', () => {
     fake.fail('POST /v1/exchange/next', 502, 'errorMsg');
     fireEvent.press(screen.getByTestId('offer-refresh-button'));
     await waitFor(() => expect(screen.getByTestId('snack-bar-error')).toBeTruthy());
-    expect(screen.getByTestId('offer-empty')).toBeTruthy();
+    // The card follows the exchange a frame behind.
+    await waitFor(() => expect(screen.getByTestId('offer-empty')).toBeTruthy());
   });
 
   it('shows the balance and gained followers in whole compact figures, with the booster spinner while on', async () => {
