@@ -14,7 +14,6 @@ import { DashboardBottomBar } from './DashboardBottomBar';
 import { DashboardLayers } from './DashboardLayers';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TabPage } from './TabPage';
-import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { DashboardTabType, TAB_TITLE_KEYS, tabs } from './dashboard-tabs';
 
 /** The home page after sign-in: top bar, the current tab with its pop-up layers, and the bottom bar. */
@@ -25,7 +24,9 @@ export function DashboardScreen() {
   const [currentTab, setCurrentTab] = useState<DashboardTabType>(DashboardTabType.FreeCoinTab);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isContactOpen, setIsContactOpen] = useState(false);
-  const isMenuMounted = useAfterFirstPaint();
+  // The menu's sheet mounts at its first opening and stays for its closing animations: a portal
+  // mounted with the dashboard redrew the portal host in the dashboard's own first task.
+  const [isMenuMounted, setIsMenuMounted] = useState(false);
 
   useEffect(() => {
     // After the first screen: the push module loads now, re-ties this device to the session when
@@ -48,7 +49,10 @@ export function DashboardScreen() {
   // The bar's active index stays where it was while the free-coins page shows.
   const onFloatingActionButtonHandler = () =>
     startTransition(() => setCurrentTab(DashboardTabType.FreeCoinTab));
-  const onCustomMenuHandler = () => setIsMenuOpen(true);
+  const onCustomMenuHandler = () => {
+    setIsMenuMounted(true);
+    setIsMenuOpen(true);
+  };
   const onMenuContactUsTapHandler = () => {
     setIsMenuOpen(false);
     setIsContactOpen(true);
@@ -78,7 +82,6 @@ export function DashboardScreen() {
         />
       </View>
       <ModalHost />
-      {/* The menu's sheet is never open in the first frame; it mounts right after it (see useAfterFirstPaint). */}
       {isMenuMounted ? (
         <Portal>
           <Modal

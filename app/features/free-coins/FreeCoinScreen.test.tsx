@@ -264,7 +264,8 @@ describe('a follow', () => {
     );
     await openFreeCoins();
     await waitFor(() => expect(fake.count('POST /v1/exchange/verify')).toBe(1));
-    expect(offeredText()).toBe('@ana.bakes');
+    // The card follows the exchange a frame behind.
+    await waitFor(() => expect(offeredText()).toBe('@ana.bakes'));
     expect(screen.getByTestId('follow-pending-progress')).toBeTruthy();
     expect(fake.count('POST /v1/exchange/next')).toBe(0);
     release();
