@@ -87,6 +87,9 @@ async function closeDialog(page: Page, before: number): Promise<boolean> {
  */
 async function walkDashboard(page: Page, walk: Walk, reopen: () => Promise<void>): Promise<void> {
   await page.getByTestId('dashboard-screen').waitFor(within);
+  // The dialogs the dashboard shows by itself come after its first page is drawn.
+  await page.getByTestId('tab-free-coins').waitFor(within);
+  await page.waitForTimeout(400);
   if ((await openDialogs(page)) > 0) {
     const name = (await page.locator('[role="dialog"]').last().getAttribute('aria-label')) ?? 'dialog';
     await scan(page, walk, `dashboard › ${name}`);

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { useAppStore } from '../../providers/store-provider';
 import { CustomRewardDayItem } from './CustomRewardDayItem';
+import { DialogFrame } from '../../ui/DialogFrame';
 
 type Props = {
   isBusy: boolean;
@@ -22,51 +23,58 @@ export function CustomDailyRewardDialog({ isBusy, onGetRewardButtonHandler, onCl
   const day = useAppStore((state) => state.user?.dailyRewardDay ?? 0);
 
   return (
-    <Card
-      style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      mode="elevated"
-      testID="daily-reward-dialog"
+    <DialogFrame
+      label={t('dailyFreeRewards')}
+      onClose={isBusy ? undefined : onClosButtonHandler}
+      style={styles.frame}
     >
-      {/* The clip sits inside the card: on the card itself it would cut off the card's shadow. */}
-      <View style={styles.clip}>
-        <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
-          <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
-            {t('dailyFreeRewards')}
-          </Text>
+      <Card
+        style={[styles.card, { backgroundColor: theme.colors.surface }]}
+        mode="elevated"
+        testID="daily-reward-dialog"
+      >
+        {/* The clip sits inside the card: on the card itself it would cut off the card's shadow. */}
+        <View style={styles.clip}>
+          <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
+            <Text variant="titleLarge" style={[styles.title, { color: theme.colors.onPrimary }]}>
+              {t('dailyFreeRewards')}
+            </Text>
+          </View>
+          <IconButton
+            icon="close"
+            size={22}
+            iconColor={theme.colors.onPrimary}
+            onPress={onClosButtonHandler}
+            disabled={isBusy}
+            style={styles.close}
+            accessibilityLabel={t('cancel')}
+            testID="daily-reward-close"
+          />
+          <View style={styles.tiles}>
+            {DAILY_REWARD_LADDER.map((coins, index) => (
+              <CustomRewardDayItem key={index} day={index + 1} coins={coins} isReached={day >= index + 1} />
+            ))}
+          </View>
+          <Button
+            mode="contained"
+            onPress={onGetRewardButtonHandler}
+            disabled={isBusy}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.label}
+            accessibilityLabel={t('getRewards')}
+            testID="daily-reward-get"
+          >
+            {t('getRewards')}
+          </Button>
         </View>
-        <IconButton
-          icon="close"
-          size={22}
-          iconColor={theme.colors.onPrimary}
-          onPress={onClosButtonHandler}
-          disabled={isBusy}
-          style={styles.close}
-          accessibilityLabel={t('cancel')}
-          testID="daily-reward-close"
-        />
-        <View style={styles.tiles}>
-          {DAILY_REWARD_LADDER.map((coins, index) => (
-            <CustomRewardDayItem key={index} day={index + 1} coins={coins} isReached={day >= index + 1} />
-          ))}
-        </View>
-        <Button
-          mode="contained"
-          onPress={onGetRewardButtonHandler}
-          disabled={isBusy}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.label}
-          accessibilityLabel={t('getRewards')}
-          testID="daily-reward-get"
-        >
-          {t('getRewards')}
-        </Button>
-      </View>
-    </Card>
+      </Card>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { width: '100%' },
   card: { borderRadius: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   clip: { borderRadius: 24, overflow: 'hidden' },
   header: { paddingVertical: 18, paddingHorizontal: 48, alignItems: 'center' },

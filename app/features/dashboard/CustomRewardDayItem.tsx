@@ -10,8 +10,12 @@ type Props = { day: number; coins: number; isReached: boolean };
 export function CustomRewardDayItem({ day, coins, isReached }: Props) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const upper = isReached ? theme.colors.primary : AppColors.boosterOff;
-  const lower = isReached ? AppColors.boosterOff : theme.colors.primary;
+  // Each fill with the text colour made for it: the theme's primary under its own on-colour, the
+  // neutral fill under white.
+  const primary = { fill: theme.colors.primary, text: theme.colors.onPrimary };
+  const neutral = { fill: AppColors.rewardNeutral, text: '#FFFFFF' };
+  const upper = isReached ? primary : neutral;
+  const lower = isReached ? neutral : primary;
   return (
     <View
       style={styles.tile}
@@ -19,19 +23,23 @@ export function CustomRewardDayItem({ day, coins, isReached }: Props) {
       accessibilityLabel={`${t('dayNumber', { day })}: ${coins}`}
       accessibilityState={{ checked: isReached }}
     >
-      <View style={[styles.upper, { backgroundColor: upper }]}>
-        <Text variant="titleMedium" style={styles.amount} testID={`reward-day-${day}-coins`}>
+      <View style={[styles.upper, { backgroundColor: upper.fill }]}>
+        <Text
+          variant="titleMedium"
+          style={[styles.amount, { color: upper.text }]}
+          testID={`reward-day-${day}-coins`}
+        >
           {String(coins)}
         </Text>
         <MaterialCommunityIcons
           name={isReached ? 'check-circle' : 'currency-usd'}
           size={24}
-          color="#FFFFFF"
+          color={upper.text}
           testID={isReached ? `reward-day-${day}-reached` : `reward-day-${day}-ahead`}
         />
       </View>
-      <View style={[styles.lower, { backgroundColor: lower }]}>
-        <Text variant="labelMedium" numberOfLines={1} style={styles.label}>
+      <View style={[styles.lower, { backgroundColor: lower.fill }]}>
+        <Text variant="labelMedium" numberOfLines={1} style={[styles.label, { color: lower.text }]}>
           {t('dayNumber', { day })}
         </Text>
       </View>
@@ -42,7 +50,7 @@ export function CustomRewardDayItem({ day, coins, isReached }: Props) {
 const styles = StyleSheet.create({
   tile: { width: 80, borderRadius: 12, overflow: 'hidden' },
   upper: { height: 64, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  amount: { color: '#FFFFFF', fontWeight: '800' },
+  amount: { fontWeight: '800' },
   lower: { height: 28, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  label: { color: '#FFFFFF', fontWeight: '700' },
+  label: { fontWeight: '700' },
 });

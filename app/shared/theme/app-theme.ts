@@ -20,6 +20,8 @@ export const AppColors = {
   warning: '#FFB020',
   boosterOn: '#2EC27E',
   boosterOff: '#9E9E9E',
+  /** The reward ladder's grey tiles, under white text (6.2:1). */
+  rewardNeutral: '#616161',
   /** The keyboard focus ring: blue, so it never reads as the red error border (index.html draws it). */
   focusRing: '#2F7DF6',
 } as const;
