@@ -69,6 +69,12 @@ describe('keyboard only, and what a user sees when something fails', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('dashboard-screen').waitFor(within);
 
+    // The day's reward comes up by itself as a dialog: it takes the focus, and Escape closes it.
+    await page.getByTestId('daily-reward-dialog').waitFor(within);
+    await expect.poll(() => isFocusInsideDialog(page), within).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('daily-reward-dialog').waitFor({ state: 'detached', ...within });
+
     // The menu sheet: opened from its button, closed with Escape, the focus back on the button.
     await page.getByTestId('menu-button').focus();
     await page.keyboard.press('Enter');
