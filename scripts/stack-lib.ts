@@ -101,7 +101,8 @@ function startPart(
       }
       echo(line);
     });
-    child.once('exit', (code, signal) => {
+    // 'close', not 'exit': its last lines (the EADDRINUSE that names the setting) are read by then.
+    child.once('close', (code, signal) => {
       if (!url) fail(`exited before it listened (${signal ?? `code ${code}`})`);
     });
     child.once('error', (error) => fail(`could not be started: ${error.message}`));

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { StyleSheet } from 'react-native';
@@ -65,13 +65,10 @@ export function SnackBarHost() {
 
   useEffect(() => {
     const messenger: Messenger = {
-      // A notice is a render of its own (the bar, its animation): as a transition React draws it in
-      // slices, a frame later, instead of holding the phone in the task that had something to say.
-      show: (next) =>
-        startTransition(() => {
-          setNotice(next);
-          setIsVisible(true);
-        }),
+      show: (next) => {
+        setNotice(next);
+        setIsVisible(true);
+      },
     };
     snackBarKey.current = messenger;
     return () => {
