@@ -24,8 +24,9 @@ let isStartedUp = false;
 
 /**
  * The rest of start-up, in order: localisation (with the saved language), the preferences and the
- * operator's settings with the kept session, the error hook, the session guards; then the launch image goes. Nothing here may
- * keep the app on the launch image for good: a step that throws is skipped and start-up goes on.
+ * operator's settings with the kept session, the error hook, the session guards; then the launch image
+ * goes. Nothing here may keep the app on the launch image for good: a step that throws is skipped and
+ * start-up goes on.
  */
 export function startUp(): Promise<void> {
   startUpRun ??= (async () => {
