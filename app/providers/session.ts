@@ -61,7 +61,8 @@ const ENDED_SESSION_KEYS: ReadonlySet<string> = new Set([
  * gone is forgotten here).
  */
 export async function keptAccount(): Promise<Result<User | null>> {
-  const token = await restoreSession();
+  // Start-up has read it already; the store is asked only when it has not.
+  const token = getSessionToken() ?? (await restoreSession());
   if (!token) return Result.ok(null);
   const stored = await apiProvider().getMe();
   if (stored.isOk && stored.value === null) await forgetSession();

@@ -262,7 +262,7 @@ describe('deleting the account', () => {
     answer!();
 
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
-    await waitFor(() => expect(noticeText('success')).toBe('Your account was deleted.'));
+    expect(noticeText('success')).toBe('Your account was deleted.');
     expect(noticeText('error')).toBeUndefined();
     expect(fake.count('DELETE /v1/me')).toBe(1);
     expect(

@@ -177,6 +177,8 @@ describe('the returning user', () => {
     fake.ok('GET /v1/me', null);
     await renderApp({ expect: 'login-screen' });
     await waitFor(() => expect(secureValues.has('sessionToken')).toBe(false));
+    // The form takes the notice's place once the session leads nowhere.
+    await loginFieldSettled();
     expect(screen.getByTestId('username-input').props.value).toBe('');
   });
 
@@ -217,6 +219,7 @@ describe('the returning user', () => {
     fake.fail('GET /v1/me', 401, 'sessionExpiredMsg');
     await renderApp({ expect: 'login-screen' });
     await waitFor(() => expect(secureValues.has('sessionToken')).toBe(false));
+    await loginFieldSettled();
     expect(screen.queryByTestId('dashboard-screen')).toBeNull();
   });
 });
