@@ -262,6 +262,7 @@ describe('deleting the account', () => {
     answer!();
 
     await waitFor(() => expect(screen.getByTestId('login-screen')).toBeTruthy());
+    await loginFieldSettled();
     expect(noticeText('success')).toBe('Your account was deleted.');
     expect(noticeText('error')).toBeUndefined();
     expect(fake.count('DELETE /v1/me')).toBe(1);
